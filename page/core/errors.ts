@@ -1,0 +1,22 @@
+/** The error of domain operations: `message` is shown to the user as it stands. */
+export type AppErrorCode = 'error' | 'validation' | 'auth' | 'forbidden' | 'locked' | 'approval';
+
+export class AppError extends Error {
+  readonly code: AppErrorCode;
+
+  constructor(message: string, code: AppErrorCode = 'error') {
+    super(message);
+    this.name = 'AppError';
+    this.code = code;
+  }
+}
+
+/** The text a user sees for any failure: its message, or its text form when it carries none. */
+export function errorMessage(failure: unknown): string {
+  if (failure instanceof Error && failure.message) return failure.message;
+  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
+    const message = (failure as { message: unknown }).message;
+    if (typeof message === 'string' && message) return message;
+  }
+  return String(failure);
+}

@@ -1,0 +1,43 @@
+/** Record ids, timestamps, random bytes and base64: the small services every operation uses. */
+
+export function randomBytes(count: number): Uint8Array {
+  const bytes = new Uint8Array(count);
+  // getRandomValues refuses more than 65536 bytes per call.
+  for (let offset = 0; offset < count; offset += 65536) {
+    globalThis.crypto.getRandomValues(bytes.subarray(offset, Math.min(count, offset + 65536)));
+  }
+  return bytes;
+}
+
+export function toHex(bytes: Uint8Array): string {
+  let hex = '';
+  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+}
+
+/** 12 hex digits of the millisecond clock and 16 random: text order is creation order. */
+export function newId(): string {
+  return Date.now().toString(16).padStart(12, '0') + toHex(randomBytes(8));
+}
+
+/** ISO-8601 UTC with milliseconds, 24 characters; text order is time order. */
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+const BASE64_CHUNK = 0x8000;
+
+export function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let offset = 0; offset < bytes.length; offset += BASE64_CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(offset, offset + BASE64_CHUNK));
+  }
+  return btoa(binary);
+}
+
+export function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
