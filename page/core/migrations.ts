@@ -1,8 +1,34 @@
 import type { PosDatabase } from './database';
+import { migration1 } from './schema/migration1';
+import { migration2 } from './schema/migration2';
+import { migration3 } from './schema/migration3';
 
-// Placeholder until the schema lands.
-export const SCHEMA_VERSION = 3;
+/** Migration n (counting from 1) brings a database from version n - 1 to n. */
+const MIGRATIONS: readonly string[] = [migration1, migration2, migration3];
 
-export function runMigrations(db: PosDatabase): void {
-  void db;
+/** The schema version of this app: the number of migrations, kept in `PRAGMA user_version`. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function schemaVersionOf(db: PosDatabase): number {
+  return Number(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0);
+}
+
+/**
+ * Brings the database to the current schema, one transaction per migration, so a failing script
+ * leaves the database at the last completed version. A newer database is refused untouched.
+ */
+export function runMigrations(db: PosDatabase): number {
+  const found = schemaVersionOf(db);
+  if (found > SCHEMA_VERSION) {
+    throw new Error(
+      `Database version ${found} is newer than this app (${SCHEMA_VERSION}). Please update the app.`,
+    );
+  }
+  for (let version = Math.max(found, 0) + 1; version <= SCHEMA_VERSION; version += 1) {
+    db.tx(() => {
+      db.exec(MIGRATIONS[version - 1]);
+      db.exec(`PRAGMA user_version = ${version}`);
+    });
+  }
+  return SCHEMA_VERSION;
 }

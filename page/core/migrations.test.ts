@@ -1,0 +1,201 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppError } from './errors';
+import { runMigrations, schemaVersionOf, SCHEMA_VERSION } from './migrations';
+import { migration1 } from './schema/migration1';
+import { migration2 } from './schema/migration2';
+import { emptyDb, freshDb } from '../testing/testDb';
+import type { PosDatabase } from './database';
+
+const T0 = '2025-01-31T09:05:07.042Z';
+const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+const MIGRATION_1_TABLES = [
+  'audit_log',
+  'cash_movements',
+  'categories',
+  'credit_note_items',
+  'credit_notes',
+  'doc_sequences',
+  'held_orders',
+  'products',
+  'roles',
+  'sale_items',
+  'sale_payments',
+  'sales',
+  'settings',
+  'shifts',
+  'stock_movements',
+  'tax_rates',
+  'users',
+];
+const MIGRATION_2_TABLES = ['kitchen_items', 'kitchen_orders', 'kitchen_seq', 'restaurant_tables'];
+
+/** A database as an older release left it: only the first scripts, applied the way the runner does. */
+async function dbAtVersion(version: 1 | 2): Promise<PosDatabase> {
+  const db = await emptyDb();
+  [migration1, migration2].slice(0, version).forEach((script, index) =>
+    db.tx(() => {
+      db.exec(script);
+      db.exec(`PRAGMA user_version = ${index + 1}`);
+    }),
+  );
+  return db;
+}
+
+function tableNames(db: PosDatabase): string[] {
+  return db
+    .all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .map((row) => row.name);
+}
+
+function columnNames(db: PosDatabase, table: string): string[] {
+  return db.all<{ name: string }>(`PRAGMA table_info(${table})`).map((row) => row.name);
+}
+
+function sameImage(a: Uint8Array, b: Uint8Array): boolean {
+  return Buffer.from(a).equals(b);
+}
+
+function addRole(db: PosDatabase, key: string, permissions: string): void {
+  db.tx(() =>
+    db.run(
+      'INSERT INTO roles (id, key, name, permissions, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [`role-${key}`, key, key, permissions, T0, T0],
+    ),
+  );
+}
+
+describe('runMigrations', () => {
+  it('builds an empty database to the current version with every table and no rows', async () => {
+    const db = await emptyDb();
+    const hook = vi.fn();
+    db.onCommit = hook;
+    expect(runMigrations(db)).toBe(3);
+    expect(SCHEMA_VERSION).toBe(3);
+    expect(schemaVersionOf(db)).toBe(3);
+    expect(tableNames(db)).toEqual([...MIGRATION_1_TABLES, ...MIGRATION_2_TABLES].sort());
+    for (const table of tableNames(db))
+      expect(db.get(`SELECT count(*) AS n FROM ${table}`), table).toEqual({ n: 0 });
+    expect(hook).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    { from: 1 as const, applied: [2, 3] },
+    { from: 2 as const, applied: [3] },
+  ])(
+    'brings a database at version $from up by migrations $applied, keeping its rows',
+    async (c) => {
+      const db = await dbAtVersion(c.from);
+      addRole(db, 'manager', '["pos.sell"]');
+      db.tx(() => {
+        db.run('INSERT INTO categories (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)', [
+          'cat-1',
+          'Drinks',
+          T0,
+          T0,
+        ]);
+        db.run(
+          `INSERT INTO users (id, username, full_name, role_id, created_at, updated_at)
+         VALUES ('user-1', 'anna', 'Anna', 'role-manager', ?, ?)`,
+          [T0, T0],
+        );
+        db.run(
+          "INSERT INTO held_orders (id, user_id, label, cart, created_at) VALUES ('held-1', 'user-1', 'Walk-in', '{}', ?)",
+          [T0],
+        );
+      });
+      const exec = vi.spyOn(db, 'exec');
+
+      expect(runMigrations(db)).toBe(3);
+
+      const versionsSet = exec.mock.calls
+        .map(([sql]) => /^PRAGMA user_version = (\d+)$/.exec(sql)?.[1])
+        .filter((version) => version !== undefined)
+        .map(Number);
+      expect(versionsSet).toEqual(c.applied);
+      expect(schemaVersionOf(db)).toBe(3);
+      expect(tableNames(db)).toEqual(expect.arrayContaining(MIGRATION_2_TABLES));
+      expect(db.get("SELECT name, color, station FROM categories WHERE id = 'cat-1'")).toEqual({
+        name: 'Drinks',
+        color: '#64748b',
+        station: null,
+      });
+      expect(
+        db.get("SELECT label, table_id, kitchen_order_id FROM held_orders WHERE id = 'held-1'"),
+      ).toEqual({ label: 'Walk-in', table_id: null, kitchen_order_id: null });
+      expect(columnNames(db, 'sales')).toContain('kitchen_order_id');
+      expect(db.get("SELECT permissions FROM roles WHERE key = 'manager'")).toEqual({
+        permissions: '["pos.sell","pos.drawer"]',
+      });
+    },
+  );
+
+  it('leaves a database at the current version untouched', async () => {
+    const db = await freshDb();
+    addRole(db, 'manager', '["pos.sell"]');
+    const before = db.export();
+    const hook = vi.fn();
+    db.onCommit = hook;
+    expect(runMigrations(db)).toBe(3);
+    expect(sameImage(db.export(), before)).toBe(true);
+    expect(hook).not.toHaveBeenCalled();
+  });
+
+  it('refuses a newer database with a plain error and changes nothing', async () => {
+    const db = await freshDb();
+    db.exec('PRAGMA user_version = 4');
+    const before = db.export();
+    const hook = vi.fn();
+    db.onCommit = hook;
+    let failure: unknown;
+    try {
+      runMigrations(db);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(AppError);
+    expect((failure as Error).message).toBe(
+      'Database version 4 is newer than this app (3). Please update the app.',
+    );
+    expect(sameImage(db.export(), before)).toBe(true);
+    expect(hook).not.toHaveBeenCalled();
+  });
+
+  it('stops at the last completed version when a script fails', async () => {
+    const db = await dbAtVersion(1);
+    // A stray table makes migration 2 fail half-way, after it has altered categories.
+    db.tx(() => db.exec('CREATE TABLE kitchen_orders (id TEXT PRIMARY KEY)'));
+    expect(() => runMigrations(db)).toThrow('table kitchen_orders already exists');
+    expect(schemaVersionOf(db)).toBe(1);
+    expect(columnNames(db, 'categories')).not.toContain('station');
+    expect(tableNames(db)).not.toContain('restaurant_tables');
+    expect(db.depth).toBe(0);
+  });
+});
+
+describe('migration 3: pos.drawer for managers and admins', () => {
+  it.each([
+    { key: 'manager', before: '["pos.sell"]', after: '["pos.sell","pos.drawer"]' },
+    {
+      key: 'admin',
+      before: '["pos.sell","user.manage"]',
+      after: '["pos.sell","user.manage","pos.drawer"]',
+    },
+    { key: 'cashier', before: '["pos.sell"]', after: '["pos.sell"]' },
+    { key: 'admin', before: '[]', after: '[]' },
+    { key: 'manager', before: '["pos.sell","pos.drawer"]', after: '["pos.sell","pos.drawer"]' },
+    { key: 'manager', before: '"pos.sell"', after: '"pos.sell"' },
+  ])('turns $key $before into $after', async ({ key, before, after }) => {
+    const db = await dbAtVersion(2);
+    addRole(db, key, before);
+    runMigrations(db);
+    const role = db.get<{ permissions: string; updated_at: string }>(
+      'SELECT permissions, updated_at FROM roles WHERE key = ?',
+      [key],
+    );
+    expect(role?.permissions).toBe(after);
+    expect(role?.updated_at).toMatch(TIMESTAMP);
+    expect(role?.updated_at !== T0).toBe(after !== before);
+  });
+});
