@@ -1,0 +1,20 @@
+import { createContext, useContext } from 'react';
+import type { PosDatabase } from '../core/database';
+import type { Session } from '../core/session';
+
+/** What every screen of the signed-in application reads: the database, the change counter and the session. */
+export interface AppContextValue {
+  db: PosDatabase;
+  /** Raised after every commit; screens read their data again when it changes. */
+  changeCount: number;
+  session: Session | null;
+  setSession(session: Session | null): void;
+}
+
+export const AppContext = createContext<AppContextValue | null>(null);
+
+export function useApp(): AppContextValue {
+  const value = useContext(AppContext);
+  if (!value) throw new Error('useApp is used outside the signed-in application');
+  return value;
+}
