@@ -1,0 +1,110 @@
+import { writeAudit } from './audit';
+import type { PosDatabase } from './database';
+import { AppError } from './errors';
+import type { Session } from './session';
+import { requirePermission } from './session';
+import { getCompany, normalizeTrn, writeSetting } from './settings';
+import type { CompanySettings, PosSettings, ReceiptSettings } from './settings';
+import { optionalText, requireText } from './validate';
+
+const MANAGE = 'settings.manage';
+
+/** The editable company fields; country, currency and business type stay as set up. */
+export interface CompanyInput {
+  name?: string | null;
+  nameAr?: string | null;
+  branch?: string | null;
+  address?: string | null;
+  phone?: string | null;
+  email?: string | null;
+  trn?: string | null;
+  logo?: string | null;
+}
+
+/** Optional texts that came out empty are left out of the document, not stored as empty. */
+function withoutEmptyFields(fields: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(fields).filter(([, value]) => value !== null && value !== undefined),
+  );
+}
+
+export function saveCompanySettings(
+  db: PosDatabase,
+  session: Session | null | undefined,
+  input: CompanyInput,
+): CompanySettings {
+  requirePermission(session, MANAGE);
+  const current = getCompany(db);
+  const edited = withoutEmptyFields({
+    ...current,
+    name: requireText(input.name, 'Company name'),
+    nameAr: optionalText(input.nameAr, 200),
+    branch: optionalText(input.branch, 80),
+    address: requireText(input.address, 'Address', 300),
+    phone: requireText(input.phone, 'Phone', 40),
+    email: optionalText(input.email, 120),
+    trn: normalizeTrn(input.trn),
+  });
+  const company = { ...edited, logo: input.logo || null } as CompanySettings;
+  db.tx(() => {
+    writeSetting(db, 'company', company);
+    writeAudit(db, session.userId, 'settings.company', 'settings', 'company', {
+      name: company.name,
+      ...(company.trn ? { trn: company.trn } : {}),
+    });
+  });
+  return company;
+}
+
+/** The whole-number part, 1 when missing or zero, kept within 1 to 5. */
+function receiptCopies(value: number | null | undefined): number {
+  const whole = Number.isFinite(value) ? Math.trunc(value as number) : 0;
+  return Math.min(5, Math.max(1, whole || 1));
+}
+
+export function saveReceiptSettings(
+  db: PosDatabase,
+  session: Session | null | undefined,
+  input: ReceiptSettings,
+): ReceiptSettings {
+  requirePermission(session, MANAGE);
+  if (input.paperWidth !== 58 && input.paperWidth !== 80) {
+    throw new AppError('Paper width must be 58 or 80 mm');
+  }
+  const receipt: ReceiptSettings = {
+    ...input,
+    copies: receiptCopies(input.copies),
+    header: (input.header ?? '').slice(0, 300),
+    footer: (input.footer ?? '').slice(0, 300),
+  };
+  db.tx(() => {
+    writeSetting(db, 'receipt', receipt);
+    writeAudit(db, session.userId, 'settings.receipt', 'settings', 'receipt');
+  });
+  return receipt;
+}
+
+const CASH_ROUNDING_STEPS: readonly number[] = [0, 5, 10, 25, 50, 100];
+
+export function savePosSettings(
+  db: PosDatabase,
+  session: Session | null | undefined,
+  input: PosSettings,
+): PosSettings {
+  requirePermission(session, MANAGE);
+  if (!CASH_ROUNDING_STEPS.includes(input.cashRoundingStep)) {
+    throw new AppError('Invalid cash rounding step');
+  }
+  const methods = input.paymentMethods ?? [];
+  if (!methods.some((method) => method.enabled)) {
+    throw new AppError('At least one payment method must be enabled');
+  }
+  if (!methods.some((method) => method.key === 'cash' && method.enabled)) {
+    throw new AppError('Cash must stay enabled');
+  }
+  db.tx(() => {
+    writeSetting(db, 'pos', input);
+    writeAudit(db, session.userId, 'settings.pos', 'settings', 'pos', input);
+  });
+  return input;
+}
