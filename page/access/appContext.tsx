@@ -1,14 +1,21 @@
 import { createContext, useContext } from 'react';
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
+import type { CompanySettings, PosSettings, ReceiptSettings } from '../core/settings';
 
-/** What every screen of the signed-in application reads: the database, the change counter and the session. */
+/**
+ * What every screen of the signed-in application reads: the database, the change counter,
+ * the session and the settings documents (read again on every change).
+ */
 export interface AppContextValue {
   db: PosDatabase;
   /** Raised after every commit; screens read their data again when it changes. */
   changeCount: number;
   session: Session | null;
   setSession(session: Session | null): void;
+  company: CompanySettings;
+  pos: PosSettings;
+  receipt: ReceiptSettings;
 }
 
 export const AppContext = createContext<AppContextValue | null>(null);
