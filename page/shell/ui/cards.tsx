@@ -1,0 +1,115 @@
+import type { ReactNode } from 'react';
+import { classNames } from './classNames';
+
+export interface SectionCardProps {
+  title?: ReactNode;
+  actions?: ReactNode;
+  children?: ReactNode;
+  className?: string;
+}
+
+/** A bordered card; a header line appears only when there is a title or actions. */
+export function SectionCard({ title, actions, children, className }: SectionCardProps) {
+  return (
+    <section className={classNames('kit-card', className)}>
+      {(title !== undefined || actions !== undefined) && (
+        <header className="kit-card-header">
+          {title !== undefined && <h2 className="kit-card-title">{title}</h2>}
+          {actions !== undefined && <div className="kit-actions">{actions}</div>}
+        </header>
+      )}
+      {children !== undefined && <div className="kit-card-body">{children}</div>}
+    </section>
+  );
+}
+
+export type StatTone = 'good' | 'warn' | 'bad';
+
+export interface StatCardProps {
+  label: ReactNode;
+  value: ReactNode;
+  sub?: ReactNode;
+  tone?: StatTone;
+}
+
+export function StatCard({ label, value, sub, tone }: StatCardProps) {
+  return (
+    <div className="kit-card kit-stat">
+      <div className="kit-stat-label">{label}</div>
+      <div className={classNames('kit-stat-value', tone && `kit-tone-${tone}`)}>{value}</div>
+      {sub !== undefined && <div className="kit-stat-sub">{sub}</div>}
+    </div>
+  );
+}
+
+export type BadgeTone = 'gray' | 'green' | 'amber' | 'red' | 'blue';
+
+export interface BadgeProps {
+  children: ReactNode;
+  tone?: BadgeTone;
+}
+
+export function Badge({ children, tone = 'gray' }: BadgeProps) {
+  return <span className={`kit-badge kit-badge-${tone}`}>{children}</span>;
+}
+
+/** Stands in for a list that has nothing to show. */
+export function EmptyState({ children }: { children: ReactNode }) {
+  return <div className="kit-empty">{children}</div>;
+}
+
+export interface PageHeaderProps {
+  title: ReactNode;
+  sub?: ReactNode;
+  actions?: ReactNode;
+}
+
+export function PageHeader({ title, sub, actions }: PageHeaderProps) {
+  return (
+    <header className="kit-page-header">
+      <div className="kit-page-heading">
+        <h1 className="kit-page-title">{title}</h1>
+        {sub !== undefined && <p className="kit-page-sub">{sub}</p>}
+      </div>
+      {actions !== undefined && <div className="kit-actions">{actions}</div>}
+    </header>
+  );
+}
+
+export interface TableColumn {
+  label: ReactNode;
+  /** Amounts and counts: right-aligned in tabular figures; give their cells `className="kit-num"`. */
+  numeric?: boolean;
+}
+
+export interface DataTableProps {
+  columns: readonly (string | TableColumn)[];
+  /** The body rows, as `<tr>` elements. */
+  children: ReactNode;
+  /** The table's accessible name, when the heading above does not make it plain. */
+  label?: string;
+}
+
+/** A table that scrolls sideways when it is wider than its place. */
+export function DataTable({ columns, children, label }: DataTableProps) {
+  return (
+    <div className="kit-table-scroll">
+      <table className="kit-table" aria-label={label}>
+        <thead>
+          <tr>
+            {columns.map((column, index) => {
+              const { label: heading, numeric } =
+                typeof column === 'string' ? { label: column, numeric: false } : column;
+              return (
+                <th key={index} scope="col" className={numeric ? 'kit-num' : undefined}>
+                  {heading}
+                </th>
+              );
+            })}
+          </tr>
+        </thead>
+        <tbody>{children}</tbody>
+      </table>
+    </div>
+  );
+}
