@@ -1,0 +1,126 @@
+import type { PosDatabase, SqlParam } from '../core/database';
+import { AppError } from '../core/errors';
+import { nowIso } from '../core/ids';
+import { writeAudit } from '../core/audit';
+import { requirePermission, type Session } from '../core/session';
+
+export type SellBy = 'qty' | 'weight' | 'volume';
+export type ProductStatus = 'active' | 'inactive';
+
+/** A row of `products` as stored. */
+export interface ProductRow {
+  id: string;
+  name: string;
+  sku: string;
+  barcode: string | null;
+  category_id: string | null;
+  description: string | null;
+  cost: number;
+  price: number;
+  wholesale_price: number | null;
+  tax_rate_id: string;
+  tax_inclusive: number;
+  unit: string;
+  sell_by: SellBy;
+  track_stock: number;
+  stock_milli: number;
+  min_stock_milli: number | null;
+  max_stock_milli: number | null;
+  expiry_date: string | null;
+  image: string | null;
+  status: ProductStatus;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+/** A product as the screens read it: the row with its category's name and its VAT rate. */
+export interface ProductView extends ProductRow {
+  category_name: string | null;
+  tax_rate_bp: number;
+  tax_name: string;
+}
+
+export interface ProductFilter {
+  activeOnly?: boolean;
+  categoryId?: string | null;
+  search?: string | null;
+  lowStock?: boolean;
+}
+
+const VIEW_SELECT = `
+  SELECT p.*, c.name AS category_name, t.rate_bp AS tax_rate_bp, t.name AS tax_name
+  FROM products p
+  JOIN tax_rates t ON t.id = p.tax_rate_id
+  LEFT JOIN categories c ON c.id = p.category_id`;
+
+const LOW_STOCK =
+  'p.track_stock = 1 AND p.min_stock_milli IS NOT NULL AND p.stock_milli <= p.min_stock_milli';
+
+/** Live products ordered by name. `%` and `_` in the search act as wildcards in names and SKUs. */
+export function listProducts(db: PosDatabase, filter: ProductFilter = {}): ProductView[] {
+  const conditions = ['p.deleted_at IS NULL'];
+  const params: SqlParam[] = [];
+  if (filter.activeOnly) conditions.push(`p.status = 'active'`);
+  if (filter.categoryId) {
+    conditions.push('p.category_id = ?');
+    params.push(filter.categoryId);
+  }
+  const search = (filter.search ?? '').trim();
+  if (search) {
+    conditions.push('(p.name LIKE ? OR p.sku LIKE ? OR p.barcode = ?)');
+    params.push(`%${search}%`, `%${search}%`, search);
+  }
+  if (filter.lowStock) conditions.push(LOW_STOCK);
+  return db.all<ProductView>(
+    `${VIEW_SELECT} WHERE ${conditions.join(' AND ')} ORDER BY p.name, p.id`,
+    params,
+  );
+}
+
+export function getProduct(db: PosDatabase, id: string): ProductView | undefined {
+  return db.get<ProductView>(`${VIEW_SELECT} WHERE p.id = ? AND p.deleted_at IS NULL`, [id]);
+}
+
+/** The live, active product a scanned or typed code names: its barcode exactly, or its SKU in any case. */
+export function findProductByCode(db: PosDatabase, code: string): ProductView | undefined {
+  const text = code.trim();
+  if (!text) return undefined;
+  // Two lookups rather than one OR, so each is answered from its own unique index.
+  const sellable = `p.deleted_at IS NULL AND p.status = 'active'`;
+  return (
+    db.get<ProductView>(`${VIEW_SELECT} WHERE p.barcode = ? AND ${sellable} LIMIT 1`, [text]) ??
+    db.get<ProductView>(`${VIEW_SELECT} WHERE p.sku = ? COLLATE NOCASE AND ${sellable} LIMIT 1`, [
+      text,
+    ])
+  );
+}
+
+/** A tracked product whose low-stock level is set and whose stock has come down to it. */
+export function isLowStock(
+  product: Pick<ProductRow, 'track_stock' | 'stock_milli' | 'min_stock_milli'>,
+): boolean {
+  return (
+    product.track_stock === 1 &&
+    product.min_stock_milli !== null &&
+    product.stock_milli <= product.min_stock_milli
+  );
+}
+
+/** Soft-deletes the product: its SKU and barcode become free, its movements and invoice lines stay. */
+export function deleteProduct(db: PosDatabase, session: Session | null, id: string): void {
+  requirePermission(session, 'product.manage');
+  const product = db.get<Pick<ProductRow, 'name' | 'sku'>>(
+    'SELECT name, sku FROM products WHERE id = ? AND deleted_at IS NULL',
+    [id],
+  );
+  if (!product) throw new AppError('Product not found');
+  db.tx(() => {
+    const now = nowIso();
+    db.run('UPDATE products SET deleted_at = ?, updated_at = ? WHERE id = ?', [now, now, id]);
+    writeAudit(db, session.userId, 'product.delete', 'product', id, {
+      name: product.name,
+      sku: product.sku,
+    });
+  });
+}
