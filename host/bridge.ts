@@ -1,0 +1,208 @@
+/**
+ * The host bridge: everything the page may ask of the desktop host. The bridge script, run by the
+ * host in every app window before the page, publishes one frozen object of type `HostBridge` as
+ * `window.kestavonHost`; a plain browser has no such object. The host honours a call only from a
+ * frame whose address begins with `app://pos/`; any other sender gets "Not allowed" and an
+ * untrusted frame gets no object at all.
+ *
+ * Operations reject with an `Error` carrying the host's text, possibly behind a prefix that the
+ * transport adds; the page shows the host's text alone (`hostErrorText` in page/core/hostBridge).
+ * Database images and backup files cross as `Uint8Array`; every other value is plain data.
+ *
+ * The one call the other way: the page of the main window publishes `window.kestavonFlush`, which
+ * the host calls when that window is closing (it waits at most 4 s for it).
+ */
+
+/** The identity of an installed printer, as the main window's web engine lists it. */
+export interface Printer {
+  /** The system name, used to select the printer. */
+  name: string;
+  /** The name to show; equals `name` when the system gives none. */
+  displayName: string;
+  /** The system's default printer. */
+  isDefault: boolean;
+}
+
+/** The connector pin that the drawer pulse drives. */
+export type DrawerPin = 2 | 5;
+
+export interface DrawerSettings {
+  /** Open the drawer automatically after a cash sale. */
+  auto: boolean;
+  pin: DrawerPin;
+}
+
+/** The printers of this PC, kept in the host's `config.json`. */
+export interface PrinterSettings {
+  /** System name of the receipt printer; null means the system's default printer. */
+  receipt: string | null;
+  /** System name of the kitchen printer; null means the receipt printer prints tickets too. */
+  kitchen: string | null;
+  drawer: DrawerSettings;
+}
+
+export type PrintKind = 'receipt' | 'kitchen';
+
+export interface PrintOptions {
+  /** Anything but `kitchen` counts as `receipt`. */
+  kind: PrintKind;
+  copies: number;
+}
+
+/** Printing and the drawer never reject: every problem comes back as `error`. */
+export type PrintResult = { ok: true } | { ok: false; error: string };
+export type DrawerResult = PrintResult;
+
+/** The backup part of the host configuration; the stored password itself never crosses. */
+export interface BackupSettings {
+  folder: string | null;
+  hasPassword: boolean;
+  /** Time of the last backup written into the folder, ISO-8601 UTC with milliseconds. */
+  lastAt: string | null;
+  /** How many backups of this company and terminal the folder keeps. */
+  keep: number;
+}
+
+export interface BackupWritten {
+  /** Full path of the file written. */
+  path: string;
+}
+
+export interface UpdateInfo {
+  url: string;
+  /** 64 hexadecimal digits. */
+  sha256: string;
+  /** Expected size in bytes, when the portal gives one. */
+  size?: number;
+}
+
+export interface UpdateProgress {
+  received: number;
+  /** Expected bytes; 0 when unknown. */
+  total: number;
+  /** True on the last notice only. */
+  done: boolean;
+}
+
+export type DisplayKind = 'kitchen' | 'orders';
+
+/** The start-up values, asked for synchronously while the window loads. */
+export interface HostStartupInfo {
+  /** The operating system as the host's runtime names it (`win32` on Windows). */
+  platform: string;
+  appVersion: string;
+  /** Full path of the data folder. */
+  dataFolder: string;
+}
+
+export interface HostBridge extends Readonly<HostStartupInfo> {
+  /**
+   * The stored image: `pos.db`, else `pos.db.prev`, whichever reads and carries the SQLite
+   * header; null when neither does. Runs in the database operation queue. Never fails.
+   */
+  loadDatabase(): Promise<Uint8Array | null>;
+
+  /**
+   * Stores the image as the current database: `pos.db.tmp`, the old file kept as `pos.db.prev`,
+   * then the day's snapshot. Runs in the database operation queue.
+   * Fails with "Expected bytes", "Refusing to save: not a valid database" (shorter than 100
+   * bytes or without the SQLite header; nothing on disk changes) or a file-system error.
+   */
+  saveDatabase(image: Uint8Array): Promise<void>;
+
+  /** Puts a restored image in place; checks, effect and failures exactly as `saveDatabase`. */
+  replaceDatabase(image: Uint8Array): Promise<void>;
+
+  /**
+   * Moves `pos.db` aside as `pos.db.erased-<ms>` and deletes `pos.db.prev`; the next load gives
+   * null. Runs in the database operation queue. Fails with a file-system error.
+   */
+  eraseDatabase(): Promise<void>;
+
+  /** The installed printers; empty when the main window is gone. Never fails. */
+  listPrinters(): Promise<Printer[]>;
+
+  /**
+   * Prints an HTML document silently through the print queue, one job at a time.
+   * Fails with "Invalid print job" when the document is not text of at most 5,000,000 UTF-16
+   * units; every other problem comes back in the result.
+   */
+  printDocument(html: string, options: PrintOptions): Promise<PrintResult>;
+
+  /** A copy of the printer settings. Never fails. */
+  readPrinterSettings(): Promise<PrinterSettings>;
+
+  /**
+   * Replaces the printer settings whole and writes the configuration. A printer name that is not
+   * text shorter than 300 characters becomes null; `auto` is true only when exactly true; `pin`
+   * is 5 only when exactly 5, else 2. Fails with a file-system error.
+   */
+  savePrinterSettings(settings: PrinterSettings): Promise<void>;
+
+  /** Sends the drawer pulse through the receipt printer. Never fails. */
+  openCashDrawer(): Promise<DrawerResult>;
+
+  /** Opens that display window, or brings it forward. Fails with "Unknown display". */
+  openDisplay(kind: DisplayKind): Promise<void>;
+
+  /** The backup settings, without the password. Never fails. */
+  readBackupSettings(): Promise<BackupSettings>;
+
+  /**
+   * The system's folder picker, titled "Choose a folder for automatic backups". A choice is
+   * stored and written to the configuration; cancelling gives null and changes nothing.
+   * Fails with a file-system error.
+   */
+  chooseBackupFolder(): Promise<string | null>;
+
+  /**
+   * Stores the automatic-backup password, encrypted by the operating system's per-user data
+   * protection. Fails with "Password must be at least 6 characters" or "Windows could not
+   * protect the password on this PC"; the stored password is then unchanged.
+   */
+  setBackupPassword(password: string): Promise<void>;
+
+  /**
+   * How many backups to keep: the count rounded down, between 3 and 365.
+   * Fails with "Keep between 3 and 365 backups".
+   */
+  setBackupCount(count: number): Promise<void>;
+
+  /** The decrypted password; null when none is stored or it cannot be decrypted. Never fails. */
+  readBackupPassword(): Promise<string | null>;
+
+  /**
+   * Writes a backup file into the backup folder atomically and applies the retention.
+   * Fails with "Expected bytes" and the failures of the backup folder.
+   */
+  writeBackupFile(fileName: string, bytes: Uint8Array): Promise<BackupWritten>;
+
+  /** Opens the address in the system's browser. Fails with "Only https links can be opened". */
+  openLink(url: string): Promise<void>;
+
+  /** Shows the data folder in the file manager; the outcome is not reported. */
+  openDataFolder(): Promise<void>;
+
+  /** Restarts the app at once, skipping the closing steps; the promise never settles. */
+  restart(): Promise<never>;
+
+  /**
+   * Downloads, checks and installs the update silently; the app ends after the answer. One at a
+   * time: a second call while one runs is refused. Progress goes to `onUpdateProgress` of the
+   * calling window. Fails with the texts of the update download and install.
+   */
+  installUpdate(info: UpdateInfo): Promise<{ ok: true }>;
+
+  /** Calls the listener with each progress notice for this window; returns its removal. */
+  onUpdateProgress(listener: (progress: UpdateProgress) => void): () => void;
+}
+
+/** The page's flush: resolves once every pending change has been written, rejects on failure. */
+export type PageFlush = () => Promise<void>;
+
+declare global {
+  interface Window {
+    kestavonHost?: HostBridge;
+    kestavonFlush?: PageFlush;
+  }
+}
