@@ -1,0 +1,50 @@
+/** Functions called after every commit, in the order they were registered. */
+export interface ChangeListeners {
+  /** Registers the listener; the returned function removes this registration again. */
+  add(listener: () => void): () => void;
+  notify(): void;
+}
+
+/**
+ * A listener that throws is reported and the others still run: the commit has happened, so its
+ * caller must not see a failure (a cashier would ring the sale up again).
+ */
+export function createChangeListeners(
+  report: (failure: unknown) => void = (failure) => console.error(failure),
+): ChangeListeners {
+  const registrations = new Set<{ listener: () => void }>();
+  return {
+    add(listener) {
+      const registration = { listener };
+      registrations.add(registration);
+      return () => {
+        registrations.delete(registration);
+      };
+    },
+    notify() {
+      for (const { listener } of [...registrations]) {
+        try {
+          listener();
+        } catch (failure) {
+          report(failure);
+        }
+      }
+    },
+  };
+}
+
+/** The change counter: raised after every commit; screens read their data again when it moves. */
+export interface ChangeCounter {
+  get(): number;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createChangeCounter(changes: Pick<ChangeListeners, 'add'>): ChangeCounter {
+  let count = 0;
+  const watchers = createChangeListeners();
+  changes.add(() => {
+    count += 1;
+    watchers.notify();
+  });
+  return { get: () => count, subscribe: watchers.add };
+}

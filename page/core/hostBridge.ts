@@ -1,0 +1,15 @@
+import type { HostBridge } from '../../host/bridge';
+
+/** The desktop host's bridge, or undefined in a plain browser (and under Node). */
+export function getHostBridge(): HostBridge | undefined {
+  return typeof window === 'undefined' ? undefined : window.kestavonHost;
+}
+
+// Electron's invoke puts "Error invoking remote method '<channel>': Error: " ahead of the text.
+const TRANSPORT_PREFIX = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/;
+
+/** The host's own text of a failed bridge call, without what the transport adds. */
+export function hostErrorText(failure: unknown): string {
+  const text = failure instanceof Error ? failure.message : String(failure);
+  return text.replace(TRANSPORT_PREFIX, '');
+}

@@ -1,0 +1,381 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SqlJsStatic } from 'sql.js';
+import { createChangeCounter, createChangeListeners, type ChangeListeners } from './changes';
+import type { PosDatabase } from './database';
+import { loadEngine, openEngineDatabase } from './engine';
+import { SCHEMA_VERSION } from './migrations';
+import { createPersistence, type Persistence } from './persistence';
+import { migration1 } from './schema/migration1';
+import { migration2 } from './schema/migration2';
+import type { DatabaseStorage } from './storage';
+
+/** An in-memory store that records every write and can be told to fail or hold the next ones. */
+function memoryStorage(initial: Uint8Array | null = null) {
+  let stored = initial;
+  const writes: string[] = [];
+  const failures: Error[] = [];
+  const held: Array<() => void> = [];
+  let holdWrites = false;
+
+  async function write(kind: string, apply: () => void): Promise<void> {
+    writes.push(`${kind} start`);
+    if (holdWrites) await new Promise<void>((release) => held.push(release));
+    const failure = failures.shift();
+    if (failure) {
+      writes.push(`${kind} failed`);
+      throw failure;
+    }
+    apply();
+    writes.push(`${kind} done`);
+  }
+
+  const storage: DatabaseStorage = {
+    load: async () => stored,
+    save: (image) => write('save', () => (stored = image)),
+    replace: (image) => write('replace', () => (stored = image)),
+    erase: () => write('erase', () => (stored = null)),
+  };
+  return {
+    storage,
+    writes,
+    stored: () => stored,
+    failNextWrite: (message: string) => failures.push(new Error(message)),
+    hold: () => (holdWrites = true),
+    releaseOne: () => held.shift()?.(),
+  };
+}
+
+type Memory = ReturnType<typeof memoryStorage>;
+
+function userVersionOf(image: Uint8Array | null): number {
+  if (!image) throw new Error('nothing stored');
+  return new DataView(image.buffer, image.byteOffset).getUint32(60);
+}
+
+let engine: SqlJsStatic;
+let memory: Memory;
+let changes: ChangeListeners;
+let persistence: Persistence;
+const reported: unknown[] = [];
+
+function start(initial: Uint8Array | null = null): void {
+  memory = memoryStorage(initial);
+  changes = createChangeListeners();
+  persistence = createPersistence({
+    loadEngine: async () => engine,
+    storage: memory.storage,
+    changes,
+    report: (failure) => reported.push(failure),
+  });
+}
+
+/** A database image built outside the app, at the given schema version. */
+function imageAt(version: number, scripts: readonly string[] = []): Uint8Array {
+  const db = openEngineDatabase(engine);
+  for (const script of scripts) db.exec(script);
+  db.exec(`PRAGMA user_version = ${version}`);
+  const image = db.export();
+  db.close();
+  return image;
+}
+
+async function openFresh(): Promise<PosDatabase> {
+  const db = await persistence.openDatabase();
+  memory.writes.length = 0;
+  return db;
+}
+
+function insertNote(db: PosDatabase, key: string): void {
+  db.tx(() => db.run('INSERT INTO settings (key, value) VALUES (?, ?)', [key, '{}']));
+}
+
+function storedKeys(): string[] {
+  const db = openEngineDatabase(engine, memory.stored());
+  try {
+    return db.all<{ key: string }>('SELECT key FROM settings ORDER BY key').map((row) => row.key);
+  } finally {
+    db.close();
+  }
+}
+
+beforeAll(async () => {
+  engine = await loadEngine();
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  reported.length = 0;
+  start();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('saving after commits', () => {
+  it('saves once, 250 ms after the last of a burst of commits', async () => {
+    const db = await openFresh();
+    for (let index = 0; index < 10; index += 1) {
+      insertNote(db, `note${index}`);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(memory.writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(149);
+    expect(memory.writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(memory.writes).toEqual(['save start', 'save done']);
+    expect(storedKeys()).toHaveLength(10);
+  });
+
+  it('counts a nested transaction as one commit', async () => {
+    const db = await openFresh();
+    const counter = createChangeCounter(changes);
+    db.tx(() => {
+      insertNote(db, 'inner');
+      insertNote(db, 'second inner');
+    });
+    expect(counter.get()).toBe(1);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(memory.writes).toEqual(['save start', 'save done']);
+  });
+
+  it('saves the newer image on the next commit after a failed save', async () => {
+    const db = await openFresh();
+    memory.failNextWrite('disk full');
+    insertNote(db, 'first');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(memory.writes).toEqual(['save start', 'save failed']);
+    expect(reported).toEqual([new Error('disk full')]);
+
+    insertNote(db, 'second');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(memory.writes.slice(2)).toEqual(['save start', 'save done']);
+    expect(storedKeys()).toEqual(['first', 'second']);
+  });
+
+  it('writes images one at a time in the order taken, also past a failed write', async () => {
+    const db = await openFresh();
+    memory.hold();
+    insertNote(db, 'first');
+    memory.failNextWrite('disk full');
+    const first = persistence.saveNow();
+    insertNote(db, 'second');
+    const second = persistence.saveNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(memory.writes).toEqual(['save start']);
+
+    memory.releaseOne();
+    await expect(first).rejects.toThrow('disk full');
+    await vi.advanceTimersByTimeAsync(0);
+    memory.releaseOne();
+    await second;
+    expect(memory.writes).toEqual(['save start', 'save failed', 'save start', 'save done']);
+    expect(storedKeys()).toEqual(['first', 'second']);
+    // saveNow cancelled the commit's timer: nothing more is written later.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(memory.writes).toHaveLength(4);
+  });
+
+  it('starts the pending save at once when the page goes away, and only then', async () => {
+    const db = await openFresh();
+    persistence.saveIfPending();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(memory.writes).toEqual([]);
+
+    insertNote(db, 'late');
+    persistence.saveIfPending();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(memory.writes).toEqual(['save start', 'save done']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(memory.writes).toHaveLength(2);
+    expect(storedKeys()).toEqual(['late']);
+  });
+});
+
+describe('opening', () => {
+  it('stores the new, migrated database before a new installation opens', async () => {
+    const db = await persistence.openDatabase();
+    expect(memory.writes).toEqual(['save start', 'save done']);
+    expect(userVersionOf(memory.stored())).toBe(SCHEMA_VERSION);
+    expect(db.get('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(memory.writes).toHaveLength(2);
+  });
+
+  it('migrates a stored version 2 database and saves it 250 ms later', async () => {
+    start(imageAt(2, [migration1, migration2]));
+    const db = await persistence.openDatabase();
+    expect(db.get('PRAGMA user_version')).toEqual({ user_version: 3 });
+    expect(memory.writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(249);
+    expect(memory.writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(memory.writes).toEqual(['save start', 'save done']);
+    expect(userVersionOf(memory.stored())).toBe(3);
+  });
+
+  it('opens a stored database as it was saved, without writing', async () => {
+    insertNote(await persistence.openDatabase(), 'kept');
+    await vi.advanceTimersByTimeAsync(250);
+    const image = memory.stored();
+
+    start(image);
+    const reopened = await persistence.openDatabase();
+    expect(reopened.all('SELECT key FROM settings')).toEqual([{ key: 'kept' }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(memory.writes).toEqual([]);
+  });
+
+  const header = new TextEncoder().encode('SQLite format 3\0');
+  const withHeader = (length: number, fill: number) => {
+    const bytes = new Uint8Array(length).fill(fill);
+    bytes.set(header);
+    return bytes;
+  };
+  const damagedBody = () => {
+    const bytes = imageAt(3, [migration1]);
+    bytes.fill(0x5a, 100);
+    return bytes;
+  };
+
+  it.each([
+    [
+      'a text file',
+      () => new TextEncoder().encode('x'.repeat(4096)),
+      'it is not an SQLite database.',
+    ],
+    ['no bytes at all', () => new Uint8Array(0), 'it is not an SQLite database.'],
+    ['the header in 99 bytes', () => withHeader(99, 0), 'it is not an SQLite database.'],
+    ['the header before garbage', () => withHeader(4096, 0x5a), 'file is not a database'],
+    ['a damaged body', damagedBody, 'database disk image is malformed'],
+  ])('refuses %s and leaves it stored', async (_label, image, reason) => {
+    const bytes = image();
+    start(bytes);
+    await expect(persistence.openDatabase()).rejects.toThrow(
+      `The stored database could not be read: ${reason}`,
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(memory.writes).toEqual([]);
+    expect(memory.stored()).toBe(bytes);
+  });
+
+  it('says the stored database could not be read when the storage fails to load', async () => {
+    start();
+    memory.storage.load = () => Promise.reject(new Error('storage is blocked'));
+    await expect(persistence.openDatabase()).rejects.toThrow(
+      'The stored database could not be read: storage is blocked',
+    );
+    expect(memory.writes).toEqual([]);
+  });
+
+  it('refuses a database of a newer version and leaves it stored', async () => {
+    const newer = imageAt(SCHEMA_VERSION + 1, [migration1]);
+    start(newer);
+    await expect(persistence.openDatabase()).rejects.toThrow(
+      `Database version ${SCHEMA_VERSION + 1} is newer than this app (${SCHEMA_VERSION}). Please update the app.`,
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(memory.writes).toEqual([]);
+    expect(memory.stored()).toBe(newer);
+  });
+
+  it('fails with the storage message when the first save fails, and writes nothing later', async () => {
+    memory.failNextWrite('Refusing to save: not a valid database');
+    await expect(persistence.openDatabase()).rejects.toThrow(
+      'Refusing to save: not a valid database',
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(memory.writes).toEqual(['save start', 'save failed']);
+    expect(memory.stored()).toBeNull();
+  });
+});
+
+describe('replacing and erasing', () => {
+  it('never saves the old database again after a replace, and waits for the running write', async () => {
+    const db = await openFresh();
+    const restored = imageAt(SCHEMA_VERSION, [
+      migration1,
+      "INSERT INTO settings VALUES ('restored', '{}')",
+    ]);
+    memory.hold();
+    insertNote(db, 'old');
+    const running = persistence.saveNow();
+    insertNote(db, 'pending');
+    const replaced = persistence.replaceStoredDatabase(restored);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(memory.writes).toEqual(['save start']);
+
+    memory.releaseOne();
+    await running;
+    await vi.advanceTimersByTimeAsync(0);
+    memory.releaseOne();
+    await replaced;
+    insertNote(db, 'after');
+    await vi.advanceTimersByTimeAsync(1000);
+    await persistence.saveNow();
+    expect(memory.writes).toEqual(['save start', 'save done', 'replace start', 'replace done']);
+    expect(memory.stored()).toBe(restored);
+  });
+
+  it('refuses to replace with an image that is not a database, keeping everything as it was', async () => {
+    const db = await openFresh();
+    const before = memory.stored();
+    await expect(persistence.replaceStoredDatabase(new Uint8Array(500))).rejects.toThrow(
+      'Refusing to save: not a valid database',
+    );
+    expect(memory.stored()).toBe(before);
+    insertNote(db, 'still saved');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(storedKeys()).toEqual(['still saved']);
+  });
+
+  it('erases the stored image and never saves the old database again', async () => {
+    const db = await openFresh();
+    insertNote(db, 'pending');
+    await persistence.eraseStoredDatabase();
+    insertNote(db, 'after');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(memory.writes).toEqual(['erase start', 'erase done']);
+    expect(memory.stored()).toBeNull();
+  });
+});
+
+describe('change listeners', () => {
+  it('run in registration order before tx returns, until removed', async () => {
+    const db = await openFresh();
+    const calls: string[] = [];
+    changes.add(() => calls.push('first'));
+    const removeSecond = changes.add(() => calls.push('second'));
+    changes.add(() => calls.push('third'));
+
+    insertNote(db, 'one');
+    expect(calls).toEqual(['first', 'second', 'third']);
+    removeSecond();
+    insertNote(db, 'two');
+    expect(calls.slice(3)).toEqual(['first', 'third']);
+  });
+
+  it('keep a failing listener from failing the committed transaction', async () => {
+    const db = await openFresh();
+    const failures: unknown[] = [];
+    const listeners = createChangeListeners((failure) => failures.push(failure));
+    const calls: string[] = [];
+    listeners.add(() => {
+      throw new Error('screen broke');
+    });
+    listeners.add(() => calls.push('after'));
+    db.onCommit = () => listeners.notify();
+
+    expect(() => insertNote(db, 'sale')).not.toThrow();
+    expect(calls).toEqual(['after']);
+    expect(failures).toEqual([new Error('screen broke')]);
+  });
+
+  it('raise the change counter once per commit', async () => {
+    const db = await openFresh();
+    const counter = createChangeCounter(changes);
+    const seen: number[] = [];
+    counter.subscribe(() => seen.push(counter.get()));
+    insertNote(db, 'one');
+    insertNote(db, 'two');
+    expect(seen).toEqual([1, 2]);
+  });
+});
