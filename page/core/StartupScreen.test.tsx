@@ -1,0 +1,44 @@
+import { describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { PosDatabase } from './database';
+import { StartupScreen } from './StartupScreen';
+
+/** Just enough of a database for the set-up check: a company document or none. */
+function databaseWith(company: boolean): PosDatabase {
+  return { get: () => (company ? { found: 1 } : undefined) } as unknown as PosDatabase;
+}
+
+function renderStartup(start: () => Promise<PosDatabase>) {
+  return render(
+    <StartupScreen
+      start={start}
+      renderSetup={(_db, onSetUp) => <button onClick={onSetUp}>Finish setup</button>}
+      renderSetUp={() => <p>Sign-in screen</p>}
+    />,
+  );
+}
+
+describe('StartupScreen', () => {
+  it('shows the opening text, then setup, and sign-in once setup has finished without reopening', async () => {
+    const start = vi.fn(() => Promise.resolve(databaseWith(false)));
+    renderStartup(start);
+    expect(screen.getByRole('status').textContent).toBe('Opening database…');
+    await userEvent.click(await screen.findByRole('button', { name: 'Finish setup' }));
+    expect(screen.getByText('Sign-in screen')).toBeTruthy();
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes straight to sign-in for a set-up database', async () => {
+    renderStartup(() => Promise.resolve(databaseWith(true)));
+    expect(await screen.findByText('Sign-in screen')).toBeTruthy();
+  });
+
+  it('shows why opening failed under the heading', async () => {
+    const message = 'Database version 4 is newer than this app (3). Please update the app.';
+    renderStartup(() => Promise.reject(new Error(message)));
+    const failure = await screen.findByRole('alert');
+    expect(failure.querySelector('h1')?.textContent).toBe('The POS could not start');
+    expect(failure.querySelector('p')?.textContent).toBe(message);
+  });
+});

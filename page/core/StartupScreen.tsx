@@ -1,0 +1,59 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import type { PosDatabase } from './database';
+import { errorMessage } from './errors';
+import './StartupScreen.css';
+
+export interface StartupScreenProps {
+  /** Takes the owner lock and opens the database; fails with the text to show. */
+  start: () => Promise<PosDatabase>;
+  /** The setup wizard of a new installation; it calls `onSetUp` when it has finished. */
+  renderSetup: (db: PosDatabase, onSetUp: () => void) => ReactNode;
+  /** What a set-up installation shows: the sign-in screen and, after it, the application. */
+  renderSetUp: (db: PosDatabase) => ReactNode;
+}
+
+type StartupState =
+  | { phase: 'opening' }
+  | { phase: 'failed'; message: string }
+  | { phase: 'open'; db: PosDatabase; setUp: boolean };
+
+// The company document is written by first-run setup, so its presence means set up.
+function hasCompany(db: PosDatabase): boolean {
+  return db.get('SELECT 1 AS found FROM settings WHERE key = ?', ['company']) !== undefined;
+}
+
+/** Opens the database and hands over to setup or sign-in; a failure stays until reload. */
+export function StartupScreen({ start, renderSetup, renderSetUp }: StartupScreenProps) {
+  const [state, setState] = useState<StartupState>({ phase: 'opening' });
+
+  useEffect(() => {
+    let shown = true;
+    start().then(
+      (db) => shown && setState({ phase: 'open', db, setUp: hasCompany(db) }),
+      (failure: unknown) => shown && setState({ phase: 'failed', message: errorMessage(failure) }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [start]);
+
+  if (state.phase === 'open') {
+    const { db } = state;
+    return state.setUp
+      ? renderSetUp(db)
+      : renderSetup(db, () => setState({ phase: 'open', db, setUp: true }));
+  }
+  return (
+    <main className="startup">
+      <img className="startup-logo" src="./kestavon-logo.png" alt="Kestavon POS" />
+      {state.phase === 'opening' ? (
+        <p role="status">Opening database…</p>
+      ) : (
+        <section role="alert" className="startup-failure">
+          <h1>The POS could not start</h1>
+          <p>{state.message}</p>
+        </section>
+      )}
+    </main>
+  );
+}

@@ -1,0 +1,61 @@
+import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
+import { createChangeCounter, createChangeListeners } from './changes';
+import type { PosDatabase } from './database';
+import { loadEngine } from './engine';
+import { getHostBridge } from './hostBridge';
+import { withOwnerLock } from './ownerLock';
+import { createPersistence } from './persistence';
+import { indexedDbStorage } from './storageIndexedDb';
+import { hostStorage } from './storageHost';
+
+/** The page's one database: where it is stored, its saves and its change listeners. */
+const bridge = getHostBridge();
+const changes = createChangeListeners();
+// The first listener, registered when the page loads, so screens see every commit.
+const changeCounter = createChangeCounter(changes);
+
+const persistence = createPersistence({
+  loadEngine: () => loadEngine(wasmUrl),
+  storage: bridge ? hostStorage(bridge) : indexedDbStorage(),
+  changes,
+  afterOpen: bridge ? undefined : requestPersistentStorage,
+});
+
+function requestPersistentStorage(): void {
+  // A refusal only means the browser may evict the data under storage pressure.
+  navigator.storage?.persist?.().catch(() => undefined);
+}
+
+export const { openDatabase, saveNow, replaceStoredDatabase, eraseStoredDatabase } = persistence;
+
+/** Registers a listener called after every commit; returns its removal. */
+export const onDatabaseChange = changes.add;
+export const getChangeCount = changeCounter.get;
+export const subscribeChangeCount = changeCounter.subscribe;
+
+declare global {
+  interface Window {
+    /** Causes an empty commit, for the end-to-end tests and the save benchmark; changes no data. */
+    __posTest?: { commit(): void };
+  }
+}
+
+function becomeOwner(): void {
+  // Nothing can wait for this save; it still usually reaches storage before the page is gone.
+  addEventListener('pagehide', persistence.saveIfPending);
+  addEventListener('beforeunload', persistence.saveIfPending);
+  if (bridge) window.kestavonFlush = () => persistence.saveNow();
+}
+
+let started: Promise<PosDatabase> | undefined;
+
+/** Takes the owner lock and opens the stored database, once per page however often it is asked. */
+export function startDatabase(): Promise<PosDatabase> {
+  started ??= withOwnerLock(async () => {
+    becomeOwner();
+    const db = await persistence.openDatabase();
+    window.__posTest = { commit: () => db.tx(() => undefined) };
+    return db;
+  });
+  return started;
+}

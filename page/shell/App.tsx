@@ -1,0 +1,45 @@
+import type { DisplayKind } from '../../host/bridge';
+import { startDatabase } from '../core/pageDatabase';
+import { StartupScreen } from '../core/StartupScreen';
+import { DisplayShell } from './DisplayShell';
+import { ToastHost } from './ui';
+
+const DISPLAY_FRAGMENTS: Record<string, DisplayKind> = {
+  '#/display/kitchen': 'kitchen',
+  '#/display/orders': 'orders',
+};
+
+/** The display a window shows, from its address fragment exactly as it was at load. */
+export function displayKindOf(fragment: string): DisplayKind | undefined {
+  return Object.hasOwn(DISPLAY_FRAGMENTS, fragment) ? DISPLAY_FRAGMENTS[fragment] : undefined;
+}
+
+// Stand-ins until the setup wizard and the sign-in screen mount here.
+function renderSetup() {
+  return (
+    <main className="startup">
+      <h1>Set up this POS</h1>
+      <p>All sales data stays on this computer.</p>
+    </main>
+  );
+}
+
+function renderSetUp() {
+  return (
+    <main className="startup">
+      <p>Select your name to sign in</p>
+    </main>
+  );
+}
+
+export function App({ display }: { display: DisplayKind | undefined }) {
+  return (
+    <ToastHost>
+      {display ? (
+        <DisplayShell kind={display} />
+      ) : (
+        <StartupScreen start={startDatabase} renderSetup={renderSetup} renderSetUp={renderSetUp} />
+      )}
+    </ToastHost>
+  );
+}

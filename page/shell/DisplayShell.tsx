@@ -1,0 +1,23 @@
+import { useEffect } from 'react';
+import type { DisplayKind } from '../../host/bridge';
+
+const TITLES: Record<DisplayKind, string> = { kitchen: 'Kitchen screen', orders: 'Order screen' };
+
+/** A display window: fed by the POS window over the display channel, never by the database. */
+export function DisplayShell({ kind }: { kind: DisplayKind }) {
+  useEffect(() => {
+    document.title = TITLES[kind];
+    // The customer order screen is always dark and the kitchen screen always light.
+    document.documentElement.classList.toggle('dark', kind === 'orders');
+  }, [kind]);
+
+  return (
+    <main className="startup">
+      <h1>Waiting for the POS…</h1>
+      <p>
+        Open the POS in another window of this browser on this computer. This screen connects to it
+        automatically.
+      </p>
+    </main>
+  );
+}
