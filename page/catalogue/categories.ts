@@ -146,3 +146,14 @@ export function deleteCategory(
     writeAudit(db, session.userId, 'category.delete', 'category', categoryId);
   });
 }
+
+/** A kitchen station as the category screens offer it: the key stored on categories, the label shown. */
+export interface StationChoice {
+  key: string;
+  label: string;
+}
+
+/** A station removed from the kitchen settings goes on working, shown by its key. */
+export function stationLabel(stations: readonly StationChoice[], key: string): string {
+  return stations.find((station) => station.key === key)?.label ?? key;
+}
