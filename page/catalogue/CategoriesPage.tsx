@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Plus } from 'lucide-react';
-import { Badge, Button, DataTable, EmptyState, PageHeader } from '../shell/ui';
+import { Badge, Button, DataTable, EmptyState, PageHeader, SectionCard } from '../shell/ui';
 import { ClickableRow } from './ClickableRow';
 import { useDatabaseRead } from './useDatabaseRead';
 import { CategoryEditor } from './CategoryEditor';
@@ -46,32 +46,34 @@ export function CategoriesPage({ stations }: CategoriesPageProps) {
         }
       />
       {categories.length > 0 ? (
-        <DataTable columns={COLUMNS} label="Categories">
-          {categories.map((category) => (
-            <ClickableRow key={category.id} onOpen={() => setEditing({ category })}>
-              <td>
-                <span className="category-name">
-                  <span
-                    className="category-dot"
-                    style={{ background: category.color }}
-                    aria-hidden="true"
-                  />
-                  {category.name}
-                </span>
-              </td>
-              <td className="kit-num">{category.sort}</td>
-              <td>
-                {category.station ? (
-                  stationLabel(stations, category.station)
-                ) : (
-                  <span className="catalogue-muted">Not sent</span>
-                )}
-              </td>
-              <td className="kit-num">{category.product_count}</td>
-              <td>{category.is_active === 0 && <Badge>Hidden</Badge>}</td>
-            </ClickableRow>
-          ))}
-        </DataTable>
+        <SectionCard>
+          <DataTable columns={COLUMNS} label="Categories">
+            {categories.map((category) => (
+              <ClickableRow key={category.id} onOpen={() => setEditing({ category })}>
+                <td>
+                  <span className="category-name">
+                    <span
+                      className="category-dot"
+                      style={{ background: category.color }}
+                      aria-hidden="true"
+                    />
+                    {category.name}
+                  </span>
+                </td>
+                <td className="kit-num">{category.sort}</td>
+                <td>
+                  {category.station ? (
+                    stationLabel(stations, category.station)
+                  ) : (
+                    <span className="catalogue-muted">Not sent</span>
+                  )}
+                </td>
+                <td className="kit-num">{category.product_count}</td>
+                <td>{category.is_active === 0 && <Badge>Hidden</Badge>}</td>
+              </ClickableRow>
+            ))}
+          </DataTable>
+        </SectionCard>
       ) : (
         <EmptyState>No categories yet.</EmptyState>
       )}
