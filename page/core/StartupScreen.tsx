@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { PosDatabase } from './database';
 import { errorMessage } from './errors';
+import { isSetUp } from './settings';
 import './StartupScreen.css';
 
 export interface StartupScreenProps {
@@ -17,11 +18,6 @@ type StartupState =
   | { phase: 'failed'; message: string }
   | { phase: 'open'; db: PosDatabase; setUp: boolean };
 
-// The company document is written by first-run setup, so its presence means set up.
-function hasCompany(db: PosDatabase): boolean {
-  return db.get('SELECT 1 AS found FROM settings WHERE key = ?', ['company']) !== undefined;
-}
-
 /** Opens the database and hands over to setup or sign-in; a failure stays until reload. */
 export function StartupScreen({ start, renderSetup, renderSetUp }: StartupScreenProps) {
   const [state, setState] = useState<StartupState>({ phase: 'opening' });
@@ -29,7 +25,7 @@ export function StartupScreen({ start, renderSetup, renderSetUp }: StartupScreen
   useEffect(() => {
     let shown = true;
     start().then(
-      (db) => shown && setState({ phase: 'open', db, setUp: hasCompany(db) }),
+      (db) => shown && setState({ phase: 'open', db, setUp: isSetUp(db) }),
       (failure: unknown) => shown && setState({ phase: 'failed', message: errorMessage(failure) }),
     );
     return () => {

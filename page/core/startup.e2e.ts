@@ -1,78 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launch, type E2e } from '../testing/browser';
-import { freshDb } from '../testing/testDb';
-import { DATABASE_NAME, IMAGE_KEY, STORE_NAME } from './storageIndexedDb';
-
-const NAMES = { database: DATABASE_NAME, store: STORE_NAME, key: IMAGE_KEY };
-type Names = typeof NAMES;
-
-interface StoredImage {
-  length: number;
-  userVersion: number;
-  sha256: string;
-}
+import { emptyDb, freshDb } from '../testing/testDb';
+import { migration1 } from './schema/migration1';
+import { migration2 } from './schema/migration2';
+import { readStored, storeImage } from '../testing/storedImage';
 
 let e2e: E2e;
 beforeAll(async () => {
   e2e = await launch();
 });
 afterAll(() => e2e.close());
-
-/** What the page's storage holds under the image key, read without creating anything. */
-function readStored(page: Page): Promise<StoredImage | null> {
-  return page.evaluate(async (names: Names) => {
-    const known = await indexedDB.databases();
-    if (!known.some((entry) => entry.name === names.database)) return null;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(names.database);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const value = await new Promise<unknown>((resolve, reject) => {
-      const request = db.transaction(names.store).objectStore(names.store).get(names.key);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    if (!(value instanceof Uint8Array)) return null;
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(value)));
-    return {
-      length: value.length,
-      userVersion: new DataView(value.buffer, value.byteOffset).getUint32(60),
-      sha256: Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join(''),
-    };
-  }, NAMES);
-}
-
-/** Puts an image into a profile's storage from a same-origin address that runs no app code. */
-async function storeImage(context: BrowserContext, image: Uint8Array): Promise<StoredImage> {
-  const page = await context.newPage();
-  await page.goto(e2e.baseUrl + 'favicon.png');
-  await page.evaluate(
-    async ({ names, base64 }: { names: Names; base64: string }) => {
-      const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(names.database, 1);
-        request.onupgradeneeded = () => request.result.createObjectStore(names.store);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const transaction = db.transaction(names.store, 'readwrite');
-        transaction.objectStore(names.store).put(bytes, names.key);
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error);
-      });
-      db.close();
-    },
-    { names: NAMES, base64: Buffer.from(image).toString('base64') },
-  );
-  const stored = await readStored(page);
-  await page.close();
-  if (!stored) throw new Error('the image was not stored');
-  return stored;
-}
 
 /** Opens the app with a count of the page's storage opens and lock requests. */
 async function openCounting(context: BrowserContext, fragment = ''): Promise<Page> {
@@ -127,13 +65,25 @@ describe('start-up', () => {
 
   it('opens the stored database again on every load, without writing it', async () => {
     const context = await e2e.newContext();
-    const before = await storeImage(context, await setUpImage());
+    const before = await storeImage(context, e2e.baseUrl, await setUpImage());
     const page = await e2e.open(context);
     await page.getByText('Select your name to sign in').waitFor();
     await page.reload();
     await page.getByText('Select your name to sign in').waitFor();
     await page.waitForTimeout(500);
     expect(await readStored(page)).toEqual(before);
+    await context.close();
+  });
+
+  it('migrates a stored version 2 database and stores it at version 3 after the commits', async () => {
+    const context = await e2e.newContext();
+    const old = await emptyDb();
+    old.exec(migration1 + migration2 + 'PRAGMA user_version = 2;');
+    await storeImage(context, e2e.baseUrl, old.export());
+    old.close();
+    const page = await e2e.open(context);
+    await page.getByRole('heading', { name: 'Set up this POS' }).waitFor();
+    await expect.poll(async () => (await readStored(page))?.userVersion).toBe(3);
     await context.close();
   });
 
@@ -156,7 +106,11 @@ describe('start-up', () => {
 
   it('shows a stored image that is not a database as the reason, and leaves it stored', async () => {
     const context = await e2e.newContext();
-    const before = await storeImage(context, new TextEncoder().encode('not a database'.repeat(50)));
+    const before = await storeImage(
+      context,
+      e2e.baseUrl,
+      new TextEncoder().encode('not a database'.repeat(50)),
+    );
     const page = await e2e.open(context);
     const failure = page.getByRole('alert');
     await failure.getByRole('heading', { name: 'The POS could not start' }).waitFor();

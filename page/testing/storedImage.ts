@@ -1,0 +1,78 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { DATABASE_NAME, IMAGE_KEY, STORE_NAME } from '../core/storageIndexedDb';
+
+const NAMES = { database: DATABASE_NAME, store: STORE_NAME, key: IMAGE_KEY };
+type Names = typeof NAMES;
+
+/** A summary of the image a browser profile holds, enough to tell whether it changed. */
+export interface StoredImage {
+  length: number;
+  userVersion: number;
+  sha256: string;
+}
+
+/** What the page's storage holds under the image key, read without creating anything. */
+export function readStored(page: Page): Promise<StoredImage | null> {
+  return page.evaluate(async (names: Names) => {
+    const known = await indexedDB.databases();
+    if (!known.some((entry) => entry.name === names.database)) return null;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(names.database);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const request = db.transaction(names.store).objectStore(names.store).get(names.key);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    if (!(value instanceof Uint8Array)) return null;
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(value)));
+    return {
+      length: value.length,
+      userVersion: new DataView(value.buffer, value.byteOffset).getUint32(60),
+      sha256: Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join(''),
+    };
+  }, NAMES);
+}
+
+/**
+ * Puts an image into a profile's storage, as an earlier run would have left it. It is written from
+ * a same-origin address that runs no app code, and fetched there so that size is no concern.
+ */
+export async function storeImage(
+  context: BrowserContext,
+  baseUrl: string,
+  image: Uint8Array,
+): Promise<StoredImage> {
+  const page = await context.newPage();
+  const imageUrl = `${baseUrl}stored-image-for-test.db`;
+  await page.route(imageUrl, (route) =>
+    route.fulfill({ body: Buffer.from(image), contentType: 'application/octet-stream' }),
+  );
+  await page.goto(`${baseUrl}favicon.png`);
+  await page.evaluate(
+    async ({ names, url }: { names: Names; url: string }) => {
+      const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(names.database, 1);
+        request.onupgradeneeded = () => request.result.createObjectStore(names.store);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const transaction = db.transaction(names.store, 'readwrite');
+        transaction.objectStore(names.store).put(bytes, names.key);
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
+      db.close();
+    },
+    { names: NAMES, url: imageUrl },
+  );
+  const stored = await readStored(page);
+  await page.close();
+  if (!stored) throw new Error('The image was not stored');
+  return stored;
+}
