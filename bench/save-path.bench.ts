@@ -1,0 +1,80 @@
+// The browser's save path end to end: a commit in the page until its image is stored in IndexedDB.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import { startStaticServer } from '../scripts/staticServer.mjs';
+import { SAVE_DELAY_MS } from '../page/core/persistence';
+import { storeImage } from '../page/testing/storedImage';
+import { median, megabytesOf, sizedDatabase } from './sizedDatabase';
+
+if (!existsSync('app/index.html')) {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+// Notes when each storage write transaction completes, without touching the app's code. A string,
+// so that no helper that tsx adds to compiled functions ends up in the page.
+const WATCH_STORED_WRITES = `
+  const waiting = [];
+  window.__nextStored = () => new Promise((done) => waiting.push(done));
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (...args) {
+    const opened = transaction.apply(this, args);
+    if (args[1] === 'readwrite') {
+      opened.addEventListener('complete', () => {
+        const at = performance.now();
+        for (const done of waiting.splice(0)) done(at);
+      });
+    }
+    return opened;
+  };
+`;
+
+interface BenchWindow {
+  __nextStored(): Promise<number>;
+  __posTest: { commit(): void };
+}
+
+const server = await startStaticServer('app', 0);
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+
+try {
+  for (const megabytes of [1, 10, 50]) {
+    const db = await sizedDatabase(megabytes);
+    const image = db.export();
+    db.close();
+    const context = await browser.newContext();
+    await storeImage(context, server.url, image);
+    const page = await context.newPage();
+    await page.addInitScript(WATCH_STORED_WRITES);
+    await page.goto(server.url);
+    await page.getByRole('heading', { name: 'Set up this POS' }).waitFor({ timeout: 60_000 });
+
+    const runs = megabytes >= 50 ? 9 : 21;
+    const totals = await page.evaluate(async (count: number) => {
+      const bench = window as unknown as BenchWindow;
+      const measured: number[] = [];
+      for (let run = 0; run < count + 2; run += 1) {
+        const stored = bench.__nextStored();
+        const committedAt = performance.now();
+        bench.__posTest.commit();
+        const storedAt = await stored;
+        if (run >= 2) measured.push(storedAt - committedAt);
+      }
+      return measured;
+    }, runs);
+    const total = median(totals);
+    console.log(
+      `commit → stored, ${megabytesOf(image.length)} MB: median ${total.toFixed(1)} ms ` +
+        `(${(total - SAVE_DELAY_MS).toFixed(1)} ms after the ${SAVE_DELAY_MS} ms delay)`,
+    );
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}

@@ -1,0 +1,30 @@
+import type { PosDatabase } from '../page/core/database';
+import { freshDb } from '../page/testing/testDb';
+
+// One row fills about one 4096-byte page.
+const ROW_BYTES = 4000;
+
+/** A migrated POS database grown to about `megabytes` with rows of random bytes. */
+export async function sizedDatabase(megabytes: number): Promise<PosDatabase> {
+  const db = await freshDb();
+  const pragma = (name: string) => db.get<Record<string, number>>(`PRAGMA ${name}`)?.[name] ?? 0;
+  const pageSize = pragma('page_size');
+  const missing = megabytes * 1024 * 1024 - pragma('page_count') * pageSize;
+  const rows = Math.max(0, Math.ceil(missing / pageSize));
+  db.tx(() => {
+    db.exec('CREATE TABLE bench_filler (id INTEGER PRIMARY KEY, data BLOB NOT NULL)');
+    db.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO bench_filler (data) SELECT randomblob(?) FROM n`,
+      [rows, ROW_BYTES],
+    );
+  });
+  return db;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export const megabytesOf = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
