@@ -94,12 +94,10 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     return write;
   }
 
-  function forgetCurrent(): PosDatabase | undefined {
+  function forgetCurrent(): void {
     cancelPendingSave();
-    const forgotten = current;
-    if (forgotten) forgotten.onCommit = undefined;
+    if (current) current.onCommit = undefined;
     current = undefined;
-    return forgotten;
   }
 
   async function loadImage(): Promise<Uint8Array | null> {
@@ -119,7 +117,7 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     let db: PosDatabase | undefined;
     try {
       db = openEngineDatabase(engine, image);
-      // The engine reads the file only when asked; a damaged image shows here, not mid-sale.
+      // The engine reads the file only when asked: an unreadable schema fails here, not in a screen.
       db.get('SELECT count(*) AS tables FROM sqlite_master');
     } catch (failure) {
       db?.close();
