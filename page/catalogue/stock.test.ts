@@ -10,6 +10,8 @@ import { deleteProduct, getProduct } from './products';
 import type { AdjustMode, StockAdjustment } from './stock';
 import {
   adjustStock,
+  expiresSoon,
+  hasExpired,
   movementTypeLabel,
   recordStockMovement,
   stockHistory,
@@ -304,4 +306,19 @@ it.each([
   ['toString', 'toString'],
 ])('movement type %s is shown as %s', (type, label) => {
   expect(movementTypeLabel(type)).toBe(label);
+});
+
+describe('expiry dates', () => {
+  const now = Date.parse('2025-03-10T15:00:00.000Z');
+  it.each<[string | null, boolean, boolean]>([
+    ['2025-03-09', true, true],
+    ['2025-03-10', true, true],
+    ['2025-03-11', false, true],
+    ['2025-04-09', false, true],
+    ['2025-04-10', false, false],
+    ['2025-13-45', false, false],
+    [null, false, false],
+  ])('%s: expired %s, expiring within 30 days %s', (date, expired, soon) => {
+    expect([hasExpired(date, now), expiresSoon(date, now)]).toEqual([expired, soon]);
+  });
 });

@@ -191,3 +191,21 @@ export function stockHistory(db: PosDatabase, productId: string, limit = 200): S
     [productId, limit],
   );
 }
+
+/** How far ahead the Stock page warns of expiry dates: 30 days. */
+export const EXPIRY_WARNING_MS = 2_592_000_000;
+
+/** The start of an expiry date (midnight UTC), in ms; NaN for a text that names no real day. */
+function expiryStartMs(expiryDate: string): number {
+  return Date.parse(`${expiryDate}T00:00:00.000Z`);
+}
+
+/** The day has begun: the goods count as expired from midnight UTC of their date. */
+export function hasExpired(expiryDate: string | null, nowMs: number): boolean {
+  return expiryDate !== null && nowMs >= expiryStartMs(expiryDate);
+}
+
+/** The date begins less than 30 days from now; expired ones included. */
+export function expiresSoon(expiryDate: string | null, nowMs: number): boolean {
+  return expiryDate !== null && expiryStartMs(expiryDate) - nowMs < EXPIRY_WARNING_MS;
+}

@@ -1,0 +1,154 @@
+import { useMemo, useState } from 'react';
+import { Boxes, Package, Plus } from 'lucide-react';
+import { useApp } from '../access/appContext';
+import { hasPermission } from '../core/session';
+import { formatMoney, formatQuantity, formatRate } from '../selling/money';
+import { Badge, Button, DataTable, EmptyState, PageHeader, Select, TextInput } from '../shell/ui';
+import { listCategories } from './categories';
+import { ProductEditor } from './ProductEditor';
+import { isLowStock, listProducts, type ProductView } from './products';
+import { StockDialog } from './StockDialog';
+import { useDatabaseRead } from './useDatabaseRead';
+import './catalogue.css';
+import './products.css';
+
+const EMPTY_TEXT =
+  'No products yet. Add products one by one with “New product”, or many at once with “Excel template” → fill it in → “Import from Excel”.';
+
+function priceText(product: ProductView): string {
+  const price = formatMoney(product.price);
+  return product.sell_by === 'qty' ? price : `${price}/${product.unit}`;
+}
+
+/** The "Products" page: the catalogue with its search and category filter. */
+export function ProductsPage() {
+  const { db, changeCount, session, company } = useApp();
+  const canManage = hasPermission(session, 'product.manage');
+  const canSeeCost = hasPermission(session, 'product.view.cost');
+  const canStock = hasPermission(session, 'stock.manage');
+  const [search, setSearch] = useState('');
+  const [categoryId, setCategoryId] = useState('');
+  const [editing, setEditing] = useState<{ product: ProductView | null } | null>(null);
+  const [stockProductId, setStockProductId] = useState<string | null>(null);
+  const categories = useDatabaseRead(listCategories);
+  const products = useMemo(() => {
+    void changeCount; // each commit is the reason to read again
+    return listProducts(db, { search, categoryId: categoryId || null });
+  }, [db, changeCount, search, categoryId]);
+
+  const columns = [
+    '',
+    'Product',
+    'Category',
+    { label: `Price (${company.currency})`, numeric: true },
+    ...(canSeeCost ? [{ label: 'Cost', numeric: true }] : []),
+    'VAT',
+    { label: 'Stock', numeric: true },
+    '',
+  ];
+
+  return (
+    <>
+      <PageHeader
+        title="Products"
+        sub={`${products.length} product(s)`}
+        actions={
+          canManage && (
+            <Button
+              variant="primary"
+              icon={<Plus aria-hidden="true" />}
+              onClick={() => setEditing({ product: null })}
+            >
+              New product
+            </Button>
+          )
+        }
+      />
+      <div className="products-filters">
+        <TextInput
+          type="search"
+          placeholder="Search name, SKU or barcode"
+          aria-label="Search name, SKU or barcode"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+        />
+        <Select
+          aria-label="Category"
+          value={categoryId}
+          onChange={(event) => setCategoryId(event.target.value)}
+        >
+          <option value="">All categories</option>
+          {categories.map((category) => (
+            <option key={category.id} value={category.id}>
+              {category.name}
+            </option>
+          ))}
+        </Select>
+      </div>
+      {products.length === 0 ? (
+        <EmptyState>{EMPTY_TEXT}</EmptyState>
+      ) : (
+        <DataTable columns={columns} label="Products">
+          {products.map((product) => (
+            <tr key={product.id}>
+              <td>
+                {product.image ? (
+                  <img className="product-thumb" src={product.image} alt="" />
+                ) : (
+                  <span className="product-thumb">
+                    <Package aria-hidden="true" />
+                  </span>
+                )}
+              </td>
+              <td>
+                <button
+                  type="button"
+                  className="product-name"
+                  disabled={!canManage}
+                  onClick={() => setEditing({ product })}
+                >
+                  {product.name}
+                </button>
+                <div className="product-codes">
+                  {product.barcode ? `${product.sku} · ${product.barcode}` : product.sku}
+                </div>
+              </td>
+              <td>{product.category_name ?? '—'}</td>
+              <td className="kit-num">{priceText(product)}</td>
+              {canSeeCost && <td className="kit-num">{formatMoney(product.cost)}</td>}
+              <td>{`${formatRate(product.tax_rate_bp)} ${product.tax_inclusive ? 'incl.' : 'excl.'}`}</td>
+              <td className="kit-num">
+                {product.track_stock ? (
+                  <span className={isLowStock(product) ? 'stock-low' : undefined}>
+                    {formatQuantity(product.stock_milli)}
+                  </span>
+                ) : (
+                  <span className="catalogue-muted">not tracked</span>
+                )}
+              </td>
+              <td>
+                <div className="row-end">
+                  {product.status === 'inactive' && <Badge>Inactive</Badge>}
+                  {product.track_stock === 1 && canStock && (
+                    <Button
+                      size="sm"
+                      variant="ghost"
+                      title="Stock"
+                      aria-label="Stock"
+                      icon={<Boxes aria-hidden="true" />}
+                      onClick={() => setStockProductId(product.id)}
+                    />
+                  )}
+                </div>
+              </td>
+            </tr>
+          ))}
+        </DataTable>
+      )}
+      {editing && <ProductEditor product={editing.product} onClose={() => setEditing(null)} />}
+      {stockProductId && (
+        <StockDialog productId={stockProductId} onClose={() => setStockProductId(null)} />
+      )}
+    </>
+  );
+}
