@@ -1,0 +1,165 @@
+import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import type { Session } from '../core/session';
+import { PoweredBy } from '../shell/PoweredBy';
+import { Button, Field, TextInput, useAction } from '../shell/ui';
+import { useApp } from './appContext';
+import { PinPad } from './PinPad';
+import { listSignInUsers, signInWithPassword, signInWithPin, type SignInUser } from './signIn';
+import './SignInScreen.css';
+
+/** The first letters of the first two words of the name, in capitals. */
+export function initialsOf(fullName: string): string {
+  return fullName
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((word) => Array.from(word)[0])
+    .join('')
+    .toUpperCase();
+}
+
+/** Choose a name and type a PIN, or sign in by username and password. */
+export function SignInScreen() {
+  const { db, changeCount, company, setSession } = useApp();
+  const users = useMemo(() => {
+    void changeCount; // a failed attempt commits; the list is read again
+    return listSignInUsers(db);
+  }, [db, changeCount]);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [passwordEntry, setPasswordEntry] = useState(false);
+  const [pin, setPin] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const { run, busy } = useAction();
+  const usernameRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const selected = users.find((user) => user.id === selectedId);
+
+  useEffect(() => {
+    if (passwordEntry) (selectedId ? passwordRef : usernameRef).current?.focus();
+  }, [passwordEntry, selectedId]);
+
+  const choose = (user: SignInUser) => {
+    setSelectedId(user.id);
+    setPin('');
+    setPasswordEntry(user.has_pin !== 1);
+    setUsername(user.username);
+  };
+
+  const signIn = async (check: () => Promise<Session>) => {
+    const session = await run(check);
+    if (session) setSession(session);
+  };
+
+  // The typed secret is dropped before the check starts, so it is gone whatever the result.
+  const submitPin = (typed: string) => {
+    if (!selected) return;
+    setPin('');
+    void signIn(() => signInWithPin(db, selected.id, typed));
+  };
+
+  const submitPassword = (event: FormEvent) => {
+    event.preventDefault();
+    if (busy || !password) return;
+    const name = username.trim() ? username : (selected?.username ?? '');
+    const typed = password;
+    setPassword('');
+    void signIn(() => signInWithPassword(db, name, typed));
+  };
+
+  let entry;
+  if (passwordEntry) {
+    entry = (
+      <form className="sign-in-form" onSubmit={submitPassword}>
+        <Field label="Username">
+          <TextInput
+            ref={usernameRef}
+            autoComplete="username"
+            autoCapitalize="none"
+            spellCheck={false}
+            value={username}
+            onChange={(event) => setUsername(event.target.value)}
+          />
+        </Field>
+        <Field label="Password">
+          <TextInput
+            ref={passwordRef}
+            type="password"
+            autoComplete="current-password"
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+          />
+        </Field>
+        <Button
+          type="submit"
+          variant="primary"
+          size="lg"
+          className="sign-in-submit"
+          disabled={busy || !password}
+        >
+          {busy ? 'Checking…' : 'Sign in'}
+        </Button>
+        {selected?.has_pin === 1 && (
+          <Button variant="ghost" disabled={busy} onClick={() => setPasswordEntry(false)}>
+            Use PIN instead
+          </Button>
+        )}
+      </form>
+    );
+  } else if (selected) {
+    entry = (
+      <>
+        <p className="sign-in-who">{selected.full_name}</p>
+        <PinPad value={pin} onChange={setPin} onSubmit={submitPin} disabled={busy} />
+        <p className="sign-in-checking" aria-live="polite">
+          {busy ? 'Checking…' : ''}
+        </p>
+        <Button variant="ghost" disabled={busy} onClick={() => setPasswordEntry(true)}>
+          Use password instead
+        </Button>
+      </>
+    );
+  } else {
+    entry = (
+      <>
+        <p className="sign-in-hint">Choose your name, then enter your PIN.</p>
+        <Button size="lg" onClick={() => setPasswordEntry(true)}>
+          Sign in with username
+        </Button>
+      </>
+    );
+  }
+
+  return (
+    <main className="sign-in">
+      <header className="sign-in-header">
+        {company.logo && <img className="sign-in-logo" src={company.logo} alt="" />}
+        <h1 className="sign-in-company">{company.name}</h1>
+        <p className="sign-in-lead">Select your name to sign in</p>
+      </header>
+      <div className="sign-in-body">
+        <section className="sign-in-users" aria-label="Users">
+          {users.map((user) => (
+            <button
+              key={user.id}
+              type="button"
+              className="sign-in-tile"
+              aria-pressed={user.id === selectedId}
+              onClick={() => choose(user)}
+            >
+              <span className="sign-in-initials" aria-hidden="true">
+                {initialsOf(user.full_name)}
+              </span>
+              <span className="sign-in-tile-name">{user.full_name}</span>
+              <span className="sign-in-tile-role">{user.role_name}</span>
+            </button>
+          ))}
+        </section>
+        <section className="sign-in-entry" aria-label="Sign in">
+          {entry}
+        </section>
+      </div>
+      <PoweredBy />
+    </main>
+  );
+}
