@@ -36,7 +36,15 @@ export class PosDatabase {
     try {
       statement.bind(params as SqlValue[]);
       const rows: T[] = [];
-      while (statement.step()) rows.push(statement.getAsObject() as T);
+      // Column names are read once: asking the engine for them on every row costs more than the rows.
+      let columns: string[] | undefined;
+      while (statement.step()) {
+        columns ??= statement.getColumnNames();
+        const values = statement.get();
+        const row: Row = {};
+        columns.forEach((column, index) => (row[column] = values[index]));
+        rows.push(row as T);
+      }
       return rows;
     } finally {
       statement.free();
