@@ -1,7 +1,9 @@
 import type { DisplayKind } from '../../host/bridge';
+import type { PosDatabase } from '../core/database';
 import { startDatabase } from '../core/pageDatabase';
 import { StartupScreen } from '../core/StartupScreen';
 import { DisplayShell } from './DisplayShell';
+import { SetupWizard } from './SetupWizard';
 import { ToastHost } from './ui';
 
 const DISPLAY_FRAGMENTS: Record<string, DisplayKind> = {
@@ -14,16 +16,11 @@ export function displayKindOf(fragment: string): DisplayKind | undefined {
   return Object.hasOwn(DISPLAY_FRAGMENTS, fragment) ? DISPLAY_FRAGMENTS[fragment] : undefined;
 }
 
-// Stand-ins until the setup wizard and the sign-in screen mount here.
-function renderSetup() {
-  return (
-    <main className="startup">
-      <h1>Set up this POS</h1>
-      <p>All sales data stays on this computer.</p>
-    </main>
-  );
+function renderSetup(db: PosDatabase, onSetUp: () => void) {
+  return <SetupWizard db={db} onDone={onSetUp} />;
 }
 
+// Stand-in until the sign-in screen mounts here.
 function renderSetUp() {
   return (
     <main className="startup">

@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { PosDatabase } from '../core/database';
+import { loadEngine, openEngineDatabase } from '../core/engine';
+import { getCompany, isSetUp } from '../core/settings';
+import { DATABASE_NAME, IMAGE_KEY, STORE_NAME } from '../core/storageIndexedDb';
+import { launch, type E2e } from '../testing/browser';
+
+let e2e: E2e;
+beforeAll(async () => {
+  e2e = await launch();
+});
+afterAll(() => e2e.close());
+
+/** The database the page has stored, opened here; undefined while nothing is stored. */
+async function storedDatabase(page: Page): Promise<PosDatabase | undefined> {
+  const base64 = await page.evaluate(
+    ({ name, store, key }) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction(store).objectStore(store).get(key);
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            open.result.close();
+            const reader = new FileReader();
+            reader.onload = () => resolve(String(reader.result).split(',')[1]);
+            reader.readAsDataURL(new Blob([read.result as BlobPart]));
+          };
+        };
+      }),
+    { name: DATABASE_NAME, store: STORE_NAME, key: IMAGE_KEY },
+  );
+  if (!base64) return undefined;
+  return openEngineDatabase(await loadEngine(), Buffer.from(base64, 'base64'));
+}
+
+/** Waits for the debounced save that follows the setup commit. */
+async function storedSetUp(page: Page): Promise<PosDatabase> {
+  let db: PosDatabase | undefined;
+  await expect
+    .poll(async () => {
+      db?.close();
+      db = await storedDatabase(page);
+      return db !== undefined && isSetUp(db);
+    })
+    .toBe(true);
+  return db!;
+}
+
+/** A PNG of the size, drawn in the page, for the logo chooser. */
+async function paintedPng(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#047857';
+      context.fillRect(0, 0, width, height);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
+      return btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join(''));
+    },
+    { width, height },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+const count = (db: PosDatabase, table: string) =>
+  db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)!.n;
+
+async function fillCompany(page: Page, name: string) {
+  await page.getByRole('button', { name: /New installation/ }).click();
+  await page.getByRole('heading', { name: 'Step 1 of 2 · Company' }).waitFor();
+  await page.getByLabel('Company name').fill(name);
+  await page.getByLabel('Address of this location').fill('Shop 4, Hamdan St, Abu Dhabi');
+  await page.getByLabel('Phone').fill('02 123 4567');
+  await page.getByLabel('VAT TRN (optional)').fill('100 1234 5670 0003');
+}
+
+async function fillAdmin(page: Page) {
+  await page.getByRole('heading', { name: 'Step 2 of 2 · Administrator of this PC' }).waitFor();
+  await page.getByLabel('Your name').fill('Layla Haddad');
+  await page.getByLabel('Username').fill('Layla');
+  await page.getByLabel('Password', { exact: true }).fill('counter-42');
+  await page.getByLabel('Confirm password').fill('counter-42');
+}
+
+describe('setup wizard', () => {
+  it('sets up a cafeteria with a logo and sample products, and signs in afterwards', async () => {
+    const context = await e2e.newContext();
+    const page = await e2e.open(context);
+    await page.getByRole('heading', { name: 'Set up this POS' }).waitFor();
+    expect(await page.getByRole('button', { name: /Replace a broken PC/ }).isDisabled()).toBe(true);
+
+    await fillCompany(page, 'Al Noor Cafeteria');
+    await page.getByLabel('Logo (optional)').setInputFiles({
+      name: 'logo.png',
+      mimeType: 'image/png',
+      buffer: await paintedPng(page, 1000, 500),
+    });
+    const preview = page.getByRole('img', { name: 'Logo preview' });
+    await preview.waitFor();
+    expect(
+      await preview.evaluate((image: HTMLImageElement) => [
+        image.naturalWidth,
+        image.naturalHeight,
+      ]),
+    ).toEqual([400, 200]);
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    await fillAdmin(page);
+    await page.getByLabel('Quick PIN (optional)').fill('4321');
+    expect(
+      await page
+        .getByRole('switch', { name: 'Add sample products to try the POS' })
+        .getAttribute('aria-checked'),
+    ).toBe('true');
+    await page.getByRole('button', { name: 'Finish setup' }).click();
+    await page.getByText('Select your name to sign in').waitFor();
+
+    const db = await storedSetUp(page);
+    const company = getCompany(db);
+    expect(company).toMatchObject({
+      name: 'Al Noor Cafeteria',
+      trn: '100123456700003',
+      businessType: 'cafeteria',
+    });
+    expect(company.logo).toMatch(/^data:image\/webp;base64,/);
+    expect(db.get('SELECT username, pin_hash IS NOT NULL AS has_pin FROM users')).toEqual({
+      username: 'layla',
+      has_pin: 1,
+    });
+    expect([count(db, 'categories'), count(db, 'products'), count(db, 'stock_movements')]).toEqual([
+      4, 11, 3,
+    ]);
+    db.close();
+
+    await page.reload();
+    await page.getByText('Select your name to sign in').waitFor();
+    expect(await page.getByRole('heading', { name: 'Set up this POS' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('sets up without sample products and keeps the wizard after a refusal', async () => {
+    const context = await e2e.newContext();
+    const page = await e2e.open(context);
+    await fillCompany(page, 'Corner Grocery');
+    await page.getByLabel('Business type').selectOption({ label: 'Grocery / Supermarket' });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await fillAdmin(page);
+    await page.getByRole('switch', { name: 'Add sample products to try the POS' }).click();
+
+    await page.getByLabel('Quick PIN (optional)').fill('123');
+    await page.getByRole('button', { name: 'Finish setup' }).click();
+    await page.getByText('PIN must be 4 to 6 digits').waitFor();
+    expect(await page.getByLabel('Your name').inputValue()).toBe('Layla Haddad');
+
+    await page.getByLabel('Quick PIN (optional)').fill('');
+    await page.getByRole('button', { name: 'Finish setup' }).click();
+    await page.getByText('Select your name to sign in').waitFor();
+
+    const db = await storedSetUp(page);
+    expect(getCompany(db)).toMatchObject({ name: 'Corner Grocery', businessType: 'grocery' });
+    expect(db.get('SELECT pin_hash FROM users')).toEqual({ pin_hash: null });
+    expect([count(db, 'categories'), count(db, 'products'), count(db, 'users')]).toEqual([0, 0, 1]);
+    db.close();
+
+    await page.reload();
+    await page.getByText('Select your name to sign in').waitFor();
+    await context.close();
+  });
+});
