@@ -1,8 +1,10 @@
 import type { DisplayKind } from '../../host/bridge';
+import { SessionProvider } from '../access/SessionProvider';
 import type { PosDatabase } from '../core/database';
 import { startDatabase } from '../core/pageDatabase';
 import { StartupScreen } from '../core/StartupScreen';
 import { DisplayShell } from './DisplayShell';
+import { Frame } from './Frame';
 import { SetupWizard } from './SetupWizard';
 import { ToastHost } from './ui';
 
@@ -20,12 +22,11 @@ function renderSetup(db: PosDatabase, onSetUp: () => void) {
   return <SetupWizard db={db} onDone={onSetUp} />;
 }
 
-// Stand-in until the sign-in screen mounts here.
-function renderSetUp() {
+function renderSetUp(db: PosDatabase) {
   return (
-    <main className="startup">
-      <p>Select your name to sign in</p>
-    </main>
+    <SessionProvider db={db}>
+      <Frame />
+    </SessionProvider>
   );
 }
 
