@@ -1,5 +1,6 @@
 // Type-check, lint, build the page and run every test, end-to-end ones included.
 import { spawnSync } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
 
 function step(label, command, args, env = process.env) {
@@ -24,4 +25,26 @@ step('type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
 step('format', 'npx', ['prettier', '--check', '.']);
 step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
-step('tests', 'npx', ['vitest', 'run', ...extra], { ...process.env, CHROMIUM_PATH: chromium });
+const results = '.vitest-results.json';
+rmSync(results, { force: true });
+const tests = spawnSync(
+  'npx',
+  [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${results}`,
+    ...extra,
+  ],
+  { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } },
+);
+try {
+  const { numPassedTests, numFailedTests, numPendingTests } = JSON.parse(
+    readFileSync(results, 'utf8'),
+  );
+  console.log(`\n${numPassedTests} passed, ${numFailedTests} failed, ${numPendingTests} skipped`);
+} catch {
+  console.error('No test results were written.');
+}
+process.exit(tests.status ?? 1);
