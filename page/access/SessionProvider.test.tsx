@@ -73,6 +73,8 @@ async function signIn() {
     await user.click(screen.getByRole('button', { name: key }));
   }
   await screen.findByRole('heading', { name: 'Signed in as Omar Haddad' });
+  // The heading can show before React has run the effects that start the idle timer.
+  await act(async () => {});
   return user;
 }
 
