@@ -65,6 +65,13 @@ async function paintedPng(page: Page, width: number, height: number): Promise<Bu
   return Buffer.from(base64, 'base64');
 }
 
+/** The frame's sidebar names the signed-in user. */
+const signedIn = (page: Page, fullName: string) =>
+  page
+    .getByRole('complementary', { name: 'Menu' })
+    .getByText(fullName)
+    .waitFor({ state: 'attached' });
+
 const count = (db: PosDatabase, table: string) =>
   db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)!.n;
 
@@ -86,7 +93,7 @@ async function fillAdmin(page: Page) {
 }
 
 describe('setup wizard', () => {
-  it('sets up a cafeteria with a logo and sample products, and signs in afterwards', async () => {
+  it('sets up a cafeteria with a logo and sample products; after a reload the administrator signs in', async () => {
     const context = await e2e.newContext();
     const page = await e2e.open(context);
     await page.getByRole('heading', { name: 'Set up this POS' }).waitFor();
@@ -136,12 +143,17 @@ describe('setup wizard', () => {
     db.close();
 
     await page.reload();
-    await page.getByText('Select your name to sign in').waitFor();
+    await page.getByRole('heading', { name: 'Al Noor Cafeteria' }).waitFor();
     expect(await page.getByRole('heading', { name: 'Set up this POS' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Sign in with username' }).click();
+    await page.getByLabel('Username').fill('layla');
+    await page.getByLabel('Password').fill('counter-42');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await signedIn(page, 'Layla Haddad');
     await context.close();
   });
 
-  it('sets up without sample products and keeps the wizard after a refusal', async () => {
+  it('sets up without sample products after a refusal and signs in at once; a reload shows sign-in again', async () => {
     const context = await e2e.newContext();
     const page = await e2e.open(context);
     await fillCompany(page, 'Corner Grocery');
@@ -165,8 +177,15 @@ describe('setup wizard', () => {
     expect([count(db, 'categories'), count(db, 'products'), count(db, 'users')]).toEqual([0, 0, 1]);
     db.close();
 
+    // Without a PIN the administrator's tile leads straight to the password.
+    await page.getByRole('button', { name: /Layla Haddad/ }).click();
+    await page.getByLabel('Password').fill('counter-42');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await signedIn(page, 'Layla Haddad');
+
     await page.reload();
     await page.getByText('Select your name to sign in').waitFor();
+    expect(await page.getByRole('heading', { name: 'Set up this POS' }).count()).toBe(0);
     await context.close();
   });
 });
