@@ -32,9 +32,9 @@ const LIVE_USERS_WITH_ROLE = `
   FROM users u JOIN roles r ON r.id = u.role_id
   WHERE u.deleted_at IS NULL`;
 
-/** Every live user, active and inactive, ordered by full name. */
+/** Every live user, active and inactive, ordered by full name regardless of letter case. */
 export function listUsers(db: PosDatabase): UserWithRoleRow[] {
-  return db.all<UserWithRoleRow>(`${LIVE_USERS_WITH_ROLE} ORDER BY u.full_name, u.id`);
+  return db.all<UserWithRoleRow>(`${LIVE_USERS_WITH_ROLE} ORDER BY u.full_name COLLATE NOCASE, u.id`);
 }
 
 export function findUserById(db: PosDatabase, userId: string): UserWithRoleRow | undefined {
