@@ -1,0 +1,94 @@
+// Carts parked under a name. Table orders share the table but carry a table id; everything here
+// touches only rows without one.
+import { writeAudit } from '../core/audit';
+import type { PosDatabase } from '../core/database';
+import { AppError } from '../core/errors';
+import { newId, nowIso } from '../core/ids';
+import { requirePermission, type Session } from '../core/session';
+import { requireText } from '../core/validate';
+import { parseStoredCart, type StoredCart } from './cart';
+
+/** A held order as listed: its row, the holder's full name and the cart read back. */
+export interface HeldOrder {
+  id: string;
+  user_id: string;
+  label: string;
+  cart: StoredCart;
+  created_at: string;
+  table_id: string | null;
+  kitchen_order_id: string | null;
+  user_name: string;
+}
+
+type HeldOrderRow = Omit<HeldOrder, 'cart'> & { cart: string };
+
+const MAX_LABEL_LENGTH = 60;
+
+/** Parks the cart and returns the new held order's id. An unpriceable cart may still be held. */
+export function holdOrder(
+  db: PosDatabase,
+  session: Session | null,
+  label: string,
+  cart: StoredCart,
+): string {
+  requirePermission(session, 'pos.hold');
+  if (!Array.isArray(cart.lines) || cart.lines.length === 0) {
+    throw new AppError('The cart is empty');
+  }
+  const trimmed = requireText(label, 'Label', MAX_LABEL_LENGTH);
+  const id = newId();
+  db.tx(() => {
+    db.run(
+      'INSERT INTO held_orders (id, user_id, label, cart, created_at) VALUES (?, ?, ?, ?, ?)',
+      [id, session.userId, trimmed, JSON.stringify(cart), nowIso()],
+    );
+    writeAudit(db, session.userId, 'order.hold', 'held_order', id, {
+      label: trimmed,
+      lines: cart.lines.length,
+    });
+  });
+  return id;
+}
+
+/** Held orders of every user, oldest first; table orders are not among them. */
+export function listHeldOrders(db: PosDatabase): HeldOrder[] {
+  return db
+    .all<HeldOrderRow>(
+      `SELECT h.*, u.full_name AS user_name
+       FROM held_orders h JOIN users u ON u.id = h.user_id
+       WHERE h.table_id IS NULL
+       ORDER BY h.created_at, h.id`,
+    )
+    .map((row) => ({ ...row, cart: parseStoredCart(row.cart) }));
+}
+
+function heldCart(db: PosDatabase, id: string): string {
+  const row = db.get<{ cart: string }>(
+    'SELECT cart FROM held_orders WHERE id = ? AND table_id IS NULL',
+    [id],
+  );
+  if (!row) throw new AppError('Held order not found');
+  return row.cart;
+}
+
+function deleteHeld(db: PosDatabase, session: Session, id: string, action: string): void {
+  db.tx(() => {
+    db.run('DELETE FROM held_orders WHERE id = ?', [id]);
+    writeAudit(db, session.userId, action, 'held_order', id);
+  });
+}
+
+/** Takes the held order out and returns its cart; anyone who may hold may resume anyone's. */
+export function resumeHeldOrder(db: PosDatabase, session: Session | null, id: string): StoredCart {
+  requirePermission(session, 'pos.hold');
+  const cart = parseStoredCart(heldCart(db, id));
+  deleteHeld(db, session, id, 'order.resume');
+  return cart;
+}
+
+export function discardHeldOrder(db: PosDatabase, session: Session | null, id: string): void {
+  requirePermission(session, 'pos.void');
+  // A row someone else already resumed or discarded is reported, not audited as discarded again.
+  heldCart(db, id);
+  deleteHeld(db, session, id, 'order.discard_held');
+}
