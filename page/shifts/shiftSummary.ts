@@ -63,11 +63,12 @@ export function shiftSummary(db: PosDatabase, shiftId: string): ShiftSummary {
     [shiftId],
   ) as SalesTotals;
   // Payments store the amount applied to the sale, so change handed back never counts as cash.
+  // The subquery lets the engine find the payments by sale instead of reading every payment.
   const byMethod = db.all<MethodTotal>(
-    `SELECT p.method AS method, SUM(p.amount) AS amount
-     FROM sale_payments p JOIN sales s ON s.id = p.sale_id
-     WHERE s.shift_id = ?
-     GROUP BY p.method
+    `SELECT method, SUM(amount) AS amount
+     FROM sale_payments
+     WHERE sale_id IN (SELECT id FROM sales WHERE shift_id = ?)
+     GROUP BY method
      ORDER BY amount DESC, method`,
     [shiftId],
   );
