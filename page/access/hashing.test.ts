@@ -7,6 +7,7 @@ import {
   HASH_ITERATIONS,
   MAX_HASH_ITERATIONS,
   verifySecret,
+  DAMAGED_HASH,
 } from './hashing';
 
 // Short counts keep the suite quick; the default is checked on its own below.
@@ -95,6 +96,15 @@ describe('verifySecret with stored texts it did not write', () => {
     ['empty text', ''],
     ['another scheme', `bcrypt$1000$${SALT}$${KEY}`],
     ['upper-case scheme', `PBKDF2$1000$${SALT}$${KEY}`],
+    ['short key', `pbkdf2$1000$${SALT}$${toBase64(new Uint8Array(16))}`],
+    ['long key', `pbkdf2$1000$${SALT}$${toBase64(new Uint8Array(64))}`],
+  ])('gives false for %s, without deriving', async (_case, stored) => {
+    const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+    expect(await verifySecret('secret', stored)).toBe(false);
+    expect(derive).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ['too few fields', `pbkdf2$1000$${SALT}`],
     ['too many fields', `pbkdf2$1000$${SALT}$${KEY}$x`],
     ['zero count', `pbkdf2$0$${SALT}$${KEY}`],
@@ -109,11 +119,9 @@ describe('verifySecret with stored texts it did not write', () => {
     ['empty salt', `pbkdf2$1000$$${KEY}`],
     ['salt without padding', `pbkdf2$1000$${SALT.replace(/=+$/, '')}$${KEY}`],
     ['key not base64', `pbkdf2$1000$${SALT}$%%%%`],
-    ['short key', `pbkdf2$1000$${SALT}$${toBase64(new Uint8Array(16))}`],
-    ['long key', `pbkdf2$1000$${SALT}$${toBase64(new Uint8Array(64))}`],
-  ])('gives false for %s, without deriving', async (_case, stored) => {
+  ])('reports %s as a damaged text, without deriving', async (_case, stored) => {
     const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
-    expect(await verifySecret('secret', stored)).toBe(false);
+    await expect(verifySecret('secret', stored)).rejects.toThrow(DAMAGED_HASH);
     expect(derive).not.toHaveBeenCalled();
   });
 });

@@ -48,27 +48,33 @@ export async function hashSecret(secret: string, iterations = HASH_ITERATIONS): 
   return [SCHEME, String(iterations), toBase64(salt), toBase64(key)].join('$');
 }
 
+/** Raised for a stored text in our scheme that hashSecret cannot have written. */
+export const DAMAGED_HASH = 'The stored credential is damaged. Ask an admin to set it again.';
+
 interface StoredHash {
   iterations: number;
   salt: Uint8Array;
   key: Uint8Array;
 }
 
-function decodeBase64(text: string): Uint8Array | null {
+function decodeBase64(text: string | undefined): Uint8Array | null {
   return text && STANDARD_BASE64.test(text) ? fromBase64(text) : null;
 }
 
-/** Null for anything `hashSecret` would not have written, so a damaged row never throws. */
+/**
+ * Null for another scheme. A damaged text in ours raises: it is a fault to report, not a wrong
+ * secret to count towards the lock-out.
+ */
 function parseStoredHash(stored: string): StoredHash | null {
-  const fields = stored.split('$');
-  if (fields.length !== 4) return null;
-  const [scheme, count, saltText, keyText] = fields;
-  if (scheme !== SCHEME || !DECIMAL_COUNT.test(count)) return null;
-  const iterations = Number(count);
-  if (iterations > MAX_HASH_ITERATIONS) return null;
+  const [scheme, count, saltText, keyText, ...extra] = stored.split('$');
+  if (scheme !== SCHEME) return null;
   const salt = decodeBase64(saltText);
   const key = decodeBase64(keyText);
-  if (!salt || !key || key.length !== KEY_BITS / 8) return null;
+  const iterations = Number(count);
+  if (extra.length || !DECIMAL_COUNT.test(count ?? '') || iterations > MAX_HASH_ITERATIONS) {
+    throw new Error(DAMAGED_HASH);
+  }
+  if (!salt || !key) throw new Error(DAMAGED_HASH);
   return { iterations, salt, key };
 }
 
@@ -80,14 +86,14 @@ function equalInConstantTime(a: Uint8Array, b: Uint8Array): boolean {
   return difference === 0;
 }
 
-/** False for a wrong secret, a missing hash or a stored text that is not ours; never throws on them. */
+/** False for a wrong secret, a missing hash, another scheme or a key of the wrong length. */
 export async function verifySecret(
   secret: string,
   stored: string | null | undefined,
 ): Promise<boolean> {
   if (!stored) return false;
   const parsed = parseStoredHash(stored);
-  if (!parsed) return false;
+  if (!parsed || parsed.key.length !== KEY_BITS / 8) return false;
   const derived = await deriveKeyBytes(secret, parsed.salt, parsed.iterations);
   return equalInConstantTime(derived, parsed.key);
 }

@@ -257,3 +257,17 @@ describe('loadSession', () => {
     expect(() => loadSession(db, 'nobody')).toThrow('User not found or inactive');
   });
 });
+
+describe('a damaged stored hash', () => {
+  it('is reported as it stands and counts no wrong attempt', async () => {
+    db.tx(() => db.run("UPDATE users SET pin_hash = 'pbkdf2$oops$x$y' WHERE id = ?", [cashierId]));
+    const before = lockState();
+    await expect(signInWithPin(db, cashierId, '1234')).rejects.toThrow(hashing.DAMAGED_HASH);
+    expect(lockState()).toEqual(before);
+    expect(audit()).toEqual([]);
+    // The queue of checks carries on after the failure.
+    await expect(signInWithPassword(db, 'sara', 'secret12')).resolves.toMatchObject({
+      userId: cashierId,
+    });
+  });
+});
