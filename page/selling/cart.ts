@@ -132,21 +132,20 @@ function productLine(product: CartProduct, qtyMilli: number): CartLine {
  * weighed and measured goods always make a new line, and without a quantity change nothing.
  */
 export function addToCart(cart: Cart, product: CartProduct, qtyMilli?: number): Cart {
-  if (product.sell_by !== 'qty') {
-    if (qtyMilli === undefined) return cart;
-    const line = productLine(product, qtyMilli);
-    return { ...cart, lines: [...cart.lines, line], selectedKey: line.key };
-  }
+  const byPiece = product.sell_by === 'qty';
+  if (!byPiece && qtyMilli === undefined) return cart;
   const quantity = qtyMilli ?? MILLI_PER_UNIT;
-  const same = cart.lines.find((line) => line.productId === product.id && isPlainLine(line));
-  if (!same) {
-    const line = productLine(product, quantity);
-    return { ...cart, lines: [...cart.lines, line], selectedKey: line.key };
+  const same = byPiece
+    ? cart.lines.find((line) => line.productId === product.id && isPlainLine(line))
+    : undefined;
+  if (same) {
+    const lines = cart.lines.map((line) =>
+      line === same ? { ...line, qtyMilli: line.qtyMilli + quantity } : line,
+    );
+    return { ...cart, lines, selectedKey: same.key };
   }
-  const lines = cart.lines.map((line) =>
-    line === same ? { ...line, qtyMilli: line.qtyMilli + quantity } : line,
-  );
-  return { ...cart, lines, selectedKey: same.key };
+  const line = productLine(product, quantity);
+  return { ...cart, lines: [...cart.lines, line], selectedKey: line.key };
 }
 
 function withoutLine(cart: Cart, removed: CartLine): Cart {

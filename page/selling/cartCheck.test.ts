@@ -4,7 +4,7 @@ import { saveProduct } from '../catalogue/productSave';
 import { deleteProduct } from '../catalogue/products';
 import type { Session } from '../core/session';
 import type { SaleLine } from './cart';
-import { approvalNeeded, loadSellableProduct, validateCart } from './cartCheck';
+import { approvalNeeded, changedPriceCount, loadSellableProduct, validateCart } from './cartCheck';
 import type { PricedLine } from './pricing';
 import { type SellingShop, type ShopProduct, setUpSellingShop } from './sellingFixture';
 
@@ -338,4 +338,14 @@ describe('approvalNeeded', () => {
     saveProduct(shop.db, shop.admin, shop.input({ id, name: 'Karak tea', price: 250 }));
     expect(reason('cashier', lines)).toBe('Price change needs manager approval');
   });
+});
+
+it('counts the lines sold at another price than the product has now', () => {
+  const lines = [
+    line('latte', 1000, { unitPrice: 1100 }),
+    line('latte', 1000, { unitPrice: 1200 }),
+    line('water'),
+    line('cake', 1000, { unitPrice: 0 }),
+  ];
+  expect(changedPriceCount(lines, validateCart(shop.db, lines, 0).products)).toBe(2);
 });

@@ -70,6 +70,16 @@ function plainPercent(bp: number): string {
   return text.includes('.') ? text.replace(/\.?0+$/, '') : text;
 }
 
+/** Lines sold at another price than the product's own now; a kept price equal to it is no change. */
+export function changedPriceCount(
+  lines: readonly SaleLine[],
+  products: readonly Pick<ProductRow, 'price'>[],
+): number {
+  return lines.filter(
+    (line, index) => line.unitPrice !== undefined && line.unitPrice !== products[index].price,
+  ).length;
+}
+
 /**
  * Why the user may not sell this cart alone, or null when they may. Whatever the reason, a
  * manager's approval for `pos.discount.any` resolves it.
@@ -81,10 +91,8 @@ export function approvalNeeded(
   totals: CartTotals,
 ): string | null {
   const mayDiscountAny = hasPermission(session, 'pos.discount.any');
-  const priceChanged = lines.some(
-    (line, index) => line.unitPrice !== undefined && line.unitPrice !== products[index].price,
-  );
-  if (priceChanged && !mayDiscountAny) return 'Price change needs manager approval';
+  if (changedPriceCount(lines, products) > 0 && !mayDiscountAny)
+    return 'Price change needs manager approval';
   if (totals.discountTotal === 0 || mayDiscountAny) return null;
   if (!hasPermission(session, 'pos.discount.small')) return 'Discounts need manager approval';
   // Each line's whole discount against its own amount; products taken exactly.
