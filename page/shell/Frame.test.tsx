@@ -86,7 +86,9 @@ describe('navigation', () => {
 
     await goTo('#/stock');
     expect(currentLink().textContent).toBe('Stock');
-    expect(screen.getByRole('main').textContent).toBe('Stock');
+    expect(within(screen.getByRole('main')).getByRole('heading', { level: 1 }).textContent).toBe(
+      'Stock',
+    );
 
     await goTo('#/');
     expect(screen.getByRole('heading', { name: 'Welcome, Omar Saeed' })).toBeDefined();

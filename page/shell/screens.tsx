@@ -1,14 +1,39 @@
 import type { ComponentType } from 'react';
 import { useApp } from '../access/appContext';
+import type { StationChoice } from '../catalogue/categories';
+import { CategoriesPage } from '../catalogue/CategoriesPage';
+import { ProductsPage } from '../catalogue/ProductsPage';
+import { StockPage } from '../catalogue/StockPage';
+import { TaxRatesCard } from '../catalogue/TaxRatesCard';
 import { NAVIGATION, type RouteKey } from './navigation';
 import { EmptyState, PageHeader } from './ui';
 
 /** What the frame shows for each navigation key. */
 export type ScreenMap = Record<RouteKey, ComponentType>;
 
+/** The stations a new installation's kitchen settings hold; they stand in until those are read. */
+const DEFAULT_KITCHEN_STATIONS: readonly StationChoice[] = [
+  { key: 'kitchen', label: 'Kitchen' },
+  { key: 'bar', label: 'Juice & drinks' },
+];
+
 function Greeting() {
   const { session, company } = useApp();
   return <PageHeader title={`Welcome, ${session?.fullName ?? ''}`} sub={company.name} />;
+}
+
+function Categories() {
+  return <CategoriesPage stations={DEFAULT_KITCHEN_STATIONS} />;
+}
+
+/** The settings; for now the VAT rates are all it holds. */
+function Settings() {
+  return (
+    <>
+      <PageHeader title="Settings" />
+      <TaxRatesCard />
+    </>
+  );
 }
 
 function placeholderFor(label: string): ComponentType {
@@ -25,4 +50,8 @@ export const SCREENS: ScreenMap = {
     NAVIGATION.map(({ key, label }) => [key, placeholderFor(label)]),
   ) as ScreenMap),
   dashboard: Greeting,
+  products: ProductsPage,
+  categories: Categories,
+  stock: StockPage,
+  settings: Settings,
 };
