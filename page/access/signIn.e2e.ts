@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launch, type E2e } from '../testing/browser';
-import { seedShop, SHOP_USERS } from '../testing/e2eSeed';
+import { SHOP_USERS } from '../testing/e2eSeed';
+import { openShop, signInByPassword, signInByPin, typePin } from '../testing/e2eSteps';
 
 const { cashier, manager } = SHOP_USERS;
 
@@ -13,23 +14,13 @@ beforeAll(async () => {
 });
 afterAll(() => e2e.close());
 beforeEach(async () => {
-  context = await e2e.newContext();
-  await seedShop(context, e2e.baseUrl);
-  page = await e2e.open(context);
-  await page.getByText('Select your name to sign in').waitFor();
+  ({ context, page } = await openShop(e2e));
 });
 afterEach(() => context.close());
 
 const tile = (fullName: string) => page.getByRole('button', { name: fullName });
-const signedInAs = (fullName: string) =>
-  page.getByRole('complementary', { name: 'Menu' }).getByText(fullName).waitFor();
-
-/** Taps the keys of the pad and waits until the check that OK started has finished. */
-async function typePin(pin: string) {
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
-  await page.getByText('Checking…').waitFor({ state: 'hidden' });
-}
+const nameInSidebar = (fullName: string) =>
+  page.getByRole('complementary', { name: 'Menu' }).getByText(fullName).isVisible();
 
 const lastToast = () => page.getByRole('status').last().textContent();
 
@@ -57,27 +48,23 @@ describe('sign-in in Chromium', () => {
   });
 
   it('signs in by PIN on the pad, out again, and back in by password', async () => {
-    await tile(cashier.fullName).click();
-    await typePin(cashier.pin);
-    await signedInAs(cashier.fullName);
+    await signInByPin(page, cashier);
+    await expect(nameInSidebar(cashier.fullName)).resolves.toBe(true);
     await page.getByRole('button', { name: 'Log out' }).click();
 
-    await page.getByRole('button', { name: 'Sign in with username' }).click();
-    await page.getByLabel('Username').fill(manager.username);
-    await page.getByLabel('Password').fill(manager.password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await signedInAs(manager.fullName);
+    await signInByPassword(page, manager);
+    await expect(nameInSidebar(manager.fullName)).resolves.toBe(true);
   });
 
   it('locks the user out after five wrong PINs, even against the right one', async () => {
     await tile(cashier.fullName).click();
     for (let attempt = 1; attempt <= 4; attempt += 1) {
-      await typePin('0000');
+      await typePin(page, '0000');
       await expect(lastToast()).resolves.toBe('Wrong PIN');
     }
-    await typePin('0000');
+    await typePin(page, '0000');
     await expect(lastToast()).resolves.toBe('Too many wrong attempts. Locked for 5 minutes.');
-    await typePin(cashier.pin);
+    await typePin(page, cashier.pin);
     await expect(lastToast()).resolves.toBe(
       'Too many wrong attempts. Try again in 5 minute(s) or ask a manager.',
     );

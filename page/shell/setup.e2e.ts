@@ -5,6 +5,7 @@ import { loadEngine, openEngineDatabase } from '../core/engine';
 import { getCompany, isSetUp } from '../core/settings';
 import { DATABASE_NAME, IMAGE_KEY, STORE_NAME } from '../core/storageIndexedDb';
 import { launch, type E2e } from '../testing/browser';
+import { signedIn, signInByPassword, signInScreen } from '../testing/e2eSteps';
 
 let e2e: E2e;
 beforeAll(async () => {
@@ -65,13 +66,6 @@ async function paintedPng(page: Page, width: number, height: number): Promise<Bu
   return Buffer.from(base64, 'base64');
 }
 
-/** The frame's sidebar names the signed-in user. */
-const signedIn = (page: Page, fullName: string) =>
-  page
-    .getByRole('complementary', { name: 'Menu' })
-    .getByText(fullName)
-    .waitFor({ state: 'attached' });
-
 const count = (db: PosDatabase, table: string) =>
   db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)!.n;
 
@@ -123,7 +117,7 @@ describe('setup wizard', () => {
         .getAttribute('aria-checked'),
     ).toBe('true');
     await page.getByRole('button', { name: 'Finish setup' }).click();
-    await page.getByText('Select your name to sign in').waitFor();
+    await signInScreen(page);
 
     const db = await storedSetUp(page);
     const company = getCompany(db);
@@ -145,11 +139,11 @@ describe('setup wizard', () => {
     await page.reload();
     await page.getByRole('heading', { name: 'Al Noor Cafeteria' }).waitFor();
     expect(await page.getByRole('heading', { name: 'Set up this POS' }).count()).toBe(0);
-    await page.getByRole('button', { name: 'Sign in with username' }).click();
-    await page.getByLabel('Username').fill('layla');
-    await page.getByLabel('Password').fill('counter-42');
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await signedIn(page, 'Layla Haddad');
+    await signInByPassword(page, {
+      fullName: 'Layla Haddad',
+      username: 'layla',
+      password: 'counter-42',
+    });
     await context.close();
   });
 
@@ -169,7 +163,7 @@ describe('setup wizard', () => {
 
     await page.getByLabel('Quick PIN (optional)').fill('');
     await page.getByRole('button', { name: 'Finish setup' }).click();
-    await page.getByText('Select your name to sign in').waitFor();
+    await signInScreen(page);
 
     const db = await storedSetUp(page);
     expect(getCompany(db)).toMatchObject({ name: 'Corner Grocery', businessType: 'grocery' });
@@ -184,7 +178,7 @@ describe('setup wizard', () => {
     await signedIn(page, 'Layla Haddad');
 
     await page.reload();
-    await page.getByText('Select your name to sign in').waitFor();
+    await signInScreen(page);
     expect(await page.getByRole('heading', { name: 'Set up this POS' }).count()).toBe(0);
     await context.close();
   });

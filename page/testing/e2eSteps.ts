@@ -1,0 +1,66 @@
+// The steps of a person at the counter, shared by the end-to-end suites: the sign-in screen,
+// signing in either way, and moving between screens of the frame.
+import type { BrowserContext, Page } from 'playwright-core';
+import type { E2e } from './browser';
+import { seedShop, type Shop } from './e2eSeed';
+
+export const signInScreen = (page: Page) => page.getByText('Select your name to sign in').waitFor();
+
+/** A new profile holding the shop, with the page open on the sign-in screen. */
+export async function openShop(
+  e2e: E2e,
+  shop: Shop = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await e2e.newContext();
+  await seedShop(context, e2e.baseUrl, shop);
+  const page = await e2e.open(context);
+  await signInScreen(page);
+  return { context, page };
+}
+
+/** The frame names the user in its sidebar; on a narrow window that sidebar waits off the screen. */
+export const signedIn = (page: Page, fullName: string) =>
+  page
+    .getByRole('complementary', { name: 'Menu', includeHidden: true })
+    .getByText(fullName)
+    .waitFor({ state: 'attached' });
+
+/** Taps the keys of the pad and OK, and waits until the check that OK started has finished. */
+export async function typePin(page: Page, pin: string) {
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByText('Checking…').waitFor({ state: 'hidden' });
+}
+
+export async function signInByPin(page: Page, user: { fullName: string; pin: string }) {
+  await page.getByRole('button', { name: user.fullName }).click();
+  await typePin(page, user.pin);
+  await signedIn(page, user.fullName);
+}
+
+export async function signInByPassword(
+  page: Page,
+  user: { fullName: string; username: string; password: string },
+) {
+  await page.getByRole('button', { name: 'Sign in with username' }).click();
+  await page.getByLabel('Username').fill(user.username);
+  await page.getByLabel('Password').fill(user.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signedIn(page, user.fullName);
+}
+
+/** Waits until the sidebar marks the entry as current; the frame follows the address a moment later. */
+export const showsCurrent = (page: Page, label: string) =>
+  page
+    .locator('a[aria-current="page"]')
+    .filter({ hasText: new RegExp(`^${label}$`) })
+    .waitFor();
+
+/** Opens a screen by its entry in the sidebar. */
+export async function openScreen(page: Page, label: string) {
+  await page
+    .getByRole('navigation', { name: 'Screens' })
+    .getByRole('link', { name: label, exact: true })
+    .click();
+  await showsCurrent(page, label);
+}
