@@ -3,7 +3,16 @@ import { Boxes, Package, Plus } from 'lucide-react';
 import { useApp } from '../access/appContext';
 import { hasPermission } from '../core/session';
 import { formatMoney, formatQuantity, formatRate } from '../selling/money';
-import { Badge, Button, DataTable, EmptyState, PageHeader, Select, TextInput } from '../shell/ui';
+import {
+  Badge,
+  Button,
+  DataTable,
+  EmptyState,
+  PageHeader,
+  SectionCard,
+  Select,
+  TextInput,
+} from '../shell/ui';
 import { listCategories } from './categories';
 import { ProductEditor } from './ProductEditor';
 import { isLowStock, listProducts, type ProductView } from './products';
@@ -88,62 +97,64 @@ export function ProductsPage() {
       {products.length === 0 ? (
         <EmptyState>{EMPTY_TEXT}</EmptyState>
       ) : (
-        <DataTable columns={columns} label="Products">
-          {products.map((product) => (
-            <tr key={product.id}>
-              <td>
-                {product.image ? (
-                  <img className="product-thumb" src={product.image} alt="" />
-                ) : (
-                  <span className="product-thumb">
-                    <Package aria-hidden="true" />
-                  </span>
-                )}
-              </td>
-              <td>
-                <button
-                  type="button"
-                  className="product-name"
-                  disabled={!canManage}
-                  onClick={() => setEditing({ product })}
-                >
-                  {product.name}
-                </button>
-                <div className="product-codes">
-                  {product.barcode ? `${product.sku} · ${product.barcode}` : product.sku}
-                </div>
-              </td>
-              <td>{product.category_name ?? '—'}</td>
-              <td className="kit-num">{priceText(product)}</td>
-              {canSeeCost && <td className="kit-num">{formatMoney(product.cost)}</td>}
-              <td>{`${formatRate(product.tax_rate_bp)} ${product.tax_inclusive ? 'incl.' : 'excl.'}`}</td>
-              <td className="kit-num">
-                {product.track_stock ? (
-                  <span className={isLowStock(product) ? 'stock-low' : undefined}>
-                    {formatQuantity(product.stock_milli)}
-                  </span>
-                ) : (
-                  <span className="catalogue-muted">not tracked</span>
-                )}
-              </td>
-              <td>
-                <div className="row-end">
-                  {product.status === 'inactive' && <Badge>Inactive</Badge>}
-                  {product.track_stock === 1 && canStock && (
-                    <Button
-                      size="sm"
-                      variant="ghost"
-                      title="Stock"
-                      aria-label="Stock"
-                      icon={<Boxes aria-hidden="true" />}
-                      onClick={() => setStockProductId(product.id)}
-                    />
+        <SectionCard>
+          <DataTable columns={columns} label="Products">
+            {products.map((product) => (
+              <tr key={product.id}>
+                <td>
+                  {product.image ? (
+                    <img className="product-thumb" src={product.image} alt="" />
+                  ) : (
+                    <span className="product-thumb">
+                      <Package aria-hidden="true" />
+                    </span>
                   )}
-                </div>
-              </td>
-            </tr>
-          ))}
-        </DataTable>
+                </td>
+                <td>
+                  <button
+                    type="button"
+                    className="product-name"
+                    disabled={!canManage}
+                    onClick={() => setEditing({ product })}
+                  >
+                    {product.name}
+                  </button>
+                  <div className="product-codes">
+                    {product.barcode ? `${product.sku} · ${product.barcode}` : product.sku}
+                  </div>
+                </td>
+                <td>{product.category_name ?? '—'}</td>
+                <td className="kit-num">{priceText(product)}</td>
+                {canSeeCost && <td className="kit-num">{formatMoney(product.cost)}</td>}
+                <td className="products-nowrap">{`${formatRate(product.tax_rate_bp)} ${product.tax_inclusive ? 'incl.' : 'excl.'}`}</td>
+                <td className="kit-num products-nowrap">
+                  {product.track_stock ? (
+                    <span className={isLowStock(product) ? 'stock-low' : undefined}>
+                      {formatQuantity(product.stock_milli)}
+                    </span>
+                  ) : (
+                    <span className="catalogue-muted">not tracked</span>
+                  )}
+                </td>
+                <td>
+                  <div className="row-end">
+                    {product.status === 'inactive' && <Badge>Inactive</Badge>}
+                    {product.track_stock === 1 && canStock && (
+                      <Button
+                        size="sm"
+                        variant="ghost"
+                        title="Stock"
+                        aria-label="Stock"
+                        icon={<Boxes aria-hidden="true" />}
+                        onClick={() => setStockProductId(product.id)}
+                      />
+                    )}
+                  </div>
+                </td>
+              </tr>
+            ))}
+          </DataTable>
+        </SectionCard>
       )}
       {editing && <ProductEditor product={editing.product} onClose={() => setEditing(null)} />}
       {stockProductId && (
