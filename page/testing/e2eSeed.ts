@@ -1,6 +1,8 @@
 // Builds a set-up shop in Node and hands its image to a browser profile, so end-to-end tests
 // start at the sign-in screen without clicking through setup.
 import type { BrowserContext } from 'playwright-core';
+import { seedDefaultTaxRates } from '../catalogue/taxRates';
+import type { PosDatabase } from '../core/database';
 import { writeSetting, type CompanySettings } from '../core/settings';
 import { addUser, type TestUser } from './fixtures';
 import { storeImage } from './storedImage';
@@ -44,13 +46,18 @@ export interface Shop {
   company?: Partial<CompanySettings>;
   /** All of `SHOP_USERS` by default. */
   users?: readonly TestUser[];
+  /** Further data, written after the users. */
+  prepare?: (db: PosDatabase) => void | Promise<void>;
 }
 
-/** The database image of a set-up shop with the three system roles and its users. */
+/** The database image of a set-up shop with the three system roles, its users and VAT rates. */
 export async function shopImage(shop: Shop = {}): Promise<Uint8Array> {
   const db = await freshDb();
   writeSetting(db, 'company', { ...SHOP_COMPANY, ...shop.company });
+  // Setup seeds the rates in the same way; without them no product can be saved.
+  db.tx(() => seedDefaultTaxRates(db));
   for (const user of shop.users ?? Object.values(SHOP_USERS)) await addUser(db, user);
+  await shop.prepare?.(db);
   const image = db.export();
   db.close();
   return image;

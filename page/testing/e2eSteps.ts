@@ -4,6 +4,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { E2e } from './browser';
 import { seedShop, type Shop } from './e2eSeed';
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 export const signInScreen = (page: Page) => page.getByText('Select your name to sign in').waitFor();
 
 /** A new profile holding the shop, with the page open on the sign-in screen. */
@@ -53,7 +55,7 @@ export async function signInByPassword(
 export const showsCurrent = (page: Page, label: string) =>
   page
     .locator('a[aria-current="page"]')
-    .filter({ hasText: new RegExp(`^${label}$`) })
+    .filter({ hasText: new RegExp(`^${escapeRegExp(label)}$`) })
     .waitFor();
 
 /** Opens a screen by its entry in the sidebar. */
@@ -63,4 +65,14 @@ export async function openScreen(page: Page, label: string) {
     .getByRole('link', { name: label, exact: true })
     .click();
   await showsCurrent(page, label);
+}
+
+/** Waits for a toast of exactly this text and tells its tone, `ok` or `err`. */
+export async function toastShown(page: Page, text: string): Promise<'ok' | 'err'> {
+  const toast = page
+    .getByRole('status')
+    .filter({ hasText: new RegExp(`^${escapeRegExp(text)}$`) })
+    .last();
+  await toast.waitFor();
+  return (await toast.getAttribute('class'))?.includes('kit-toast-err') ? 'err' : 'ok';
 }

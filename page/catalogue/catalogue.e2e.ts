@@ -1,0 +1,308 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { PosDatabase } from '../core/database';
+import { launch, type E2e } from '../testing/browser';
+import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
+import {
+  openScreen,
+  openShop,
+  signInByPassword,
+  signInByPin,
+  toastShown,
+} from '../testing/e2eSteps';
+import { sessionFor } from '../testing/fixtures';
+import { saveProduct } from './productSave';
+import { listTaxRates } from './taxRates';
+
+const { admin, manager } = SHOP_USERS;
+
+let e2e: E2e;
+let context: BrowserContext | undefined;
+let page: Page;
+beforeAll(async () => {
+  e2e = await launch();
+});
+afterAll(() => e2e.close());
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function signedInAt(screen: string, shop: Shop = {}, user: 'admin' | 'manager' = 'admin') {
+  ({ context, page } = await openShop(e2e, shop));
+  if (user === 'admin') await signInByPin(page, admin);
+  else await signInByPassword(page, manager);
+  await openScreen(page, screen);
+}
+
+const WATER = 'Mineral Water 500ml';
+
+/** A shop whose one product, 24 bottles of water, is zero-rated and tracked. */
+const SHOP_WITH_WATER: Shop = {
+  prepare(db: PosDatabase) {
+    const { id } = db.get<{ id: string }>('SELECT id FROM users WHERE username = ?', [
+      admin.username,
+    ])!;
+    const zeroRated = listTaxRates(db).find((rate) => rate.name === 'Zero-rated 0%')!;
+    saveProduct(db, sessionFor(db, id), {
+      name: WATER,
+      sku: 'WAT-500',
+      price: 150,
+      cost: 90,
+      taxRateId: zeroRated.id,
+      taxInclusive: true,
+      unit: 'pcs',
+      sellBy: 'qty',
+      trackStock: true,
+      openingStockMilli: 24_000,
+      status: 'active',
+    });
+  },
+};
+
+const dialog = (title: string) => page.getByRole('dialog', { name: title });
+const table = (name: string) => page.getByRole('table', { name });
+const cells = (row: Locator) => row.getByRole('cell').allTextContents();
+const rowOf = (tableName: string, text: string) =>
+  table(tableName).getByRole('row').filter({ hasText: text });
+/** Accepts the next yes/no question of the page and gives its text. */
+function acceptNextQuestion(): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (question) => {
+      resolve(question.message());
+      void question.accept();
+    });
+  });
+}
+
+describe('VAT rates in Chromium', () => {
+  it('adds a rate of 2.5 %, shown as 2.50%', async () => {
+    await signedInAt('Settings');
+    await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    await page.getByRole('button', { name: 'Add rate' }).click();
+    const editor = dialog('New VAT rate');
+    await editor.getByLabel('Name', { exact: true }).fill('Reduced');
+    await editor.getByLabel('Rate %').fill('2.5');
+    await editor.getByRole('button', { name: 'Save' }).click();
+
+    await expect(toastShown(page, 'Saved')).resolves.toBe('ok');
+    await editor.waitFor({ state: 'detached' });
+    await expect(cells(rowOf('VAT rates', 'Reduced'))).resolves.toEqual([
+      'Reduced',
+      'Standard',
+      '2.50%',
+      '',
+    ]);
+  });
+
+  it('keeps the editor open on a refusal and leaves the rates as they were', async () => {
+    await signedInAt('Settings', SHOP_WITH_WATER);
+    const before = await table('VAT rates').getByRole('row').allTextContents();
+
+    await rowOf('VAT rates', 'Standard 5%').click();
+    const editor = dialog('Edit VAT rate');
+    await editor.getByRole('switch', { name: 'Default for new products' }).click();
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(toastShown(page, 'One tax rate must be the default')).resolves.toBe('err');
+    await expect(editor.isVisible()).resolves.toBe(true);
+    await editor.getByRole('button', { name: 'Cancel' }).click();
+
+    // The water uses the zero rate and is active.
+    await rowOf('VAT rates', 'Zero-rated 0%').click();
+    await editor.getByRole('switch', { name: 'Active' }).click();
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(
+      toastShown(page, 'Active products use this rate. Move them to another rate first.'),
+    ).resolves.toBe('err');
+    await expect(editor.isVisible()).resolves.toBe(true);
+    await expect(
+      editor.getByRole('switch', { name: 'Active' }).getAttribute('aria-checked'),
+    ).resolves.toBe('false');
+    await editor.getByRole('button', { name: 'Cancel' }).click();
+
+    await expect(table('VAT rates').getByRole('row').allTextContents()).resolves.toEqual(before);
+  });
+});
+
+describe('categories in Chromium', () => {
+  it('creates one with Enter, refuses the same name in other letters, and deletes after asking', async () => {
+    await signedInAt('Categories');
+    await page.getByText('No categories yet.').waitFor();
+
+    await page.getByRole('button', { name: 'New category' }).click();
+    const editor = dialog('New category');
+    const stations = editor.getByLabel('Kitchen station');
+    await expect(stations.locator('option').allTextContents()).resolves.toEqual([
+      'Not sent to kitchen',
+      'Kitchen',
+      'Juice & drinks',
+    ]);
+    await stations.selectOption({ label: 'Juice & drinks' });
+    // The name has the focus as the editor opens.
+    await page.keyboard.type('Fresh juices');
+    await page.keyboard.press('Enter');
+    await expect(toastShown(page, 'Saved')).resolves.toBe('ok');
+    await editor.waitFor({ state: 'detached' });
+    await expect(cells(rowOf('Categories', 'Fresh juices'))).resolves.toEqual([
+      'Fresh juices',
+      '0',
+      'Juice & drinks',
+      '0',
+      '',
+    ]);
+
+    await page.getByRole('button', { name: 'New category' }).click();
+    await editor.getByLabel('Name').fill('FRESH Juices');
+    await editor.getByLabel('Name').press('Enter');
+    await expect(toastShown(page, 'A category with this name already exists')).resolves.toBe('err');
+    await expect(editor.getByLabel('Name').inputValue()).resolves.toBe('FRESH Juices');
+    await editor.getByRole('button', { name: 'Cancel' }).click();
+    await expect(table('Categories').getByRole('row').count()).resolves.toBe(2);
+
+    await rowOf('Categories', 'Fresh juices').click();
+    const question = acceptNextQuestion();
+    await dialog('Edit category').getByRole('button', { name: 'Delete' }).click();
+    await expect(question).resolves.toBe('Delete this category?');
+    await expect(toastShown(page, 'Deleted')).resolves.toBe('ok');
+    await page.getByText('No categories yet.').waitFor();
+  });
+});
+
+describe('products in Chromium', () => {
+  const search = () => page.getByRole('searchbox', { name: 'Search name, SKU or barcode' });
+  const productRow = () => rowOf('Products', WATER);
+
+  it('adds one with opening stock, finds it by name and barcode, edits its price, deletes it', async () => {
+    await signedInAt('Products');
+    await page.getByRole('button', { name: 'New product' }).click();
+    const editor = dialog('New product');
+    await editor.getByLabel('Name').fill(WATER);
+    await editor.getByLabel('SKU').pressSequentially('wat-500');
+    await expect(editor.getByLabel('SKU').inputValue()).resolves.toBe('WAT-500');
+    await editor.getByLabel('Barcode (optional)').fill('6291001234567');
+    await editor.getByLabel('Selling price').fill('1.5');
+    await editor.getByLabel('Opening stock').fill('24');
+    await editor.getByRole('button', { name: 'Save' }).click();
+
+    await expect(toastShown(page, 'Product added')).resolves.toBe('ok');
+    await editor.waitFor({ state: 'detached' });
+    await page.getByText('1 product(s)').waitFor();
+    await expect(cells(productRow())).resolves.toEqual([
+      '',
+      `${WATER}WAT-500 · 6291001234567`,
+      '—',
+      '1.50',
+      '0.00',
+      '5% incl.',
+      '24',
+      '',
+    ]);
+
+    for (const text of ['mineral WATER', '6291001234567', 'wat-5']) {
+      await search().fill(text);
+      await expect(productRow().count()).resolves.toBe(1);
+    }
+    // A barcode is matched whole, never in part.
+    await search().fill('629100123');
+    await page.getByText(/^No products yet\./).waitFor();
+    await search().fill('');
+
+    await productRow().getByRole('button', { name: WATER }).click();
+    const edit = dialog('Edit product');
+    await expect(edit.getByLabel('Opening stock').count()).resolves.toBe(0);
+    await edit.getByLabel('Selling price').fill('1.75');
+    await edit.getByRole('button', { name: 'Save' }).click();
+    await expect(toastShown(page, 'Product saved')).resolves.toBe('ok');
+    await edit.waitFor({ state: 'detached' });
+    await expect.poll(() => cells(productRow())).toContain('1.75');
+
+    await productRow().getByRole('button', { name: WATER }).click();
+    const question = acceptNextQuestion();
+    await edit.getByRole('button', { name: 'Delete' }).click();
+    await expect(question).resolves.toBe(`Delete "${WATER}"? Past invoices keep their details.`);
+    await expect(toastShown(page, 'Product deleted')).resolves.toBe('ok');
+    await page.getByText('0 product(s)').waitFor();
+  });
+
+  it('shows a manager, who may not see costs, no cost column, cost field or stock value at cost', async () => {
+    await signedInAt('Products', SHOP_WITH_WATER, 'manager');
+    const headings = await table('Products').getByRole('columnheader').allTextContents();
+    expect(headings).toEqual(['', 'Product', 'Category', 'Price (AED)', 'VAT', 'Stock', '']);
+    await expect(cells(productRow())).resolves.toEqual([
+      '',
+      `${WATER}WAT-500`,
+      '—',
+      '1.50',
+      '0% incl.',
+      '24',
+      '',
+    ]);
+
+    await productRow().getByRole('button', { name: WATER }).click();
+    const editor = dialog('Edit product');
+    await editor.getByLabel('Wholesale price (optional)').waitFor();
+    await expect(editor.getByLabel('Purchase cost').count()).resolves.toBe(0);
+    await editor.getByLabel('Selling price').fill('2');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(toastShown(page, 'Product saved')).resolves.toBe('ok');
+    await expect.poll(() => cells(productRow())).toContain('2.00');
+
+    await openScreen(page, 'Stock');
+    await expect(page.locator('.kit-stat-label').allTextContents()).resolves.toEqual([
+      'Products in stock',
+      'Stock value at price (AED)',
+      'Expiring in 30 days',
+    ]);
+  });
+});
+
+describe('stock in Chromium', () => {
+  const tile = (label: string) =>
+    page.locator('.kit-stat').filter({ hasText: label }).locator('.kit-stat-value').textContent();
+
+  it('takes stock out with a reason: new balance, history, figures and list', async () => {
+    await signedInAt('Stock', SHOP_WITH_WATER);
+    await expect(cells(rowOf('Stock', WATER))).resolves.toEqual([
+      `${WATER}WAT-500`,
+      '24 pcs',
+      '—',
+      '—',
+      'Adjust',
+    ]);
+    await expect(tile('Stock value at cost (AED)')).resolves.toBe('21.60');
+    await expect(tile('Stock value at price (AED)')).resolves.toBe('36.00');
+
+    await rowOf('Stock', WATER).getByRole('button', { name: 'Adjust' }).click();
+    const stock = dialog(`Stock · ${WATER}`);
+    await stock.getByText('Current stock: 24 pcs').waitFor();
+    await stock.getByLabel('Type').selectOption({ label: 'Stock out (−)' });
+    await stock.getByLabel('Quantity').fill('4');
+    const save = stock.getByRole('button', { name: 'Save' });
+    await expect(save.isDisabled()).resolves.toBe(true);
+    await stock.getByLabel('Reason').fill('Broken in delivery');
+    await save.click();
+
+    await expect(toastShown(page, 'Stock updated')).resolves.toBe('ok');
+    await stock.getByText('Current stock: 20 pcs').waitFor();
+    const history = stock.getByRole('table', { name: 'History' }).getByRole('row');
+    const [when, ...rest] = await cells(history.nth(1));
+    expect(rest).toEqual(['Stock out', '-4', '20', 'Broken in delivery', admin.fullName]);
+    expect(when).toContain(String(new Date().getFullYear()));
+    await expect(cells(history.nth(2))).resolves.toEqual([
+      expect.any(String),
+      'Opening',
+      '+24',
+      '24',
+      'Opening stock',
+      admin.fullName,
+    ]);
+    // The type stays for the next count; quantity and reason start again.
+    await expect(stock.getByLabel('Type').inputValue()).resolves.toBe('out');
+    await expect(stock.getByLabel('Quantity').inputValue()).resolves.toBe('');
+    await expect(stock.getByLabel('Reason').inputValue()).resolves.toBe('');
+
+    await stock.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => cells(rowOf('Stock', WATER))).toContain('20 pcs');
+    await expect(tile('Stock value at price (AED)')).resolves.toBe('30.00');
+  });
+});
