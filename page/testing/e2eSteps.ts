@@ -1,5 +1,5 @@
 // The steps of a person at the counter, shared by the end-to-end suites: the sign-in screen,
-// signing in either way, and moving between screens of the frame.
+// signing in either way, moving between the screens of the frame, and reading the toasts.
 import type { BrowserContext, Page } from 'playwright-core';
 import type { E2e } from './browser';
 import { seedShop, type Shop } from './e2eSeed';
