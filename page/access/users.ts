@@ -34,7 +34,9 @@ const LIVE_USERS_WITH_ROLE = `
 
 /** Every live user, active and inactive, ordered by full name regardless of letter case. */
 export function listUsers(db: PosDatabase): UserWithRoleRow[] {
-  return db.all<UserWithRoleRow>(`${LIVE_USERS_WITH_ROLE} ORDER BY u.full_name COLLATE NOCASE, u.id`);
+  return db.all<UserWithRoleRow>(
+    `${LIVE_USERS_WITH_ROLE} ORDER BY u.full_name COLLATE NOCASE, u.id`,
+  );
 }
 
 export function findUserById(db: PosDatabase, userId: string): UserWithRoleRow | undefined {
