@@ -1,0 +1,238 @@
+// Sale completion: a cart and its payments become an issued tax invoice in one transaction. Every
+// check runs before the transaction; inside it only writes remain, so a refusal stores nothing.
+import { consumeApproval } from '../access/approvals';
+import type { ProductView } from '../catalogue/products';
+import { recordStockMovement } from '../catalogue/stock';
+import { writeAudit } from '../core/audit';
+import type { PosDatabase } from '../core/database';
+import { AppError } from '../core/errors';
+import { newId, nowIso } from '../core/ids';
+import { requirePermission, type Session } from '../core/session';
+import { getPosSettings, normalizeTrn } from '../core/settings';
+import { optionalText } from '../core/validate';
+import { getOpenShift, mayActOnShift } from '../shifts/shifts';
+import type { SaleLine } from './cart';
+import { approvalNeeded, changedPriceCount, validateCart, type ValidatedCart } from './cartCheck';
+import { nextDocumentNumber } from './documentNumbers';
+import { invoicePrefix } from './invoicePrefix';
+import { requireWhole } from './money';
+import { settlePayments, type PaymentInput, type Settlement } from './payments';
+
+export interface SaleRequest {
+  lines: SaleLine[];
+  /** Missing counts as 0. */
+  orderDiscountBp?: number;
+  payments: PaymentInput[];
+  customerName?: string | null;
+  customerTrn?: string | null;
+  /** A manager's approval for `pos.discount.any`, when the cart needs one. */
+  approvalToken?: string | null;
+  note?: string | null;
+}
+
+export interface SaleResult {
+  saleId: string;
+  invoiceNo: string;
+  /** Minor units handed back. */
+  change: number;
+}
+
+const CUSTOMER_NAME_MAX = 120;
+const NOTE_MAX = 300;
+
+/** The approver when the cart needs an approval; the token is used up whatever follows. */
+function approverOf(session: Session, request: SaleRequest, cart: ValidatedCart): string | null {
+  const reason = approvalNeeded(session, request.lines, cart.products, cart.totals);
+  if (!reason) return null;
+  const approver = consumeApproval(request.approvalToken, 'pos.discount.any');
+  if (!approver) throw new AppError(reason, 'approval');
+  return approver;
+}
+
+/** Two lines of one product draw on the same stock, so quantities are compared per product. */
+function checkStock(lines: readonly SaleLine[], products: readonly ProductView[]): void {
+  const wanted = new Map<string, number>();
+  for (const line of lines) {
+    wanted.set(line.productId, requireWhole((wanted.get(line.productId) ?? 0) + line.qtyMilli));
+  }
+  for (const product of products) {
+    if (product.track_stock === 1 && product.stock_milli < (wanted.get(product.id) ?? 0)) {
+      throw new AppError(`Not enough stock for "${product.name}"`);
+    }
+  }
+}
+
+/** Everything a sale stores once its checks have passed. */
+interface CheckedSale {
+  userId: string;
+  shiftId: string;
+  cart: ValidatedCart;
+  settlement: Settlement;
+  orderDiscountBp: number;
+  approvedBy: string | null;
+  customerName: string | null;
+  customerTrn: string | null;
+  note: string | null;
+  prefix: string;
+}
+
+interface IssuedSale extends CheckedSale {
+  saleId: string;
+  invoiceNo: string;
+  createdAt: string;
+}
+
+/** The checks of a sale in their order; the first that fails raises. */
+function checkSale(db: PosDatabase, session: Session | null, request: SaleRequest): CheckedSale {
+  requirePermission(session, 'pos.sell');
+  const shift = getOpenShift(db);
+  if (!shift) throw new AppError('Open a shift before selling');
+  if (!mayActOnShift(session, shift)) {
+    throw new AppError(`The open shift belongs to ${shift.user_name}. Close it or ask a manager.`);
+  }
+  const settings = getPosSettings(db);
+  const orderDiscountBp = request.orderDiscountBp ?? 0;
+  const cart = validateCart(db, request.lines, orderDiscountBp);
+  const approvedBy = approverOf(session, request, cart);
+  const settlement = settlePayments(
+    request.payments,
+    settings.paymentMethods,
+    cart.totals.total,
+    settings.cashRoundingStep,
+  );
+  if (!settings.allowNegativeStock) checkStock(request.lines, cart.products);
+  const customerTrn = normalizeTrn(request.customerTrn);
+  const customerName = optionalText(request.customerName, CUSTOMER_NAME_MAX);
+  const prefix = invoicePrefix(db);
+  // Checked last, where a failure of it would undo the sale: the same answer, with nothing begun.
+  const note = optionalText(request.note, NOTE_MAX);
+  return {
+    userId: session.userId,
+    shiftId: shift.id,
+    cart,
+    settlement,
+    orderDiscountBp,
+    approvedBy,
+    customerName,
+    customerTrn,
+    note,
+    prefix,
+  };
+}
+
+function insertSale(db: PosDatabase, sale: IssuedSale): void {
+  const { totals } = sale.cart;
+  const { settlement } = sale;
+  db.run(
+    `INSERT INTO sales (id, invoice_no, shift_id, user_id, customer_name, customer_trn, status,
+       gross, discount_total, order_discount_bp, subtotal_net, vat_total, total, rounding, payable,
+       tendered, change_given, approved_by, note, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      sale.saleId,
+      sale.invoiceNo,
+      sale.shiftId,
+      sale.userId,
+      sale.customerName,
+      sale.customerTrn,
+      totals.gross,
+      totals.discountTotal,
+      sale.orderDiscountBp,
+      totals.subtotalNet,
+      totals.vatTotal,
+      totals.total,
+      settlement.rounding,
+      settlement.payable,
+      settlement.tendered,
+      settlement.change,
+      sale.approvedBy,
+      sale.note,
+      sale.createdAt,
+    ],
+  );
+}
+
+/** Each line as sold, with the product's name, SKU, unit, VAT and cost as they are now. */
+function insertItems(db: PosDatabase, sale: IssuedSale): void {
+  const { cart } = sale;
+  cart.products.forEach((product, index) => {
+    const input = cart.inputs[index];
+    const priced = cart.totals.lines[index];
+    db.run(
+      `INSERT INTO sale_items (id, sale_id, product_id, name, sku, unit, qty_milli, unit_price,
+         discount, tax_rate_bp, tax_inclusive, net, vat, total, unit_cost)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        newId(),
+        sale.saleId,
+        product.id,
+        product.name,
+        product.sku,
+        product.unit,
+        input.qtyMilli,
+        input.unitPrice,
+        priced.discount,
+        product.tax_rate_bp,
+        product.tax_inclusive,
+        priced.net,
+        priced.vat,
+        priced.total,
+        product.cost,
+      ],
+    );
+    if (product.track_stock === 1) {
+      recordStockMovement(db, sale.userId, {
+        productId: product.id,
+        type: 'sale',
+        qtyMilli: -input.qtyMilli,
+        refType: 'sale',
+        refId: sale.saleId,
+        note: sale.invoiceNo,
+      });
+    }
+  });
+}
+
+function insertPayments(db: PosDatabase, sale: IssuedSale): void {
+  for (const row of sale.settlement.rows) {
+    db.run(
+      `INSERT INTO sale_payments (id, sale_id, method, amount, reference, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [newId(), sale.saleId, row.method, row.amount, row.reference, sale.createdAt],
+    );
+  }
+}
+
+/**
+ * Completes the sale and returns its invoice number and the change. Inside a caller's transaction
+ * it joins that transaction, so a later step failing there undoes the sale and its number too.
+ */
+export function completeSale(
+  db: PosDatabase,
+  session: Session | null,
+  request: SaleRequest,
+): SaleResult {
+  const checked = checkSale(db, session, request);
+  const saleId = newId();
+  return db.tx(() => {
+    const sale: IssuedSale = {
+      ...checked,
+      saleId,
+      invoiceNo: nextDocumentNumber(db, 'invoice', checked.prefix),
+      createdAt: nowIso(),
+    };
+    insertSale(db, sale);
+    insertItems(db, sale);
+    insertPayments(db, sale);
+    const { totals } = sale.cart;
+    writeAudit(db, sale.userId, 'sale.complete', 'sale', saleId, {
+      invoiceNo: sale.invoiceNo,
+      total: sale.settlement.payable,
+      vat: totals.vatTotal,
+      discount: totals.discountTotal,
+      approvedBy: sale.approvedBy,
+      priceOverrides: changedPriceCount(request.lines, sale.cart.products),
+    });
+    return { saleId, invoiceNo: sale.invoiceNo, change: sale.settlement.change };
+  });
+}

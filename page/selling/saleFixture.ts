@@ -1,0 +1,73 @@
+// Test setup for sales and refunds: the selling shop with the cashier's shift open, sale line and
+// request builders, the POS settings changed in place, and a dump of every table to show that a
+// refusal left the database exactly as it was.
+import { expect } from 'vitest';
+import { failureOf } from '../catalogue/catalogueFixture';
+import type { PosDatabase, Row } from '../core/database';
+import type { Session } from '../core/session';
+import { getPosSettings, type PosSettings, writeSetting } from '../core/settings';
+import { openShift } from '../shifts/shifts';
+import type { SaleLine } from './cart';
+import type { PaymentInput } from './payments';
+import { completeSale, type SaleRequest, type SaleResult } from './sale';
+import { type SellingShop, type ShopProduct, setUpSellingShop } from './sellingFixture';
+
+export interface SaleShop extends SellingShop {
+  /** Opened by the cashier. */
+  shiftId: string;
+  line(product: ShopProduct, qtyMilli?: number, fields?: Partial<SaleLine>): SaleLine;
+  /** Completes a sale; the session defaults to the cashier. */
+  sell(
+    lines: SaleLine[],
+    payments: PaymentInput[],
+    fields?: Partial<SaleRequest>,
+    session?: Session,
+  ): SaleResult;
+  /** Lays the fields over the stored POS settings. */
+  setPos(fields: Partial<PosSettings>): void;
+}
+
+export async function setUpSaleShop(openingCash = 50_000): Promise<SaleShop> {
+  const shop = await setUpSellingShop();
+  const shiftId = openShift(shop.db, shop.cashier, openingCash);
+  return {
+    ...shop,
+    shiftId,
+    line: (product, qtyMilli = 1000, fields = {}) => ({
+      productId: shop.products[product],
+      qtyMilli,
+      lineDiscount: 0,
+      ...fields,
+    }),
+    sell: (lines, payments, fields = {}, session = shop.cashier) =>
+      completeSale(shop.db, session, { lines, payments, ...fields }),
+    setPos: (fields) => writeSetting(shop.db, 'pos', { ...getPosSettings(shop.db), ...fields }),
+  };
+}
+
+/** Every row of every table, in the order written. */
+export function allTables(db: PosDatabase): Record<string, Row[]> {
+  const tables = db.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  return Object.fromEntries(
+    tables.map(({ name }) => [name, db.all(`SELECT * FROM "${name}" ORDER BY rowid`)]),
+  );
+}
+
+/** Expects the call to fail with the message and code, leaving every table as it was. */
+export function expectRefusal(
+  db: PosDatabase,
+  call: () => unknown,
+  message: string,
+  code = 'error',
+): void {
+  const before = allTables(db);
+  const failure = failureOf(call);
+  expect({ message: failure.message, code: failure.code }).toEqual({ message, code });
+  expect(allTables(db)).toEqual(before);
+}
+
+/** A payment of the method and amount. */
+export const pay = (method: string, amount: number, reference?: string): PaymentInput =>
+  reference === undefined ? { method, amount } : { method, amount, reference };
