@@ -1,0 +1,54 @@
+// Test setup for restaurant service: a fresh database with an administrator, a cashier (who may
+// sell but not void) and a manager (who may void), tables by name, and a dump of every row a
+// table or kitchen operation may write.
+import type { PosDatabase } from '../core/database';
+import type { Session } from '../core/session';
+import type { StoredCart } from '../selling/cart';
+import { sessionAs } from '../testing/fixtures';
+import { freshDb } from '../testing/testDb';
+import { saveTable, type TableInput } from './tables';
+
+export interface RestaurantShop {
+  db: PosDatabase;
+  admin: Session;
+  cashier: Session;
+  manager: Session;
+  /** Saves a table with the given fields changed (4 seats, shown on the POS); returns its id. */
+  addTable(name: string, fields?: Partial<TableInput>): string;
+}
+
+export async function setUpRestaurant(): Promise<RestaurantShop> {
+  const db = await freshDb();
+  const admin = await sessionAs(db, 'admin', { fullName: 'Mariam Al Nuaimi' });
+  return {
+    db,
+    admin,
+    cashier: await sessionAs(db, 'cashier', { fullName: 'Aisha Rahman' }),
+    manager: await sessionAs(db, 'manager', { fullName: 'Omar Haddad' }),
+    addTable: (name, fields = {}) =>
+      saveTable(db, admin, { name, seats: 4, sort: 0, isActive: true, ...fields }),
+  };
+}
+
+/** A stored cart of one line, counted as sent; the product is never looked up by these tests. */
+export function sentCart(qtyMilli = 2000): StoredCart {
+  return {
+    lines: [
+      { productId: 'p-tea', qtyMilli, lineDiscount: 0, name: 'Karak tea', sentMilli: qtyMilli },
+    ],
+    orderDiscountBp: 0,
+    customerName: '',
+  };
+}
+
+/** Every row a restaurant operation may write, to show that a refusal left them as they were. */
+export function restaurantRows(db: PosDatabase) {
+  return {
+    tables: db.all('SELECT * FROM restaurant_tables ORDER BY id'),
+    held: db.all('SELECT * FROM held_orders ORDER BY id'),
+    orders: db.all('SELECT * FROM kitchen_orders ORDER BY id'),
+    sequence: db.all('SELECT * FROM kitchen_seq ORDER BY day'),
+    settings: db.all('SELECT * FROM settings ORDER BY key'),
+    audit: db.all('SELECT * FROM audit_log ORDER BY id'),
+  };
+}
