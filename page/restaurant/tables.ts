@@ -1,0 +1,203 @@
+// Restaurant tables and the one open order each can hold. A table order is a held order with the
+// table's id, so it blocks closing the shift like any held order.
+import { writeAudit } from '../core/audit';
+import type { PosDatabase } from '../core/database';
+import { AppError } from '../core/errors';
+import { newId, nowIso } from '../core/ids';
+import { requirePermission, type Session } from '../core/session';
+import { requireText } from '../core/validate';
+import type { StoredCart } from '../selling/cart';
+import { cancelKitchenOrder } from './kitchenOrders';
+
+export interface RestaurantTableRow {
+  id: string;
+  name: string;
+  area: string | null;
+  seats: number;
+  sort: number;
+  /** 1 = shown on the POS, 0 = hidden from it. */
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+/** A table as listed, with the columns of its open order when it has one. */
+export interface TableListRow extends RestaurantTableRow {
+  held_id: string | null;
+  /** The stored cart as JSON text. */
+  held_cart: string | null;
+  /** When the table was opened: the first save of its order. */
+  opened_at: string | null;
+  kitchen_order_id: string | null;
+}
+
+export interface TableInput {
+  /** Absent for a new table. */
+  id?: string | null;
+  name: string;
+  area?: string | null;
+  /** Rounded down; 1 to 50. */
+  seats: number;
+  /** Any number; its whole-number part is stored, and 0 for what is not a number. */
+  sort: number;
+  isActive: boolean;
+}
+
+const MAX_NAME_LENGTH = 30;
+const MAX_SEATS = 50;
+
+export function listTables(db: PosDatabase, activeOnly = false): TableListRow[] {
+  return db.all<TableListRow>(
+    `SELECT t.*, h.id AS held_id, h.cart AS held_cart, h.created_at AS opened_at,
+       h.kitchen_order_id
+     FROM restaurant_tables t LEFT JOIN held_orders h ON h.table_id = t.id
+     WHERE t.deleted_at IS NULL ${activeOnly ? 'AND t.is_active = 1' : ''}
+     ORDER BY t.sort, t.name`,
+  );
+}
+
+export function saveTable(
+  db: PosDatabase,
+  session: Session | null | undefined,
+  input: TableInput,
+): string {
+  requirePermission(session, 'tables.manage');
+  const name = requireText(input.name, 'Table name', MAX_NAME_LENGTH);
+  const seats = Math.floor(input.seats);
+  if (!Number.isInteger(seats) || seats < 1 || seats > MAX_SEATS) {
+    throw new AppError('Seats must be between 1 and 50');
+  }
+  // NOCASE, as the unique index compares names.
+  const sameName = db.get(
+    `SELECT 1 AS found FROM restaurant_tables
+     WHERE name = ? COLLATE NOCASE AND deleted_at IS NULL AND id IS NOT ? LIMIT 1`,
+    [name, input.id ?? null],
+  );
+  if (sameName) throw new AppError('A table with this name already exists');
+
+  const values = [
+    name,
+    input.area?.trim() || null,
+    seats,
+    Number.isFinite(input.sort) ? Math.trunc(input.sort) : 0,
+    input.isActive ? 1 : 0,
+  ];
+  const id = input.id || newId();
+  db.tx(() => {
+    const now = nowIso();
+    if (input.id) {
+      const changed = db.run(
+        `UPDATE restaurant_tables SET name = ?, area = ?, seats = ?, sort = ?, is_active = ?,
+         updated_at = ? WHERE id = ? AND deleted_at IS NULL`,
+        [...values, now, id],
+      );
+      if (changed === 0) throw new AppError('Table not found');
+    } else {
+      db.run(
+        `INSERT INTO restaurant_tables (name, area, seats, sort, is_active, id, created_at,
+           updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [...values, id, now, now],
+      );
+    }
+    writeAudit(db, session.userId, input.id ? 'table.update' : 'table.create', 'table', id, {
+      name,
+    });
+  });
+  return id;
+}
+
+interface TableOrderRow {
+  id: string;
+  kitchen_order_id: string | null;
+}
+
+function tableOrderOf(db: PosDatabase, tableId: string): TableOrderRow | undefined {
+  return db.get<TableOrderRow>('SELECT id, kitchen_order_id FROM held_orders WHERE table_id = ?', [
+    tableId,
+  ]);
+}
+
+export function deleteTable(
+  db: PosDatabase,
+  session: Session | null | undefined,
+  tableId: string,
+): void {
+  requirePermission(session, 'tables.manage');
+  if (tableOrderOf(db, tableId)) {
+    throw new AppError('This table has an open order. Pay or clear it first.');
+  }
+  db.tx(() => {
+    // Only a live row: deleting twice or an unknown id must not report success.
+    const changed = db.run(
+      'UPDATE restaurant_tables SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL',
+      [nowIso(), tableId],
+    );
+    if (changed === 0) throw new AppError('Table not found');
+    writeAudit(db, session.userId, 'table.delete', 'table', tableId);
+  });
+}
+
+/**
+ * Stores the table's open order: the cart as the caller marked it (every line counted as sent)
+ * and its kitchen order. The first save opens the table; later ones keep its id, user and time.
+ */
+export function saveTableOrder(
+  db: PosDatabase,
+  session: Session | null | undefined,
+  tableId: string,
+  cart: StoredCart,
+  kitchenOrderId: string | null,
+): string {
+  requirePermission(session, 'pos.sell');
+  const table = db.get<{ name: string }>(
+    'SELECT name FROM restaurant_tables WHERE id = ? AND deleted_at IS NULL',
+    [tableId],
+  );
+  if (!table) throw new AppError('Table not found');
+  const cartJson = JSON.stringify(cart);
+  return db.tx(() => {
+    const open = tableOrderOf(db, tableId);
+    const heldId = open?.id ?? newId();
+    if (open) {
+      db.run('UPDATE held_orders SET cart = ?, kitchen_order_id = ? WHERE id = ?', [
+        cartJson,
+        kitchenOrderId,
+        heldId,
+      ]);
+    } else {
+      db.run(
+        `INSERT INTO held_orders (id, user_id, label, cart, created_at, table_id, kitchen_order_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [
+          heldId,
+          session.userId,
+          `Table ${table.name}`,
+          cartJson,
+          nowIso(),
+          tableId,
+          kitchenOrderId,
+        ],
+      );
+    }
+    writeAudit(db, session.userId, 'table.save_order', 'table', tableId, { kitchenOrderId });
+    return heldId;
+  });
+}
+
+/** Frees the table; what the kitchen already has is cancelled, which needs `pos.void`. */
+export function clearTableOrder(
+  db: PosDatabase,
+  session: Session | null | undefined,
+  tableId: string,
+): void {
+  const open = tableOrderOf(db, tableId);
+  if (!open) return;
+  requirePermission(session, open.kitchen_order_id ? 'pos.void' : 'pos.sell');
+  db.tx(() => {
+    if (open.kitchen_order_id) cancelKitchenOrder(db, session, open.kitchen_order_id);
+    db.run('DELETE FROM held_orders WHERE id = ?', [open.id]);
+    writeAudit(db, session.userId, 'table.clear', 'table', tableId);
+  });
+}
