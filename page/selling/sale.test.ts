@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { grantApproval } from '../access/approvals';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { failureOf, sessionWith } from '../catalogue/catalogueFixture';
 import { deleteProduct } from '../catalogue/products';
 import { AppError } from '../core/errors';
@@ -10,17 +9,23 @@ import { closeShift } from '../shifts/shifts';
 import type { SaleLine } from './cart';
 import type { PaymentInput } from './payments';
 import { completeSale, type SaleRequest } from './sale';
-import { allTables, expectRefusal, pay, type SaleShop, setUpSaleShop } from './saleFixture';
-
-const NOW = '2025-03-01T08:00:00.000Z';
+import {
+  allTables,
+  expectRefusal,
+  holdClockAtSaleTime,
+  managerToken,
+  pay,
+  SALE_TIME,
+  type SaleShop,
+  setUpSaleShop,
+  unusableTokens,
+} from './saleFixture';
 
 let shop: SaleShop;
+holdClockAtSaleTime();
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(Date.parse(NOW));
   shop = await setUpSaleShop();
 });
-afterEach(() => vi.useRealTimers());
 
 const saleRow = (saleId: string) => shop.db.get('SELECT * FROM sales WHERE id = ?', [saleId]);
 
@@ -77,7 +82,7 @@ describe('completeSale stores the invoice', () => {
       change_given: 625,
       approved_by: null,
       note: 'Deliver to gate 2',
-      created_at: NOW,
+      created_at: SALE_TIME,
       kitchen_order_id: null,
     });
     expect(
@@ -138,7 +143,7 @@ describe('completeSale stores the invoice', () => {
       },
     ]);
     expect(paymentsOf(saleId)).toEqual([
-      { method: 'cash', amount: 4375, reference: null, created_at: NOW },
+      { method: 'cash', amount: 4375, reference: null, created_at: SALE_TIME },
     ]);
     // The untracked juice moves no stock.
     expect(
@@ -392,8 +397,7 @@ describe('an issued invoice is guarded by the database', () => {
 describe('completeSale needs a manager approval for what the cashier may not do alone', () => {
   /** 12.5% off a latte: above the cashier's 10% limit. */
   const overLimit = () => [shop.line('latte', 1000, { lineDiscount: 150 })];
-  const approve = async (permission = 'pos.discount.any') =>
-    (await grantApproval(shop.db, shop.manager.userId, shop.managerPin, permission)).token;
+  const approve = () => managerToken(shop, 'pos.discount.any');
 
   it('asks with the reason, then records the approver of the token', async () => {
     expectRefusal(
@@ -431,34 +435,18 @@ describe('completeSale needs a manager approval for what the cashier may not do 
     expect(JSON.parse(auditOf('sale.complete')[0].details)).toMatchObject({ priceOverrides: 1 });
   });
 
-  it.each<[string, () => Promise<string>]>([
-    [
-      'already used',
-      async () => {
-        const token = await approve();
-        shop.sell(overLimit(), [pay('cash', 1050)], { approvalToken: token });
-        return token;
-      },
-    ],
-    [
-      'expired after two minutes',
-      async () => {
-        const token = await approve();
-        vi.setSystemTime(Date.now() + 120_001);
-        return token;
-      },
-    ],
-    ['issued for refunds', () => approve('pos.refund')],
-    ['unknown', () => Promise.resolve('0123456789abcdef0123456789ab')],
-  ])('refuses a token %s with the approval error', async (_case, tokenOf) => {
-    const token = await tokenOf();
-    expectRefusal(
-      shop.db,
-      () => shop.sell(overLimit(), [pay('cash', 1050)], { approvalToken: token }),
-      'Discount above your limit (10%) needs manager approval',
-      'approval',
-    );
-  });
+  it.each(unusableTokens(() => shop, 'pos.discount.any', 'pos.refund'))(
+    'refuses a token %s with the approval error',
+    async (_case, tokenOf) => {
+      const token = await tokenOf();
+      expectRefusal(
+        shop.db,
+        () => shop.sell(overLimit(), [pay('cash', 1050)], { approvalToken: token }),
+        'Discount above your limit (10%) needs manager approval',
+        'approval',
+      );
+    },
+  );
 
   it('uses the token up even when a later check refuses the sale', async () => {
     const token = await approve();

@@ -1,7 +1,8 @@
 // Test setup for sales and refunds: the selling shop with the cashier's shift open, sale line and
 // request builders, the POS settings changed in place, and a dump of every table to show that a
 // refusal left the database exactly as it was.
-import { expect } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { consumeApproval, grantApproval } from '../access/approvals';
 import { failureOf } from '../catalogue/catalogueFixture';
 import type { PosDatabase, Row } from '../core/database';
 import type { Session } from '../core/session';
@@ -11,6 +12,18 @@ import type { SaleLine } from './cart';
 import type { PaymentInput } from './payments';
 import { completeSale, type SaleRequest, type SaleResult } from './sale';
 import { type SellingShop, type ShopProduct, setUpSellingShop } from './sellingFixture';
+
+/** The time every test of sales starts at. */
+export const SALE_TIME = '2025-03-01T08:00:00.000Z';
+
+/** Holds the clock at `SALE_TIME` at the start of each test of the file, so stored times are known. */
+export function holdClockAtSaleTime(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse(SALE_TIME));
+  });
+  afterEach(() => vi.useRealTimers());
+}
 
 export interface SaleShop extends SellingShop {
   /** Opened by the cashier. */
@@ -71,3 +84,39 @@ export function expectRefusal(
 /** A payment of the method and amount. */
 export const pay = (method: string, amount: number, reference?: string): PaymentInput =>
   reference === undefined ? { method, amount } : { method, amount, reference };
+
+/** A manager's approval token for the permission. */
+export async function managerToken(shop: SellingShop, permission: string): Promise<string> {
+  return (await grantApproval(shop.db, shop.manager.userId, shop.managerPin, permission)).token;
+}
+
+/**
+ * Tokens that an operation needing `permission` must refuse: presented once already, past its two
+ * minutes, issued for another permission, never issued. The shop is read when a case runs.
+ */
+export function unusableTokens(
+  shopOf: () => SellingShop,
+  permission: string,
+  otherPermission: string,
+): [string, () => Promise<string>][] {
+  return [
+    [
+      'already used',
+      async () => {
+        const token = await managerToken(shopOf(), permission);
+        consumeApproval(token, permission);
+        return token;
+      },
+    ],
+    [
+      'expired after two minutes',
+      async () => {
+        const token = await managerToken(shopOf(), permission);
+        vi.setSystemTime(Date.now() + 120_001);
+        return token;
+      },
+    ],
+    [`issued for ${otherPermission}`, () => managerToken(shopOf(), otherPermission)],
+    ['never issued', () => Promise.resolve('0123456789abcdef0123456789ab')],
+  ];
+}
