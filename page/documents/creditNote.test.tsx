@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { creditNoteDocument, type CreditNoteSource } from './creditNote';
+import {
+  COMPANY,
+  POS,
+  blocks,
+  creditNoteSource,
+  parse,
+  receiptSettings,
+  rowValue,
+  rows,
+} from './documentsFixture';
+import { formatDateTime } from './frame';
+
+function render(source: CreditNoteSource = creditNoteSource(), company = COMPANY): Document {
+  const receipt = receiptSettings({ footer: 'Thank you for visiting!' });
+  return parse(creditNoteDocument(source, company, receipt, POS));
+}
+
+describe('creditNoteDocument', () => {
+  it.each([
+    ['100123456700003', 'TAX CREDIT NOTE'],
+    [undefined, 'CREDIT NOTE'],
+  ])('with company TRN %s is titled %s', (trn, expected) => {
+    const doc = render(creditNoteSource(), { ...COMPANY, trn });
+    expect(doc.querySelector('.rule')!.nextElementSibling!.textContent).toBe(expected);
+  });
+
+  it('prints its number, invoice, date, issuer and reason, then the items and the amounts', () => {
+    const source = creditNoteSource({ net: 900, vat: 11, total: 911 });
+    source.items = [
+      { name: 'Khalas Dates', qty_milli: 500, total: 225 },
+      { name: 'Water 500ml', qty_milli: 2000, total: 686 },
+    ];
+    const doc = render(source);
+    expect(rows(doc)).toEqual([
+      ['Credit note', 'T1-CN-000007'],
+      ['Original invoice', 'T1-000042'],
+      ['Date', formatDateTime('2025-03-11T09:05:00.000Z')],
+      ['By', 'Omar Haddad'],
+      ['Net', '9.00'],
+      ['VAT', '0.11'],
+      ['REFUND AED', '9.11'],
+      ['Refunded by', 'Card'],
+    ]);
+    expect(blocks(doc)).toContain('Reason: Damaged packet');
+    const cells = [...doc.querySelectorAll('tr')].map((tr) =>
+      [...tr.children].map((cell) => cell.textContent),
+    );
+    expect(cells).toEqual([
+      ['Khalas Dates × 0.5', '2.25'],
+      ['Water 500ml × 2', '6.86'],
+    ]);
+  });
+
+  it('names a refund method that is gone from the settings by its key', () => {
+    expect(rowValue(render(creditNoteSource({ refund_method: 'voucher' })), 'Refunded by')).toBe(
+      'voucher',
+    );
+  });
+
+  it('has no footer, item count or VAT breakdown', () => {
+    const text = render().body.textContent;
+    expect(text).not.toContain('Thank you for visiting!');
+    expect(text).not.toContain('item(s)');
+    expect(text).not.toMatch(/VAT \d/);
+  });
+});

@@ -1,0 +1,70 @@
+// The credit note on the receipt roll: what went back to the customer against which invoice.
+import type { CompanySettings, PosSettings, ReceiptSettings } from '../core/settings';
+import { formatMoney, formatQuantity } from '../selling/money';
+import { escapeHtml } from './escape';
+import {
+  DASHED_RULE,
+  documentFrame,
+  documentHeader,
+  formatDateTime,
+  paymentLabel,
+  row,
+  textLine,
+} from './frame';
+
+/** The credit note's stored columns that it prints, with its issuer and its invoice. */
+export interface CreditNoteHead {
+  number: string;
+  invoice_no: string;
+  created_at: string;
+  /** The issuing user's full name. */
+  user_name: string;
+  reason: string;
+  refund_method: string;
+  net: number;
+  vat: number;
+  total: number;
+}
+
+/** A refunded line: the invoice line's name with the refunded quantity and amount. */
+export interface CreditNoteLine {
+  name: string;
+  qty_milli: number;
+  total: number;
+}
+
+export interface CreditNoteSource {
+  cn: CreditNoteHead;
+  items: readonly CreditNoteLine[];
+}
+
+function itemRow(item: CreditNoteLine): string {
+  const text = `${item.name} × ${formatQuantity(item.qty_milli)}`;
+  return `<tr><td>${escapeHtml(text)}</td><td class="right">${escapeHtml(formatMoney(item.total))}</td></tr>`;
+}
+
+/** A stored credit note as a complete document for the receipt roll. */
+export function creditNoteDocument(
+  source: CreditNoteSource,
+  company: CompanySettings,
+  receipt: ReceiptSettings,
+  pos: PosSettings,
+): string {
+  const { cn } = source;
+  const body = [
+    documentHeader(company, receipt, company.trn ? 'TAX CREDIT NOTE' : 'CREDIT NOTE'),
+    row('Credit note', cn.number, { size: 'small', boldValue: true }),
+    row('Original invoice', cn.invoice_no, { size: 'small' }),
+    row('Date', formatDateTime(cn.created_at), { size: 'small' }),
+    row('By', cn.user_name, { size: 'small' }),
+    textLine(`Reason: ${cn.reason}`, 'small'),
+    DASHED_RULE,
+    `<table>\n${source.items.map(itemRow).join('\n')}\n</table>`,
+    DASHED_RULE,
+    row('Net', formatMoney(cn.net)),
+    row('VAT', formatMoney(cn.vat)),
+    row(`REFUND ${company.currency ?? ''}`, formatMoney(cn.total), { size: 'total' }),
+    row('Refunded by', paymentLabel(pos, cn.refund_method), { size: 'small' }),
+  ];
+  return documentFrame(receipt.paperWidth, receipt.fontSize, body.join('\n'));
+}

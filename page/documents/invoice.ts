@@ -1,0 +1,253 @@
+// The customer's invoice on the receipt roll, built only from the stored sale and the settings.
+import { nowIso } from '../core/ids';
+import type { CompanySettings, PosSettings, ReceiptSettings } from '../core/settings';
+import type { KitchenSettings } from '../restaurant/kitchenSettings';
+import { formatMoney, formatQuantity, formatRate } from '../selling/money';
+import { escapeHtml } from './escape';
+import {
+  DASHED_RULE,
+  documentFrame,
+  documentHeader,
+  formatDateTime,
+  paymentLabel,
+  row,
+  textLine,
+} from './frame';
+
+/** The sale's stored columns that the invoice and the preview use. Amounts in minor units. */
+export interface InvoiceSaleRow {
+  invoice_no: string;
+  created_at: string;
+  /** The cashier's full name. */
+  user_name: string;
+  customer_name: string | null;
+  customer_trn: string | null;
+  status: 'completed' | 'partially_refunded' | 'refunded';
+  gross: number;
+  discount_total: number;
+  order_discount_bp: number;
+  subtotal_net: number;
+  vat_total: number;
+  total: number;
+  /** Negative when the cash payment was rounded down. */
+  rounding: number;
+  payable: number;
+  tendered: number;
+  change_given: number;
+}
+
+/** A sale line as stored. */
+export interface InvoiceLine {
+  name: string;
+  unit: string;
+  qty_milli: number;
+  unit_price: number;
+  /** The line's whole discount, its share of the order discount included. */
+  discount: number;
+  tax_rate_bp: number;
+  net: number;
+  vat: number;
+  total: number;
+}
+
+export interface InvoicePayment {
+  method: string;
+  amount: number;
+}
+
+/** A credit note issued against the sale. */
+export interface InvoiceRefund {
+  number: string;
+  total: number;
+}
+
+export interface InvoiceOrder {
+  display_no: string;
+  service: 'takeaway' | 'dine_in';
+  table_name: string | null;
+}
+
+/** A sale as read back for printing, lines and payments in stored order. */
+export interface InvoiceSource {
+  sale: InvoiceSaleRow;
+  items: readonly InvoiceLine[];
+  payments: readonly InvoicePayment[];
+  /** Oldest first. */
+  creditNotes: readonly InvoiceRefund[];
+  order: InvoiceOrder | null;
+}
+
+/** Whether a sale's kitchen order number prints on the receipt. */
+type OrderNumberSetting = Pick<KitchenSettings, 'showOrderNoOnReceipt'>;
+
+export interface InvoiceOptions {
+  /** Marks a reprint. */
+  copy?: boolean;
+}
+
+function invoiceTitle(company: CompanySettings, sale: InvoiceSaleRow): string {
+  if (!company.trn) return 'INVOICE';
+  return sale.customer_trn ? 'TAX INVOICE' : 'SIMPLIFIED TAX INVOICE';
+}
+
+function orderBlock(order: InvoiceOrder | null, kitchen: OrderNumberSetting): string {
+  if (!order || !kitchen.showOrderNoOnReceipt) return '';
+  const caption =
+    order.service === 'dine_in' ? `TABLE ${order.table_name ?? ''} · ORDER` : 'YOUR ORDER NUMBER';
+  return `<div class="center order">${textLine(caption, 'small')}${textLine(order.display_no, 'order-no')}</div>`;
+}
+
+function saleRows(sale: InvoiceSaleRow): string[] {
+  return [
+    row('Invoice', sale.invoice_no, { size: 'small', boldValue: true }),
+    row('Date', formatDateTime(sale.created_at), { size: 'small' }),
+    row('Cashier', sale.user_name, { size: 'small' }),
+    sale.customer_name ? row('Customer', sale.customer_name, { size: 'small' }) : '',
+    sale.customer_trn ? row('Customer TRN', sale.customer_trn, { size: 'small' }) : '',
+  ];
+}
+
+/** Pieces are the usual unit and go unsaid; any other unit follows the quantity. */
+function quantityText(line: InvoiceLine): string {
+  const unit = line.unit && line.unit !== 'pcs' ? ` ${line.unit}` : '';
+  return `${formatQuantity(line.qty_milli)}${unit} × ${formatMoney(line.unit_price)}`;
+}
+
+function lineRows(line: InvoiceLine): string {
+  const discount = line.discount !== 0 ? `-${formatMoney(line.discount)}` : '';
+  return `<tr><td colspan="3">${escapeHtml(line.name)}</td></tr>
+<tr class="small"><td>${escapeHtml(quantityText(line))}</td><td class="right">${escapeHtml(discount)}</td><td class="right bold">${escapeHtml(formatMoney(line.total))}</td></tr>`;
+}
+
+/** Net and VAT of the lines per rate, highest rate first. */
+function vatByRate(items: readonly InvoiceLine[]): { rateBp: number; net: number; vat: number }[] {
+  const rates = new Map<number, { rateBp: number; net: number; vat: number }>();
+  for (const item of items) {
+    const entry = rates.get(item.tax_rate_bp) ?? { rateBp: item.tax_rate_bp, net: 0, vat: 0 };
+    entry.net += item.net;
+    entry.vat += item.vat;
+    rates.set(item.tax_rate_bp, entry);
+  }
+  return [...rates.values()].sort((a, b) => b.rateBp - a.rateBp);
+}
+
+function vatRows(source: InvoiceSource, receipt: ReceiptSettings): string[] {
+  if (!receipt.showVatBreakdown) return [row('VAT', formatMoney(source.sale.vat_total))];
+  return vatByRate(source.items).map((entry) =>
+    row(`VAT ${formatRate(entry.rateBp)} on ${formatMoney(entry.net)}`, formatMoney(entry.vat), {
+      size: 'small',
+    }),
+  );
+}
+
+function totalsRows(source: InvoiceSource, company: CompanySettings, receipt: ReceiptSettings) {
+  const { sale } = source;
+  const currency = company.currency || 'AED';
+  return [
+    row('Subtotal (excl. VAT)', formatMoney(sale.subtotal_net)),
+    sale.discount_total !== 0
+      ? row('Discount included', `-${formatMoney(sale.discount_total)}`, { size: 'small' })
+      : '',
+    ...vatRows(source, receipt),
+    sale.rounding !== 0 ? row('Cash rounding', formatMoney(sale.rounding), { size: 'small' }) : '',
+    row(`TOTAL ${currency}`, formatMoney(sale.payable), { size: 'total' }),
+  ];
+}
+
+function paymentRows(source: InvoiceSource, pos: PosSettings): string[] {
+  const { sale } = source;
+  return [
+    ...source.payments.map((payment) =>
+      row(paymentLabel(pos, payment.method), formatMoney(payment.amount)),
+    ),
+    row('Amount received', formatMoney(sale.tendered), { size: 'small' }),
+    row('Change', formatMoney(sale.change_given), { size: 'small' }),
+  ];
+}
+
+function refundsLine(refunds: readonly InvoiceRefund[]): string[] {
+  if (refunds.length === 0) return [];
+  const list = refunds.map((refund) => `${refund.number} (${formatMoney(refund.total)})`);
+  return [DASHED_RULE, textLine(`Refunded: ${list.join(', ')}`, 'small')];
+}
+
+/** The invoice of a stored sale as a complete document for the receipt roll. */
+export function invoiceDocument(
+  source: InvoiceSource,
+  company: CompanySettings,
+  receipt: ReceiptSettings,
+  pos: PosSettings,
+  kitchen: OrderNumberSetting,
+  options: InvoiceOptions = {},
+): string {
+  const body = [
+    documentHeader(company, receipt, invoiceTitle(company, source.sale)),
+    options.copy ? textLine('*** COPY ***', 'center bold') : '',
+    orderBlock(source.order, kitchen),
+    ...saleRows(source.sale),
+    DASHED_RULE,
+    `<table>\n${source.items.map(lineRows).join('\n')}\n</table>`,
+    DASHED_RULE,
+    ...totalsRows(source, company, receipt),
+    DASHED_RULE,
+    ...paymentRows(source, pos),
+    ...refundsLine(source.creditNotes),
+    DASHED_RULE,
+    receipt.footer ? textLine(receipt.footer, 'center lines') : '',
+    // Lines, not units: two coffees on one line count once.
+    textLine(`${source.items.length} item(s)`, 'center small item-count'),
+  ];
+  return documentFrame(receipt.paperWidth, receipt.fontSize, body.filter(Boolean).join('\n'));
+}
+
+function sampleLine(
+  name: string,
+  qtyMilli: number,
+  unitPrice: number,
+  net: number,
+  vat: number,
+): InvoiceLine {
+  return {
+    name,
+    unit: 'pcs',
+    qty_milli: qtyMilli,
+    unit_price: unitPrice,
+    discount: 0,
+    tax_rate_bp: 500,
+    net,
+    vat,
+    total: net + vat,
+  };
+}
+
+/** A fixed sale dated now, for the receipt settings' preview and test print. */
+export function sampleSale(): InvoiceSource {
+  return {
+    sale: {
+      invoice_no: 'T1-000123',
+      created_at: nowIso(),
+      user_name: 'Sample Cashier',
+      customer_name: null,
+      customer_trn: null,
+      status: 'completed',
+      gross: 2415,
+      discount_total: 0,
+      order_discount_bp: 0,
+      subtotal_net: 2300,
+      vat_total: 115,
+      total: 2415,
+      rounding: 0,
+      payable: 2415,
+      tendered: 5000,
+      change_given: 2585,
+    },
+    items: [
+      sampleLine('Orange Juice', 2000, 525, 1000, 50),
+      sampleLine('Coffee', 1000, 840, 800, 40),
+      sampleLine('Biscuits', 1000, 525, 500, 25),
+    ],
+    payments: [{ method: 'cash', amount: 2415 }],
+    creditNotes: [],
+    order: null,
+  };
+}
