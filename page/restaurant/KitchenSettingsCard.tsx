@@ -34,6 +34,7 @@ export function KitchenSettingsCard() {
 
   return (
     <SectionCard
+      className="kitchen-card"
       title="Kitchen & order numbers"
       actions={
         <Button

@@ -1,21 +1,21 @@
 import type { ComponentType } from 'react';
 import { useApp } from '../access/appContext';
-import type { StationChoice } from '../catalogue/categories';
 import { CategoriesPage } from '../catalogue/CategoriesPage';
 import { ProductsPage } from '../catalogue/ProductsPage';
 import { StockPage } from '../catalogue/StockPage';
 import { TaxRatesCard } from '../catalogue/TaxRatesCard';
+import { useDatabaseRead } from '../catalogue/useDatabaseRead';
+import type { PosDatabase } from '../core/database';
+import { KitchenSettingsCard } from '../restaurant/KitchenSettingsCard';
+import { loadKitchenSettings } from '../restaurant/kitchenSettings';
+import { TablesPage } from '../restaurant/TablesPage';
 import { NAVIGATION, type RouteKey } from './navigation';
 import { EmptyState, PageHeader } from './ui';
 
 /** What the frame shows for each navigation key. */
 export type ScreenMap = Record<RouteKey, ComponentType>;
 
-/** The stations a new installation's kitchen settings hold; they stand in until those are read. */
-const DEFAULT_KITCHEN_STATIONS: readonly StationChoice[] = [
-  { key: 'kitchen', label: 'Kitchen' },
-  { key: 'bar', label: 'Juice & drinks' },
-];
+const kitchenStations = (db: PosDatabase) => loadKitchenSettings(db).stations;
 
 function Greeting() {
   const { session, company } = useApp();
@@ -23,15 +23,16 @@ function Greeting() {
 }
 
 function Categories() {
-  return <CategoriesPage stations={DEFAULT_KITCHEN_STATIONS} />;
+  return <CategoriesPage stations={useDatabaseRead(kitchenStations)} />;
 }
 
-/** The settings; for now the VAT rates are all it holds. */
+/** The settings; for now the VAT rates and the kitchen are all it holds. */
 function Settings() {
   return (
     <>
       <PageHeader title="Settings" />
       <TaxRatesCard />
+      <KitchenSettingsCard />
     </>
   );
 }
@@ -52,6 +53,7 @@ export const SCREENS: ScreenMap = {
   dashboard: Greeting,
   products: ProductsPage,
   categories: Categories,
+  tables: TablesPage,
   stock: StockPage,
   settings: Settings,
 };
