@@ -3,7 +3,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { PosDatabase } from '../core/database';
 import { launch, type E2e } from '../testing/browser';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
-import { openScreen, openShop, signInByPin, toastShown } from '../testing/e2eSteps';
+import {
+  acceptNextQuestion,
+  openScreen,
+  openShop,
+  signInByPin,
+  toastShown,
+} from '../testing/e2eSteps';
 import { sessionFor } from '../testing/fixtures';
 import { saveTable, saveTableOrder } from './tables';
 
@@ -59,16 +65,6 @@ const rowTexts = async () => {
   const rows = await tableRows().all();
   return Promise.all(rows.map((row) => row.getByRole('cell').allTextContents()));
 };
-/** Accepts the next yes/no question of the page and gives its text. */
-function acceptNextQuestion(): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (question) => {
-      resolve(question.message());
-      void question.accept();
-    });
-  });
-}
-
 describe('tables in Chromium', () => {
   it('creates a table with Enter, edits it, and deletes it after asking', async () => {
     await adminAt('Tables');
@@ -96,7 +92,7 @@ describe('tables in Chromium', () => {
     await expect(rowTexts()).resolves.toEqual([['Patio 1', 'Terrace', '2', 'Hidden']]);
 
     await tableRows().filter({ hasText: 'Patio 1' }).click();
-    const question = acceptNextQuestion();
+    const question = acceptNextQuestion(page);
     await dialog('Table Patio 1').getByRole('button', { name: 'Delete' }).click();
     await expect(question).resolves.toBe('Delete this table?');
     await expect(toastShown(page, 'Deleted')).resolves.toBe('ok');
@@ -109,7 +105,7 @@ describe('tables in Chromium', () => {
 
     await tableRows().filter({ hasText: 'Family 1' }).click();
     const editor = dialog('Table Family 1');
-    void acceptNextQuestion();
+    void acceptNextQuestion(page);
     await editor.getByRole('button', { name: 'Delete' }).click();
     await expect(
       toastShown(page, 'This table has an open order. Pay or clear it first.'),

@@ -76,3 +76,13 @@ export async function toastShown(page: Page, text: string): Promise<'ok' | 'err'
   await toast.waitFor();
   return (await toast.getAttribute('class'))?.includes('kit-toast-err') ? 'err' : 'ok';
 }
+
+/** Accepts the page's next yes/no question and gives its text. */
+export function acceptNextQuestion(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (question) => {
+      resolve(question.message());
+      void question.accept();
+    });
+  });
+}
