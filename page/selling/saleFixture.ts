@@ -1,13 +1,13 @@
 // Test setup for sales and refunds: the selling shop with the cashier's shift open, sale line and
 // request builders, the POS settings changed in place, and a dump of every table to show that a
 // refusal left the database exactly as it was.
-import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { consumeApproval, grantApproval } from '../access/approvals';
-import { failureOf } from '../catalogue/catalogueFixture';
 import type { PosDatabase, Row } from '../core/database';
 import type { Session } from '../core/session';
 import { getPosSettings, type PosSettings, writeSetting } from '../core/settings';
 import { openShift } from '../shifts/shifts';
+import { expectRefusal as expectRefusalLeaving } from '../testing/refusal';
 import type { SaleLine } from './cart';
 import type { PaymentInput } from './payments';
 import { completeSale, type SaleRequest, type SaleResult } from './sale';
@@ -75,10 +75,7 @@ export function expectRefusal(
   message: string,
   code = 'error',
 ): void {
-  const before = allTables(db);
-  const failure = failureOf(call);
-  expect({ message: failure.message, code: failure.code }).toEqual({ message, code });
-  expect(allTables(db)).toEqual(before);
+  expectRefusalLeaving(() => allTables(db), call, message, code);
 }
 
 /** A payment of the method and amount. */
