@@ -6,7 +6,7 @@ export const DEFAULT_INVOICE_PREFIX = 'T1';
 
 /**
  * Per-installation values kept in the database under the settings key `installation`, so they
- * travel with backups and restores. Nothing rewrites the document once documents are numbered.
+ * travel with backups and restores. Write it only before the first invoice or credit note.
  */
 interface InstallationSettings {
   invoicePrefix: string;
