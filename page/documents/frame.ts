@@ -43,6 +43,8 @@ body {
   background: #fff; color: #000;
   font-family: "Segoe UI", Arial, "Noto Sans Arabic", sans-serif;
   font-size: ${basePx}px; line-height: 1.35;
+  /* A word wider than the roll would be cut off at its edge. */
+  overflow-wrap: anywhere;
 }
 .center { text-align: center; }
 .right { text-align: right; }
