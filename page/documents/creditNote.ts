@@ -1,6 +1,7 @@
 // The credit note on the receipt roll: what went back to the customer against which invoice.
 import type { CompanySettings, PosSettings, ReceiptSettings } from '../core/settings';
 import { formatMoney, formatQuantity } from '../selling/money';
+import type { CreditNoteItemView, CreditNoteView } from '../selling/refund';
 import { escapeHtml } from './escape';
 import {
   DASHED_RULE,
@@ -12,31 +13,24 @@ import {
   textLine,
 } from './frame';
 
-/** The credit note's stored columns that it prints, with its issuer and its invoice. */
-export interface CreditNoteHead {
-  number: string;
-  invoice_no: string;
-  created_at: string;
-  /** The issuing user's full name. */
-  user_name: string;
-  reason: string;
-  refund_method: string;
-  net: number;
-  vat: number;
-  total: number;
-}
-
-/** A refunded line: the invoice line's name with the refunded quantity and amount. */
-export interface CreditNoteLine {
-  name: string;
-  qty_milli: number;
-  total: number;
-}
-
+/** A credit note as `getCreditNote` reads it, narrowed to what prints. */
 export interface CreditNoteSource {
-  cn: CreditNoteHead;
-  items: readonly CreditNoteLine[];
+  cn: Pick<
+    CreditNoteView,
+    | 'number'
+    | 'invoice_no'
+    | 'created_at'
+    | 'user_name'
+    | 'reason'
+    | 'refund_method'
+    | 'net'
+    | 'vat'
+    | 'total'
+  >;
+  items: readonly Pick<CreditNoteItemView, 'name' | 'qty_milli' | 'total'>[];
 }
+
+type CreditNoteLine = CreditNoteSource['items'][number];
 
 function itemRow(item: CreditNoteLine): string {
   const text = `${item.name} × ${formatQuantity(item.qty_milli)}`;

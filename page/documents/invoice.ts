@@ -3,6 +3,13 @@ import { nowIso } from '../core/ids';
 import type { CompanySettings, PosSettings, ReceiptSettings } from '../core/settings';
 import type { KitchenSettings } from '../restaurant/kitchenSettings';
 import { formatMoney, formatQuantity, formatRate } from '../selling/money';
+import type {
+  SaleCreditNote,
+  SaleItemRow,
+  SaleOrder,
+  SalePaymentView,
+  SaleView,
+} from '../selling/sales';
 import { escapeHtml } from './escape';
 import {
   DASHED_RULE,
@@ -14,67 +21,50 @@ import {
   textLine,
 } from './frame';
 
-/** The sale's stored columns that the invoice and the preview use. Amounts in minor units. */
-export interface InvoiceSaleRow {
-  invoice_no: string;
-  created_at: string;
-  /** The cashier's full name. */
-  user_name: string;
-  customer_name: string | null;
-  customer_trn: string | null;
-  status: 'completed' | 'partially_refunded' | 'refunded';
-  gross: number;
-  discount_total: number;
-  order_discount_bp: number;
-  subtotal_net: number;
-  vat_total: number;
-  total: number;
-  /** Negative when the cash payment was rounded down. */
-  rounding: number;
-  payable: number;
-  tendered: number;
-  change_given: number;
-}
+/** The sale's columns that the invoice and the preview use, as `getSale` reads them. */
+export type InvoiceSaleRow = Pick<
+  SaleView,
+  | 'invoice_no'
+  | 'created_at'
+  | 'user_name'
+  | 'customer_name'
+  | 'customer_trn'
+  | 'status'
+  | 'gross'
+  | 'discount_total'
+  | 'order_discount_bp'
+  | 'subtotal_net'
+  | 'vat_total'
+  | 'total'
+  | 'rounding'
+  | 'payable'
+  | 'tendered'
+  | 'change_given'
+>;
 
-/** A sale line as stored. */
-export interface InvoiceLine {
-  name: string;
-  unit: string;
-  qty_milli: number;
-  unit_price: number;
-  /** The line's whole discount, its share of the order discount included. */
-  discount: number;
-  tax_rate_bp: number;
-  net: number;
-  vat: number;
-  total: number;
-}
+export type InvoiceLine = Pick<
+  SaleItemRow,
+  | 'name'
+  | 'unit'
+  | 'qty_milli'
+  | 'unit_price'
+  | 'discount'
+  | 'tax_rate_bp'
+  | 'net'
+  | 'vat'
+  | 'total'
+>;
 
-export interface InvoicePayment {
-  method: string;
-  amount: number;
-}
-
-/** A credit note issued against the sale. */
-export interface InvoiceRefund {
-  number: string;
-  total: number;
-}
-
-export interface InvoiceOrder {
-  display_no: string;
-  service: 'takeaway' | 'dine_in';
-  table_name: string | null;
-}
-
-/** A sale as read back for printing, lines and payments in stored order. */
+/**
+ * A sale as `getSale` reads it, narrowed to what prints, so the preview can build one without a
+ * database.
+ */
 export interface InvoiceSource {
   sale: InvoiceSaleRow;
   items: readonly InvoiceLine[];
-  payments: readonly InvoicePayment[];
-  /** Oldest first. */
-  creditNotes: readonly InvoiceRefund[];
-  order: InvoiceOrder | null;
+  payments: readonly Pick<SalePaymentView, 'method' | 'amount'>[];
+  creditNotes: readonly Pick<SaleCreditNote, 'number' | 'total'>[];
+  order: SaleOrder | null;
 }
 
 /** Whether a sale's kitchen order number prints on the receipt. */
@@ -90,7 +80,7 @@ function invoiceTitle(company: CompanySettings, sale: InvoiceSaleRow): string {
   return sale.customer_trn ? 'TAX INVOICE' : 'SIMPLIFIED TAX INVOICE';
 }
 
-function orderBlock(order: InvoiceOrder | null, kitchen: OrderNumberSetting): string {
+function orderBlock(order: SaleOrder | null, kitchen: OrderNumberSetting): string {
   if (!order || !kitchen.showOrderNoOnReceipt) return '';
   const caption =
     order.service === 'dine_in' ? `TABLE ${order.table_name ?? ''} · ORDER` : 'YOUR ORDER NUMBER';
@@ -165,7 +155,7 @@ function paymentRows(source: InvoiceSource, pos: PosSettings): string[] {
   ];
 }
 
-function refundsLine(refunds: readonly InvoiceRefund[]): string[] {
+function refundsLine(refunds: InvoiceSource['creditNotes']): string[] {
   if (refunds.length === 0) return [];
   const list = refunds.map((refund) => `${refund.number} (${formatMoney(refund.total)})`);
   return [DASHED_RULE, textLine(`Refunded: ${list.join(', ')}`, 'small')];

@@ -1,0 +1,73 @@
+// The documents of a sale and its refund as the database holds them, read back the way every
+// caller reads them.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { KITCHEN_DEFAULTS } from '../restaurant/kitchenSettings';
+import { getCreditNote, refundSale } from '../selling/refund';
+import { holdClockAtSaleTime, pay, setUpSaleShop, type SaleShop } from '../selling/saleFixture';
+import { getSale } from '../selling/sales';
+import { creditNoteDocument } from './creditNote';
+import { COMPANY, POS, blocks, parse, receiptSettings, rows } from './documentsFixture';
+import { formatDateTime } from './frame';
+import { invoiceDocument } from './invoice';
+
+holdClockAtSaleTime();
+
+let shop: SaleShop;
+
+beforeEach(async () => {
+  shop = await setUpSaleShop();
+  shop.setPos({ cashRoundingStep: 25 });
+});
+
+describe('documents of a stored sale', () => {
+  it('prints the invoice and the credit note of a cash sale partly refunded', () => {
+    const { saleId } = shop.sell(
+      [shop.line('dates', 1250), shop.line('water', 2000)],
+      [pay('cash', 2000)],
+      { customerName: 'Gulf Traders' },
+    );
+    const dates = getSale(shop.db, saleId).items[0];
+    const { creditNoteId } = refundSale(shop.db, shop.manager, {
+      saleId,
+      items: [{ saleItemId: dates.id, qtyMilli: 500 }],
+      reason: 'Damaged packet',
+      refundMethod: 'cash',
+      restock: true,
+    });
+    const receipt = receiptSettings();
+
+    const invoice = parse(
+      invoiceDocument(getSale(shop.db, saleId), COMPANY, receipt, POS, KITCHEN_DEFAULTS),
+    );
+    expect(rows(invoice)).toEqual([
+      ['Invoice', 'T1-000001'],
+      ['Date', formatDateTime('2025-03-01T08:00:00.000Z')],
+      ['Cashier', 'Aisha Rahman'],
+      ['Customer', 'Gulf Traders'],
+      ['Subtotal (excl. VAT)', '12.36'],
+      ['VAT 5% on 5.36', '0.27'],
+      ['VAT 0% on 7.00', '0.00'],
+      ['Cash rounding', '0.12'],
+      ['TOTAL AED', '12.75'],
+      ['Cash', '12.75'],
+      ['Amount received', '20.00'],
+      ['Change', '7.25'],
+    ]);
+    expect(blocks(invoice)).toContain('Refunded: T1-CN-000001 (2.25)');
+
+    const creditNote = parse(
+      creditNoteDocument(getCreditNote(shop.db, creditNoteId), COMPANY, receipt, POS),
+    );
+    expect(rows(creditNote)).toEqual([
+      ['Credit note', 'T1-CN-000001'],
+      ['Original invoice', 'T1-000001'],
+      ['Date', formatDateTime('2025-03-01T08:00:00.000Z')],
+      ['By', 'Omar Haddad'],
+      ['Net', '2.14'],
+      ['VAT', '0.11'],
+      ['REFUND AED', '2.25'],
+      ['Refunded by', 'Cash'],
+    ]);
+    expect(creditNote.querySelector('td')!.textContent).toBe('Dates × 0.5');
+  });
+});
