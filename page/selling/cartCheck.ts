@@ -65,7 +65,7 @@ export function validateCart(
 }
 
 /** A rate as a plain number of percent: 1000 gives 10, 1250 gives 12.5. */
-function plainPercent(bp: number): string {
+export function plainPercent(bp: number): string {
   const text = formatRate(bp).slice(0, -1);
   return text.includes('.') ? text.replace(/\.?0+$/, '') : text;
 }

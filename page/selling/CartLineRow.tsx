@@ -1,0 +1,99 @@
+import { Minus, Plus, X } from 'lucide-react';
+import { Button } from '../shell/ui';
+import { classNames } from '../shell/ui/classNames';
+import type { CartLine } from './cart';
+import { formatMoney, formatQuantity } from './money';
+import type { PricedLine } from './pricing';
+
+export interface CartLineRowProps {
+  line: CartLine;
+  /** The line as the cart prices it, or null while the cart does not validate. */
+  priced: PricedLine | null;
+  selected: boolean;
+  /** Whether the line's category sends it to a kitchen station. */
+  goesToKitchen: boolean;
+  onSelect(): void;
+  onEdit(): void;
+  onStep(direction: 1 | -1): void;
+  onRemove(): void;
+}
+
+function sentText(line: CartLine): string {
+  return line.sentMilli >= line.qtyMilli ? 'sent' : `${formatQuantity(line.sentMilli)} sent`;
+}
+
+/** One cart line with its price, marks and quantity controls. */
+export function CartLineRow({
+  line,
+  priced,
+  selected,
+  goesToKitchen,
+  onSelect,
+  onEdit,
+  onStep,
+  onRemove,
+}: CartLineRowProps) {
+  const byPiece = line.sellBy === 'qty';
+  const unitPrice = line.priceOverride ?? line.basePrice;
+  const discount = priced ? priced.discount : line.lineDiscount;
+  return (
+    <li
+      className={classNames('pos-line', selected && 'pos-line-selected')}
+      aria-current={selected || undefined}
+      aria-label={line.name}
+      onClick={onSelect}
+    >
+      <div className="pos-line-top">
+        <button type="button" className="pos-line-name" onClick={onEdit}>
+          {line.name}
+        </button>
+        <span className="pos-line-total kit-num">{priced ? formatMoney(priced.total) : '—'}</span>
+      </div>
+      <div className="pos-line-bottom">
+        <div className="pos-line-info">
+          <div className="pos-line-details pos-muted">
+            <span className="kit-num">
+              {formatMoney(unitPrice)}
+              {!byPiece && `/${line.unit}`}
+            </span>
+            {line.priceOverride !== undefined && <span>(price changed)</span>}
+            {discount > 0 && <span className="kit-num">{`−${formatMoney(discount)}`}</span>}
+            {goesToKitchen && line.sentMilli > 0 && (
+              <span className="pos-line-sent">{sentText(line)}</span>
+            )}
+          </div>
+          {line.note && <div className="pos-line-note">{`» ${line.note}`}</div>}
+        </div>
+        <div className="pos-line-controls">
+          <Button
+            size="sm"
+            icon={<Minus aria-hidden="true" />}
+            aria-label="Decrease"
+            title="Decrease"
+            onClick={() => onStep(-1)}
+          />
+          <Button size="sm" className="pos-line-qty kit-num" onClick={onEdit}>
+            {byPiece
+              ? formatQuantity(line.qtyMilli)
+              : `${formatQuantity(line.qtyMilli)} ${line.unit}`}
+          </Button>
+          <Button
+            size="sm"
+            icon={<Plus aria-hidden="true" />}
+            aria-label="Increase"
+            title="Increase"
+            onClick={() => onStep(1)}
+          />
+          <Button
+            size="sm"
+            variant="ghost"
+            icon={<X aria-hidden="true" />}
+            aria-label="Remove"
+            title="Remove"
+            onClick={() => onRemove()}
+          />
+        </div>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,57 @@
+import { Trash2 } from 'lucide-react';
+import { Button, EmptyState, Modal } from '../shell/ui';
+import type { HeldOrder } from './heldOrders';
+
+export interface HeldOrdersDialogProps {
+  /** Oldest first, without table orders. */
+  orders: readonly HeldOrder[];
+  /** Users with `pos.void` may delete. */
+  canDelete: boolean;
+  onResume(order: HeldOrder): void;
+  onDelete(order: HeldOrder): void;
+  onClose(): void;
+}
+
+const timeOfDay = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+
+/** The parked carts, to resume or delete. */
+export function HeldOrdersDialog({
+  orders,
+  canDelete,
+  onResume,
+  onDelete,
+  onClose,
+}: HeldOrdersDialogProps) {
+  return (
+    <Modal open onClose={onClose} title="Held orders">
+      {orders.length === 0 ? (
+        <EmptyState>No held orders.</EmptyState>
+      ) : (
+        <ul className="pos-held-list" aria-label="Held orders">
+          {orders.map((order) => (
+            <li key={order.id} className="pos-held">
+              <div className="pos-held-text">
+                <strong>{order.label}</strong>
+                <span className="pos-muted">
+                  {`${order.cart.lines.length} item(s) · ${order.user_name} · ${timeOfDay.format(new Date(order.created_at))}`}
+                </span>
+              </div>
+              {canDelete && (
+                <Button
+                  variant="ghost"
+                  icon={<Trash2 aria-hidden="true" />}
+                  aria-label={`Delete ${order.label}`}
+                  title="Delete"
+                  onClick={() => onDelete(order)}
+                />
+              )}
+              <Button variant="primary" onClick={() => onResume(order)}>
+                Resume
+              </Button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </Modal>
+  );
+}

@@ -1,0 +1,246 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { saveProduct } from '../catalogue/productSave';
+import { listTaxRates } from '../catalogue/taxRates';
+import { seedDemoData } from '../core/demoData';
+import type { PosDatabase } from '../core/database';
+import { POS_DEFAULTS, writeSetting } from '../core/settings';
+import { launch, type E2e } from '../testing/browser';
+import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
+import {
+  openScreen,
+  openShop,
+  signInByPassword,
+  signInByPin,
+  signInScreen,
+  toastShown,
+} from '../testing/e2eSteps';
+import { sessionFor } from '../testing/fixtures';
+
+const CASHIER = { ...SHOP_USERS.cashier, discountLimitBp: 1000 } as const;
+const MANAGER = { ...SHOP_USERS.manager, pin: '4321' } as const;
+const { admin: ADMIN } = SHOP_USERS;
+
+let e2e: E2e;
+let context: BrowserContext | undefined;
+let page: Page;
+beforeAll(async () => {
+  e2e = await launch();
+});
+afterAll(() => e2e.close());
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+function userId(db: PosDatabase, username: string): string {
+  return db.get<{ id: string }>('SELECT id FROM users WHERE username = ?', [username])!.id;
+}
+
+/** The cafeteria's sample products, dates sold by weight and cash rounded to 0.25. */
+const CAFETERIA: Shop = {
+  users: [CASHIER, MANAGER, ADMIN],
+  prepare(db) {
+    const adminId = userId(db, ADMIN.username);
+    db.tx(() => seedDemoData(db, adminId, 'cafeteria'));
+    saveProduct(db, sessionFor(db, adminId), {
+      name: 'Dates',
+      sku: 'DATES',
+      price: 400,
+      cost: 200,
+      taxRateId: listTaxRates(db).find((rate) => rate.is_default === 1)!.id,
+      taxInclusive: true,
+      unit: 'kg',
+      sellBy: 'weight',
+      trackStock: false,
+      status: 'active',
+    });
+    writeSetting(db, 'pos', { ...POS_DEFAULTS, cashRoundingStep: 25 });
+  },
+};
+
+const search = () => page.getByRole('searchbox', { name: 'Scan barcode or search products' });
+const cart = () => page.getByRole('region', { name: 'Cart' });
+const cartLine = (name: string) => cart().getByRole('listitem', { name });
+const tile = (name: string) =>
+  page
+    .getByRole('region', { name: 'Products' })
+    .getByRole('button', { name: new RegExp(`^${name}`) });
+const dialog = (name: string | RegExp) => page.getByRole('dialog', { name });
+const payButton = () => cart().getByRole('button', { name: /^Pay / });
+
+async function openShift(openingCash: string) {
+  await openScreen(page, 'POS');
+  await page.getByRole('heading', { name: 'Open a shift to start selling' }).waitFor();
+  await page.getByLabel('Opening cash (AED)').fill(openingCash);
+  await page.getByRole('button', { name: 'Open shift' }).click();
+  expect(await toastShown(page, 'Shift opened')).toBe('ok');
+  await search().waitFor();
+}
+
+async function scan(code: string) {
+  await search().fill(code);
+  await search().press('Enter');
+}
+
+/** The summary rows of the payment dialog, each as its label and amount. */
+async function paymentSummary(payment: Locator): Promise<string[][]> {
+  return payment
+    .getByRole('group', { name: 'Payment summary' })
+    .locator('.pay-row')
+    .evaluateAll((rows) =>
+      rows.map((row) =>
+        Array.from(row.children, (cell) => (cell.textContent ?? '').replace(/\s*remove$/, '')),
+      ),
+    );
+}
+
+async function completeAndClose(payment: Locator, button: string | RegExp): Promise<string> {
+  await payment.getByRole('button', { name: button }).click();
+  const complete = dialog('Payment complete');
+  await complete.waitFor();
+  const text = (await complete.textContent()) ?? '';
+  await complete.getByRole('button', { name: 'New sale' }).click();
+  await complete.waitFor({ state: 'hidden' });
+  return text;
+}
+
+describe('POS screen', () => {
+  it('set up through the wizard: three scans of one barcode make one line of 3, paid in cash', async () => {
+    context = await e2e.newContext();
+    page = await e2e.open(context);
+    await page.getByRole('button', { name: /New installation/ }).click();
+    await page.getByLabel('Company name').fill('Al Noor Cafeteria');
+    await page.getByLabel('Address of this location').fill('Al Rigga Road, Deira, Dubai');
+    await page.getByLabel('Phone').fill('04 200 1234');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByLabel('Your name').fill('Layla Haddad');
+    await page.getByLabel('Username').fill('layla');
+    await page.getByLabel('Password', { exact: true }).fill('counter-42');
+    await page.getByLabel('Confirm password').fill('counter-42');
+    await page.getByRole('button', { name: 'Finish setup' }).click();
+    await signInScreen(page);
+    await signInByPassword(page, {
+      fullName: 'Layla Haddad',
+      username: 'layla',
+      password: 'counter-42',
+    });
+    await openShift('200');
+
+    for (let scanNo = 0; scanNo < 3; scanNo += 1) await scan('6281007012345');
+    expect(await search().inputValue()).toBe('');
+    expect(await cart().getByRole('listitem').count()).toBe(1);
+    expect(
+      await cartLine('Biscuits Pack').getByRole('button', { name: '3', exact: true }).count(),
+    ).toBe(1);
+    expect(await cartLine('Biscuits Pack').locator('.pos-line-total').textContent()).toBe('15.00');
+
+    await scan('NOPE-1');
+    expect(await toastShown(page, 'No product with barcode or SKU "NOPE-1"')).toBe('err');
+    expect(await cart().getByRole('listitem').count()).toBe(1);
+    await search().fill('');
+
+    await page.keyboard.press('F9');
+    const payment = dialog('Payment · AED 15.00');
+    await payment.getByRole('button', { name: '20.00', exact: true }).click();
+    const done = await completeAndClose(payment, 'Complete · change 5.00');
+    expect(done).toContain('Invoice T1-000001');
+    expect(done).toContain('AED 5.00');
+    expect(await search().evaluate((field) => field === document.activeElement)).toBe(true);
+    expect(await tile('Biscuits Pack').locator('.kit-badge').textContent()).toBe('45');
+  });
+
+  it('a weighed item, a discount over the cashier’s limit approved by PIN, and 19.80 paid in cash rounded to 0.25', async () => {
+    ({ context, page } = await openShop(e2e, CAFETERIA));
+    await signInByPin(page, CASHIER);
+    await openShift('100');
+
+    await tile('Dates').click();
+    const weight = dialog('Dates — enter weight');
+    await weight.getByLabel('Quantity (kg)').fill('2.45');
+    await weight.getByText('= 9.80').waitFor();
+    await weight.getByLabel('Quantity (kg)').press('Enter');
+    await tile('Orange Juice').click();
+    await tile('Karak Tea').click();
+
+    await cartLine('Orange Juice').getByRole('button', { name: 'Orange Juice' }).click();
+    const edit = dialog('Orange Juice');
+    await edit.getByLabel('Discount amount').fill('2');
+    await edit.getByRole('button', { name: 'Apply' }).click();
+    expect(await cartLine('Orange Juice').textContent()).toContain('−2.00');
+    expect(await cart().locator('.pos-grand-total').textContent()).toBe('TotalAED 19.80');
+
+    await payButton().click();
+    const payment = dialog('Payment · AED 19.75');
+    expect(await paymentSummary(payment)).toEqual([
+      ['Total', '19.80'],
+      ['Cash rounding', '-0.05'],
+      ['Now: Cash', '19.75'],
+      ['Change', '0.00'],
+    ]);
+    await payment.getByRole('button', { name: '20.00', exact: true }).click();
+    await payment.getByRole('button', { name: 'Complete · change 0.25' }).click();
+    const approval = dialog('Manager approval');
+    await approval.getByText('Discount above your limit (10%) needs manager approval').waitFor();
+    await approval.getByLabel('Approved by').selectOption({ label: 'Omar Haddad — Manager' });
+    await approval.getByLabel('PIN or password').fill(MANAGER.pin);
+    await approval.getByRole('button', { name: 'Approve' }).click();
+    expect(await toastShown(page, 'Approved by Omar Haddad')).toBe('ok');
+    const complete = dialog('Payment complete');
+    await complete.waitFor();
+    expect(await complete.textContent()).toContain('Invoice T1-000001');
+    expect(await complete.textContent()).toContain('Change to giveAED 0.25');
+    await page.keyboard.press('Escape');
+    await complete.waitFor({ state: 'hidden' });
+    expect(await cart().getByRole('listitem').count()).toBe(0);
+  });
+
+  it('holds an order, sells a split of card and cash meanwhile, and resumes the held order', async () => {
+    ({ context, page } = await openShop(e2e, CAFETERIA));
+    await signInByPin(page, CASHIER);
+    await openShift('100');
+
+    await tile('Cappuccino').click();
+    await tile('Cappuccino').click();
+    await cart().getByRole('button', { name: 'Hold' }).click();
+    const hold = dialog('Hold order');
+    await hold.getByLabel('Name for this held order (e.g. table or customer)').fill('Ahmed');
+    await hold.getByRole('button', { name: 'Hold' }).click();
+    expect(await toastShown(page, 'Order held')).toBe('ok');
+    expect(await cart().getByRole('listitem').count()).toBe(0);
+
+    await tile('Avocado Shake').click();
+    await tile('Mango Juice').click();
+    await payButton().click();
+    const payment = dialog('Payment · AED 27.00');
+    await payment.getByRole('button', { name: 'Card' }).click();
+    await payment.getByLabel('Amount received').fill('20');
+    await payment.getByRole('button', { name: /^Split/ }).click();
+    await payment.getByRole('button', { name: 'Cash' }).click();
+    await payment.getByRole('button', { name: '10.00', exact: true }).click();
+    expect(await paymentSummary(payment)).toEqual([
+      ['Total', '27.00'],
+      ['Card', '20.00'],
+      ['Now: Cash', '10.00'],
+      ['Change', '3.00'],
+    ]);
+    const done = await completeAndClose(payment, 'Complete · change 3.00');
+    expect(done).toContain('Invoice T1-000001');
+    expect(done).toContain('AED 3.00');
+
+    await cart()
+      .getByRole('button', { name: /^Held orders/ })
+      .click();
+    const held = dialog('Held orders');
+    await held.getByText('Ahmed').waitFor();
+    expect(await held.textContent()).toMatch(/1 item\(s\) · Sara Ali · \d\d:\d\d/);
+    await held.getByRole('button', { name: 'Resume' }).click();
+    await held.waitFor({ state: 'hidden' });
+    expect(await cartLine('Cappuccino').locator('.pos-line-total').textContent()).toBe('26.00');
+    expect(
+      await cart()
+        .getByRole('button', { name: /^Held orders/ })
+        .textContent(),
+    ).toBe('Held orders');
+  });
+});
