@@ -6,7 +6,7 @@ import { StartupScreen } from '../core/StartupScreen';
 import { DisplayShell } from './DisplayShell';
 import { Frame } from './Frame';
 import { SetupWizard } from './SetupWizard';
-import { ToastHost } from './ui';
+import { PromptHost, ToastHost } from './ui';
 
 const DISPLAY_FRAGMENTS: Record<string, DisplayKind> = {
   '#/display/kitchen': 'kitchen',
@@ -38,6 +38,7 @@ export function App({ display }: { display: DisplayKind | undefined }) {
       ) : (
         <StartupScreen start={startDatabase} renderSetup={renderSetup} renderSetUp={renderSetUp} />
       )}
+      <PromptHost />
     </ToastHost>
   );
 }

@@ -9,6 +9,7 @@ import type { PosDatabase } from '../core/database';
 import { KitchenSettingsCard } from '../restaurant/KitchenSettingsCard';
 import { loadKitchenSettings } from '../restaurant/kitchenSettings';
 import { TablesPage } from '../restaurant/TablesPage';
+import { PosScreen } from '../selling/PosScreen';
 import { NAVIGATION, type RouteKey } from './navigation';
 import { EmptyState, PageHeader } from './ui';
 
@@ -51,6 +52,7 @@ export const SCREENS: ScreenMap = {
     NAVIGATION.map(({ key, label }) => [key, placeholderFor(label)]),
   ) as ScreenMap),
   dashboard: Greeting,
+  pos: PosScreen,
   products: ProductsPage,
   categories: Categories,
   tables: TablesPage,
