@@ -102,3 +102,108 @@ export function cancelKitchenOrder(
     });
   });
 }
+
+/** Where the kitchen may move an order from each status. */
+export const KITCHEN_MOVES: Readonly<Record<KitchenStatus, readonly KitchenStatus[]>> = {
+  new: ['preparing', 'ready'],
+  preparing: ['ready', 'new'],
+  ready: ['completed', 'preparing'],
+  completed: ['ready'],
+  cancelled: [],
+};
+
+/**
+ * One move of the kitchen board or a display screen. No permission of its own: the board is shown
+ * only to users with `kitchen.view`, and displays ask without a user, audited without one.
+ */
+export function setKitchenStatus(
+  db: PosDatabase,
+  userId: string | null,
+  kitchenOrderId: string,
+  status: KitchenStatus,
+): void {
+  const order = getKitchenOrder(db, kitchenOrderId);
+  if (!order) throw new AppError('Kitchen order not found');
+  // Displays send what they like: only a listed move of a stored status passes.
+  if (!KITCHEN_MOVES[order.status].includes(status)) {
+    throw new AppError(`Order ${order.display_no} cannot move from ${order.status} to ${status}`);
+  }
+  db.tx(() => {
+    const now = nowIso();
+    db.run(
+      `UPDATE kitchen_orders SET status = ?, updated_at = ?,
+         ready_at = CASE ? WHEN 'ready' THEN ? WHEN 'completed' THEN ready_at ELSE NULL END,
+         completed_at = CASE ? WHEN 'completed' THEN ? ELSE NULL END
+       WHERE id = ?`,
+      [status, now, status, now, status, now, order.id],
+    );
+    writeAudit(db, userId, `kitchen.${status}`, 'kitchen_order', order.id, {
+      order: order.display_no,
+    });
+  });
+}
+
+/** One line of an order as the kitchen sees it now: what was added less what was taken back. */
+export interface OpenKitchenItem {
+  name: string;
+  station: string;
+  note: string | null;
+  /** Milli-units, above 0. */
+  qty: number;
+}
+
+export interface OpenKitchenOrder extends KitchenOrder {
+  items: OpenKitchenItem[];
+  /** The highest ticket number; 0 without items. */
+  tickets: number;
+}
+
+interface ItemRead {
+  name: string;
+  station: string;
+  note: string | null;
+  qty_milli: number;
+  kind: 'add' | 'cancel';
+  ticket_no: number;
+}
+
+/** Lines of the same name, station and note are one; an empty note counts as none. */
+function mergedItems(items: readonly ItemRead[]): OpenKitchenItem[] {
+  const merged = new Map<string, OpenKitchenItem>();
+  for (const item of items) {
+    const key = JSON.stringify([item.name, item.station, item.note || null]);
+    const line = merged.get(key) ?? {
+      name: item.name,
+      station: item.station,
+      note: item.note,
+      qty: 0,
+    };
+    line.qty += item.kind === 'add' ? item.qty_milli : -item.qty_milli;
+    merged.set(key, line);
+  }
+  return [...merged.values()].filter((line) => line.qty > 0);
+}
+
+/**
+ * The orders the kitchen still works on, oldest first, with those collected in the last
+ * `minutes` so they can be recalled. Cancelled orders never show.
+ */
+export function listOpenKitchenOrders(db: PosDatabase, minutes = 0): OpenKitchenOrder[] {
+  const cutOff = new Date(Date.now() - minutes * 60_000).toISOString();
+  const orders = db.all<KitchenOrder>(
+    `SELECT k.*, COALESCE(u.full_name, '') AS user_name
+     FROM kitchen_orders k LEFT JOIN users u ON u.id = k.user_id
+     WHERE k.status IN ('new', 'preparing', 'ready')
+        OR (? > 0 AND k.status = 'completed' AND k.completed_at >= ?)
+     ORDER BY k.created_at, k.id`,
+    [minutes, cutOff],
+  );
+  return orders.map((order) => {
+    const items = db.all<ItemRead>(
+      `SELECT name, station, note, qty_milli, kind, ticket_no FROM kitchen_items
+       WHERE kitchen_order_id = ? ORDER BY ticket_no, rowid`,
+      [order.id],
+    );
+    return { ...order, items: mergedItems(items), tickets: items.at(-1)?.ticket_no ?? 0 };
+  });
+}

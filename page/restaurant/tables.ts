@@ -7,7 +7,10 @@ import { newId, nowIso } from '../core/ids';
 import { requirePermission, type Session } from '../core/session';
 import { requireText } from '../core/validate';
 import type { StoredCart } from '../selling/cart';
+import type { KitchenChangeLine } from './kitchenChanges';
 import { cancelKitchenOrder } from './kitchenOrders';
+import { sendToKitchen } from './kitchenSend';
+import type { KitchenTicket } from './kitchenTicket';
 
 export interface RestaurantTableRow {
   id: string;
@@ -183,6 +186,47 @@ export function saveTableOrder(
     }
     writeAudit(db, session.userId, 'table.save_order', 'table', tableId, { kitchenOrderId });
     return heldId;
+  });
+}
+
+export interface TableOrderSend {
+  tableId: string;
+  kitchenOrderId?: string | null;
+  /** The cart with every line's `sentMilli` set to its `qtyMilli`. */
+  cart: StoredCart;
+  /** The cart's pending kitchen changes from before that marking. */
+  changes: readonly KitchenChangeLine[];
+}
+
+export interface TableOrderSent {
+  /** The ticket sent now, for printing. */
+  ticket: KitchenTicket | null;
+  /** The table's kitchen order after the send. */
+  kitchenOrderId: string | null;
+}
+
+/**
+ * Sends what the table's order owes the kitchen and stores the order, in one transaction: a
+ * refused ticket leaves the stored order as it was.
+ */
+export function sendTableOrder(
+  db: PosDatabase,
+  session: Session | null | undefined,
+  request: TableOrderSend,
+): TableOrderSent {
+  return db.tx(() => {
+    const ticket =
+      request.changes.length > 0
+        ? sendToKitchen(db, session, {
+            kitchenOrderId: request.kitchenOrderId,
+            service: 'dine_in',
+            tableId: request.tableId,
+            lines: request.changes,
+          })
+        : null;
+    const kitchenOrderId = ticket?.order.id ?? request.kitchenOrderId ?? null;
+    saveTableOrder(db, session, request.tableId, request.cart, kitchenOrderId);
+    return { ticket, kitchenOrderId };
   });
 }
 
