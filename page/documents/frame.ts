@@ -33,7 +33,8 @@ export function baseFontPx(paperWidthMm: number, fontSize: ReceiptFontSize): num
 
 function styleSheet(paper: PaperWidthMm, basePx: number): string {
   const sidePaddingMm = paper === 58 ? 2 : 3;
-  // Chromium takes the height of a roll from the printer driver; a page break still cuts.
+  // Chromium drops a size with an automatic height and takes the page from the printer driver,
+  // which suits a continuous roll; the zero margin still applies.
   return `@page { size: ${paper}mm auto; margin: 0; }
 html { margin: 0; padding: 0; background: #fff; color: #000; }
 body {

@@ -2,6 +2,7 @@
 // caller or keeps it waiting: a sale is committed before anything prints, and a failure is shown
 // through the print-error notice only.
 import type { HostBridge, PrintResult } from '../../host/bridge';
+import { errorMessage } from '../core/errors';
 import { getHostBridge, hostErrorText } from '../core/hostBridge';
 import { raisePrintError } from './printErrors';
 
@@ -25,8 +26,8 @@ function copiesOf(copies: number | undefined): number {
   return Math.min(whole, MAX_COPIES);
 }
 
-/** A bridge call's promise; a call that throws at once rejects it like any other failure. */
-function bridgeCall<T>(call: () => Promise<T>): Promise<T> {
+/** The call's promise; a call that throws at once rejects it like any other failure. */
+function started<T>(call: () => Promise<T>): Promise<T> {
   return new Promise<T>((resolve) => resolve(call()));
 }
 
@@ -37,7 +38,7 @@ function errorOf(result: PrintResult): string | null {
 
 function printOnHost(bridge: HostBridge, html: string, kind: DocumentKind, copies: number): void {
   const hostKind = kind === 'kitchen' ? 'kitchen' : 'receipt';
-  bridgeCall(() => bridge.printDocument(html, { kind: hostKind, copies }))
+  started(() => bridge.printDocument(html, { kind: hostKind, copies }))
     .then(errorOf)
     .catch(hostErrorText)
     .then((error) => {
@@ -48,10 +49,10 @@ function printOnHost(bridge: HostBridge, html: string, kind: DocumentKind, copie
 /** The document with its body repeated, each copy on a page of its own, under one head. */
 function repeatedDocument(html: string, copies: number): string {
   if (copies === 1) return html;
-  const document = new DOMParser().parseFromString(html, 'text/html');
-  const copy = `<div style="break-after: page; page-break-after: always">${document.body.innerHTML}</div>`;
-  document.body.innerHTML = copy.repeat(copies);
-  return `<!DOCTYPE html>\n${document.documentElement.outerHTML}`;
+  const parsed = new DOMParser().parseFromString(html, 'text/html');
+  const copy = `<div style="break-after: page; page-break-after: always">${parsed.body.innerHTML}</div>`;
+  parsed.body.innerHTML = copy.repeat(copies);
+  return `<!DOCTYPE html>\n${parsed.documentElement.outerHTML}`;
 }
 
 function settled(image: HTMLImageElement): Promise<void> {
@@ -108,10 +109,8 @@ export function printDocument(html: string, request: PrintRequest = {}): void {
     printOnHost(bridge, html, kind, copies);
     return;
   }
-  bridgeCall(() => printInFrame(repeatedDocument(html, copies))).catch((failure: unknown) =>
-    raisePrintError(
-      failure instanceof Error && failure.message ? failure.message : 'Printing failed',
-    ),
+  started(() => printInFrame(repeatedDocument(html, copies))).catch((failure: unknown) =>
+    raisePrintError(errorMessage(failure) || 'Printing failed'),
   );
 }
 
@@ -119,12 +118,12 @@ export function printDocument(html: string, request: PrintRequest = {}): void {
 export function autoOpenDrawer(): void {
   const bridge = getHostBridge();
   if (!bridge) return;
-  bridgeCall(async () => {
+  started(async () => {
     const settings = await bridge.readPrinterSettings();
     if (settings.drawer.auto !== true) return null;
     return errorOf(await bridge.openCashDrawer());
   })
-    .catch((failure: unknown) => hostErrorText(failure))
+    .catch(hostErrorText)
     .then((error) => {
       if (error !== null) raisePrintError(`Cash drawer: ${error || 'did not open'}`);
     });
