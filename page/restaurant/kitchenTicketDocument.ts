@@ -1,0 +1,83 @@
+// The printed kitchen order ticket: one page per station, so the printer cuts a piece for each.
+import type { ReceiptSettings } from '../core/settings';
+import { escapeHtml } from '../documents/escape';
+import { DASHED_RULE, documentFrame, textLine } from '../documents/frame';
+import { formatQuantity } from '../selling/money';
+import type { KitchenItemRow, KitchenTicket, TicketStation } from './kitchenTicket';
+
+// Sizes relative to the frame's base size, which `--base` holds.
+const STATION_STYLE = 'font-size: calc(var(--base) * 1.1)';
+const ORDER_NO_STYLE = 'font-size: calc(var(--base) * 2.4); font-weight: 800; line-height: 1.1';
+const ITEM_STYLE = 'font-size: calc(var(--base) * 1.35)';
+const NOTE_STYLE = 'margin-left: 11mm; font-size: calc(var(--base) * 1.1)';
+const QTY_STYLE = 'margin-right: 1.5mm';
+const PAGE_BREAK_STYLE = 'break-after: page; page-break-after: always';
+
+function styled(text: string, classes: string, style: string): string {
+  return `<div class="${classes}" style="${style}">${escapeHtml(text)}</div>`;
+}
+
+/** Hours and minutes of the ticket's moment, in the PC's own format. */
+function ticketTime(iso: string): string {
+  return new Date(iso).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+}
+
+function serviceLine(ticket: KitchenTicket): string {
+  const { order } = ticket;
+  return order.service === 'dine_in' ? `TABLE ${order.table_name ?? ''}` : 'TAKEAWAY';
+}
+
+/** Chosen per station: one ticket can add to the kitchen and only take back from the bar. */
+function heading(ticketNo: number, adds: number): string {
+  if (ticketNo === 1) return 'NEW ORDER';
+  if (adds === 0) return 'CANCEL';
+  return `ADD-ON #${ticketNo - 1}`;
+}
+
+function itemLine(item: KitchenItemRow, struck: boolean): string {
+  const style = struck ? `${ITEM_STYLE}; text-decoration: line-through` : ITEM_STYLE;
+  const note = item.note ? styled(`» ${item.note}`, 'kot-note', NOTE_STYLE) : '';
+  return `<div class="kot-item bold" style="${style}"><span style="${QTY_STYLE}">${escapeHtml(
+    `${formatQuantity(item.qty_milli)}×`,
+  )}</span> <span>${escapeHtml(item.name)}</span></div>${note}`;
+}
+
+function stationBlock(
+  ticket: KitchenTicket,
+  block: TicketStation,
+  time: string,
+  cashierName: string,
+): string {
+  const adds = block.items.filter((item) => item.kind === 'add');
+  const cancels = block.items.filter((item) => item.kind === 'cancel');
+  const addedMilli = adds.reduce((sum, item) => sum + item.qty_milli, 0);
+  const lines = [
+    styled(block.station.label.toUpperCase(), 'center bold kot-station', STATION_STYLE),
+    textLine(heading(ticket.ticketNo, adds.length), 'center kot-heading'),
+    styled(ticket.order.display_no, 'center kot-order-no', ORDER_NO_STYLE),
+    textLine(serviceLine(ticket), 'center bold kot-service'),
+    `<div class="row small"><span>${escapeHtml(time)}</span><span>${escapeHtml(cashierName)}</span></div>`,
+    DASHED_RULE,
+    ...adds.map((item) => itemLine(item, false)),
+    ...(cancels.length > 0
+      ? [
+          textLine('*** CANCEL ***', 'center bold kot-cancel'),
+          ...cancels.map((item) => itemLine(item, true)),
+        ]
+      : []),
+    DASHED_RULE,
+    textLine(`${formatQuantity(addedMilli)} item(s)`, 'center small kot-count'),
+  ];
+  return `<section class="kot-page" style="${PAGE_BREAK_STYLE}">\n${lines.join('\n')}\n</section>`;
+}
+
+/** The ticket's document on the receipt roll; the cashier is who sent it ("Test" for a test). */
+export function renderKitchenTicket(
+  ticket: KitchenTicket,
+  receipt: ReceiptSettings,
+  cashierName: string,
+): string {
+  const time = ticketTime(ticket.order.updated_at);
+  const pages = ticket.byStation.map((block) => stationBlock(ticket, block, time, cashierName));
+  return documentFrame(receipt.paperWidth, receipt.fontSize, pages.join('\n'));
+}
