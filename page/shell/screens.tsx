@@ -6,6 +6,7 @@ import { StockPage } from '../catalogue/StockPage';
 import { TaxRatesCard } from '../catalogue/TaxRatesCard';
 import { useDatabaseRead } from '../catalogue/useDatabaseRead';
 import type { PosDatabase } from '../core/database';
+import { KitchenPage } from '../restaurant/KitchenPage';
 import { KitchenSettingsCard } from '../restaurant/KitchenSettingsCard';
 import { loadKitchenSettings } from '../restaurant/kitchenSettings';
 import { TablesPage } from '../restaurant/TablesPage';
@@ -58,4 +59,5 @@ export const SCREENS: ScreenMap = {
   tables: TablesPage,
   stock: StockPage,
   settings: Settings,
+  kitchen: KitchenPage,
 };
