@@ -1,10 +1,8 @@
 import { useId, useState } from 'react';
-import { Trash2 } from 'lucide-react';
 import { useApp } from '../access/appContext';
 import {
-  Button,
+  EditorDialog,
   Field,
-  Modal,
   Select,
   TextInput,
   Toggle,
@@ -71,84 +69,59 @@ export function CategoryEditor({
   };
 
   return (
-    <Modal
-      open
-      onClose={onClose}
+    <EditorDialog
       title={category ? 'Edit category' : 'New category'}
-      footer={
-        <>
-          {category && (
-            <Button
-              variant="danger"
-              icon={<Trash2 aria-hidden="true" />}
-              disabled={busy}
-              onClick={() => void remove(category.id)}
-            >
-              Delete
-            </Button>
-          )}
-          <Button onClick={onClose}>Cancel</Button>
-          <Button variant="primary" disabled={busy} onClick={() => void save()}>
-            Save
-          </Button>
-        </>
-      }
+      onClose={onClose}
+      onSave={() => void save()}
+      onDelete={category ? () => void remove(category.id) : undefined}
+      busy={busy}
+      className="catalogue-form"
     >
-      <form
-        className="catalogue-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void save();
-        }}
-      >
-        <Field label="Name">
-          <TextInput autoFocus value={name} onChange={(event) => setName(event.target.value)} />
-        </Field>
-        <div className="kit-field">
-          <span className="kit-field-label" id={colourLabelId}>
-            Colour
-          </span>
-          <div role="radiogroup" aria-labelledby={colourLabelId} className="category-swatches">
-            {CATEGORY_PALETTE.map((swatch) => (
-              <button
-                key={swatch}
-                type="button"
-                role="radio"
-                aria-checked={swatch === color.toLowerCase()}
-                aria-label={swatch}
-                title={swatch}
-                className="category-swatch"
-                style={{ background: swatch }}
-                onClick={() => setColor(swatch)}
-              />
-            ))}
-          </div>
+      <Field label="Name">
+        <TextInput autoFocus value={name} onChange={(event) => setName(event.target.value)} />
+      </Field>
+      <div className="kit-field">
+        <span className="kit-field-label" id={colourLabelId}>
+          Colour
+        </span>
+        <div role="radiogroup" aria-labelledby={colourLabelId} className="category-swatches">
+          {CATEGORY_PALETTE.map((swatch) => (
+            <button
+              key={swatch}
+              type="button"
+              role="radio"
+              aria-checked={swatch === color.toLowerCase()}
+              aria-label={swatch}
+              title={swatch}
+              className="category-swatch"
+              style={{ background: swatch }}
+              onClick={() => setColor(swatch)}
+            />
+          ))}
         </div>
-        <Field label="Order on POS">
-          <TextInput
-            inputMode="numeric"
-            value={orderText}
-            onChange={(event) => setOrderText(event.target.value)}
-          />
-        </Field>
-        <Field
-          label="Kitchen station"
-          hint="Where this category's items are printed / shown. Leave as “Not sent” for ready items like bottled water."
-        >
-          <Select value={station} onChange={(event) => setStation(event.target.value)}>
-            <option value="">Not sent to kitchen</option>
-            {stations.map((choice) => (
-              <option key={choice.key} value={choice.key}>
-                {choice.label}
-              </option>
-            ))}
-            {unlisted && <option value={unlisted}>{stationLabel(stations, unlisted)}</option>}
-          </Select>
-        </Field>
-        <Toggle label="Show on POS" checked={isActive} onChange={setIsActive} />
-        {/* Enter in a field submits through this; the visible Save is in the footer, outside the form. */}
-        <button type="submit" hidden disabled={busy} />
-      </form>
-    </Modal>
+      </div>
+      <Field label="Order on POS">
+        <TextInput
+          inputMode="numeric"
+          value={orderText}
+          onChange={(event) => setOrderText(event.target.value)}
+        />
+      </Field>
+      <Field
+        label="Kitchen station"
+        hint="Where this category's items are printed / shown. Leave as “Not sent” for ready items like bottled water."
+      >
+        <Select value={station} onChange={(event) => setStation(event.target.value)}>
+          <option value="">Not sent to kitchen</option>
+          {stations.map((choice) => (
+            <option key={choice.key} value={choice.key}>
+              {choice.label}
+            </option>
+          ))}
+          {unlisted && <option value={unlisted}>{stationLabel(stations, unlisted)}</option>}
+        </Select>
+      </Field>
+      <Toggle label="Show on POS" checked={isActive} onChange={setIsActive} />
+    </EditorDialog>
   );
 }

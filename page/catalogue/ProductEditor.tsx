@@ -1,9 +1,10 @@
 import { useState, type ChangeEvent } from 'react';
-import { ImageOff, Trash2, Upload } from 'lucide-react';
+import { ImageOff, Upload } from 'lucide-react';
 import { useApp } from '../access/appContext';
 import { hasPermission } from '../core/session';
 import {
   Button,
+  EditorFooter,
   Field,
   Modal,
   MoneyInput,
@@ -100,22 +101,12 @@ export function ProductEditor({ product, onClose }: ProductEditorProps) {
       onClose={onClose}
       title={product ? 'Edit product' : 'New product'}
       footer={
-        <>
-          {product && (
-            <Button
-              variant="danger"
-              icon={<Trash2 aria-hidden="true" />}
-              disabled={busy}
-              onClick={() => void remove(product)}
-            >
-              Delete
-            </Button>
-          )}
-          <Button onClick={onClose}>Cancel</Button>
-          <Button variant="primary" disabled={busy} onClick={() => void save()}>
-            Save
-          </Button>
-        </>
+        <EditorFooter
+          onClose={onClose}
+          onSave={() => void save()}
+          onDelete={product ? () => void remove(product) : undefined}
+          busy={busy}
+        />
       }
     >
       <div className="product-editor">

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useApp } from '../access/appContext';
 import { formatRate } from '../selling/money';
-import { Button, Field, Modal, Select, TextInput, Toggle, useAction } from '../shell/ui';
+import { EditorFooter, Field, Modal, Select, TextInput, Toggle, useAction } from '../shell/ui';
 import {
   rateBpFromPercentText,
   saveTaxRate,
@@ -60,14 +60,7 @@ export function TaxRateEditor({ rate, onClose }: TaxRateEditorProps) {
       open
       onClose={onClose}
       title={rate ? 'Edit VAT rate' : 'New VAT rate'}
-      footer={
-        <>
-          <Button onClick={onClose}>Cancel</Button>
-          <Button variant="primary" disabled={busy} onClick={() => void save()}>
-            Save
-          </Button>
-        </>
-      }
+      footer={<EditorFooter onClose={onClose} onSave={() => void save()} busy={busy} />}
     >
       <div className="catalogue-form">
         <Field label="Name">

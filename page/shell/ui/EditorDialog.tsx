@@ -3,15 +3,41 @@ import { Trash2 } from 'lucide-react';
 import { Button } from './Button';
 import { Modal, type ModalSize } from './Modal';
 
-export interface EditorDialogProps {
-  title: ReactNode;
+export interface EditorFooterProps {
   onClose: () => void;
-  /** Run by "Save" and by Enter in any field. */
   onSave: () => void;
   /** Shows "Delete"; left out for a record that is not stored yet. */
   onDelete?: () => void;
   /** Disables Save and Delete while an operation runs. */
   busy: boolean;
+}
+
+/** Delete, Cancel and Save below a record's fields; Cancel stays usable while an operation runs. */
+export function EditorFooter({ onClose, onSave, onDelete, busy }: EditorFooterProps) {
+  return (
+    <>
+      {onDelete && (
+        <Button
+          variant="danger"
+          icon={<Trash2 aria-hidden="true" />}
+          disabled={busy}
+          onClick={onDelete}
+        >
+          Delete
+        </Button>
+      )}
+      <Button onClick={onClose}>Cancel</Button>
+      <Button variant="primary" disabled={busy} onClick={onSave}>
+        Save
+      </Button>
+    </>
+  );
+}
+
+export interface EditorDialogProps extends EditorFooterProps {
+  title: ReactNode;
+  /** Run by "Save" and by Enter in any field. */
+  onSave: () => void;
   size?: ModalSize;
   /** Class of the form that holds the fields. */
   className?: string;
@@ -35,24 +61,7 @@ export function EditorDialog({
       size={size}
       onClose={onClose}
       title={title}
-      footer={
-        <>
-          {onDelete && (
-            <Button
-              variant="danger"
-              icon={<Trash2 aria-hidden="true" />}
-              disabled={busy}
-              onClick={onDelete}
-            >
-              Delete
-            </Button>
-          )}
-          <Button onClick={onClose}>Cancel</Button>
-          <Button variant="primary" disabled={busy} onClick={onSave}>
-            Save
-          </Button>
-        </>
-      }
+      footer={<EditorFooter onClose={onClose} onSave={onSave} onDelete={onDelete} busy={busy} />}
     >
       <form
         className={className}

@@ -21,7 +21,12 @@ export {
   type TableColumn,
 } from './cards';
 export { Modal, type ModalProps, type ModalSize } from './Modal';
-export { EditorDialog, type EditorDialogProps } from './EditorDialog';
+export {
+  EditorDialog,
+  EditorFooter,
+  type EditorDialogProps,
+  type EditorFooterProps,
+} from './EditorDialog';
 export { ToastHost, useToast } from './ToastHost';
 export { postToast, type PostToast, type ToastTone } from './toasts';
 export { PromptDialog, PromptHost, type PromptDialogProps } from './PromptDialog';
