@@ -1,0 +1,192 @@
+// The Kitchen page and the kitchen ticket in real Chromium: orders sent from carts in the seeded
+// shop move across the board, and tickets of a real database are laid out on both roll widths.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { findProductByCode } from '../catalogue/products';
+import { seedDemoData } from '../core/demoData';
+import type { PosDatabase } from '../core/database';
+import { RECEIPT_DEFAULTS } from '../core/settings';
+import { addToCart, applyLineEdit, emptyCart, toStoredCart, type Cart } from '../selling/cart';
+import { launch, type E2e } from '../testing/browser';
+import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
+import { openScreen, openShop, signInByPin } from '../testing/e2eSteps';
+import { sessionFor } from '../testing/fixtures';
+import { pendingKitchenChanges } from './kitchenChanges';
+import { setUpKitchenShop } from './kitchenFixture';
+import { sendToKitchen } from './kitchenSend';
+import { renderKitchenTicket } from './kitchenTicketDocument';
+import { listTables, sendTableOrder } from './tables';
+
+const { cashier, admin } = SHOP_USERS;
+
+let e2e: E2e;
+let context: BrowserContext | undefined;
+let page: Page;
+beforeAll(async () => {
+  e2e = await launch();
+});
+afterAll(() => e2e.close());
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+const userId = (db: PosDatabase, username: string) =>
+  db.get<{ id: string }>('SELECT id FROM users WHERE username = ?', [username])!.id;
+
+function cartOf(db: PosDatabase, ...skus: string[]): Cart {
+  return skus.reduce((cart, sku) => addToCart(cart, findProductByCode(db, sku)!), emptyCart());
+}
+
+/**
+ * The cafeteria with its tables: a takeaway of two sandwiches (one without onions) and a tea, then
+ * table 3's coffee, each sent from its cart by the cashier as the POS sends it.
+ */
+const SHOP_WITH_ORDERS: Shop = {
+  prepare(db) {
+    db.tx(() => seedDemoData(db, userId(db, admin.username), 'restaurant'));
+    const session = sessionFor(db, userId(db, cashier.username));
+    let takeaway = cartOf(db, 'SN-CHS', 'SN-CHS', 'HD-KRK');
+    takeaway = applyLineEdit(takeaway, takeaway.lines[0].key, {
+      qtyMilli: 2000,
+      unitPrice: takeaway.lines[0].basePrice,
+      lineDiscount: 0,
+      note: 'No onions',
+    });
+    sendToKitchen(db, session, {
+      service: 'takeaway',
+      lines: pendingKitchenChanges(takeaway.lines, takeaway.removedSentLines),
+    });
+    const table = cartOf(db, 'HD-COF');
+    const stored = toStoredCart(table);
+    sendTableOrder(db, session, {
+      tableId: listTables(db).find((each) => each.name === '3')!.id,
+      cart: {
+        ...stored,
+        lines: stored.lines.map((line) => ({ ...line, sentMilli: line.qtyMilli })),
+      },
+      changes: pendingKitchenChanges(table.lines, table.removedSentLines),
+    });
+  },
+};
+
+const card = (displayNo: string) => page.getByRole('article', { name: `Order ${displayNo}` });
+const press = (displayNo: string, label: string) =>
+  card(displayNo).getByRole('button', { name: label, exact: true }).click();
+const badge = (displayNo: string, text: string) =>
+  card(displayNo).locator('.kit-badge').filter({ hasText: text }).waitFor();
+
+describe('Kitchen page in Chromium', () => {
+  it('shows the orders sent from the POS and moves one through Start, Ready and Collected', async () => {
+    ({ context, page } = await openShop(e2e, SHOP_WITH_ORDERS));
+    await signInByPin(page, cashier);
+    await openScreen(page, 'Kitchen');
+    await page.getByRole('heading', { name: 'Kitchen', level: 1 }).waitFor();
+
+    await expect(
+      page
+        .getByRole('article')
+        .evaluateAll((cards) => cards.map((each) => each.getAttribute('aria-label'))),
+    ).resolves.toEqual(['Order 1', 'Order 2']);
+    await expect(card('1').getByRole('listitem').allInnerTexts()).resolves.toEqual([
+      '2×\nChicken Sandwich\nKitchen\n» No onions',
+      '1×\nKarak Tea\nJuice & drinks',
+    ]);
+    await card('1').getByText('Takeaway').waitFor();
+    await card('2').getByText('Table 3').waitFor();
+    await badge('1', 'New');
+
+    await press('1', 'Start');
+    await badge('1', 'Preparing');
+    await press('1', 'Ready');
+    await badge('1', 'Ready');
+    await expect(
+      card('1').evaluate((element) => getComputedStyle(element).borderColor),
+    ).resolves.toBe('rgb(22, 163, 74)');
+    await press('1', 'Collected');
+    await card('1').waitFor({ state: 'detached' });
+    await page.getByText('Recently collected:').waitFor();
+
+    // The bar sees only the coffee's table once the sandwiches are gone.
+    await page
+      .getByRole('group', { name: 'Stations' })
+      .getByRole('button', { name: 'Juice & drinks' })
+      .click();
+    await expect(card('2').getByRole('listitem').allInnerTexts()).resolves.toEqual(['1×\nCoffee']);
+
+    await page.getByRole('button', { name: 'Recall 1 to Ready' }).click();
+    await badge('1', 'Ready');
+    await expect(page.getByText('Recently collected:').count()).resolves.toBe(0);
+    await page.screenshot({ path: '/tmp/kestavon-kitchen-page.png' });
+  });
+});
+
+const PX_PER_MM = 96 / 25.4;
+
+/** Ticket 2 of a table order: two new kitchen items with a note, and a tea taken back at the bar. */
+async function addOnTicket() {
+  const shop = await setUpKitchenShop();
+  const order = shop.send([shop.change('tea', 2000), shop.change('shawarma')], {
+    service: 'dine_in',
+    tableId: shop.tableId,
+  })!.order;
+  return shop.send(
+    [
+      shop.change('shawarma', 2000, 'add', 'Extra garlic & <no> pickles, cut in half for the kids'),
+      shop.change('fries', 1500),
+      shop.change('tea', 1000, 'cancel'),
+    ],
+    { kitchenOrderId: order.id },
+    shop.manager,
+  )!;
+}
+
+describe('kitchen ticket on the roll', () => {
+  it.each([80, 58] as const)('lays out one page per station on %d mm paper', async (paperWidth) => {
+    const html = renderKitchenTicket(
+      await addOnTicket(),
+      { ...RECEIPT_DEFAULTS, paperWidth },
+      'Omar Haddad',
+    );
+    context = await e2e.newContext();
+    page = await context.newPage();
+    await page.setViewportSize({ width: Math.ceil(paperWidth * PX_PER_MM), height: 600 });
+    await page.setContent(html);
+    await page.screenshot({ path: `/tmp/kestavon-kot-${paperWidth}mm.png`, fullPage: true });
+    const layout = await page.evaluate(() => {
+      const size = (selector: string) =>
+        [...document.querySelectorAll(selector)].map(
+          (element) => getComputedStyle(element).fontSize,
+        );
+      return {
+        bodyWidth: document.body.getBoundingClientRect().width,
+        contentWidth: document.documentElement.scrollWidth,
+        base: getComputedStyle(document.body).fontSize,
+        orderNo: size('.kot-order-no'),
+        items: size('.kot-item'),
+        struck: [...document.querySelectorAll('.kot-item')].map(
+          (element) => getComputedStyle(element).textDecorationLine,
+        ),
+        text: document.body.innerText,
+      };
+    });
+    const base = paperWidth === 58 ? 11.5 : 12.5;
+    expect(layout.bodyWidth).toBeCloseTo(paperWidth * PX_PER_MM, 0);
+    // Nothing may run past the edge of the roll, where the printer would cut it off.
+    expect(layout.contentWidth).toBeLessThanOrEqual(Math.ceil(layout.bodyWidth));
+    expect(layout.base).toBe(`${base}px`);
+    const times = (sizes: string[]) =>
+      sizes.map((size) => Math.round((parseFloat(size) / base) * 100) / 100);
+    expect(times(layout.orderNo)).toEqual([2.4, 2.4]);
+    expect(times(layout.items)).toEqual([1.35, 1.35, 1.35]);
+    expect(layout.struck).toEqual(['none', 'none', 'line-through']);
+    expect(layout.text).toContain('Extra garlic & <no> pickles');
+    for (const heading of ['KITCHEN\nADD-ON #1', 'JUICE & DRINKS\nCANCEL', 'TABLE Terrace 4']) {
+      expect(layout.text).toContain(heading);
+    }
+
+    // Each station is a page of its own, and no blank one follows the last.
+    const pdf = (await page.pdf({ preferCSSPageSize: true })).toString('latin1');
+    expect(pdf.match(/\/Type\s*\/Page\b/g)).toHaveLength(2);
+  });
+});
