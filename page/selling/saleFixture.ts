@@ -1,12 +1,13 @@
 // Test setup for sales and refunds: the selling shop with the cashier's shift open, sale line and
 // request builders, the POS settings changed in place, and a dump of every table to show that a
 // refusal left the database exactly as it was.
-import { afterEach, beforeEach, vi } from 'vitest';
+import { vi } from 'vitest';
 import { consumeApproval, grantApproval } from '../access/approvals';
 import type { PosDatabase, Row } from '../core/database';
 import type { Session } from '../core/session';
 import { getPosSettings, type PosSettings, writeSetting } from '../core/settings';
 import { openShift } from '../shifts/shifts';
+import { holdClockAt } from '../testing/clock';
 import { expectRefusal as expectRefusalLeaving } from '../testing/refusal';
 import type { SaleLine } from './cart';
 import type { PaymentInput } from './payments';
@@ -18,11 +19,7 @@ export const SALE_TIME = '2025-03-01T08:00:00.000Z';
 
 /** Holds the clock at `SALE_TIME` at the start of each test of the file, so stored times are known. */
 export function holdClockAtSaleTime(): void {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.parse(SALE_TIME));
-  });
-  afterEach(() => vi.useRealTimers());
+  holdClockAt(SALE_TIME);
 }
 
 export interface SaleShop extends SellingShop {

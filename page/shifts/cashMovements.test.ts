@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Session } from '../core/session';
 import { moveCash, type CashMovementInput } from './cashMovements';
 import { closeShift, openShift } from './shifts';
 import { shiftSummary } from './shiftSummary';
 import {
   expectRefusal,
-  fixClock,
+  holdClock,
   later,
   setUpShifts,
   type ShiftShop,
@@ -13,12 +13,9 @@ import {
 } from './shiftsFixture';
 
 let shop: ShiftShop;
+holdClock();
 beforeEach(async () => {
-  fixClock();
   shop = await setUpShifts();
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const IN: CashMovementInput = { type: 'in', amount: 5000, reason: 'Float top-up' };

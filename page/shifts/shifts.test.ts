@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Session } from '../core/session';
 import { addUser, sessionFor } from '../testing/fixtures';
 import { moveCash } from './cashMovements';
@@ -13,7 +13,7 @@ import {
 import {
   expectRefusal,
   insertHeldOrderRow,
-  fixClock,
+  holdClock,
   later,
   setUpShifts,
   type ShiftShop,
@@ -21,12 +21,9 @@ import {
 } from './shiftsFixture';
 
 let shop: ShiftShop;
+holdClock();
 beforeEach(async () => {
-  fixClock();
   shop = await setUpShifts();
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 function auditOf(action: string) {

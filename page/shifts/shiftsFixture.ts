@@ -1,18 +1,18 @@
 // Test setup for shifts: a fresh database with a cashier, a second cashier, a manager and an
 // administrator, a dump of every table a shift operation may write, and stand-in rows for the
 // documents that feed a shift's figures.
-import { expect, vi } from 'vitest';
-import { failureOf } from '../catalogue/catalogueFixture';
+import { vi } from 'vitest';
 import type { PosDatabase } from '../core/database';
 import { newId, nowIso } from '../core/ids';
 import type { Session } from '../core/session';
+import { holdClockAt } from '../testing/clock';
 import { sessionAs } from '../testing/fixtures';
+import { expectRefusal as expectRefusalLeaving } from '../testing/refusal';
 import { freshDb } from '../testing/testDb';
 
-/** Fixes the clock at 08:00 UTC on a test day, so times and oldest-first orders are known. */
-export function fixClock(): void {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(Date.parse('2025-03-01T08:00:00.000Z'));
+/** Holds the clock at 08:00 UTC on a test day in each test, so times and oldest-first orders are known. */
+export function holdClock(): void {
+  holdClockAt('2025-03-01T08:00:00.000Z');
 }
 
 /** Moves the fixed clock on; returns the new time as stored. */
@@ -61,10 +61,7 @@ export function expectRefusal(
   message: string,
   code = 'error',
 ): void {
-  const before = shiftTables(db);
-  const failure = failureOf(call);
-  expect({ message: failure.message, code: failure.code }).toEqual({ message, code });
-  expect(shiftTables(db)).toEqual(before);
+  expectRefusalLeaving(() => shiftTables(db), call, message, code);
 }
 
 export interface StoredSale {
