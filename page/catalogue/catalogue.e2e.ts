@@ -1,35 +1,26 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import type { PosDatabase } from '../core/database';
-import { launch, type E2e } from '../testing/browser';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
 import {
+  acceptNextQuestion,
   openScreen,
-  openShop,
   signInByPassword,
   signInByPin,
   toastShown,
 } from '../testing/e2eSteps';
+import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { sessionFor } from '../testing/fixtures';
 import { saveProduct } from './productSave';
 import { listTaxRates } from './taxRates';
 
 const { admin, manager } = SHOP_USERS;
 
-let e2e: E2e;
-let context: BrowserContext | undefined;
+const browser = shopBrowserPerFile();
 let page: Page;
-beforeAll(async () => {
-  e2e = await launch();
-});
-afterAll(() => e2e.close());
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
 
 async function signedInAt(screen: string, shop: Shop = {}, user: 'admin' | 'manager' = 'admin') {
-  ({ context, page } = await openShop(e2e, shop));
+  page = await browser.openShop(shop);
   if (user === 'admin') await signInByPin(page, admin);
   else await signInByPassword(page, manager);
   await openScreen(page, screen);
@@ -65,15 +56,6 @@ const table = (name: string) => page.getByRole('table', { name });
 const cells = (row: Locator) => row.getByRole('cell').allTextContents();
 const rowOf = (tableName: string, text: string) =>
   table(tableName).getByRole('row').filter({ hasText: text });
-/** Accepts the next yes/no question of the page and gives its text. */
-function acceptNextQuestion(): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (question) => {
-      resolve(question.message());
-      void question.accept();
-    });
-  });
-}
 
 describe('VAT rates in Chromium', () => {
   it('adds a rate of 2.5 %, shown as 2.50%', async () => {
@@ -160,7 +142,7 @@ describe('categories in Chromium', () => {
     await expect(table('Categories').getByRole('row').count()).resolves.toBe(2);
 
     await rowOf('Categories', 'Fresh juices').click();
-    const question = acceptNextQuestion();
+    const question = acceptNextQuestion(page);
     await dialog('Edit category').getByRole('button', { name: 'Delete' }).click();
     await expect(question).resolves.toBe('Delete this category?');
     await expect(toastShown(page, 'Deleted')).resolves.toBe('ok');
@@ -217,7 +199,7 @@ describe('products in Chromium', () => {
     await expect.poll(() => cells(productRow())).toContain('1.75');
 
     await productRow().getByRole('button', { name: WATER }).click();
-    const question = acceptNextQuestion();
+    const question = acceptNextQuestion(page);
     await edit.getByRole('button', { name: 'Delete' }).click();
     await expect(question).resolves.toBe(`Delete "${WATER}"? Past invoices keep their details.`);
     await expect(toastShown(page, 'Product deleted')).resolves.toBe('ok');

@@ -1,34 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { PosDatabase } from '../core/database';
-import { launch, type E2e } from '../testing/browser';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
-import {
-  acceptNextQuestion,
-  openScreen,
-  openShop,
-  signInByPin,
-  toastShown,
-} from '../testing/e2eSteps';
+import { acceptNextQuestion, openScreen, signInByPin, toastShown } from '../testing/e2eSteps';
+import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { sessionFor } from '../testing/fixtures';
 import { saveTable, saveTableOrder } from './tables';
 
 const { admin } = SHOP_USERS;
 
-let e2e: E2e;
-let context: BrowserContext | undefined;
+const browser = shopBrowserPerFile();
 let page: Page;
-beforeAll(async () => {
-  e2e = await launch();
-});
-afterAll(() => e2e.close());
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
 
 async function adminAt(screen: string, shop: Shop = {}) {
-  ({ context, page } = await openShop(e2e, shop));
+  page = await browser.openShop(shop);
   await signInByPin(page, admin);
   await openScreen(page, screen);
 }

@@ -1,29 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { launch, type E2e } from '../testing/browser';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { SHOP_USERS } from '../testing/e2eSeed';
 import {
   openScreen,
-  openShop,
   showsCurrent,
   signInByPassword,
   signInByPin,
   signInScreen,
 } from '../testing/e2eSteps';
+import { shopBrowserPerFile } from '../testing/e2eSuite';
 
 const { cashier, manager, admin } = SHOP_USERS;
 
-let e2e: E2e;
-let context: BrowserContext;
+const browser = shopBrowserPerFile();
 let page: Page;
-beforeAll(async () => {
-  e2e = await launch();
-});
-afterAll(() => e2e.close());
 beforeEach(async () => {
-  ({ context, page } = await openShop(e2e));
+  page = await browser.openShop();
 });
-afterEach(() => context.close());
 
 const sidebar = () => page.getByRole('complementary', { name: 'Menu' });
 const entryLabels = () =>
