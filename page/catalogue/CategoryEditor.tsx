@@ -75,7 +75,6 @@ export function CategoryEditor({
       onSave={() => void save()}
       onDelete={category ? () => void remove(category.id) : undefined}
       busy={busy}
-      className="catalogue-form"
     >
       <Field label="Name">
         <TextInput autoFocus value={name} onChange={(event) => setName(event.target.value)} />

@@ -62,7 +62,7 @@ export function TaxRateEditor({ rate, onClose }: TaxRateEditorProps) {
       title={rate ? 'Edit VAT rate' : 'New VAT rate'}
       footer={<EditorFooter onClose={onClose} onSave={() => void save()} busy={busy} />}
     >
-      <div className="catalogue-form">
+      <div className="kit-form">
         <Field label="Name">
           <TextInput value={name} onChange={(event) => setName(event.target.value)} />
         </Field>

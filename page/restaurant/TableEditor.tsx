@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { useApp } from '../access/appContext';
 import { EditorDialog, Field, TextInput, Toggle, confirmYesNo, useAction } from '../shell/ui';
 import { deleteTable, saveTable, type RestaurantTableRow } from './tables';
-import './restaurant.css';
 
 export interface TableEditorProps {
   /** Null for a new table. */
@@ -49,7 +48,6 @@ export function TableEditor({ table, listedCount, onClose }: TableEditorProps) {
       onSave={() => void save()}
       onDelete={table ? () => void remove(table.id) : undefined}
       busy={busy}
-      className="restaurant-form"
     >
       <Field label="Table name or number">
         <TextInput autoFocus value={name} onChange={(event) => setName(event.target.value)} />

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Trash2 } from 'lucide-react';
 import { Button } from './Button';
+import { classNames } from './classNames';
 import { Modal, type ModalSize } from './Modal';
 
 export interface EditorFooterProps {
@@ -39,7 +40,7 @@ export interface EditorDialogProps extends EditorFooterProps {
   /** Run by "Save" and by Enter in any field. */
   onSave: () => void;
   size?: ModalSize;
-  /** Class of the form that holds the fields. */
+  /** Added to the class of the form that holds the fields; the form stacks them already. */
   className?: string;
   children: ReactNode;
 }
@@ -64,7 +65,7 @@ export function EditorDialog({
       footer={<EditorFooter onClose={onClose} onSave={onSave} onDelete={onDelete} busy={busy} />}
     >
       <form
-        className={className}
+        className={classNames('kit-form', className)}
         onSubmit={(event) => {
           event.preventDefault();
           onSave();
