@@ -1,10 +1,9 @@
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
-import { toastStore } from '../shell/ui/toasts';
 import { addUser, sessionFor } from '../testing/fixtures';
 import { LiveApp } from '../testing/LiveApp';
 import { freshDb } from '../testing/testDb';
@@ -22,10 +21,6 @@ beforeEach(async () => {
     db,
     await addUser(db, { role: 'cashier', fullName: 'Sara Ali', pin: '1234' }),
   );
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  toastStore.set([]);
 });
 
 function Opener({ onApproved }: { onApproved: (approval: Approval) => void }) {

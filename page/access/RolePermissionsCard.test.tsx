@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
 import { ToastHost } from '../shell/ui';
-import { toastStore } from '../shell/ui/toasts';
 import { appValue, WithApp } from '../testing/appValue';
 import { seedRoles, sessionAs } from '../testing/fixtures';
 import { freshDb } from '../testing/testDb';
@@ -20,11 +19,6 @@ beforeEach(async () => {
   db = await freshDb();
   admin = await sessionAs(db, 'admin');
   roleIds = seedRoles(db);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  // Toasts outlive the rendered page; each test starts without any.
-  toastStore.set([]);
 });
 
 /** Raises the change counter on every commit, as the running page does. */

@@ -5,7 +5,6 @@ import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
 import { writeSetting } from '../core/settings';
 import { ToastHost } from '../shell/ui';
-import { toastStore } from '../shell/ui/toasts';
 import { addUser, seedRoles, sessionAs } from '../testing/fixtures';
 import { freshDb } from '../testing/testDb';
 import { useApp } from './appContext';
@@ -39,7 +38,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  toastStore.set([]);
 });
 
 function SignedIn() {

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
 import { writeSetting } from '../core/settings';
 import { ToastHost } from '../shell/ui';
-import { toastStore } from '../shell/ui/toasts';
 import { appValue, WithApp } from '../testing/appValue';
 import { addUser } from '../testing/fixtures';
 import { freshDb } from '../testing/testDb';
@@ -33,10 +32,6 @@ beforeEach(async () => {
     password: 'manager1',
   });
   setSession = vi.fn();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  toastStore.set([]);
 });
 
 function renderScreen() {

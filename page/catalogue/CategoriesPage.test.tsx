@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { toastStore } from '../shell/ui/toasts';
 import { LiveApp } from '../testing/LiveApp';
 import { tableBodyTexts, toastTexts } from '../testing/screenText';
 import { setUpCatalogue, type CatalogueShop } from './catalogueFixture';
@@ -17,12 +16,7 @@ const STATIONS: StationChoice[] = [
 let shop: CatalogueShop;
 
 beforeEach(async () => {
-  toastStore.set([]);
   shop = await setUpCatalogue();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 function show() {

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Session } from '../core/session';
-import { toastStore } from '../shell/ui/toasts';
 import { LiveApp } from '../testing/LiveApp';
 import { tableBodyTexts, toastTexts } from '../testing/screenText';
 import { catalogueRows, sessionWith, setUpCatalogue, type CatalogueShop } from './catalogueFixture';
@@ -20,11 +19,7 @@ const PICTURE = 'data:image/webp;base64,UklGRg==';
 let shop: CatalogueShop;
 
 beforeEach(async () => {
-  toastStore.set([]);
   shop = await setUpCatalogue();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 function show(session: Session = shop.session) {

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Session } from '../core/session';
-import { toastStore } from '../shell/ui/toasts';
 import { LiveApp } from '../testing/LiveApp';
 import { tableBodyTexts, toastTexts } from '../testing/screenText';
 import { sessionWith, setUpCatalogue, type CatalogueShop } from './catalogueFixture';
@@ -13,7 +12,6 @@ import { StockPage } from './StockPage';
 let shop: CatalogueShop;
 
 beforeEach(async () => {
-  toastStore.set([]);
   shop = await setUpCatalogue();
   // Only Date is faked, so the screens and user events keep their own timers.
   vi.useFakeTimers({ toFake: ['Date'] });

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { toastStore } from '../shell/ui/toasts';
 import { LiveApp } from '../testing/LiveApp';
 import { tableBodyTexts, toastTexts } from '../testing/screenText';
 import { setUpCatalogue, sessionWith, type CatalogueShop } from './catalogueFixture';
@@ -11,7 +10,6 @@ import { TaxRatesCard } from './TaxRatesCard';
 let shop: CatalogueShop;
 
 beforeEach(async () => {
-  toastStore.set([]);
   shop = await setUpCatalogue();
   const admin = sessionWith(shop.session.userId, ['settings.manage']);
   render(

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { toastStore } from '../shell/ui/toasts';
 import { LiveApp } from '../testing/LiveApp';
 import { tableBodyTexts, toastTexts } from '../testing/screenText';
 import {
@@ -16,12 +15,7 @@ import { TablesPage } from './TablesPage';
 let shop: RestaurantShop;
 
 beforeEach(async () => {
-  toastStore.set([]);
   shop = await setUpRestaurant();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 function show() {

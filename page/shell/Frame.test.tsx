@@ -30,7 +30,6 @@ beforeEach(async () => {
   window.location.hash = '';
 });
 afterEach(() => {
-  toastStore.set([]);
   themeStore.set('light');
   document.documentElement.className = '';
   localStorage.clear();

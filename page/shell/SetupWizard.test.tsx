@@ -8,7 +8,6 @@ import { freshDb } from '../testing/testDb';
 import { toastTexts } from '../testing/screenText';
 import { SetupWizard } from './SetupWizard';
 import { ToastHost } from './ui';
-import { toastStore } from './ui/toasts';
 
 // Picture decoding needs a real browser; the end-to-end test runs the real one.
 vi.mock('../catalogue/picture', () => ({ preparePicture: vi.fn() }));
@@ -17,7 +16,6 @@ let db: PosDatabase;
 let onDone: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(async () => {
-  toastStore.set([]);
   vi.mocked(preparePicture).mockReset();
   db = await freshDb();
   onDone = vi.fn<() => void>();

@@ -1,4 +1,10 @@
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { cleanup } from '@testing-library/react';
+import { toastStore } from '../shell/ui/toasts';
 
-afterEach(() => cleanup());
+// Toasts and spies outlive the rendered page; each screen test starts without them.
+afterEach(() => {
+  cleanup();
+  toastStore.set([]);
+  vi.restoreAllMocks();
+});
