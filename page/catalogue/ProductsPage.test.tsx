@@ -258,13 +258,7 @@ describe('Product editor', () => {
 
   it('keeps a product in its hidden category', async () => {
     shop.addProduct({ name: 'Dates', sku: 'DATES' });
-    saveCategory(shop.db, shop.session, {
-      id: shop.categoryId,
-      name: 'Snacks',
-      color: '#f97316',
-      sort: 0,
-      isActive: false,
-    });
+    shop.hideCategory();
     show();
     const u = user();
     await u.click(screen.getByRole('button', { name: 'Dates' }));

@@ -15,7 +15,10 @@ export interface CatalogueShop {
   session: Session;
   /** Rate ids by name: "Standard 5%", "Zero-rated 0%", "Exempt". */
   rates: Record<string, string>;
+  /** The category "Snacks", shown on the POS. */
   categoryId: string;
+  /** Hides "Snacks" from the POS, its other fields kept. */
+  hideCategory(): void;
   /** Saves a valid product with the given fields changed; returns its id. */
   addProduct(fields?: Partial<ProductInput>): string;
   input(fields?: Partial<ProductInput>): ProductInput;
@@ -41,12 +44,8 @@ export async function setUpCatalogue(): Promise<CatalogueShop> {
   db.tx(() => seedDefaultTaxRates(db));
   const session = await sessionAs(db, 'admin', { fullName: 'Mariam Al Nuaimi' });
   const rates = Object.fromEntries(listTaxRates(db).map((rate) => [rate.name, rate.id]));
-  const categoryId = saveCategory(db, session, {
-    name: 'Snacks',
-    color: '#f97316',
-    sort: 0,
-    isActive: true,
-  });
+  const snacks = { name: 'Snacks', color: '#f97316', sort: 0 };
+  const categoryId = saveCategory(db, session, { ...snacks, isActive: true });
   const input = (fields: Partial<ProductInput> = {}): ProductInput => {
     skuCounter += 1;
     return {
@@ -77,6 +76,9 @@ export async function setUpCatalogue(): Promise<CatalogueShop> {
     session,
     rates,
     categoryId,
+    hideCategory: () => {
+      saveCategory(db, session, { ...snacks, id: categoryId, isActive: false });
+    },
     input,
     addProduct: (fields) => saveProduct(db, session, input(fields)),
   };

@@ -8,7 +8,7 @@ import {
   sessionWith,
   setUpCatalogue,
 } from './catalogueFixture';
-import { deleteCategory, saveCategory } from './categories';
+import { deleteCategory } from './categories';
 import type { ProductInput } from './productSave';
 import { saveProduct } from './productSave';
 import { deleteProduct, getProduct } from './products';
@@ -161,13 +161,7 @@ describe('saveProduct accepts', () => {
   });
 
   it('a hidden category', () => {
-    saveCategory(shop.db, shop.session, {
-      id: shop.categoryId,
-      name: 'Snacks',
-      color: '#f97316',
-      sort: 0,
-      isActive: false,
-    });
+    shop.hideCategory();
     expect(getProduct(shop.db, shop.addProduct())?.category_name).toBe('Snacks');
   });
 
