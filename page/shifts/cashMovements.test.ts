@@ -4,6 +4,7 @@ import { moveCash, type CashMovementInput } from './cashMovements';
 import { closeShift, openShift } from './shifts';
 import { shiftSummary } from './shiftSummary';
 import {
+  expectCashOutLimit,
   expectRefusal,
   holdClock,
   later,
@@ -71,13 +72,7 @@ describe('moveCash', () => {
   it('allows taking out exactly the expected cash, and not one fils more', () => {
     const shiftId = openShift(shop.db, shop.cashier, 10000);
     moveCash(shop.db, shop.cashier, { type: 'in', amount: 2500, reason: 'Change from bank' });
-    expectRefusal(
-      shop.db,
-      () => moveCash(shop.db, shop.cashier, { type: 'out', amount: 12501, reason: 'Bank deposit' }),
-      'Not enough cash in the drawer for this withdrawal',
-    );
-    moveCash(shop.db, shop.cashier, { type: 'out', amount: 12500, reason: 'Bank deposit' });
-    expect(shiftSummary(shop.db, shiftId).expectedCash).toBe(0);
+    expectCashOutLimit(shop, shiftId, 12500);
   });
 
   it('accepts a reason of exactly 200 characters after trimming', () => {

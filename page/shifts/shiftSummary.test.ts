@@ -3,6 +3,7 @@ import { moveCash } from './cashMovements';
 import { closeShift, openShift } from './shifts';
 import { shiftSummary, type ShiftSummary } from './shiftSummary';
 import {
+  expectCashOutLimit,
   expectRefusal,
   insertCreditNoteRow,
   insertSaleRow,
@@ -213,13 +214,7 @@ describe('shiftSummary over stand-in sales and credit notes (to be replaced by c
       sales: [{ payments: [['cash', 2000]] }],
       refunds: [{ method: 'cash', total: 500 }],
     });
-    expectRefusal(
-      shop.db,
-      () => moveCash(shop.db, shop.cashier, { type: 'out', amount: 2501, reason: 'Bank deposit' }),
-      'Not enough cash in the drawer for this withdrawal',
-    );
-    moveCash(shop.db, shop.cashier, { type: 'out', amount: 2500, reason: 'Bank deposit' });
-    expect(shiftSummary(shop.db, shiftId).expectedCash).toBe(0);
+    expectCashOutLimit(shop, shiftId, 2500);
   });
 });
 

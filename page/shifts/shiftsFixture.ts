@@ -1,7 +1,7 @@
 // Test setup for shifts: a fresh database with a cashier, a second cashier, a manager and an
 // administrator, a dump of every table a shift operation may write, and stand-in rows for the
 // documents that feed a shift's figures.
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { PosDatabase } from '../core/database';
 import { newId, nowIso } from '../core/ids';
 import type { Session } from '../core/session';
@@ -9,6 +9,8 @@ import { holdClockAt } from '../testing/clock';
 import { sessionAs } from '../testing/fixtures';
 import { expectRefusal as expectRefusalLeaving } from '../testing/refusal';
 import { freshDb } from '../testing/testDb';
+import { moveCash } from './cashMovements';
+import { shiftSummary } from './shiftSummary';
 
 /** Holds the clock at 08:00 UTC on a test day in each test, so times and oldest-first orders are known. */
 export function holdClock(): void {
@@ -62,6 +64,22 @@ export function expectRefusal(
   code = 'error',
 ): void {
   expectRefusalLeaving(() => shiftTables(db), call, message, code);
+}
+
+/**
+ * Expects the cashier's cash-out of one fils more than `drawer` refused and of exactly `drawer`
+ * accepted, leaving no cash expected.
+ */
+export function expectCashOutLimit(shop: ShiftShop, shiftId: string, drawer: number): void {
+  const cashOut = (amount: number) =>
+    moveCash(shop.db, shop.cashier, { type: 'out', amount, reason: 'Bank deposit' });
+  expectRefusal(
+    shop.db,
+    () => cashOut(drawer + 1),
+    'Not enough cash in the drawer for this withdrawal',
+  );
+  cashOut(drawer);
+  expect(shiftSummary(shop.db, shiftId).expectedCash).toBe(0);
 }
 
 export interface StoredSale {
