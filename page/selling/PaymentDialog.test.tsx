@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { consumeApproval } from '../access/approvals';
@@ -6,7 +6,6 @@ import type { PosDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import type { Session } from '../core/session';
 import { POS_DEFAULTS, writeSetting } from '../core/settings';
-import { toastStore } from '../shell/ui/toasts';
 import { addUser, sessionFor } from '../testing/fixtures';
 import { LiveApp } from '../testing/LiveApp';
 import { toastTexts } from '../testing/screenText';
@@ -19,13 +18,11 @@ const MANAGER_PIN = '4321';
 let db: PosDatabase;
 let cashier: Session;
 beforeEach(async () => {
-  toastStore.set([]);
   db = await freshDb();
   writeSetting(db, 'pos', { ...POS_DEFAULTS, cashRoundingStep: 25 });
   cashier = sessionFor(db, await addUser(db, { role: 'cashier', fullName: 'Sara Ali' }));
   await addUser(db, { role: 'manager', fullName: 'Omar Haddad', pin: MANAGER_PIN });
 });
-afterEach(() => vi.restoreAllMocks());
 
 type Pay = (payments: PaymentInput[], token: string | null) => Promise<void>;
 

@@ -4,7 +4,7 @@ import { useApp } from '../access/appContext';
 import { ApprovalDialog } from '../access/ApprovalDialog';
 import type { Approval } from '../access/approvals';
 import { AppError, errorMessage } from '../core/errors';
-import type { PaymentMethod } from '../core/settings';
+import { paymentLabel } from '../documents/frame';
 import { Button, Field, Modal, MoneyInput, postToast } from '../shell/ui';
 import { classNames } from '../shell/ui/classNames';
 import { formatMoney } from './money';
@@ -28,11 +28,6 @@ export interface PaymentDialogProps {
 
 const CARD_NOTE =
   'Take the payment on the card terminal first, then record it here. Card terminals are not connected in this version.';
-
-/** A method by its label; a key no longer configured stands for itself. */
-export function methodLabel(methods: readonly PaymentMethod[], key: string): string {
-  return methods.find((method) => method.key === key)?.label ?? key;
-}
 
 function SummaryRow({ label, amount, tone }: { label: ReactNode; amount: number; tone?: 'due' }) {
   return (
@@ -65,7 +60,7 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
   const figures = paymentFigures(state);
   const { due, received } = figures;
   const currency = company.currency;
-  const label = (key: string) => methodLabel(pos.paymentMethods, key);
+  const label = (key: string) => paymentLabel(pos, key);
 
   const setAmount = (amount: number | null) => {
     setTyped(amount);

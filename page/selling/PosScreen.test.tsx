@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { saveCategory } from '../catalogue/categories';
 import { saveProduct, type ProductInput } from '../catalogue/productSave';
 import { saveNow } from '../core/pageDatabase';
 import type { Session } from '../core/session';
 import { getReceiptSettings, writeSetting } from '../core/settings';
 import { printDocument } from '../documents/print';
 import { PromptHost } from '../shell/ui';
-import { toastStore } from '../shell/ui/toasts';
 import { openShift } from '../shifts/shifts';
 import { SHOP_COMPANY } from '../testing/e2eSeed';
 import { LiveApp } from '../testing/LiveApp';
 import { toastTexts } from '../testing/screenText';
-import { saveTable, saveTableOrder } from '../restaurant/tables';
+import { listTables, saveTable, saveTableOrder } from '../restaurant/tables';
 import { listHeldOrders } from './heldOrders';
 import { PosScreen } from './PosScreen';
 import { listSales } from './sales';
@@ -28,14 +28,12 @@ vi.mock('../documents/print', () => ({
 let shop: SellingShop;
 
 beforeEach(async () => {
-  toastStore.set([]);
   shop = await setUpSellingShop();
   writeSetting(shop.db, 'company', SHOP_COMPANY);
   vi.spyOn(window, 'confirm').mockReturnValue(true);
 });
 afterEach(() => {
   vi.clearAllMocks();
-  vi.restoreAllMocks();
 });
 
 function show(session: Session = shop.cashier) {
@@ -491,7 +489,8 @@ describe('POS tables', () => {
     await u.click(tableTile('T1'));
     expect(within(cartPanel()).getByRole('heading').textContent).toBe('Table T1 · 1 line(s)');
     expect(cartButton('Dine-in · Table T1').getAttribute('aria-pressed')).toBe('true');
-    await u.click(cartButton('Save'));
+    // New lines are owed to the kitchen whatever their category; with no station nothing is sent.
+    await u.click(cartButton('Send'));
     await waitFor(() => expect(toastTexts()).toContain('Table T1 saved'));
     expect(cartLines()).toEqual([]);
     const saved = Array.from(tableTile('T1').children, (part) => part.textContent);
@@ -541,5 +540,70 @@ describe('POS tables', () => {
     await waitFor(() => expect(toastTexts()).toContain('Table T1 cleared'));
     expect(cartLines()).toEqual([]);
     expect(within(cartPanel()).getByRole('heading').textContent).toBe('Current order · 0 line(s)');
+  });
+});
+
+describe('POS and the kitchen', () => {
+  beforeEach(() => {
+    // The shop's one category goes to the kitchen station.
+    saveCategory(shop.db, shop.admin, {
+      id: shop.categoryId,
+      name: 'Snacks',
+      color: '#f97316',
+      sort: 0,
+      isActive: true,
+      station: 'kitchen',
+    });
+    saveTable(shop.db, shop.admin, {
+      name: '5',
+      area: null,
+      seats: 4,
+      sort: 1,
+      isActive: true,
+    });
+  });
+
+  const kitchenTickets = () =>
+    vi.mocked(printDocument).mock.calls.filter(([, request]) => request?.kind === 'kitchen');
+
+  it('sends a takeaway order when it is paid and shows its order number', async () => {
+    const u = user();
+    showSelling();
+    await u.click(tile('Latte'));
+    expect(cartPanel().textContent).toContain('1 new, 0 removed — goes to the kitchen when paid');
+    await u.click(payButton());
+    await u.click(within(dialog(/^Payment/)).getByRole('button', { name: 'Complete sale' }));
+    const complete = await screen.findByRole('dialog', { name: 'Payment complete' });
+    expect(within(complete).getByText('Order number')).toBeTruthy();
+    expect(complete.querySelector('.pos-complete-order-no')?.textContent).toBe('1');
+    expect(kitchenTickets()).toHaveLength(1);
+    expect(kitchenTickets()[0][0]).toContain('NEW ORDER');
+    expect(kitchenTickets()[0][1]).toEqual({ copies: 1, kind: 'kitchen' });
+  });
+
+  it('sends a table order, marks what was sent, and refuses a cashier taking sent items back', async () => {
+    const u = user();
+    showSelling();
+    await u.click(cartButton('Dine-in'));
+    await u.click(within(dialog('Tables')).getByRole('button', { name: /^5/ }));
+    await u.click(tile('Latte'));
+    await u.click(tile('Latte'));
+    expect(cartPanel().textContent).toContain('1 new, 0 removed — press Send for the kitchen');
+    await u.click(cartButton('Send'));
+    await waitFor(() => expect(toastTexts()).toContain('Sent to kitchen · Table 5 · order 1'));
+    expect(kitchenTickets()).toHaveLength(1);
+    expect(cartLines()).toEqual([]);
+
+    await u.click(within(dialog('Tables')).getByRole('button', { name: /^5/ }));
+    expect(line('Latte').textContent).toContain('sent');
+    expect(cartButton('Save')).toBeTruthy();
+    await u.click(within(line('Latte')).getByRole('button', { name: 'Remove' }));
+    expect(cartButton('Send').disabled).toBe(false);
+    await u.click(cartButton('Send'));
+    await waitFor(() =>
+      expect(toastTexts()).toContain('Removing items the kitchen already has needs a manager'),
+    );
+    expect(within(cartPanel()).getByRole('heading').textContent).toBe('Table 5 · 0 line(s)');
+    expect(listTables(shop.db)[0].held_id).not.toBeNull();
   });
 });

@@ -13,7 +13,7 @@ import { listHeldOrders } from './heldOrders';
 import { LineEditDialog } from './LineEditDialog';
 import { OpenShiftCard } from './OpenShiftCard';
 import { OrderDetailsDialog } from './OrderDetailsDialog';
-import { kitchenCounts } from './orderKitchen';
+import { kitchenChanges, kitchenCounts } from './orderKitchen';
 import { PaymentCompleteDialog } from './PaymentCompleteDialog';
 import { PaymentDialog } from './PaymentDialog';
 import { filterable } from './productFilter';
@@ -66,6 +66,8 @@ function Counter() {
     () => new Set(categories.filter((category) => category.station).map(({ id }) => id)),
     [categories],
   );
+
+  const kitchen = useMemo(() => kitchenCounts(kitchenChanges(cart)), [cart]);
 
   const focusSearch = useCallback(() => setSearchFocusRequest((count) => count + 1), []);
   useEffect(() => {
@@ -125,7 +127,7 @@ function Counter() {
         order={order}
         check={check}
         service={service}
-        kitchen={kitchenCounts(cart)}
+        kitchen={kitchen}
         heldCount={heldOrders.length}
         kitchenCategories={kitchenCategories}
         actions={panelActions}

@@ -1,11 +1,18 @@
-// What the counter's order owes the kitchen, and paying or saving it with its kitchen step.
+// What the counter's order owes the kitchen, and paying or sending it with its kitchen step.
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
-import { saveTableOrder } from '../restaurant/tables';
+import { getReceiptSettings } from '../core/settings';
+import { printDocument } from '../documents/print';
+import { pendingKitchenChanges, type KitchenChangeLine } from '../restaurant/kitchenChanges';
+import { completeSaleWithKitchen } from '../restaurant/kitchenSend';
+import { loadKitchenSettings } from '../restaurant/kitchenSettings';
+import type { KitchenTicket } from '../restaurant/kitchenTicket';
+import { renderKitchenTicket } from '../restaurant/kitchenTicketDocument';
+import { sendTableOrder } from '../restaurant/tables';
 import { toSaleLines, toStoredCart, type Cart } from './cart';
 import type { PaymentInput } from './payments';
 import type { PosOrder } from './posOrder';
-import { completeSale, type SaleResult } from './sale';
+import type { SaleResult } from './sale';
 
 /** How many kitchen change lines the cart still owes: new ones and cancellations. */
 export interface KitchenCounts {
@@ -14,21 +21,31 @@ export interface KitchenCounts {
 }
 
 export interface PaidOrder extends SaleResult {
+  /** The ticket sent with the payment, if any. */
+  ticket: KitchenTicket | null;
   /** The display number of the kitchen order the sale paid, if any. */
   orderNo: string | null;
 }
 
-export interface SavedTableOrder {
-  /** The kitchen order's display number when a ticket went to the kitchen. */
-  sentOrderNo: string | null;
+export interface SentTableOrder {
+  ticket: KitchenTicket | null;
+}
+
+export function kitchenChanges(cart: Cart): KitchenChangeLine[] {
+  return pendingKitchenChanges(cart.lines, cart.removedSentLines);
 }
 
 /** Null when the kitchen is owed nothing. */
-export function kitchenCounts(_cart: Cart): KitchenCounts | null {
-  return null;
+export function kitchenCounts(changes: readonly KitchenChangeLine[]): KitchenCounts | null {
+  if (changes.length === 0) return null;
+  const added = changes.filter((change) => change.kind === 'add').length;
+  return { added, removed: changes.length - added };
 }
 
-/** Completes the sale of the order; its errors reach the caller unchanged. */
+/**
+ * Completes the sale with whatever the kitchen is still owed, as dine-in exactly when a table is
+ * chosen; a table's stored order ends with it. Errors reach the caller unchanged.
+ */
 export function payOrder(
   db: PosDatabase,
   session: Session | null,
@@ -36,30 +53,55 @@ export function payOrder(
   payments: PaymentInput[],
   approvalToken: string | null,
 ): PaidOrder {
-  const { cart } = order;
-  const result = completeSale(db, session, {
-    lines: toSaleLines(cart),
-    orderDiscountBp: cart.orderDiscountBp,
-    payments,
-    customerName: cart.customerName,
-    customerTrn: cart.customerTrn,
-    approvalToken,
+  const { cart, table } = order;
+  const paid = completeSaleWithKitchen(db, session, {
+    sale: {
+      lines: toSaleLines(cart),
+      orderDiscountBp: cart.orderDiscountBp,
+      payments,
+      customerName: cart.customerName,
+      customerTrn: cart.customerTrn,
+      approvalToken,
+    },
+    service: table ? 'dine_in' : 'takeaway',
+    tableId: table?.id ?? null,
+    heldId: order.heldId,
+    kitchenOrderId: order.kitchenOrderId,
+    unsent: kitchenChanges(cart),
   });
-  return { ...result, orderNo: null };
+  return {
+    saleId: paid.saleId,
+    invoiceNo: paid.invoiceNo,
+    change: paid.change,
+    ticket: paid.ticket,
+    orderNo: paid.order?.display_no ?? null,
+  };
 }
 
-/** Stores the table's order with every line counted as sent. */
-export function saveOrder(
+/** Sends the table's new and removed items and stores its order with every line counted as sent. */
+export function sendOrder(
   db: PosDatabase,
   session: Session | null,
   order: PosOrder,
-): SavedTableOrder {
-  if (!order.table) throw new Error('Only a table order is saved');
+): SentTableOrder {
+  if (!order.table) throw new Error('Only a table order is sent');
   const stored = toStoredCart(order.cart);
-  const marked = {
-    ...stored,
-    lines: stored.lines.map((line) => ({ ...line, sentMilli: line.qtyMilli })),
-  };
-  saveTableOrder(db, session, order.table.id, marked, order.kitchenOrderId);
-  return { sentOrderNo: null };
+  const { ticket } = sendTableOrder(db, session, {
+    tableId: order.table.id,
+    kitchenOrderId: order.kitchenOrderId,
+    cart: { ...stored, lines: stored.lines.map((line) => ({ ...line, sentMilli: line.qtyMilli })) },
+    changes: kitchenChanges(order.cart),
+  });
+  return { ticket };
+}
+
+/** Prints the ticket, one copy, when the kitchen settings print tickets by themselves. */
+export function printTicketIfAuto(
+  db: PosDatabase,
+  ticket: KitchenTicket,
+  cashierName: string,
+): void {
+  if (!loadKitchenSettings(db).autoPrintKot) return;
+  const html = renderKitchenTicket(ticket, getReceiptSettings(db), cashierName);
+  printDocument(html, { copies: 1, kind: 'kitchen' });
 }

@@ -59,6 +59,28 @@ const CAFETERIA: Shop = {
   },
 };
 
+/** A shop of the business type with its sample products, and the admin and cashier. */
+function demoShop(businessType: 'fast_food' | 'restaurant'): Shop {
+  return {
+    company: { businessType },
+    users: [CASHIER, MANAGER, ADMIN],
+    prepare: (db) => seedDemoData(db, userId(db, ADMIN.username), businessType),
+  };
+}
+
+// Records what each print frame would print instead of asking the dialog, which headless
+// Chromium would not show anyway. A string, so nothing the test runner compiles reaches the page.
+const RECORD_PRINTS = `
+  window.__printed = [];
+  document.addEventListener('load', (event) => {
+    if (!(event.target instanceof HTMLIFrameElement)) return;
+    const view = event.target.contentWindow;
+    view.print = () => window.__printed.push(view.document.body.innerText);
+  }, true);
+`;
+
+const printed = () => page.evaluate(() => (window as unknown as { __printed: string[] }).__printed);
+
 const search = () => page.getByRole('searchbox', { name: 'Scan barcode or search products' });
 const cart = () => page.getByRole('region', { name: 'Cart' });
 const cartLine = (name: string) => cart().getByRole('listitem', { name });
@@ -68,6 +90,10 @@ const tile = (name: string) =>
     .getByRole('button', { name: new RegExp(`^${name}`) });
 const dialog = (name: string | RegExp) => page.getByRole('dialog', { name });
 const payButton = () => cart().getByRole('button', { name: /^Pay / });
+
+/** The lines of a table's tile: its name, then the open order's total and age or its seats. */
+const tileParts = (table: Locator) =>
+  table.evaluate((tile) => Array.from(tile.children, (part) => part.textContent));
 
 async function openShift(openingCash: string) {
   await openScreen(page, 'POS');
@@ -242,5 +268,66 @@ describe('POS screen', () => {
         .getByRole('button', { name: /^Held orders/ })
         .textContent(),
     ).toBe('Held orders');
+  });
+
+  it('fast food: the order is sent to the kitchen when paid, with its order number and ticket', async () => {
+    ({ context, page } = await openShop(e2e, demoShop('fast_food')));
+    await page.addInitScript(RECORD_PRINTS);
+    await page.reload();
+    await signInScreen(page);
+    await signInByPin(page, CASHIER);
+    await openShift('100');
+
+    await tile('Zinger Meal').click();
+    await tile('Pepsi Regular').click();
+    await cart().getByText('2 new, 0 removed — goes to the kitchen when paid').waitFor();
+    await payButton().click();
+    const done = await completeAndClose(dialog('Payment · AED 30.00'), 'Complete sale');
+    expect(done).toContain('Order number1');
+    expect(done).toContain('Invoice T1-000001');
+    await expect.poll(printed).toHaveLength(1);
+    const [ticket] = await printed();
+    expect(ticket).toMatch(/KITCHEN\s+NEW ORDER\s+1\s+TAKEAWAY/);
+    expect(ticket).toMatch(/JUICE & DRINKS\s+NEW ORDER\s+1\s+TAKEAWAY/);
+    expect(ticket).toContain('1× Zinger Meal');
+  });
+
+  it('restaurant: a table order sent, added to, paid and freed', async () => {
+    ({ context, page } = await openShop(e2e, demoShop('restaurant')));
+    await page.addInitScript(RECORD_PRINTS);
+    await page.reload();
+    await signInScreen(page);
+    await signInByPin(page, CASHIER);
+    await openShift('100');
+
+    await cart().getByRole('button', { name: 'Dine-in' }).click();
+    const tables = dialog('Tables');
+    await tables.getByRole('region', { name: 'Terrace' }).waitFor();
+    await tables.getByRole('button', { name: /^3/ }).click();
+    await tile('Chicken Sandwich').click();
+    await tile('Chicken Sandwich').click();
+    await cart().getByText('1 new, 0 removed — press Send for the kitchen').waitFor();
+    await cart().getByRole('button', { name: 'Send' }).click();
+    expect(await toastShown(page, 'Sent to kitchen · Table 3 · order 1')).toBe('ok');
+    const table3 = dialog('Tables').getByRole('button', { name: /^3/ });
+    expect(await tileParts(table3)).toEqual(['3', '20.00', '0 min']);
+    await expect.poll(printed).toHaveLength(1);
+
+    await table3.click();
+    expect(await cart().getByRole('heading').textContent()).toBe('Table 3 · 1 line(s)');
+    expect(await cartLine('Chicken Sandwich').textContent()).toContain('sent');
+    await tile('Karak Tea').click();
+    await cart().getByText('1 new, 0 removed — press Send for the kitchen').waitFor();
+    await payButton().click();
+    const done = await completeAndClose(dialog('Payment · AED 22.00'), 'Complete sale');
+    expect(done).toContain('Order number1');
+    await expect.poll(printed).toHaveLength(2);
+    expect((await printed())[1]).toMatch(/JUICE & DRINKS\s+ADD-ON #1\s+1\s+TABLE 3/);
+
+    await cart().getByRole('button', { name: 'Tables' }).click();
+    expect(await tileParts(dialog('Tables').getByRole('button', { name: /^3/ }))).toEqual([
+      '3',
+      '4 seats',
+    ]);
   });
 });

@@ -6,6 +6,7 @@ import { saveNow } from '../core/pageDatabase';
 import { hasPermission } from '../core/session';
 import { recordDrawerOpen } from '../documents/drawer';
 import { autoOpenDrawer, openDrawerNow } from '../documents/print';
+import type { KitchenTicket } from '../restaurant/kitchenTicket';
 import type { TableListRow } from '../restaurant/tables';
 import { clearTableOrder } from '../restaurant/tables';
 import { confirmYesNo, postToast, promptText, runAction } from '../shell/ui';
@@ -14,7 +15,7 @@ import { recordCartCancel } from './cartCancel';
 import { discardHeldOrder, holdOrder, resumeHeldOrder, type HeldOrder } from './heldOrders';
 import { printInvoice } from './invoicePrint';
 import { reprintLastSale } from './lastSale';
-import { payOrder, saveOrder } from './orderKitchen';
+import { payOrder, printTicketIfAuto, sendOrder } from './orderKitchen';
 import type { CompletedPayment } from './PaymentCompleteDialog';
 import { CASH, type PaymentInput } from './payments';
 import type { usePosOrder } from './usePosOrder';
@@ -138,13 +139,18 @@ export function usePosActions({
     if (held) reset();
   };
 
+  const printTicket = (ticket: KitchenTicket) =>
+    runAction(() => printTicketIfAuto(db, ticket, session?.fullName ?? ''));
+
   const send = async (tableName: string) => {
-    const saved = await runAction(() => saveOrder(db, session, order));
-    if (!saved) return;
+    const sent = await runAction(() => sendOrder(db, session, order));
+    if (!sent) return;
+    const { ticket } = sent;
+    if (ticket) void printTicket(ticket);
     postToast(
-      saved.sentOrderNo === null
-        ? `Table ${tableName} saved`
-        : `Sent to kitchen · Table ${tableName} · order ${saved.sentOrderNo}`,
+      ticket
+        ? `Sent to kitchen · Table ${tableName} · order ${ticket.order.display_no}`
+        : `Table ${tableName} saved`,
     );
     reset();
     setDialog({ kind: 'tables' });
@@ -190,6 +196,7 @@ export function usePosActions({
         orderNo: paid.orderNo,
       },
     });
+    if (paid.ticket) void printTicket(paid.ticket);
     if (receipt.autoPrint) void printReceipt(paid.saleId);
   };
 
