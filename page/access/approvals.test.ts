@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PosDatabase } from '../core/database';
+import { holdClockAt } from '../testing/clock';
 import { freshDb } from '../testing/testDb';
 import { addUser } from '../testing/fixtures';
 import { APPROVAL_LIFETIME_MS, consumeApproval, grantApproval } from './approvals';
@@ -8,9 +9,8 @@ const START = new Date('2025-03-01T08:00:00.000Z').getTime();
 
 let db: PosDatabase;
 let managerId: string;
+holdClockAt(START);
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(START);
   db = await freshDb();
   managerId = await addUser(db, {
     role: 'manager',
@@ -19,7 +19,6 @@ beforeEach(async () => {
     password: 'manager1',
   });
 });
-afterEach(() => vi.useRealTimers());
 
 const actions = () =>
   db.all<{ user_id: string; action: string }>(

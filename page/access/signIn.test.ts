@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PosDatabase } from '../core/database';
+import { holdClockAt } from '../testing/clock';
 import { freshDb } from '../testing/testDb';
 import { addUser, seedRoles, sessionAs } from '../testing/fixtures';
 import * as hashing from './hashing';
@@ -17,9 +18,8 @@ const LOCKED_FIVE = 'Too many wrong attempts. Locked for 5 minutes.';
 
 let db: PosDatabase;
 let cashierId: string;
+holdClockAt(START);
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(START);
   db = await freshDb();
   cashierId = await addUser(db, {
     role: 'cashier',
@@ -30,7 +30,6 @@ beforeEach(async () => {
   });
 });
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
