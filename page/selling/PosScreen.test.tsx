@@ -4,9 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { saveCategory } from '../catalogue/categories';
 import { saveProduct, type ProductInput } from '../catalogue/productSave';
 import { saveNow } from '../core/pageDatabase';
+import type { HostBridge } from '../../host/bridge';
 import type { Session } from '../core/session';
 import { getReceiptSettings, writeSetting } from '../core/settings';
-import { printDocument } from '../documents/print';
+import { openDrawerNow, printDocument } from '../documents/print';
 import { PromptHost } from '../shell/ui';
 import { openShift } from '../shifts/shifts';
 import { SHOP_COMPANY } from '../testing/e2eSeed';
@@ -357,6 +358,46 @@ describe('POS hold and cancel', () => {
     );
     expect(row?.entity).toBe('cart');
     expect(JSON.parse(row!.details)).toEqual({ lines: 2, total: 1550 });
+  });
+});
+
+describe('POS held orders of a manager and the drawer', () => {
+  afterEach(() => {
+    delete window.kestavonHost;
+  });
+
+  it('lets a user with pos.void delete a held order after asking', async () => {
+    const u = user();
+    showSelling(shop.manager);
+    await u.click(tile('Latte'));
+    await u.click(cartButton('Hold'));
+    await u.click(within(dialog('Hold order')).getByRole('button', { name: 'Hold' }));
+    await u.click(await within(cartPanel()).findByRole('button', { name: /^Held orders/ }));
+    await u.click(within(dialog('Held orders')).getByRole('button', { name: 'Delete Order 1' }));
+    expect(window.confirm).toHaveBeenCalledWith('Delete this held order?');
+    await within(dialog('Held orders')).findByText('No held orders.');
+    expect(listHeldOrders(shop.db)).toEqual([]);
+  });
+
+  it('offers the drawer only in the desktop app to pos.drawer, and opens it once the reason is recorded', async () => {
+    const u = user();
+    openShift(shop.db, shop.manager, 0);
+    const { unmount } = show(shop.manager);
+    expect(within(cartPanel()).queryByRole('button', { name: 'Open drawer' })).toBeNull();
+    unmount();
+
+    window.kestavonHost = {} as HostBridge;
+    vi.mocked(openDrawerNow).mockResolvedValueOnce('Printer is offline');
+    show(shop.manager);
+    await u.click(cartButton('Open drawer'));
+    const prompt = dialog('Open cash drawer (no sale)');
+    expect(within(prompt).getByLabelText('Reason (saved in the audit log)')).toBeTruthy();
+    await u.click(within(prompt).getByRole('button', { name: 'Count cash' }));
+    await waitFor(() => expect(toastTexts()).toEqual(['Cash drawer: Printer is offline']));
+    const audit = shop.db.get<{ details: string }>(
+      `SELECT details FROM audit_log WHERE action = 'drawer.open'`,
+    );
+    expect(JSON.parse(audit!.details)).toEqual({ reason: 'Count cash' });
   });
 });
 
