@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Minus, Plus, X } from 'lucide-react';
 import { Button } from '../shell/ui';
 import { classNames } from '../shell/ui/classNames';
@@ -33,11 +34,17 @@ export function CartLineRow({
   onStep,
   onRemove,
 }: CartLineRowProps) {
+  const rowRef = useRef<HTMLLIElement>(null);
+  // The line just scanned or tapped is the selected one: keep it in sight in a long cart.
+  useEffect(() => {
+    if (selected) rowRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [selected, line.qtyMilli]);
   const byPiece = line.sellBy === 'qty';
   const unitPrice = line.priceOverride ?? line.basePrice;
   const discount = priced ? priced.discount : line.lineDiscount;
   return (
     <li
+      ref={rowRef}
       className={classNames('pos-line', selected && 'pos-line-selected')}
       aria-current={selected || undefined}
       aria-label={line.name}
