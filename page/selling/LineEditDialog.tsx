@@ -49,7 +49,7 @@ export function LineEditDialog({ line, onApply, onCancel }: LineEditDialogProps)
         </>
       }
     >
-      <form id={formId} className="pos-form" onSubmit={apply}>
+      <form id={formId} className="kit-form" onSubmit={apply}>
         <Field
           label={byPiece ? 'Quantity' : `Quantity (${line.unit})`}
           error={figures.quantityError}

@@ -18,7 +18,7 @@ export function OpenShiftCard() {
   return (
     <div className="pos-gate">
       <SectionCard title="Open a shift to start selling">
-        <form className="pos-form" onSubmit={open}>
+        <form className="kit-form" onSubmit={open}>
           <p>Count the cash in the drawer and enter the opening amount.</p>
           <Field label={`Opening cash (${company.currency})`}>
             <MoneyInput autoFocus value={openingCash} onChange={setOpeningCash} />

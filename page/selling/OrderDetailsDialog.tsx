@@ -53,7 +53,7 @@ export function OrderDetailsDialog({ details, onApply, onCancel }: OrderDetailsD
         </>
       }
     >
-      <form id={formId} className="pos-form" onSubmit={apply}>
+      <form id={formId} className="kit-form" onSubmit={apply}>
         <Field
           label="Order discount %"
           hint="Applied to every line before VAT. Above your limit needs approval."
