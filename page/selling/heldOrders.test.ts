@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureOf, sessionWith } from '../catalogue/catalogueFixture';
 import { saveProduct } from '../catalogue/productSave';
 import { deleteProduct, listProducts } from '../catalogue/products';
@@ -149,6 +149,18 @@ describe('listHeldOrders', () => {
     ]);
     expect(listed[0].cart).toEqual(latteAndDates());
     expect(listed[0]).toMatchObject({ table_id: null, kitchen_order_id: null });
+  });
+
+  it('lists orders held in the same millisecond in the order they were held', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2025-03-01T08:00:00.000Z'));
+      const labels = Array.from({ length: 12 }, (_, index) => `Order ${index + 1}`);
+      for (const label of labels) holdOrder(shop.db, shop.cashier, label, latteAndDates());
+      expect(listHeldOrders(shop.db).map((held) => held.label)).toEqual(labels);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -50,14 +50,17 @@ export function holdOrder(
   return id;
 }
 
-/** Held orders of every user, oldest first; table orders are not among them. */
+/**
+ * Held orders of every user, oldest first; table orders are not among them. Ids are random within
+ * a millisecond, so rowid (the order written) breaks ties.
+ */
 export function listHeldOrders(db: PosDatabase): HeldOrder[] {
   return db
     .all<HeldOrderRow>(
       `SELECT h.*, u.full_name AS user_name
        FROM held_orders h JOIN users u ON u.id = h.user_id
        WHERE h.table_id IS NULL
-       ORDER BY h.created_at, h.id`,
+       ORDER BY h.created_at, h.rowid`,
     )
     .map((row) => ({ ...row, cart: parseStoredCart(row.cart) }));
 }

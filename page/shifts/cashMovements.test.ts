@@ -69,6 +69,15 @@ describe('moveCash', () => {
     ]);
   });
 
+  it('lists movements recorded in the same millisecond in the order they were recorded', () => {
+    const shiftId = openShift(shop.db, shop.cashier, 0);
+    const amounts = [700, 100, 1200, 300, 900, 500, 1100, 200, 800, 400];
+    for (const amount of amounts) moveCash(shop.db, shop.cashier, { ...IN, amount });
+    const { movements } = shiftSummary(shop.db, shiftId);
+    expect(movements.map((movement) => movement.amount)).toEqual(amounts);
+    expect(new Set(movements.map((movement) => movement.created_at)).size).toBe(1);
+  });
+
   it('allows taking out exactly the expected cash, and not one fils more', () => {
     const shiftId = openShift(shop.db, shop.cashier, 10000);
     moveCash(shop.db, shop.cashier, { type: 'in', amount: 2500, reason: 'Change from bank' });

@@ -78,11 +78,12 @@ export function shiftSummary(db: PosDatabase, shiftId: string): ShiftSummary {
      FROM credit_notes WHERE shift_id = ?`,
     [shiftId],
   ) as RefundTotals;
+  // Ids are random within a millisecond; rowid is the order the movements were recorded.
   const movements = db.all<CashMovementView>(
     `SELECT m.id, m.type, m.amount, m.reason, m.created_at, u.full_name AS user_name
      FROM cash_movements m JOIN users u ON u.id = m.user_id
      WHERE m.shift_id = ?
-     ORDER BY m.created_at, m.id`,
+     ORDER BY m.created_at, m.rowid`,
     [shiftId],
   );
   const cashSales = byMethod.find((entry) => entry.method === 'cash')?.amount ?? 0;
