@@ -182,6 +182,27 @@ describe('completeSetup checks', () => {
     expect(getCompany(db)).toEqual(company);
   });
 
+  it('refuses a setup that overlapped another, once the first is stored', async () => {
+    const first = completeSetup(db, setupInput());
+    const second = completeSetup(
+      db,
+      setupInput({ name: 'Other Shop' }, { username: 'other' }, true),
+    );
+    await first;
+    const before = rowCounts();
+    const failure = await second.then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(AppError);
+    expect([(failure as AppError).message, (failure as AppError).code]).toEqual([
+      'This POS is already set up',
+      'error',
+    ]);
+    expect(rowCounts()).toEqual(before);
+    expect(getCompany(db).name).toBe('Al Noor Cafeteria');
+  });
+
   it('rolls everything back when a write inside the transaction fails', async () => {
     // A role left over from an earlier attempt clashes with the seeded cashier role.
     db.tx(() =>

@@ -109,12 +109,16 @@ function adminAccount(input: SetupAdminInput): AdminAccount {
   return { username, fullName, password, pin };
 }
 
+function refuseWhenSetUp(db: PosDatabase): void {
+  if (isSetUp(db)) throw new AppError('This POS is already set up');
+}
+
 /**
  * Turns a new database into a working installation in one transaction and returns the first
  * administrator's id. The administrator is not signed in: the sign-in screen follows.
  */
 export async function completeSetup(db: PosDatabase, input: SetupInput): Promise<string> {
-  if (isSetUp(db)) throw new AppError('This POS is already set up');
+  refuseWhenSetUp(db);
   const company = companyDocument(input.company);
   const admin = adminAccount(input.admin);
   const passwordHash = await hashSecret(admin.password);
@@ -122,6 +126,8 @@ export async function completeSetup(db: PosDatabase, input: SetupInput): Promise
 
   const adminId = newId();
   db.tx(() => {
+    // Another setup (a second press, a restore) may have finished while the hashes were made.
+    refuseWhenSetUp(db);
     seedSystemRoles(db);
     seedDefaultTaxRates(db);
     const role = db.get<{ id: string }>("SELECT id FROM roles WHERE key = 'admin'");
