@@ -135,7 +135,8 @@ export interface HostBridge extends Readonly<HostStartupInfo> {
   /**
    * Replaces the printer settings whole and writes the configuration. A printer name that is not
    * text shorter than 300 characters becomes null; `auto` is true only when exactly true; `pin`
-   * is 5 only when exactly 5, else 2. Fails with a file-system error.
+   * is 5 only when exactly 5, else 2; a missing `drawer` gives auto off and pin 2. Fails with a
+   * file-system error.
    */
   savePrinterSettings(settings: PrinterSettings): Promise<void>;
 
