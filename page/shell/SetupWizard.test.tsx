@@ -143,6 +143,45 @@ describe('SetupWizard step 1', () => {
     expect(screen.queryByRole('img', { name: 'Logo preview' })).toBeNull();
   });
 
+  it('drops a logo that is still being prepared when the form starts afresh', async () => {
+    let finish: (logo: string) => void = () => undefined;
+    vi.mocked(preparePicture).mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const u = user();
+    await u.click(button(/New installation/));
+    await u.upload(
+      field('Logo (optional)') as HTMLInputElement,
+      new File([new Uint8Array([137, 80, 78, 71])], 'logo.png', { type: 'image/png' }),
+    );
+    await u.click(button('Back'));
+    await u.click(button(/New installation/));
+    finish('data:image/webp;base64,UklGRg==');
+    await fillCompany(u);
+    expect(screen.queryByRole('img', { name: 'Logo preview' })).toBeNull();
+    await u.click(button('Continue'));
+    await fillAdmin(u);
+    await u.click(button('Finish setup'));
+    await vi.waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    expect(getCompany(db).logo).toBeNull();
+  });
+
+  it('keeps a logo that finishes while the administrator step is shown', async () => {
+    let finish: (logo: string) => void = () => undefined;
+    vi.mocked(preparePicture).mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const u = user();
+    await u.click(button(/New installation/));
+    await fillCompany(u);
+    await u.upload(
+      field('Logo (optional)') as HTMLInputElement,
+      new File([new Uint8Array([137, 80, 78, 71])], 'logo.png', { type: 'image/png' }),
+    );
+    await u.click(button('Continue'));
+    finish('data:image/webp;base64,UklGRg==');
+    await u.click(button('Back'));
+    expect((await screen.findByRole<HTMLImageElement>('img', { name: 'Logo preview' })).src).toBe(
+      'data:image/webp;base64,UklGRg==',
+    );
+  });
+
   it('shows a logo that cannot be prepared as an error toast', async () => {
     vi.mocked(preparePicture).mockRejectedValue(new Error('Image must be smaller than 10 MB'));
     const u = user();

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ArchiveRestore, Store } from 'lucide-react';
 import type { PosDatabase } from '../core/database';
 import { completeSetup } from '../core/setup';
@@ -32,8 +32,13 @@ export function SetupWizard({ db, onDone }: SetupWizardProps) {
   const [company, setCompany] = useState<CompanyForm>(EMPTY_COMPANY);
   const [admin, setAdmin] = useState<AdminForm>(EMPTY_ADMIN);
   const [sampleData, setSampleData] = useState(true);
+  // A new start bumps the round, so a logo still being prepared for the old form is dropped.
+  const [companyRound, setCompanyRound] = useState(0);
+  const latestCompanyRound = useRef(0);
 
   const startNewSetup = () => {
+    latestCompanyRound.current += 1;
+    setCompanyRound(latestCompanyRound.current);
     setCompany(EMPTY_COMPANY);
     setAdmin(EMPTY_ADMIN);
     setSampleData(true);
@@ -54,7 +59,11 @@ export function SetupWizard({ db, onDone }: SetupWizardProps) {
     content = (
       <SetupCompanyStep
         company={company}
-        onChange={(patch) => setCompany((current) => ({ ...current, ...patch }))}
+        onChange={(patch) => {
+          if (companyRound === latestCompanyRound.current) {
+            setCompany((current) => ({ ...current, ...patch }));
+          }
+        }}
         onBack={() => setView('choosing')}
         onContinue={() => setView('admin')}
       />
