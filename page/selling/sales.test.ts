@@ -199,6 +199,14 @@ describe('listSales', () => {
     expect(invoices(shop.manager, { fromIso: times[1], toIso: times[2] })).toEqual(['T1-000002']);
   });
 
+  it('lists sales of one millisecond newest first, in the order they were sold', () => {
+    const sameTime = Array.from({ length: 10 }, () => {
+      const { invoiceNo } = shop.sell([shop.line('water')], [pay('cash', 350)]);
+      return invoiceNo;
+    });
+    expect(invoices(shop.manager).slice(0, 10)).toEqual([...sameTime].reverse());
+  });
+
   it('lists at most 1000 sales, the newest', () => {
     shop.db.tx(() =>
       shop.db.run(

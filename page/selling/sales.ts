@@ -144,6 +144,7 @@ export function getSale(db: PosDatabase, saleId: string): SaleDetail {
 /**
  * Sales of the period, newest first, at most 1000. Without `sales.view.all` only the user's own
  * sales are listed, whichever cashier the filter names. `%` and `_` in the search act as wildcards.
+ * Sales of one millisecond keep the order they were sold in (rowid), not that of their random ids.
  */
 export function listSales(
   db: PosDatabase,
@@ -169,7 +170,7 @@ export function listSales(
   }
   return db.all<SaleView>(
     `${SALE_VIEW_SQL} WHERE ${conditions.join(' AND ')}
-     ORDER BY s.created_at DESC, s.id DESC LIMIT ?`,
+     ORDER BY s.created_at DESC, s.rowid DESC LIMIT ?`,
     [...params, SALES_LIST_LIMIT],
   );
 }
