@@ -14,7 +14,7 @@ import { SHOP_COMPANY } from '../testing/e2eSeed';
 import { LiveApp } from '../testing/LiveApp';
 import { toastTexts } from '../testing/screenText';
 import { listTables, saveTable, saveTableOrder } from '../restaurant/tables';
-import { listHeldOrders } from './heldOrders';
+import { holdOrder, listHeldOrders } from './heldOrders';
 import { PosScreen } from './PosScreen';
 import { listSales } from './sales';
 import { setUpSellingShop, type SellingShop, type ShopProduct } from './sellingFixture';
@@ -581,6 +581,43 @@ describe('POS tables', () => {
     await waitFor(() => expect(toastTexts()).toContain('Table T1 cleared'));
     expect(cartLines()).toEqual([]);
     expect(within(cartPanel()).getByRole('heading').textContent).toBe('Current order · 0 line(s)');
+  });
+
+  it('resuming a held order over a loaded table order leaves that order stored at its table', async () => {
+    const u = user();
+    const waterLine = { productId: shop.products.water, lineDiscount: 0, name: 'Water' };
+    saveTableOrder(
+      shop.db,
+      shop.admin,
+      terrace,
+      {
+        lines: [{ ...waterLine, qtyMilli: 2000, sentMilli: 2000 }],
+        orderDiscountBp: 0,
+        customerName: '',
+      },
+      null,
+    );
+    holdOrder(shop.db, shop.cashier, 'Ali', {
+      lines: [{ ...waterLine, qtyMilli: 1000, sentMilli: 0 }],
+      orderDiscountBp: 0,
+      customerName: '',
+    });
+    showSelling();
+    await u.click(cartButton('Tables'));
+    await u.click(tableTile('T1'));
+    await u.click(cartButton(/^Held orders/));
+    await u.click(within(dialog('Held orders')).getByRole('button', { name: 'Resume' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(cartLines()).toEqual([{ name: 'Water 500ml', quantity: '1', total: '3.50' }]);
+    expect(within(cartPanel()).getByRole('heading').textContent).toBe('Current order · 1 line(s)');
+    expect(cartButton('Takeaway').getAttribute('aria-pressed')).toBe('true');
+
+    await u.click(payButton());
+    await u.click(within(dialog(/^Payment/)).getByRole('button', { name: 'Complete sale' }));
+    await screen.findByRole('dialog', { name: 'Payment complete' });
+    const stored = listTables(shop.db).find((table) => table.id === terrace)!;
+    expect(stored.held_id).not.toBeNull();
+    expect(JSON.parse(stored.held_cart!).lines).toMatchObject([{ qtyMilli: 2000 }]);
   });
 });
 

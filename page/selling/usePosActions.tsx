@@ -204,7 +204,15 @@ export function usePosActions({
     if (hasLines && !(await confirmYesNo('The current cart will be replaced. Continue?'))) return;
     const stored = await runAction(() => resumeHeldOrder(db, session, held.id));
     if (!stored) return;
-    setOrder((current) => ({ ...current, cart: restore(stored) }));
+    const replacesTableOrder = order.heldId !== null;
+    // A loaded table order stays stored at its table: paying the resumed cart with the table's
+    // ids would delete that order and settle its kitchen order without its items.
+    setOrder((current) =>
+      current.heldId === null
+        ? { ...current, cart: restore(stored) }
+        : { cart: restore(stored), table: null, heldId: null, kitchenOrderId: null },
+    );
+    if (replacesTableOrder) setService('takeaway');
     close();
   };
 
