@@ -132,6 +132,15 @@ describe('listShifts', () => {
     ]);
     expect(listShifts(shop.db, 2).map(({ id }) => id)).toEqual([ids[2], ids[1]]);
   });
+
+  it('lists shifts opened in the same millisecond newest first, in the order they were opened', () => {
+    const ids = Array.from({ length: 10 }, () => {
+      const id = openShift(shop.db, shop.cashier, 0);
+      closeShift(shop.db, shop.cashier, { countedCash: 0, note: '' });
+      return id;
+    });
+    expect(listShifts(shop.db).map(({ id }) => id)).toEqual([...ids].reverse());
+  });
 });
 
 describe('mayActOnShift', () => {

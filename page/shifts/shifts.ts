@@ -13,9 +13,9 @@ export function getOpenShift(db: PosDatabase): ShiftView | undefined {
   return db.get<ShiftView>(`${SHIFT_VIEW_SQL} WHERE s.status = 'open' LIMIT 1`);
 }
 
-/** Newest opening first. */
+/** Newest opening first; within one millisecond by the order written, as ids are random there. */
 export function listShifts(db: PosDatabase, limit = 100): ShiftView[] {
-  return db.all<ShiftView>(`${SHIFT_VIEW_SQL} ORDER BY s.opened_at DESC, s.id DESC LIMIT ?`, [
+  return db.all<ShiftView>(`${SHIFT_VIEW_SQL} ORDER BY s.opened_at DESC, s.rowid DESC LIMIT ?`, [
     limit,
   ]);
 }
