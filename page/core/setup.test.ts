@@ -182,25 +182,23 @@ describe('completeSetup checks', () => {
     expect(getCompany(db)).toEqual(company);
   });
 
-  it('refuses a setup that overlapped another, once the first is stored', async () => {
-    const first = completeSetup(db, setupInput());
-    const second = completeSetup(
-      db,
-      setupInput({ name: 'Other Shop' }, { username: 'other' }, true),
-    );
-    await first;
-    const before = rowCounts();
-    const failure = await second.then(
-      () => undefined,
-      (error: unknown) => error,
-    );
-    expect(failure).toBeInstanceOf(AppError);
-    expect([(failure as AppError).message, (failure as AppError).code]).toEqual([
-      'This POS is already set up',
-      'error',
+  it('refuses whichever of two overlapping setups finishes hashing second', async () => {
+    // The platform finishes the hashes in no fixed order, so either setup may be stored.
+    const results = await Promise.allSettled([
+      completeSetup(db, setupInput()),
+      completeSetup(db, setupInput({ name: 'Other Shop' }, { username: 'other' }, true)),
     ]);
-    expect(rowCounts()).toEqual(before);
-    expect(getCompany(db).name).toBe('Al Noor Cafeteria');
+    const refused = results.filter((result) => result.status === 'rejected');
+    expect(refused).toHaveLength(1);
+    const failure = (refused[0] as PromiseRejectedResult).reason as AppError;
+    expect(failure).toBeInstanceOf(AppError);
+    expect([failure.message, failure.code]).toEqual(['This POS is already set up', 'error']);
+    const stored = results.findIndex((result) => result.status === 'fulfilled');
+    const [name, username] =
+      stored === 0 ? ['Al Noor Cafeteria', 'owner'] : ['Other Shop', 'other'];
+    expect(getCompany(db).name).toBe(name);
+    expect(db.all('SELECT username FROM users')).toEqual([{ username }]);
+    expect(nonEmpty(rowCounts())).toMatchObject({ roles: 3, users: 1, audit_log: 1 });
   });
 
   it('rolls everything back when a write inside the transaction fails', async () => {
