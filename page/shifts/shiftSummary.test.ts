@@ -1,4 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { refundSale } from '../selling/refund';
+import { pay, setUpSaleShop } from '../selling/saleFixture';
+import { getSale } from '../selling/sales';
 import { moveCash } from './cashMovements';
 import { closeShift, openShift } from './shifts';
 import { shiftSummary, type ShiftSummary } from './shiftSummary';
@@ -229,5 +232,47 @@ describe('shiftSummary', () => {
 
   it('refuses an unknown shift', () => {
     expectRefusal(shop.db, () => shiftSummary(shop.db, 'nope'), 'Shift not found');
+  });
+});
+
+describe('shiftSummary over sales and refunds as completion and refunding store them', () => {
+  it('counts the cash applied, never the change, and takes cash refunds and movements out', async () => {
+    const sales = await setUpSaleShop(20_000);
+    sales.setPos({ cashRoundingStep: 25 });
+    // 1.234 kg of dates come to 5.55, owed in cash as 5.50; 10.00 handed over, 4.50 back.
+    const dates = sales.sell([sales.line('dates', 1234)], [pay('cash', 1000)]);
+    // A latte of 12.00: card 10.00 and cash 5.00, of which 3.00 goes back.
+    const latte = sales.sell([sales.line('latte')], [pay('card', 1000), pay('cash', 500)]);
+    sales.sell([sales.line('cake')], [pay('card', 1050)]);
+    moveCash(sales.db, sales.cashier, { type: 'in', amount: 5000, reason: 'Float' });
+    moveCash(sales.db, sales.cashier, { type: 'out', amount: 3000, reason: 'Petty cash' });
+    refundSale(sales.db, sales.manager, {
+      saleId: latte.saleId,
+      items: [{ saleItemId: getSale(sales.db, latte.saleId).items[0].id, qtyMilli: 1000 }],
+      reason: 'Spilt',
+      refundMethod: 'cash',
+      restock: false,
+    });
+    expect([dates.change, latte.change]).toEqual([450, 300]);
+
+    const summary = shiftSummary(sales.db, sales.shiftId);
+    expect(figuresOf(summary)).toEqual({
+      salesCount: 3,
+      salesTotal: 550 + 1200 + 1050,
+      vatTotal: 26 + 57 + 50,
+      discountTotal: 0,
+      byMethod: [
+        { method: 'card', amount: 2050 },
+        { method: 'cash', amount: 750 },
+      ],
+      cashSales: 750,
+      refundsTotal: 1200,
+      cashRefunds: 1200,
+      cashIn: 5000,
+      cashOut: 3000,
+      expectedCash: 20_000 + 750 + 5000 - 3000 - 1200,
+    });
+    const closed = closeShift(sales.db, sales.cashier, { countedCash: 21_550, note: '' });
+    expect(closed.shift).toMatchObject({ expected_cash: 21_550, difference: 0, close_note: null });
   });
 });
