@@ -257,10 +257,10 @@ describe('shiftSummary over sales and refunds as completion and refunding store 
 
     const summary = shiftSummary(sales.db, sales.shiftId);
     expect(figuresOf(summary)).toEqual({
+      ...NO_SALES,
       salesCount: 3,
       salesTotal: 550 + 1200 + 1050,
       vatTotal: 26 + 57 + 50,
-      discountTotal: 0,
       byMethod: [
         { method: 'card', amount: 2050 },
         { method: 'cash', amount: 750 },
