@@ -169,7 +169,7 @@ describe('sendToKitchen', () => {
       'a cancelled order',
       () => {
         const order = firstOrder();
-        cancelKitchenOrder(db, shop.manager, order.id);
+        cancelKitchenOrder(db, shop.admin, order.id);
         return () =>
           shop.send(
             [shop.change('tea', 1000, 'cancel')],
@@ -344,6 +344,26 @@ describe('completeSaleWithKitchen', () => {
         return () => pay2({ unsent: [shop.change('fries')], kitchenOrderId: order.id });
       },
       'Order 1 is already closed',
+    ],
+    [
+      'an order that another sale has already paid',
+      () => {
+        const order = firstOrder();
+        pay2({ sale: saleOf([shop.change('fries')]), unsent: [], kitchenOrderId: order.id });
+        return () =>
+          pay2({ sale: saleOf([shop.change('fries')]), unsent: [], kitchenOrderId: order.id });
+      },
+      'Order 1 is already paid',
+    ],
+    [
+      'an order that was cancelled',
+      () => {
+        const order = firstOrder();
+        cancelKitchenOrder(db, shop.admin, order.id);
+        return () =>
+          pay2({ sale: saleOf([shop.change('fries')]), unsent: [], kitchenOrderId: order.id });
+      },
+      'Order 1 was cancelled',
     ],
     [
       'a link to an order that does not exist',

@@ -173,13 +173,19 @@ export function completeSaleWithKitchen(
         : null;
     const orderId = ticket?.order.id ?? request.kitchenOrderId ?? null;
     if (orderId) {
-      const linked = db.run('UPDATE kitchen_orders SET sale_id = ?, updated_at = ? WHERE id = ?', [
+      const order = getKitchenOrder(db, orderId);
+      // The sale's column has no foreign key: an order that is gone must not be linked.
+      if (!order) throw new AppError('Kitchen order not found');
+      // Linking again would overwrite the earlier invoice's link and lose which sale paid it.
+      if (order.sale_id) throw new AppError(`Order ${order.display_no} is already paid`);
+      if (order.status === 'cancelled') {
+        throw new AppError(`Order ${order.display_no} was cancelled`);
+      }
+      db.run('UPDATE kitchen_orders SET sale_id = ?, updated_at = ? WHERE id = ?', [
         sale.saleId,
         nowIso(),
         orderId,
       ]);
-      // The sale's column has no foreign key: an order that is gone must not be linked.
-      if (linked === 0) throw new AppError('Kitchen order not found');
       db.run('UPDATE sales SET kitchen_order_id = ? WHERE id = ?', [orderId, sale.saleId]);
     }
     if (request.heldId) db.run('DELETE FROM held_orders WHERE id = ?', [request.heldId]);
