@@ -258,7 +258,7 @@ describe('stockSummary', () => {
 });
 
 describe('stockHistory', () => {
-  it('lists newest first, by id within one millisecond, up to the limit', () => {
+  it('lists newest first, in the order written within one millisecond, up to the limit', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-03-01T08:00:00.000Z'));
     const id = shop.addProduct({ openingStockMilli: 1000 });
@@ -267,8 +267,7 @@ describe('stockHistory', () => {
       adjustStock(shop.db, shop.session, { productId: id, mode: 'in', qtyMilli, note: 'In' });
     }
     const history = stockHistory(shop.db, id);
-    const sameMs = history.slice(0, 3).map((movement) => movement.id);
-    expect(sameMs).toEqual([...sameMs].sort().reverse());
+    expect(history.map((movement) => movement.balance_milli)).toEqual([7000, 4000, 2000, 1000]);
     expect(history.at(-1)?.type).toBe('opening');
     expect(stockHistory(shop.db, id, 2)).toHaveLength(2);
   });

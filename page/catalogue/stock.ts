@@ -179,14 +179,17 @@ export interface StockMovementView extends StockMovementRow {
   user_name: string | null;
 }
 
-/** The product's movements, newest first. */
+/**
+ * The product's movements, newest first. Ids are random within a millisecond, so movements of one
+ * millisecond (a sale's lines) keep the order they were written in (rowid) and the balances read down.
+ */
 export function stockHistory(db: PosDatabase, productId: string, limit = 200): StockMovementView[] {
   return db.all<StockMovementView>(
     `SELECT m.*, u.full_name AS user_name
      FROM stock_movements m
      LEFT JOIN users u ON u.id = m.user_id
      WHERE m.product_id = ?
-     ORDER BY m.created_at DESC, m.id DESC
+     ORDER BY m.created_at DESC, m.rowid DESC
      LIMIT ?`,
     [productId, limit],
   );

@@ -186,7 +186,8 @@ function mergedItems(items: readonly ItemRead[]): OpenKitchenItem[] {
 
 /**
  * The orders the kitchen still works on, oldest first, with those collected in the last
- * `minutes` so they can be recalled. Cancelled orders never show.
+ * `minutes` so they can be recalled. Cancelled orders never show. Orders of one millisecond keep
+ * the order they were made in (rowid), not that of their random ids.
  */
 export function listOpenKitchenOrders(db: PosDatabase, minutes = 0): OpenKitchenOrder[] {
   const cutOff = new Date(Date.now() - minutes * 60_000).toISOString();
@@ -195,7 +196,7 @@ export function listOpenKitchenOrders(db: PosDatabase, minutes = 0): OpenKitchen
      FROM kitchen_orders k LEFT JOIN users u ON u.id = k.user_id
      WHERE k.status IN ('new', 'preparing', 'ready')
         OR (? > 0 AND k.status = 'completed' AND k.completed_at >= ?)
-     ORDER BY k.created_at, k.id`,
+     ORDER BY k.created_at, k.rowid`,
     [minutes, cutOff],
   );
   return orders.map((order) => {
