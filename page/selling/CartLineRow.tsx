@@ -50,27 +50,25 @@ export function CartLineRow({
       aria-label={line.name}
       onClick={onSelect}
     >
-      <div className="pos-line-top">
+      <div className="pos-line-info">
         <button type="button" className="pos-line-name" onClick={onEdit}>
           {line.name}
         </button>
-        <span className="pos-line-total kit-num">{priced ? formatMoney(priced.total) : '—'}</span>
-      </div>
-      <div className="pos-line-bottom">
-        <div className="pos-line-info">
-          <div className="pos-line-details pos-muted">
-            <span className="kit-num">
-              {formatMoney(unitPrice)}
-              {!byPiece && `/${line.unit}`}
-            </span>
-            {line.priceOverride !== undefined && <span>(price changed)</span>}
-            {discount > 0 && <span className="kit-num">{`−${formatMoney(discount)}`}</span>}
-            {goesToKitchen && line.sentMilli > 0 && (
-              <span className="pos-line-sent">{sentText(line)}</span>
-            )}
-          </div>
-          {line.note && <div className="pos-line-note">{`» ${line.note}`}</div>}
+        <div className="pos-line-details pos-muted">
+          <span className="kit-num">
+            {formatMoney(unitPrice)}
+            {!byPiece && `/${line.unit}`}
+          </span>
+          {line.priceOverride !== undefined && <span>(price changed)</span>}
+          {discount > 0 && <span className="kit-num">{`−${formatMoney(discount)}`}</span>}
+          {goesToKitchen && line.sentMilli > 0 && (
+            <span className="pos-line-sent">{sentText(line)}</span>
+          )}
         </div>
+        {line.note && <div className="pos-line-note">{`» ${line.note}`}</div>}
+      </div>
+      <div className="pos-line-side">
+        <span className="pos-line-total kit-num">{priced ? formatMoney(priced.total) : '—'}</span>
         <div className="pos-line-controls">
           <Button
             size="sm"

@@ -55,8 +55,7 @@ function ProductTile({
         <span
           className="pos-tile-picture pos-tile-initials"
           aria-hidden="true"
-          // A light tint of the category colour behind the letters in the colour itself.
-          style={{ color, backgroundColor: `${color}26` }}
+          style={{ '--pos-tile-colour': color } as CSSProperties}
         >
           {initials(product.name)}
         </span>

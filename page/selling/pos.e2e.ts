@@ -270,6 +270,69 @@ describe('POS screen', () => {
     ).toBe('Held orders');
   });
 
+  it('on a narrow tablet a long cart keeps its totals and Pay in sight, with full touch targets', async () => {
+    ({ context, page } = await openShop(e2e, CAFETERIA));
+    await signInByPin(page, CASHIER);
+    await openShift('100');
+    await page.setViewportSize({ width: 768, height: 1024 });
+    const names = ['Cappuccino', 'Orange Juice', 'Karak Tea', 'Mango Juice', 'Avocado Shake'];
+    for (const name of names) await tile(name).click();
+    await cart()
+      .getByRole('listitem')
+      .nth(names.length - 1)
+      .waitFor();
+
+    const viewport = page.viewportSize()!;
+    const pay = (await payButton().boundingBox())!;
+    expect(pay.y + pay.height).toBeLessThanOrEqual(viewport.height);
+    const total = (await cart().locator('.pos-grand-total').boundingBox())!;
+    expect(total.y + total.height).toBeLessThanOrEqual(viewport.height);
+    const small = await cart()
+      .getByRole('button')
+      .evaluateAll((buttons) =>
+        buttons
+          .map((button) => ({ text: button.textContent, box: button.getBoundingClientRect() }))
+          .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+          .map(({ text }) => text),
+      );
+    expect(small).toEqual([]);
+  });
+
+  it('the letters of tiles without a picture stay readable in both themes', async () => {
+    ({ context, page } = await openShop(e2e, demoShop('restaurant')));
+    await signInByPin(page, CASHIER);
+    await openShift('100');
+    // The lowest contrast ratio, by the WCAG formula, of the initials against their tint as it
+    // shows over the tile. Orange on white itself is 2.8, so that is as far as a tint can go.
+    const lowestContrast = () =>
+      page.locator('.pos-tile-initials').evaluateAll((tiles) => {
+        const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+        const luminance = ([r, g, b]: number[]) => {
+          const [lr, lg, lb] = [r, g, b].map((part) => {
+            const channel = part / 255;
+            return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+        };
+        return Math.min(
+          ...tiles.map((tile) => {
+            const style = getComputedStyle(tile);
+            const [r, g, b, alpha = 1] = channels(style.backgroundColor);
+            const under = channels(getComputedStyle(tile.parentElement!).backgroundColor);
+            const tint = [r, g, b].map((part, at) => alpha * part + (1 - alpha) * under[at]);
+            const [light, dark] = [luminance(channels(style.color)), luminance(tint)].sort(
+              (first, second) => second - first,
+            );
+            return (light + 0.05) / (dark + 0.05);
+          }),
+        );
+      });
+    expect(await lowestContrast()).toBeGreaterThanOrEqual(2.5);
+    await page.getByRole('button', { name: 'Theme' }).click();
+    await page.locator('html.dark').waitFor({ state: 'attached' });
+    expect(await lowestContrast()).toBeGreaterThanOrEqual(2.5);
+  });
+
   it('fast food: the order is sent to the kitchen when paid, with its order number and ticket', async () => {
     ({ context, page } = await openShop(e2e, demoShop('fast_food')));
     await page.addInitScript(RECORD_PRINTS);
