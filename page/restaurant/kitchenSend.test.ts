@@ -418,6 +418,25 @@ describe('sendTableOrder', () => {
     expect(db.all('SELECT id FROM kitchen_orders')).toHaveLength(1);
   });
 
+  it('refuses a cart that does not carry the open order of its table', () => {
+    const { kitchenOrderId } = sendTableOrder(db, shop.cashier, {
+      tableId: shop.tableId,
+      cart: cartOf(2000),
+      changes: [shop.change('tea', 2000)],
+    });
+    expectRefusal(
+      db,
+      () =>
+        sendTableOrder(db, shop.cashier, {
+          tableId: shop.tableId,
+          cart: cartOf(1000, 'crisps'),
+          changes: [shop.change('crisps')],
+        }),
+      'This table already has an open order. Open it from the table first.',
+    );
+    expect(heldRows()).toMatchObject([{ kitchen_order_id: kitchenOrderId }]);
+  });
+
   it('saves a table whose lines go to no station without a kitchen order', () => {
     const saved = sendTableOrder(db, shop.cashier, {
       tableId: shop.tableId,

@@ -214,6 +214,12 @@ export function sendTableOrder(
   session: Session | null | undefined,
   request: TableOrderSend,
 ): TableOrderSent {
+  const open = tableOrderOf(db, request.tableId);
+  // A cart that does not carry the table's own kitchen order would replace an order the table
+  // still owes for.
+  if (open && open.kitchen_order_id !== (request.kitchenOrderId ?? null)) {
+    throw new AppError('This table already has an open order. Open it from the table first.');
+  }
   return db.tx(() => {
     const ticket =
       request.changes.length > 0
