@@ -5,6 +5,7 @@ import { loadEngine } from './engine';
 import { getHostBridge } from './hostBridge';
 import { withOwnerLock } from './ownerLock';
 import { createPersistence } from './persistence';
+import { reportSaveFailure } from './saveFailures';
 import { indexedDbStorage } from './storageIndexedDb';
 import { hostStorage } from './storageHost';
 
@@ -19,6 +20,7 @@ const persistence = createPersistence({
   storage: bridge ? hostStorage(bridge) : indexedDbStorage(),
   changes,
   afterOpen: bridge ? undefined : requestPersistentStorage,
+  report: reportSaveFailure,
 });
 
 function requestPersistentStorage(): void {

@@ -75,6 +75,25 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('tells the person at the till when a background save fails, and keeps the stored image', async () => {
+    const context = await e2e.newContext();
+    const before = await storeImage(context, e2e.baseUrl, await setUpImage());
+    const page = await e2e.open(context);
+    await page.getByText('Select your name to sign in').waitFor();
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+      window.__posTest?.commit();
+    });
+    await page
+      .getByRole('status')
+      .getByText('The database could not be saved: The quota has been exceeded.')
+      .waitFor();
+    expect(await readStored(page)).toEqual(before);
+    await context.close();
+  });
+
   it('migrates a stored version 2 database and stores it at version 3 after the commits', async () => {
     const context = await e2e.newContext();
     const old = await emptyDb();

@@ -2,11 +2,12 @@ import type { DisplayKind } from '../../host/bridge';
 import { SessionProvider } from '../access/SessionProvider';
 import type { PosDatabase } from '../core/database';
 import { startDatabase } from '../core/pageDatabase';
+import { onSaveFailure } from '../core/saveFailures';
 import { StartupScreen } from '../core/StartupScreen';
 import { DisplayShell } from './DisplayShell';
 import { Frame } from './Frame';
 import { SetupWizard } from './SetupWizard';
-import { PromptHost, ToastHost } from './ui';
+import { PromptHost, postToast, ToastHost } from './ui';
 
 const DISPLAY_FRAGMENTS: Record<string, DisplayKind> = {
   '#/display/kitchen': 'kitchen',
@@ -17,6 +18,9 @@ const DISPLAY_FRAGMENTS: Record<string, DisplayKind> = {
 export function displayKindOf(fragment: string): DisplayKind | undefined {
   return Object.hasOwn(DISPLAY_FRAGMENTS, fragment) ? DISPLAY_FRAGMENTS[fragment] : undefined;
 }
+
+// Saves after a commit run in the background; their failures still reach the person at the till.
+onSaveFailure((message) => postToast(message, 'err'));
 
 function renderSetup(db: PosDatabase, onSetUp: () => void) {
   return <SetupWizard db={db} onDone={onSetUp} />;
