@@ -3,6 +3,7 @@ import {
   useContext,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   type ReactNode,
@@ -70,7 +71,8 @@ function OpenModal({
     latestOnClose.current = onClose;
   });
 
-  useEffect(() => {
+  // Before the first paint, so a key pressed as soon as the dialog shows already reaches it.
+  useLayoutEffect(() => {
     const unregister = registerDialog(dialog);
     const panel = panelRef.current;
     if (panel && !panel.contains(document.activeElement)) panel.focus();
