@@ -246,6 +246,19 @@ describe('printing in a plain browser', () => {
     }
   });
 
+  it('hands the focus back to the page once the dialog is done', async () => {
+    await standInDialogs(true);
+    await page.evaluate(() => {
+      const field = document.createElement('input');
+      field.id = 'scan';
+      document.body.append(field);
+      field.focus();
+    });
+    await page.evaluate(() => window.documents.printDocument('<p>Receipt</p>'));
+    await page.waitForFunction(() => window.printed.length === 1);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('scan');
+  });
+
   it('may open the dialog from its frame, which runs none of the document’s scripts', async () => {
     const messages: string[] = [];
     page.on('console', (message) => messages.push(message.text()));

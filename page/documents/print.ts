@@ -90,8 +90,16 @@ async function printInFrame(html: string): Promise<void> {
     const view = frame.contentWindow;
     if (!view) throw new Error('The print frame did not open');
     await imagesReady(view.document);
+    // The frame takes the focus for its dialog; hand it back, or the scanner's next Enter and the
+    // cashier's keys would go into a hidden frame.
+    const focused = document.activeElement;
     view.focus();
-    view.print();
+    try {
+      view.print();
+    } finally {
+      if (focused instanceof HTMLElement && focused.isConnected) focused.focus();
+      else window.focus();
+    }
   } finally {
     setTimeout(() => frame.remove(), FRAME_LIFETIME_MS);
   }
