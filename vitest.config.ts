@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // The whole suite runs at once, browsers included; a timeout only catches a hang, it times nothing.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
