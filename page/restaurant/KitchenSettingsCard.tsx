@@ -47,7 +47,7 @@ export function KitchenSettingsCard() {
       }
     >
       <div className="kitchen-settings">
-        <div className="restaurant-form">
+        <div className="kit-form">
           <Field
             label="Order number prefix (optional)"
             hint="Use a different letter on each POS PC, e.g. A on counter 1, B on counter 2, so numbers never clash."
@@ -79,7 +79,7 @@ export function KitchenSettingsCard() {
             onChange={(showOrderNoOnReceipt) => edit({ showOrderNoOnReceipt })}
           />
         </div>
-        <div className="restaurant-form">
+        <div className="kit-form">
           <h3 className="kitchen-stations-title">Kitchen stations</h3>
           <p className="kitchen-note">
             Each category is sent to one station (set it on the Categories page). Each station gets
