@@ -6,6 +6,7 @@ import { findProductByCode, listProducts } from '../page/catalogue/products';
 import { listTaxRates, seedDefaultTaxRates } from '../page/catalogue/taxRates';
 import { sessionAs } from '../page/testing/fixtures';
 import { freshDb } from '../page/testing/testDb';
+import { median } from './median';
 
 const PRODUCTS = 10_000;
 const WORDS = ['Cola', 'Water', 'Juice', 'Chips', 'Biscuit', 'Tea', 'Coffee', 'Rice', 'Dates'];
@@ -46,8 +47,7 @@ function medianMs(label: string, calls: number, call: (index: number) => unknown
     timings.push(performance.now() - started);
   }
   // The first tenth warms the engine up and is not counted.
-  const counted = timings.slice(Math.floor(calls / 10)).sort((a, b) => a - b);
-  console.log(`${label}: median ${counted[Math.floor(counted.length / 2)].toFixed(3)} ms`);
+  console.log(`${label}: median ${median(timings.slice(Math.floor(calls / 10))).toFixed(3)} ms`);
 }
 
 const db = await catalogue();

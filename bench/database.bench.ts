@@ -1,7 +1,8 @@
 // The in-memory database's hot paths: a sale-sized transaction and the image export of every save.
 import { writeAudit } from '../page/core/audit';
 import { freshDb } from '../page/testing/testDb';
-import { median, megabytesOf, sizedDatabase } from './sizedDatabase';
+import { median } from './median';
+import { megabytesOf, sizedDatabase } from './sizedDatabase';
 
 const TX_RUNS = 300;
 const TX_WARM_UP = 30;

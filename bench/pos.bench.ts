@@ -11,7 +11,7 @@ import { shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
 import { openScreen, signInByPin, signInScreen } from '../page/testing/e2eSteps';
 import { sessionFor } from '../page/testing/fixtures';
 import { storeImage } from '../page/testing/storedImage';
-import { median } from './sizedDatabase';
+import { median } from './median';
 
 const PRODUCTS = 10_000;
 const SCANS = 40;

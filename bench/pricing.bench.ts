@@ -1,4 +1,5 @@
 // Prices a 30-line cart, as the POS screen does after every change, and prints the median time.
+import { median } from './median';
 import type { LineInput } from '../page/selling/pricing';
 import { priceCart } from '../page/selling/pricing';
 
@@ -27,8 +28,6 @@ for (let batch = 0; batch < WARM_UP_BATCHES + BATCHES; batch += 1) {
   if (batch >= WARM_UP_BATCHES) perCallMicros.push((elapsedMs * 1000) / CALLS_PER_BATCH);
 }
 
-perCallMicros.sort((a, b) => a - b);
-const median = perCallMicros[Math.floor(perCallMicros.length / 2)];
-console.log(`priceCart 30 lines: median ${median.toFixed(2)} µs`);
+console.log(`priceCart 30 lines: median ${median(perCallMicros).toFixed(2)} µs`);
 // Keeps the work observable so it cannot be optimised away.
 if (sink < 0) console.log(sink);

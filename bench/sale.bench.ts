@@ -10,7 +10,7 @@ import {
   setUpSellingShop,
 } from '../page/selling/sellingFixture';
 import { openShift } from '../page/shifts/shifts';
-import { median } from './sizedDatabase';
+import { median } from './median';
 
 const EARLIER_SALES = 100_000;
 const RUNS = 500;

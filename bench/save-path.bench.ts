@@ -5,7 +5,8 @@ import { chromium } from 'playwright-core';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { SAVE_DELAY_MS } from '../page/core/persistence';
 import { storeImage } from '../page/testing/storedImage';
-import { median, megabytesOf, sizedDatabase } from './sizedDatabase';
+import { median } from './median';
+import { megabytesOf, sizedDatabase } from './sizedDatabase';
 
 if (!existsSync('app/index.html')) {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });

@@ -6,7 +6,7 @@ import { closeShift, openShift } from '../page/shifts/shifts';
 import { shiftSummary } from '../page/shifts/shiftSummary';
 import { sessionAs } from '../page/testing/fixtures';
 import { freshDb } from '../page/testing/testDb';
-import { median } from './sizedDatabase';
+import { median } from './median';
 
 const SALES = 2_000;
 const EARLIER_SALES = 100_000;

@@ -22,9 +22,4 @@ export async function sizedDatabase(megabytes: number): Promise<PosDatabase> {
   return db;
 }
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 export const megabytesOf = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
