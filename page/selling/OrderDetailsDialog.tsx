@@ -1,7 +1,7 @@
 import { useId, useState, type FormEvent } from 'react';
 import { Button, Field, Modal, TextInput } from '../shell/ui';
 import { plainPercent } from './cartCheck';
-import { BP_PER_WHOLE, parseMoney } from './money';
+import { parsePercent } from './money';
 
 export interface OrderDetails {
   orderDiscountBp: number;
@@ -18,19 +18,13 @@ export interface OrderDetailsDialogProps {
 
 const TRN_LENGTH = 15;
 
-/** The percent typed as basis points, or null unless it lies from 0 to 100. */
-function discountBp(text: string): number | null {
-  const bp = parseMoney(text, 2);
-  return bp !== null && bp >= 0 && bp <= BP_PER_WHOLE ? bp : null;
-}
-
 /** Order discount and the customer's name and TRN. */
 export function OrderDetailsDialog({ details, onApply, onCancel }: OrderDetailsDialogProps) {
   const [percentText, setPercentText] = useState(plainPercent(details.orderDiscountBp));
   const [name, setName] = useState(details.customerName);
   const [trn, setTrn] = useState(details.customerTrn);
   const formId = useId();
-  const bp = discountBp(percentText);
+  const bp = parsePercent(percentText);
   const trnValid = trn === '' || trn.length === TRN_LENGTH;
 
   const apply = (event: FormEvent) => {

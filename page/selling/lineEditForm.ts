@@ -1,6 +1,6 @@
 // The line edit dialog's checks and figures, worked out from what is typed.
 import type { CartLine } from './cart';
-import { BP_PER_WHOLE, mulDiv, parseMoney, parseQuantity } from './money';
+import { BP_PER_WHOLE, mulDiv, parsePercent, parseQuantity } from './money';
 import { lineAmount } from './pricing';
 
 export interface LineEditInput {
@@ -56,7 +56,6 @@ export function lineEditFigures(line: CartLine, input: LineEditInput): LineEditF
 
 /** The discount a typed percent from 0 to 100 gives on the line amount; null for anything else. */
 export function discountForPercent(amount: number, percentText: string): number | null {
-  const bp = parseMoney(percentText, 2);
-  if (bp === null || bp < 0 || bp > BP_PER_WHOLE) return null;
-  return mulDiv(amount, bp, BP_PER_WHOLE);
+  const bp = parsePercent(percentText);
+  return bp === null ? null : mulDiv(amount, bp, BP_PER_WHOLE);
 }

@@ -5,6 +5,7 @@ import {
   formatRate,
   mulDiv,
   parseMoney,
+  parsePercent,
   parseQuantity,
   roundDiv,
 } from './money';
@@ -131,6 +132,17 @@ describe('parseQuantity', () => {
       expect(parseQuantity(text)).toBeNull();
     },
   );
+});
+
+describe('parsePercent', () => {
+  it('reads 0 to 100 percent as basis points and refuses the rest', () => {
+    expect(parsePercent('0')).toBe(0);
+    expect(parsePercent('12.5')).toBe(1250);
+    expect(parsePercent('100')).toBe(10_000);
+    expect(parsePercent('100.01')).toBeNull();
+    expect(parsePercent('-1')).toBeNull();
+    expect(parsePercent('')).toBeNull();
+  });
 });
 
 describe('formatting', () => {

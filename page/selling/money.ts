@@ -82,6 +82,12 @@ export function parseQuantity(text: string | null | undefined): number | null {
   return digitsValue(BigInt(whole + fraction.padEnd(3, '0')));
 }
 
+/** A percent typed from 0 to 100 (at most two decimals kept) as basis points, or null. */
+export function parsePercent(text: string | null | undefined): number | null {
+  const bp = parseMoney(text, 2);
+  return bp !== null && bp >= 0 && bp <= BP_PER_WHOLE ? bp : null;
+}
+
 /** An integer in units of 10^-decimals written with exactly that many decimals. */
 function decimalText(value: number, decimals: number): string {
   requireWhole(value);
