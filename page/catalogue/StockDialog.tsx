@@ -1,5 +1,6 @@
 import { useMemo, useState } from 'react';
 import { useApp } from '../access/appContext';
+import { formatDateTime } from '../documents/frame';
 import { formatQuantity, parseQuantity } from '../selling/money';
 import { Button, DataTable, Field, Modal, Select, TextInput, useAction } from '../shell/ui';
 import { getProduct } from './products';
@@ -109,7 +110,7 @@ export function StockDialog({ productId, onClose }: StockDialogProps) {
       <DataTable columns={HISTORY_COLUMNS} label="History">
         {history.map((movement) => (
           <tr key={movement.id}>
-            <td>{new Date(movement.created_at).toLocaleString()}</td>
+            <td>{formatDateTime(movement.created_at)}</td>
             <td>{movementTypeLabel(movement.type)}</td>
             <td
               className={`kit-num ${movement.qty_milli < 0 ? 'stock-negative' : 'stock-positive'}`}
