@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import type { DisplayKind } from '../../host/bridge';
+import { applyTheme } from './theme';
 
 const TITLES: Record<DisplayKind, string> = { kitchen: 'Kitchen screen', orders: 'Order screen' };
 
@@ -8,7 +9,7 @@ export function DisplayShell({ kind }: { kind: DisplayKind }) {
   useEffect(() => {
     document.title = TITLES[kind];
     // The customer order screen is always dark and the kitchen screen always light.
-    document.documentElement.classList.toggle('dark', kind === 'orders');
+    applyTheme(kind === 'orders' ? 'dark' : 'light');
   }, [kind]);
 
   return (

@@ -17,7 +17,8 @@ function readStoredTheme(): Theme {
 /** The theme in force, read from storage once when the page loads. */
 export const themeStore = createStore<Theme>(readStoredTheme());
 
-function applyTheme(theme: Theme): void {
+/** Puts the look on the document, without storing it. */
+export function applyTheme(theme: Theme): void {
   document.documentElement.classList.toggle('dark', theme === 'dark');
 }
 
