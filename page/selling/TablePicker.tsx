@@ -1,12 +1,10 @@
 import { useMemo } from 'react';
 import { useApp } from '../access/appContext';
-import type { PosDatabase } from '../core/database';
 import type { TableListRow } from '../restaurant/tables';
 import { EmptyState, Modal } from '../shell/ui';
 import { classNames } from '../shell/ui/classNames';
-import { parseStoredCart } from './cart';
-import { validateCart } from './cartCheck';
 import { formatMoney } from './money';
+import { storedCartTotal } from './posOrder';
 
 export interface TablePickerProps {
   /** Active tables in table order, each with its open order if it has one. */
@@ -17,16 +15,6 @@ export interface TablePickerProps {
 }
 
 const MS_PER_MINUTE = 60_000;
-
-/** What the table's stored cart comes to now, or null when it can no longer be priced. */
-function openOrderTotal(db: PosDatabase, heldCart: string): number | null {
-  try {
-    const cart = parseStoredCart(heldCart);
-    return validateCart(db, cart.lines, cart.orderDiscountBp).totals.total;
-  } catch {
-    return null;
-  }
-}
 
 /** Tables grouped by area, in the order the areas first appear. */
 function byArea(tables: readonly TableListRow[]): [string | null, TableListRow[]][] {
@@ -42,10 +30,21 @@ function byArea(tables: readonly TableListRow[]): [string | null, TableListRow[]
 export function TablePicker({ tables, chosenId, onPick, onClose }: TablePickerProps) {
   const { db } = useApp();
   const groups = useMemo(() => byArea(tables), [tables]);
+  // Priced once per read of the tables (after every commit), not on every render of each tile.
+  const totals = useMemo(
+    () =>
+      new Map(
+        tables.map((table) => [
+          table.id,
+          table.held_cart === null ? null : storedCartTotal(db, table.held_cart),
+        ]),
+      ),
+    [db, tables],
+  );
   const now = Date.now();
 
   const tile = (table: TableListRow) => {
-    const total = table.held_cart === null ? null : openOrderTotal(db, table.held_cart);
+    const total = totals.get(table.id) ?? null;
     const openedAt = table.opened_at === null ? null : Date.parse(table.opened_at);
     return (
       <button

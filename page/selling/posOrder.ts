@@ -1,7 +1,7 @@
 // The order on the counter as the POS screen holds it, and the check of its cart.
 import type { PosDatabase } from '../core/database';
 import { errorMessage } from '../core/errors';
-import { emptyCart, toSaleLines, type Cart } from './cart';
+import { emptyCart, parseStoredCart, toSaleLines, type Cart } from './cart';
 import { validateCart, type ValidatedCart } from './cartCheck';
 
 export interface ChosenTable {
@@ -41,5 +41,15 @@ export function checkCart(db: PosDatabase, cart: Cart): CartCheck {
     return { validated: validateCart(db, toSaleLines(cart), cart.orderDiscountBp), error: null };
   } catch (failure) {
     return { validated: null, error: errorMessage(failure) };
+  }
+}
+
+/** What a stored cart (a table's open order) comes to now, or null when it can no longer be priced. */
+export function storedCartTotal(db: PosDatabase, storedJson: string): number | null {
+  try {
+    const cart = parseStoredCart(storedJson);
+    return validateCart(db, cart.lines, cart.orderDiscountBp).totals.total;
+  } catch {
+    return null;
   }
 }
