@@ -3,9 +3,9 @@ import type { Page } from 'playwright-core';
 import type { PosDatabase } from '../core/database';
 import { loadEngine, openEngineDatabase } from '../core/engine';
 import { getCompany, isSetUp } from '../core/settings';
-import { DATABASE_NAME, IMAGE_KEY, STORE_NAME } from '../core/storageIndexedDb';
 import { launch, type E2e } from '../testing/browser';
 import { signedIn, signInByPassword, signInScreen } from '../testing/e2eSteps';
+import { readStoredBytes } from '../testing/storedImage';
 
 let e2e: E2e;
 beforeAll(async () => {
@@ -15,26 +15,8 @@ afterAll(() => e2e.close());
 
 /** The database the page has stored, opened here; undefined while nothing is stored. */
 async function storedDatabase(page: Page): Promise<PosDatabase | undefined> {
-  const base64 = await page.evaluate(
-    ({ name, store, key }) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction(store).objectStore(store).get(key);
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
-            open.result.close();
-            const reader = new FileReader();
-            reader.onload = () => resolve(String(reader.result).split(',')[1]);
-            reader.readAsDataURL(new Blob([read.result as BlobPart]));
-          };
-        };
-      }),
-    { name: DATABASE_NAME, store: STORE_NAME, key: IMAGE_KEY },
-  );
-  if (!base64) return undefined;
-  return openEngineDatabase(await loadEngine(), Buffer.from(base64, 'base64'));
+  const bytes = await readStoredBytes(page);
+  return bytes ? openEngineDatabase(await loadEngine(), bytes) : undefined;
 }
 
 /** Waits for the debounced save that follows the setup commit. */

@@ -12,29 +12,50 @@ export interface StoredImage {
 }
 
 /** What the page's storage holds under the image key, read without creating anything. */
-export function readStored(page: Page): Promise<StoredImage | null> {
-  return page.evaluate(async (names: Names) => {
-    const known = await indexedDB.databases();
-    if (!known.some((entry) => entry.name === names.database)) return null;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(names.database);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const value = await new Promise<unknown>((resolve, reject) => {
-      const request = db.transaction(names.store).objectStore(names.store).get(names.key);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    if (!(value instanceof Uint8Array)) return null;
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(value)));
-    return {
-      length: value.length,
-      userVersion: new DataView(value.buffer, value.byteOffset).getUint32(60),
-      sha256: Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join(''),
-    };
-  }, NAMES);
+function readInPage(page: Page, as: 'summary' | 'base64'): Promise<StoredImage | string | null> {
+  return page.evaluate(
+    async ({ names, as }: { names: Names; as: 'summary' | 'base64' }) => {
+      const known = await indexedDB.databases();
+      if (!known.some((entry) => entry.name === names.database)) return null;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(names.database);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const value = await new Promise<unknown>((resolve, reject) => {
+        const request = db.transaction(names.store).objectStore(names.store).get(names.key);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      db.close();
+      if (!(value instanceof Uint8Array)) return null;
+      if (as === 'base64') {
+        return new Promise<string>((resolve) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(String(reader.result).split(',')[1]);
+          reader.readAsDataURL(new Blob([new Uint8Array(value)]));
+        });
+      }
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(value)));
+      return {
+        length: value.length,
+        userVersion: new DataView(value.buffer, value.byteOffset).getUint32(60),
+        sha256: Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join(''),
+      };
+    },
+    { names: NAMES, as },
+  );
+}
+
+/** A summary of the stored image, worked out in the page so that size is no concern. */
+export async function readStored(page: Page): Promise<StoredImage | null> {
+  return (await readInPage(page, 'summary')) as StoredImage | null;
+}
+
+/** The stored image itself, to open with the engine in the test. */
+export async function readStoredBytes(page: Page): Promise<Uint8Array | null> {
+  const base64 = (await readInPage(page, 'base64')) as string | null;
+  return base64 === null ? null : new Uint8Array(Buffer.from(base64, 'base64'));
 }
 
 /**
