@@ -1,8 +1,9 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Button, DataTable, SectionCard, useAction } from '../shell/ui';
 import { useApp } from './appContext';
 import { PERMISSIONS } from './permissions';
 import { ADMIN_ROLE, listRoles, setRolePermissions, type Role } from './roles';
+import { useDatabaseRead } from './useDatabaseRead';
 import './RolePermissionsCard.css';
 
 type Edits = ReadonlyMap<string, readonly string[]>;
@@ -13,11 +14,8 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 
 /** The matrix of catalogue keys against roles; the admin column always holds everything. */
 export function RolePermissionsCard() {
-  const { db, session, changeCount } = useApp();
-  const roles = useMemo(() => {
-    void changeCount; // read again after every commit
-    return listRoles(db);
-  }, [db, changeCount]);
+  const { db, session } = useApp();
+  const roles = useDatabaseRead(listRoles);
   const [edits, setEdits] = useState<Edits>(new Map());
   const { run, busy } = useAction();
 

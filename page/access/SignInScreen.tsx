@@ -1,9 +1,10 @@
-import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { Session } from '../core/session';
 import { PoweredBy } from '../shell/PoweredBy';
 import { Button, Field, TextInput, useAction } from '../shell/ui';
 import { useApp } from './appContext';
 import { PinPad } from './PinPad';
+import { useDatabaseRead } from './useDatabaseRead';
 import { listSignInUsers, signInWithPassword, signInWithPin, type SignInUser } from './signIn';
 import './SignInScreen.css';
 
@@ -20,11 +21,9 @@ export function initialsOf(fullName: string): string {
 
 /** Choose a name and type a PIN, or sign in by username and password. */
 export function SignInScreen() {
-  const { db, changeCount, company, setSession } = useApp();
-  const users = useMemo(() => {
-    void changeCount; // a failed attempt commits; the list is read again
-    return listSignInUsers(db);
-  }, [db, changeCount]);
+  const { db, company, setSession } = useApp();
+  // A failed attempt commits, so the list is read again after it.
+  const users = useDatabaseRead(listSignInUsers);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [passwordEntry, setPasswordEntry] = useState(false);
   const [pin, setPin] = useState('');

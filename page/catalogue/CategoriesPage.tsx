@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Plus } from 'lucide-react';
 import { Badge, Button, DataTable, EmptyState, PageHeader, SectionCard } from '../shell/ui';
 import { ClickableRow } from './ClickableRow';
-import { useDatabaseRead } from './useDatabaseRead';
+import { useDatabaseRead } from '../access/useDatabaseRead';
 import { CategoryEditor } from './CategoryEditor';
 import {
   listCategories,

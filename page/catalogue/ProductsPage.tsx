@@ -17,7 +17,7 @@ import { listCategories } from './categories';
 import { ProductEditor } from './ProductEditor';
 import { isLowStock, listProducts, type ProductView } from './products';
 import { StockDialog } from './StockDialog';
-import { useDatabaseRead } from './useDatabaseRead';
+import { useDatabaseRead } from '../access/useDatabaseRead';
 import './catalogue.css';
 import './products.css';
 

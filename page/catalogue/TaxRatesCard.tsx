@@ -3,7 +3,7 @@ import { Plus } from 'lucide-react';
 import { formatRate } from '../selling/money';
 import { Badge, Button, DataTable, SectionCard } from '../shell/ui';
 import { ClickableRow } from './ClickableRow';
-import { useDatabaseRead } from './useDatabaseRead';
+import { useDatabaseRead } from '../access/useDatabaseRead';
 import { TaxRateEditor } from './TaxRateEditor';
 import { listTaxRates, type TaxRateRow } from './taxRates';
 import './catalogue.css';
