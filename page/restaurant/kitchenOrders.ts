@@ -39,13 +39,12 @@ export interface OrderTable {
   name: string;
 }
 
+/** Orders with the name of the user who made them; the caller adds the WHERE clause. */
+const ORDER_SELECT = `SELECT k.*, COALESCE(u.full_name, '') AS user_name
+  FROM kitchen_orders k LEFT JOIN users u ON u.id = k.user_id`;
+
 export function getKitchenOrder(db: PosDatabase, id: string): KitchenOrder | undefined {
-  return db.get<KitchenOrder>(
-    `SELECT k.*, COALESCE(u.full_name, '') AS user_name
-     FROM kitchen_orders k LEFT JOIN users u ON u.id = k.user_id
-     WHERE k.id = ?`,
-    [id],
-  );
+  return db.get<KitchenOrder>(`${ORDER_SELECT} WHERE k.id = ?`, [id]);
 }
 
 /** A new order with today's next number; joins the caller's transaction. */
@@ -159,6 +158,7 @@ export interface OpenKitchenOrder extends KitchenOrder {
 }
 
 interface ItemRead {
+  kitchen_order_id: string;
   name: string;
   station: string;
   note: string | null;
@@ -191,20 +191,27 @@ function mergedItems(items: readonly ItemRead[]): OpenKitchenItem[] {
  */
 export function listOpenKitchenOrders(db: PosDatabase, minutes = 0): OpenKitchenOrder[] {
   const cutOff = new Date(Date.now() - minutes * 60_000).toISOString();
+  const listed = `(k.status IN ('new', 'preparing', 'ready')
+     OR (? > 0 AND k.status = 'completed' AND k.completed_at >= ?))`;
   const orders = db.all<KitchenOrder>(
-    `SELECT k.*, COALESCE(u.full_name, '') AS user_name
-     FROM kitchen_orders k LEFT JOIN users u ON u.id = k.user_id
-     WHERE k.status IN ('new', 'preparing', 'ready')
-        OR (? > 0 AND k.status = 'completed' AND k.completed_at >= ?)
-     ORDER BY k.created_at, k.rowid`,
+    `${ORDER_SELECT} WHERE ${listed} ORDER BY k.created_at, k.rowid`,
     [minutes, cutOff],
   );
+  // The items of all listed orders in one read, rather than one read per order.
+  const itemsByOrder = new Map<string, ItemRead[]>();
+  const items = db.all<ItemRead>(
+    `SELECT kitchen_order_id, name, station, note, qty_milli, kind, ticket_no FROM kitchen_items
+     WHERE kitchen_order_id IN (SELECT k.id FROM kitchen_orders k WHERE ${listed})
+     ORDER BY ticket_no, rowid`,
+    [minutes, cutOff],
+  );
+  for (const item of items) {
+    const list = itemsByOrder.get(item.kitchen_order_id);
+    if (list) list.push(item);
+    else itemsByOrder.set(item.kitchen_order_id, [item]);
+  }
   return orders.map((order) => {
-    const items = db.all<ItemRead>(
-      `SELECT name, station, note, qty_milli, kind, ticket_no FROM kitchen_items
-       WHERE kitchen_order_id = ? ORDER BY ticket_no, rowid`,
-      [order.id],
-    );
-    return { ...order, items: mergedItems(items), tickets: items.at(-1)?.ticket_no ?? 0 };
+    const own = itemsByOrder.get(order.id) ?? [];
+    return { ...order, items: mergedItems(own), tickets: own.at(-1)?.ticket_no ?? 0 };
   });
 }
