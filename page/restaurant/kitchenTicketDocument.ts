@@ -1,7 +1,7 @@
 // The printed kitchen order ticket: one page per station, so the printer cuts a piece for each.
 import type { ReceiptSettings } from '../core/settings';
 import { escapeHtml } from '../documents/escape';
-import { DASHED_RULE, documentFrame, textLine } from '../documents/frame';
+import { DASHED_RULE, documentFrame, row, textLine } from '../documents/frame';
 import { formatQuantity } from '../selling/money';
 import type { KitchenItemRow, KitchenTicket, TicketStation } from './kitchenTicket';
 
@@ -56,7 +56,7 @@ function stationBlock(
     textLine(heading(ticket.ticketNo, adds.length), 'center kot-heading'),
     styled(ticket.order.display_no, 'center kot-order-no', ORDER_NO_STYLE),
     textLine(serviceLine(ticket), 'center bold kot-service'),
-    `<div class="row small"><span>${escapeHtml(time)}</span><span>${escapeHtml(cashierName)}</span></div>`,
+    row(time, cashierName, { size: 'small' }),
     DASHED_RULE,
     ...adds.map((item) => itemLine(item, false)),
     ...(cancels.length > 0
