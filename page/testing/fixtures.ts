@@ -7,7 +7,7 @@ import { seedSystemRoles, type RoleKey } from '../access/roles';
 import { loadSession } from '../access/signIn';
 
 /** Short hashing keeps suites quick; hashes made with it still verify like any other. */
-export const TEST_HASH_ITERATIONS = 1000;
+const TEST_HASH_ITERATIONS = 1000;
 
 /** The three system roles, seeded when missing; their ids by key. */
 export function seedRoles(db: PosDatabase): Record<RoleKey, string> {
