@@ -65,7 +65,6 @@ export function CartPanel({
   const showDrawer = getHostBridge() !== undefined && hasPermission(session, 'pos.drawer');
   const tableOrderLoaded = order.heldId !== null;
   const canPay = hasLines && check.validated !== null;
-  const money = (amount: number) => formatMoney(amount);
 
   return (
     <section className="pos-cart" aria-label="Cart">
@@ -157,14 +156,14 @@ export function CartPanel({
           </div>
         )}
         <div className="pos-totals">
-          <TotalRow label="Subtotal (excl. VAT)" amount={money(totals?.subtotalNet ?? 0)} />
+          <TotalRow label="Subtotal (excl. VAT)" amount={formatMoney(totals?.subtotalNet ?? 0)} />
           {totals && totals.discountTotal !== 0 && (
-            <TotalRow label="Discount" amount={`−${money(totals.discountTotal)}`} />
+            <TotalRow label="Discount" amount={`−${formatMoney(totals.discountTotal)}`} />
           )}
-          <TotalRow label="VAT" amount={money(totals?.vatTotal ?? 0)} />
+          <TotalRow label="VAT" amount={formatMoney(totals?.vatTotal ?? 0)} />
           <div className="pos-total-row pos-grand-total">
             <span>Total</span>
-            <span className="kit-num">{`${company.currency} ${money(totals?.total ?? 0)}`}</span>
+            <span className="kit-num">{`${company.currency} ${formatMoney(totals?.total ?? 0)}`}</span>
           </div>
         </div>
         {hasLines && kitchen && (
@@ -210,7 +209,7 @@ export function CartPanel({
           disabled={!canPay}
           onClick={actions.pay}
         >
-          {`Pay ${company.currency} ${money(totals?.total ?? 0)}`}
+          {`Pay ${company.currency} ${formatMoney(totals?.total ?? 0)}`}
           <kbd className="pos-key">F9</kbd>
         </Button>
       </div>
