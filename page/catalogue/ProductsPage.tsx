@@ -1,6 +1,7 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Boxes, Package, Plus } from 'lucide-react';
 import { useApp } from '../access/appContext';
+import type { PosDatabase } from '../core/database';
 import { hasPermission } from '../core/session';
 import { formatMoney, formatQuantity, formatRate } from '../selling/money';
 import {
@@ -31,7 +32,7 @@ function priceText(product: ProductView): string {
 
 /** The "Products" page: the catalogue with its search and category filter. */
 export function ProductsPage() {
-  const { db, changeCount, session, company } = useApp();
+  const { session, company } = useApp();
   const canManage = hasPermission(session, 'product.manage');
   const canSeeCost = hasPermission(session, 'product.view.cost');
   const canStock = hasPermission(session, 'stock.manage');
@@ -40,10 +41,12 @@ export function ProductsPage() {
   const [editing, setEditing] = useState<{ product: ProductView | null } | null>(null);
   const [stockProductId, setStockProductId] = useState<string | null>(null);
   const categories = useDatabaseRead(listCategories);
-  const products = useMemo(() => {
-    void changeCount; // each commit is the reason to read again
-    return listProducts(db, { search, categoryId: categoryId || null });
-  }, [db, changeCount, search, categoryId]);
+  const products = useDatabaseRead(
+    useCallback(
+      (db: PosDatabase) => listProducts(db, { search, categoryId: categoryId || null }),
+      [search, categoryId],
+    ),
+  );
 
   const columns = [
     '',

@@ -1,5 +1,7 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useApp } from '../access/appContext';
+import { useDatabaseRead } from '../access/useDatabaseRead';
+import type { PosDatabase } from '../core/database';
 import { formatDateTime } from '../documents/frame';
 import { formatQuantity, parseQuantity } from '../selling/money';
 import { Button, DataTable, Field, Modal, Select, TextInput, useAction } from '../shell/ui';
@@ -37,18 +39,20 @@ export interface StockDialogProps {
 
 /** Adjusts one product's stock by hand and shows its latest movements. */
 export function StockDialog({ productId, onClose }: StockDialogProps) {
-  const { db, changeCount, session } = useApp();
+  const { db, session } = useApp();
   const { run, busy } = useAction();
   const [mode, setMode] = useState<AdjustMode>('in');
   const [qtyText, setQtyText] = useState('');
   const [note, setNote] = useState('');
-  const { product, history } = useMemo(() => {
-    void changeCount; // each commit is the reason to read again
-    return {
-      product: getProduct(db, productId),
-      history: stockHistory(db, productId, HISTORY_LIMIT),
-    };
-  }, [db, changeCount, productId]);
+  const { product, history } = useDatabaseRead(
+    useCallback(
+      (read: PosDatabase) => ({
+        product: getProduct(read, productId),
+        history: stockHistory(read, productId, HISTORY_LIMIT),
+      }),
+      [productId],
+    ),
+  );
   const qtyMilli = parseQuantity(qtyText);
   const canSave = qtyMilli !== null && note.trim() !== '' && !busy;
 

@@ -1,5 +1,7 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useApp } from '../access/appContext';
+import { useDatabaseRead } from '../access/useDatabaseRead';
+import type { PosDatabase } from '../core/database';
 import { hasPermission } from '../core/session';
 import { formatMoney, formatQuantity } from '../selling/money';
 import {
@@ -28,21 +30,23 @@ const COLUMNS = [
 
 /** The "Stock" page: stock figures and the tracked products, with manual adjustments. */
 export function StockPage() {
-  const { db, changeCount, session, company } = useApp();
+  const { session, company } = useApp();
   const canSeeCost = hasPermission(session, 'product.view.cost');
   const [search, setSearch] = useState('');
   const [lowOnly, setLowOnly] = useState(false);
   const [adjusting, setAdjusting] = useState<string | null>(null);
-  const { summary, rows, nowMs } = useMemo(() => {
-    void changeCount; // each commit is the reason to read again
-    return {
-      summary: stockSummary(db),
-      rows: listProducts(db, { search, lowStock: lowOnly }).filter(
-        (product) => product.track_stock === 1,
-      ),
-      nowMs: Date.now(),
-    };
-  }, [db, changeCount, search, lowOnly]);
+  const { summary, rows, nowMs } = useDatabaseRead(
+    useCallback(
+      (db: PosDatabase) => ({
+        summary: stockSummary(db),
+        rows: listProducts(db, { search, lowStock: lowOnly }).filter(
+          (product) => product.track_stock === 1,
+        ),
+        nowMs: Date.now(),
+      }),
+      [search, lowOnly],
+    ),
+  );
   const expiring = rows.filter((product) => expiresSoon(product.expiry_date, nowMs)).length;
   const currency = company.currency;
 
