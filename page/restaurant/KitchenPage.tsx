@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Monitor, MonitorSmartphone } from 'lucide-react';
 import type { DisplayKind } from '../../host/bridge';
 import { useApp } from '../access/appContext';
-import { useDatabaseRead } from '../catalogue/useDatabaseRead';
+import { useDatabaseRead } from '../access/useDatabaseRead';
 import type { PosDatabase } from '../core/database';
 import { hasPermission } from '../core/session';
 import { Button, EmptyState, PageHeader, postToast, useAction } from '../shell/ui';

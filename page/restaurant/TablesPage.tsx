@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Plus } from 'lucide-react';
 import { ClickableRow } from '../catalogue/ClickableRow';
-import { useDatabaseRead } from '../catalogue/useDatabaseRead';
+import { useDatabaseRead } from '../access/useDatabaseRead';
 import { Badge, Button, DataTable, EmptyState, PageHeader, SectionCard } from '../shell/ui';
 import { TableEditor } from './TableEditor';
 import { listTables, type TableListRow } from './tables';
