@@ -14,7 +14,6 @@ import {
   deleteCategory,
   newCategoryColor,
   saveCategory,
-  stationLabel,
   type CategoryRow,
   type StationChoice,
 } from './categories';
@@ -44,7 +43,8 @@ export function CategoryEditor({
   const [orderText, setOrderText] = useState(String(category?.sort ?? existingCount));
   const [station, setStation] = useState(category?.station ?? '');
   const [isActive, setIsActive] = useState(category ? category.is_active === 1 : true);
-  // A key no longer in the kitchen settings stays choosable, so saving does not drop it unseen.
+  // A key no longer in the kitchen settings stays choosable, shown by its key, so saving does not
+  // drop it unseen.
   const unlisted = station && !stations.some((choice) => choice.key === station) ? station : null;
 
   const save = async () => {
@@ -117,7 +117,7 @@ export function CategoryEditor({
               {choice.label}
             </option>
           ))}
-          {unlisted && <option value={unlisted}>{stationLabel(stations, unlisted)}</option>}
+          {unlisted && <option value={unlisted}>{unlisted}</option>}
         </Select>
       </Field>
       <Toggle label="Show on POS" checked={isActive} onChange={setIsActive} />
