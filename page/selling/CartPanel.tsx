@@ -3,9 +3,8 @@ import { useApp } from '../access/appContext';
 import { getHostBridge } from '../core/hostBridge';
 import { hasPermission } from '../core/session';
 import { Badge, Button, EmptyState } from '../shell/ui';
-import { plainPercent } from './cartCheck';
 import { CartLineRow } from './CartLineRow';
-import { formatMoney } from './money';
+import { formatMoney, plainPercent } from './money';
 import type { KitchenCounts } from './orderKitchen';
 import type { CartCheck, PosOrder, Service } from './posOrder';
 

@@ -1,7 +1,6 @@
 import { useId, useState, type FormEvent } from 'react';
 import { Button, Field, Modal, TextInput } from '../shell/ui';
-import { plainPercent } from './cartCheck';
-import { parsePercent } from './money';
+import { parsePercent, plainPercent } from './money';
 
 export interface OrderDetails {
   orderDiscountBp: number;

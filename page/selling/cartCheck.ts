@@ -5,7 +5,7 @@ import type { PosDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { hasPermission, type Session } from '../core/session';
 import type { SaleLine } from './cart';
-import { BP_PER_WHOLE, formatRate, MILLI_PER_UNIT } from './money';
+import { BP_PER_WHOLE, MILLI_PER_UNIT, plainPercent } from './money';
 import { lineAmount, priceCart, type CartTotals, type LineInput } from './pricing';
 
 export interface ValidatedCart {
@@ -62,12 +62,6 @@ export function validateCart(
     }
   });
   return { products, inputs, totals: priceCart(inputs, orderDiscountBp) };
-}
-
-/** A rate as a plain number of percent: 1000 gives 10, 1250 gives 12.5. */
-export function plainPercent(bp: number): string {
-  const text = formatRate(bp).slice(0, -1);
-  return text.includes('.') ? text.replace(/\.?0+$/, '') : text;
 }
 
 /** Lines sold at another price than the product's own now; a kept price equal to it is no change. */

@@ -7,6 +7,7 @@ import {
   parseMoney,
   parsePercent,
   parseQuantity,
+  plainPercent,
   roundDiv,
 } from './money';
 
@@ -188,5 +189,16 @@ describe('formatting', () => {
   it('refuses to write a fractional amount', () => {
     expect(() => formatMoney(10.5)).toThrow('Amounts must be whole numbers');
     expect(() => formatQuantity(Number.NaN)).toThrow('Amounts must be whole numbers');
+  });
+});
+
+describe('plainPercent', () => {
+  it('writes a rate as a number of percent without the zeros it does not need', () => {
+    expect(plainPercent(0)).toBe('0');
+    expect(plainPercent(100)).toBe('1');
+    expect(plainPercent(1000)).toBe('10');
+    expect(plainPercent(1250)).toBe('12.5');
+    expect(plainPercent(1005)).toBe('10.05');
+    expect(plainPercent(10_000)).toBe('100');
   });
 });

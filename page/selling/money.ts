@@ -103,13 +103,23 @@ export function formatMoney(minor: number): string {
   return decimalText(minor, 2);
 }
 
+/** The decimal text without the zeros (and point) its fraction does not need. */
+function trimmedDecimalText(value: number, decimals: number): string {
+  return decimalText(value, decimals).replace(/0+$/, '').replace(/\.$/, '');
+}
+
 /** Milli-units without trailing zeros: 2000 gives 2, 1250 gives 1.25. */
 export function formatQuantity(milli: number): string {
-  return decimalText(milli, 3).replace(/0+$/, '').replace(/\.$/, '');
+  return trimmedDecimalText(milli, 3);
 }
 
 /** Basis points as a percent: 500 gives 5%, 1250 gives 12.50%. */
 export function formatRate(bp: number): string {
   const text = decimalText(bp, 2);
   return `${bp % 100 === 0 ? text.slice(0, -3) : text}%`;
+}
+
+/** A rate as a plain number of percent: 1000 gives 10, 1250 gives 12.5. */
+export function plainPercent(bp: number): string {
+  return trimmedDecimalText(bp, 2);
 }
