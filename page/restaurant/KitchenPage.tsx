@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Monitor, MonitorSmartphone } from 'lucide-react';
 import type { DisplayKind } from '../../host/bridge';
 import { useApp } from '../access/appContext';
@@ -36,16 +36,19 @@ function useClock(): number {
 
 /** The board with its orders, read again on every commit and every tick of the clock. */
 function LiveBoard() {
-  const { db, changeCount, session } = useApp();
+  const { db, session } = useApp();
   const { run } = useAction();
   const now = useClock();
   const stations = useDatabaseRead(kitchenStations);
   // The clock re-reads too, so a collected order leaves the recall line after its five minutes.
-  const orders = useMemo(() => {
-    void changeCount;
-    void now;
-    return listOpenKitchenOrders(db, RECALL_MINUTES);
-  }, [db, changeCount, now]);
+  const readOrders = useCallback(
+    (database: PosDatabase) => {
+      void now;
+      return listOpenKitchenOrders(database, RECALL_MINUTES);
+    },
+    [now],
+  );
+  const orders = useDatabaseRead(readOrders);
   const onStatus = useCallback(
     (orderId: string, status: KitchenStatus) =>
       void run(() => setKitchenStatus(db, session?.userId ?? null, orderId, status)),
