@@ -39,9 +39,7 @@ export function StockPage() {
     useCallback(
       (db: PosDatabase) => ({
         summary: stockSummary(db),
-        rows: listProducts(db, { search, lowStock: lowOnly }).filter(
-          (product) => product.track_stock === 1,
-        ),
+        rows: listProducts(db, { search, lowStock: lowOnly, trackedOnly: true }),
         nowMs: Date.now(),
       }),
       [search, lowOnly],

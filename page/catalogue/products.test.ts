@@ -64,6 +64,11 @@ describe('listProducts', () => {
       ['Apple Juice', 'Biscuits', 'Chips 50%', 'Cola Can', 'Water 500ml'],
     ],
     ['low stock: tracked, level set, stock at or below it', { lowStock: true }, ['Chips 50%']],
+    [
+      'tracked stock only',
+      { trackedOnly: true },
+      ['Biscuits', 'Chips 50%', 'Cola Can', 'Water 500ml'],
+    ],
     ['filters joined', { activeOnly: true, categoryId: 'drinks', search: 'a' }, ['Water 500ml']],
   ])('filters by %s', (_, filter, expected) => {
     const resolved = filter.categoryId === 'drinks' ? { ...filter, categoryId: drinksId } : filter;

@@ -46,6 +46,7 @@ export interface ProductFilter {
   categoryId?: string | null;
   search?: string | null;
   lowStock?: boolean;
+  trackedOnly?: boolean;
 }
 
 const VIEW_SELECT = `
@@ -72,6 +73,7 @@ export function listProducts(db: PosDatabase, filter: ProductFilter = {}): Produ
     params.push(`%${search}%`, `%${search}%`, search);
   }
   if (filter.lowStock) conditions.push(LOW_STOCK);
+  if (filter.trackedOnly) conditions.push('p.track_stock = 1');
   return db.all<ProductView>(
     `${VIEW_SELECT} WHERE ${conditions.join(' AND ')} ORDER BY p.name, p.id`,
     params,
