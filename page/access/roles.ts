@@ -3,6 +3,7 @@ import type { PosDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { newId, nowIso } from '../core/ids';
 import { requirePermission, type Session } from '../core/session';
+import { BP_PER_WHOLE } from '../selling/money';
 import {
   catalogueKeysOnly,
   parsePermissionList,
@@ -17,7 +18,7 @@ export type RoleKey = 'cashier' | 'manager' | 'admin';
 export const ADMIN_ROLE: RoleKey = 'admin';
 
 /** The administrator's discount limit: 100%. */
-const ADMIN_DISCOUNT_LIMIT_BP = 10_000;
+const ADMIN_DISCOUNT_LIMIT_BP = BP_PER_WHOLE;
 
 interface SystemRole {
   key: RoleKey;
