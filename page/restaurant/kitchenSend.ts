@@ -162,15 +162,12 @@ export function completeSaleWithKitchen(
 ): KitchenSaleResult {
   return db.tx(() => {
     const sale = completeSale(db, session ?? null, request.sale);
-    const ticket =
-      request.unsent.length > 0
-        ? sendToKitchen(db, session, {
-            kitchenOrderId: request.kitchenOrderId,
-            service: request.service,
-            tableId: request.tableId,
-            lines: request.unsent,
-          })
-        : null;
+    const ticket = sendToKitchen(db, session, {
+      kitchenOrderId: request.kitchenOrderId,
+      service: request.service,
+      tableId: request.tableId,
+      lines: request.unsent,
+    });
     const orderId = ticket?.order.id ?? request.kitchenOrderId ?? null;
     if (orderId) {
       const order = getKitchenOrder(db, orderId);

@@ -221,15 +221,12 @@ export function sendTableOrder(
     throw new AppError('This table already has an open order. Open it from the table first.');
   }
   return db.tx(() => {
-    const ticket =
-      request.changes.length > 0
-        ? sendToKitchen(db, session, {
-            kitchenOrderId: request.kitchenOrderId,
-            service: 'dine_in',
-            tableId: request.tableId,
-            lines: request.changes,
-          })
-        : null;
+    const ticket = sendToKitchen(db, session, {
+      kitchenOrderId: request.kitchenOrderId,
+      service: 'dine_in',
+      tableId: request.tableId,
+      lines: request.changes,
+    });
     const kitchenOrderId = ticket?.order.id ?? request.kitchenOrderId ?? null;
     saveTableOrder(db, session, request.tableId, request.cart, kitchenOrderId);
     return { ticket, kitchenOrderId };
