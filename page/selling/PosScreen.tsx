@@ -2,7 +2,7 @@ import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } fro
 import { useApp } from '../access/appContext';
 import { listCategories } from '../catalogue/categories';
 import { listProducts } from '../catalogue/products';
-import { useDatabaseRead } from '../catalogue/useDatabaseRead';
+import { useDatabaseRead } from '../access/useDatabaseRead';
 import type { PosDatabase } from '../core/database';
 import { listTables } from '../restaurant/tables';
 import { getOpenShift, mayActOnShift } from '../shifts/shifts';

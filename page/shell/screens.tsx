@@ -4,7 +4,7 @@ import { CategoriesPage } from '../catalogue/CategoriesPage';
 import { ProductsPage } from '../catalogue/ProductsPage';
 import { StockPage } from '../catalogue/StockPage';
 import { TaxRatesCard } from '../catalogue/TaxRatesCard';
-import { useDatabaseRead } from '../catalogue/useDatabaseRead';
+import { useDatabaseRead } from '../access/useDatabaseRead';
 import type { PosDatabase } from '../core/database';
 import { KitchenPage } from '../restaurant/KitchenPage';
 import { KitchenSettingsCard } from '../restaurant/KitchenSettingsCard';
