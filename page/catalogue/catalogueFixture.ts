@@ -1,7 +1,6 @@
 // Test setup for the catalogue: a fresh database with the default VAT rates, one category and
 // one signed-in administrator, and product inputs that pass every check.
 import type { PosDatabase } from '../core/database';
-import type { AppError } from '../core/errors';
 import type { Session } from '../core/session';
 import { sessionAs } from '../testing/fixtures';
 import { freshDb } from '../testing/testDb';
@@ -82,20 +81,6 @@ export async function setUpCatalogue(): Promise<CatalogueShop> {
     input,
     addProduct: (fields) => saveProduct(db, session, input(fields)),
   };
-}
-
-/** What the call throws; fails the test when it returns. */
-export function failureOf(call: () => unknown): AppError {
-  try {
-    call();
-  } catch (failure) {
-    return failure as AppError;
-  }
-  throw new Error('expected the call to fail');
-}
-
-export function messageOf(call: () => unknown): string {
-  return failureOf(call).message;
 }
 
 /** Every row a catalogue write may touch, to show that a failure left them all as they were. */

@@ -1,13 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { failureOf, messageOf } from '../testing/refusal';
 import type { PosDatabase } from '../core/database';
-import {
-  type CatalogueShop,
-  catalogueRows,
-  failureOf,
-  messageOf,
-  sessionWith,
-  setUpCatalogue,
-} from './catalogueFixture';
+import { type CatalogueShop, catalogueRows, sessionWith, setUpCatalogue } from './catalogueFixture';
 import { deleteCategory } from './categories';
 import type { ProductInput } from './productSave';
 import { saveProduct } from './productSave';

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type CatalogueShop, failureOf, sessionWith, setUpCatalogue } from './catalogueFixture';
+import { failureOf } from '../testing/refusal';
+import { type CatalogueShop, sessionWith, setUpCatalogue } from './catalogueFixture';
 import { saveCategory } from './categories';
 import { deleteProduct, findProductByCode, getProduct, isLowStock, listProducts } from './products';
 import type { ProductFilter } from './products';

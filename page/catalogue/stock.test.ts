@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type CatalogueShop,
-  catalogueRows,
-  failureOf,
-  sessionWith,
-  setUpCatalogue,
-} from './catalogueFixture';
+import { failureOf } from '../testing/refusal';
+import { type CatalogueShop, catalogueRows, sessionWith, setUpCatalogue } from './catalogueFixture';
 import { deleteProduct, getProduct } from './products';
 import type { AdjustMode, StockAdjustment } from './stock';
 import {

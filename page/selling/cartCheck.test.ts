@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { failureOf, sessionWith } from '../catalogue/catalogueFixture';
+import { failureOf } from '../testing/refusal';
+import { sessionWith } from '../catalogue/catalogueFixture';
 import { saveProduct } from '../catalogue/productSave';
 import { deleteProduct } from '../catalogue/products';
 import type { Session } from '../core/session';

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { failureOf, sessionWith } from '../catalogue/catalogueFixture';
+import { failureOf } from '../testing/refusal';
+import { sessionWith } from '../catalogue/catalogueFixture';
 import { saveProduct } from '../catalogue/productSave';
 import { deleteProduct, listProducts } from '../catalogue/products';
 import type { PosDatabase } from '../core/database';

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { failureOf, sessionWith } from '../catalogue/catalogueFixture';
+import { failureOf } from '../testing/refusal';
+import { sessionWith } from '../catalogue/catalogueFixture';
 import { deleteProduct } from '../catalogue/products';
 import { AppError } from '../core/errors';
 import type { Session } from '../core/session';

@@ -1,5 +1,19 @@
 import { expect } from 'vitest';
-import { failureOf } from '../catalogue/catalogueFixture';
+import type { AppError } from '../core/errors';
+
+/** What the call throws; fails the test when it returns. */
+export function failureOf(call: () => unknown): AppError {
+  try {
+    call();
+  } catch (failure) {
+    return failure as AppError;
+  }
+  throw new Error('expected the call to fail');
+}
+
+export function messageOf(call: () => unknown): string {
+  return failureOf(call).message;
+}
 
 /**
  * Expects the call to fail with the message and code and `rows` to read the same afterwards,
