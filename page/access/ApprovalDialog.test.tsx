@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { toastTexts } from '../testing/screenText';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -41,7 +42,6 @@ function Opener({ onApproved }: { onApproved: (approval: Approval) => void }) {
 
 const secretField = () => screen.getByLabelText<HTMLInputElement>('PIN or password');
 const approveButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Approve' });
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 
 describe('ApprovalDialog', () => {
   it('says so when nobody else can approve, and cannot approve', () => {
@@ -90,7 +90,7 @@ describe('ApprovalDialog', () => {
       await user.selectOptions(screen.getByLabelText('Approved by'), label);
       await user.type(secretField(), `${text}{Enter}`);
       expect(secretField().value).toBe('');
-      await waitFor(() => expect(toasts()).toEqual([message]));
+      await waitFor(() => expect(toastTexts()).toEqual([message]));
       expect(screen.getByRole('dialog', { name: 'Manager approval' })).toBeDefined();
       expect(onApproved).not.toHaveBeenCalled();
     },

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { toastTexts } from '../testing/screenText';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -44,7 +45,6 @@ const box = (role: string, label: string) =>
 const saveButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Save changes' });
 const stored = (key: roles.RoleKey) =>
   roles.listRoles(db).find((role) => role.key === key)!.permissions;
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 
 describe('RolePermissionsCard', () => {
   it('shows every key against the roles in list order', () => {
@@ -110,7 +110,7 @@ describe('RolePermissionsCard', () => {
     ]);
     expect(stored('manager').at(-1)).toBe('audit.view');
     expect(db.all(`SELECT 1 FROM audit_log WHERE action = 'role.permissions'`)).toHaveLength(2);
-    expect(toasts()).toEqual(['Permissions saved']);
+    expect(toastTexts()).toEqual(['Permissions saved']);
     expect(saveButton().disabled).toBe(true);
   });
 
@@ -124,7 +124,7 @@ describe('RolePermissionsCard', () => {
     await user.click(box('Manager', 'View audit log'));
     await user.click(saveButton());
     expect(roles.listRoles(db)).toEqual(before);
-    expect(toasts()).toEqual(['database or disk is full']);
+    expect(toastTexts()).toEqual(['database or disk is full']);
     expect(box('Cashier', 'Refunds and credit notes').checked).toBe(true);
     expect(saveButton().disabled).toBe(false);
   });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { toastTexts } from '../testing/screenText';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PosDatabase } from '../core/database';
@@ -48,7 +49,6 @@ function renderScreen() {
 const tile = (name: string) => screen.getByRole('button', { name: new RegExp(name) });
 const entry = () => within(screen.getByRole('region', { name: 'Sign in' }));
 const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 const signedInAs = () => setSession.mock.calls.map(([session]) => session?.fullName);
 
 describe('initialsOf', () => {
@@ -112,7 +112,7 @@ describe('SignInScreen', () => {
       for (const key of keys) await user.click(entry().getByRole('button', { name: key }));
     };
     await tap('9', '9', '9', '9', 'OK');
-    await waitFor(() => expect(toasts()).toEqual(['Wrong PIN']));
+    await waitFor(() => expect(toastTexts()).toEqual(['Wrong PIN']));
     expect(entry().getByRole('img').getAttribute('aria-label')).toBe('PIN: 0 digits entered');
     expect(tile('Sara Ali').getAttribute('aria-pressed')).toBe('true');
     expect(setSession).not.toHaveBeenCalled();
@@ -131,7 +131,7 @@ describe('SignInScreen', () => {
     await user.type(field('Username'), ' OMAR ');
     expect(submit.disabled).toBe(true);
     await user.type(field('Password'), 'wrong{Enter}');
-    await waitFor(() => expect(toasts()).toEqual(['Wrong username or password']));
+    await waitFor(() => expect(toastTexts()).toEqual(['Wrong username or password']));
     expect(field('Password').value).toBe('');
     expect(field('Username').value).toBe(' OMAR ');
 
@@ -178,9 +178,9 @@ describe('SignInScreen', () => {
       for (const key of ['8', '8', '8', '8', 'OK']) {
         await user.click(entry().getByRole('button', { name: key }));
       }
-      await waitFor(() => expect(toasts()).toHaveLength(attempt + 1));
+      await waitFor(() => expect(toastTexts()).toHaveLength(attempt + 1));
     }
-    expect(toasts().slice(3)).toEqual([
+    expect(toastTexts().slice(3)).toEqual([
       'Wrong PIN',
       'Too many wrong attempts. Locked for 5 minutes.',
       'Too many wrong attempts. Try again in 5 minute(s) or ask a manager.',
