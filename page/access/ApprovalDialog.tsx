@@ -1,7 +1,7 @@
 import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import { ShieldCheck } from 'lucide-react';
-import { Button, Field, Modal, Select, TextInput, useAction } from '../shell/ui';
-import { useApp } from './appContext';
+import { Button, Field, Modal, Select, TextInput, useAction } from '../kit';
+import { useApp } from '../core/appContext';
 import { grantApproval, type Approval } from './approvals';
 import { listSignInUsers } from './signIn';
 import './ApprovalDialog.css';

@@ -5,7 +5,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
-import { ToastHost } from '../shell/ui';
+import { ToastHost } from '../kit';
 import { appValue, WithApp } from '../testing/appValue';
 import { seedRoles, sessionAs } from '../testing/fixtures';
 import { freshDb } from '../testing/testDb';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Button, DataTable, SectionCard, useAction } from '../shell/ui';
-import { useApp } from './appContext';
+import { Button, DataTable, SectionCard, useAction } from '../kit';
+import { useApp } from '../core/appContext';
 import { PERMISSIONS } from './permissions';
 import { ADMIN_ROLE, listRoles, setRolePermissions, type Role } from './roles';
-import { useDatabaseRead } from './useDatabaseRead';
+import { useDatabaseRead } from '../core/useDatabaseRead';
 import './RolePermissionsCard.css';
 
 type Edits = ReadonlyMap<string, readonly string[]>;

@@ -4,10 +4,10 @@ import userEvent from '@testing-library/user-event';
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
 import { writeSetting } from '../core/settings';
-import { ToastHost } from '../shell/ui';
+import { ToastHost } from '../kit';
 import { addUser, seedRoles, sessionAs } from '../testing/fixtures';
 import { freshDb } from '../testing/testDb';
-import { useApp } from './appContext';
+import { useApp } from '../core/appContext';
 import { setRolePermissions } from './roles';
 import { IDLE_SIGN_OUT_MS, SessionProvider } from './SessionProvider';
 

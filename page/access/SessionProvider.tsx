@@ -3,7 +3,7 @@ import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
 import { getCompany, getPosSettings, getReceiptSettings } from '../core/settings';
 import { useChangeCount } from '../core/useChangeCount';
-import { AppContext, type AppContextValue } from './appContext';
+import { AppContext, type AppContextValue } from '../core/appContext';
 import { SignInScreen } from './SignInScreen';
 import { loadSession } from './signIn';
 

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
 import { writeSetting } from '../core/settings';
-import { ToastHost } from '../shell/ui';
+import { ToastHost } from '../kit';
 import { appValue, WithApp } from '../testing/appValue';
 import { addUser } from '../testing/fixtures';
 import { freshDb } from '../testing/testDb';

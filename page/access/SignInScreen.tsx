@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { Session } from '../core/session';
-import { PoweredBy } from '../shell/PoweredBy';
-import { Button, Field, TextInput, useAction } from '../shell/ui';
-import { useApp } from './appContext';
+import { Button, Field, PoweredBy, TextInput, useAction } from '../kit';
+import { useApp } from '../core/appContext';
 import { PinPad } from './PinPad';
-import { useDatabaseRead } from './useDatabaseRead';
+import { useDatabaseRead } from '../core/useDatabaseRead';
 import { listSignInUsers, signInWithPassword, signInWithPin, type SignInUser } from './signIn';
 import './SignInScreen.css';
 

@@ -3,7 +3,7 @@ import type { PosDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { newId, nowIso } from '../core/ids';
 import { requirePermission, type Session } from '../core/session';
-import { BP_PER_WHOLE } from '../selling/money';
+import { BP_PER_WHOLE } from '../core/money';
 import {
   catalogueKeysOnly,
   parsePermissionList,

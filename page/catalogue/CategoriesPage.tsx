@@ -1,8 +1,15 @@
 import { useState } from 'react';
 import { Plus } from 'lucide-react';
-import { Badge, Button, DataTable, EmptyState, PageHeader, SectionCard } from '../shell/ui';
-import { ClickableRow } from './ClickableRow';
-import { useDatabaseRead } from '../access/useDatabaseRead';
+import {
+  Badge,
+  Button,
+  ClickableRow,
+  DataTable,
+  EmptyState,
+  PageHeader,
+  SectionCard,
+} from '../kit';
+import { useDatabaseRead } from '../core/useDatabaseRead';
 import { CategoryEditor } from './CategoryEditor';
 import {
   listCategories,

@@ -1,14 +1,6 @@
 import { useId, useState } from 'react';
-import { useApp } from '../access/appContext';
-import {
-  EditorDialog,
-  Field,
-  Select,
-  TextInput,
-  Toggle,
-  confirmYesNo,
-  useAction,
-} from '../shell/ui';
+import { useApp } from '../core/appContext';
+import { EditorDialog, Field, Select, TextInput, Toggle, confirmYesNo, useAction } from '../kit';
 import {
   CATEGORY_PALETTE,
   deleteCategory,

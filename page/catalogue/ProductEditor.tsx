@@ -1,6 +1,6 @@
 import { useState, type ChangeEvent } from 'react';
 import { ImageOff, Upload } from 'lucide-react';
-import { useApp } from '../access/appContext';
+import { useApp } from '../core/appContext';
 import { hasPermission } from '../core/session';
 import {
   Button,
@@ -14,7 +14,7 @@ import {
   Toggle,
   confirmYesNo,
   useAction,
-} from '../shell/ui';
+} from '../kit';
 import { listCategories } from './categories';
 import { PRODUCT_PICTURE_SIDE, preparePicture } from './picture';
 import { productForm, productInputFrom, UNIT_OF, type ProductForm } from './productForm';

@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 import { Boxes, Package, Plus } from 'lucide-react';
-import { useApp } from '../access/appContext';
+import { useApp } from '../core/appContext';
 import type { PosDatabase } from '../core/database';
 import { hasPermission } from '../core/session';
-import { formatMoney, formatQuantity, formatRate } from '../selling/money';
+import { formatMoney, formatQuantity, formatRate } from '../core/money';
 import {
   Badge,
   Button,
@@ -13,12 +13,12 @@ import {
   SectionCard,
   Select,
   TextInput,
-} from '../shell/ui';
+} from '../kit';
 import { listCategories } from './categories';
 import { ProductEditor } from './ProductEditor';
 import { isLowStock, listProducts, type ProductView } from './products';
 import { StockDialog } from './StockDialog';
-import { useDatabaseRead } from '../access/useDatabaseRead';
+import { useDatabaseRead } from '../core/useDatabaseRead';
 import './catalogue.css';
 import './products.css';
 

@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
-import { useApp } from '../access/appContext';
-import { useDatabaseRead } from '../access/useDatabaseRead';
+import { useApp } from '../core/appContext';
+import { useDatabaseRead } from '../core/useDatabaseRead';
 import type { PosDatabase } from '../core/database';
-import { formatDateTime } from '../documents/frame';
-import { formatQuantity, parseQuantity } from '../selling/money';
-import { Button, DataTable, Field, Modal, Select, TextInput, useAction } from '../shell/ui';
+import { formatDateTime } from '../core/format';
+import { formatQuantity, parseQuantity } from '../core/money';
+import { Button, DataTable, Field, Modal, Select, TextInput, useAction } from '../kit';
 import { getProduct } from './products';
 import { adjustStock, movementTypeLabel, stockHistory, type AdjustMode } from './stock';
 import './products.css';

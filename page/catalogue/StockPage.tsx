@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
-import { useApp } from '../access/appContext';
-import { useDatabaseRead } from '../access/useDatabaseRead';
+import { useApp } from '../core/appContext';
+import { useDatabaseRead } from '../core/useDatabaseRead';
 import type { PosDatabase } from '../core/database';
 import { hasPermission } from '../core/session';
-import { formatMoney, formatQuantity } from '../selling/money';
+import { formatMoney, formatQuantity } from '../core/money';
 import {
   Badge,
   Button,
@@ -13,7 +13,7 @@ import {
   StatCard,
   TextInput,
   Toggle,
-} from '../shell/ui';
+} from '../kit';
 import { isLowStock, listProducts } from './products';
 import { expiresSoon, hasExpired, stockSummary } from './stock';
 import { StockDialog } from './StockDialog';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { useApp } from '../access/appContext';
-import { formatRate } from '../selling/money';
-import { EditorFooter, Field, Modal, Select, TextInput, Toggle, useAction } from '../shell/ui';
+import { useApp } from '../core/appContext';
+import { formatRate } from '../core/money';
+import { EditorFooter, Field, Modal, Select, TextInput, Toggle, useAction } from '../kit';
 import {
   rateBpFromPercentText,
   saveTaxRate,

@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { Plus } from 'lucide-react';
-import { formatRate } from '../selling/money';
-import { Badge, Button, DataTable, SectionCard } from '../shell/ui';
-import { ClickableRow } from './ClickableRow';
-import { useDatabaseRead } from '../access/useDatabaseRead';
+import { formatRate } from '../core/money';
+import { Badge, Button, ClickableRow, DataTable, SectionCard } from '../kit';
+import { useDatabaseRead } from '../core/useDatabaseRead';
 import { TaxRateEditor } from './TaxRateEditor';
 import { listTaxRates, type TaxRateRow } from './taxRates';
 import './catalogue.css';

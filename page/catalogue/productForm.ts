@@ -1,5 +1,5 @@
 import { AppError } from '../core/errors';
-import { formatQuantity, parseQuantity } from '../selling/money';
+import { formatQuantity, parseQuantity } from '../core/money';
 import type { ProductInput } from './productSave';
 import type { ProductView, SellBy } from './products';
 

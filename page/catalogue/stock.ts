@@ -4,7 +4,7 @@ import { newId, nowIso } from '../core/ids';
 import { writeAudit } from '../core/audit';
 import { requirePermission, type Session } from '../core/session';
 import { requireText } from '../core/validate';
-import { mulDiv, MILLI_PER_UNIT } from '../selling/money';
+import { mulDiv, MILLI_PER_UNIT } from '../core/money';
 import type { ProductRow } from './products';
 
 export type MovementType =

@@ -4,7 +4,7 @@ import { AppError } from '../core/errors';
 import { newId, nowIso } from '../core/ids';
 import { requirePermission, type Session } from '../core/session';
 import { requireText } from '../core/validate';
-import { BP_PER_WHOLE, parseMoney } from '../selling/money';
+import { BP_PER_WHOLE, parseMoney } from '../core/money';
 
 /** UAE VAT treatments; only `standard` may carry a rate above 0%. */
 export type TaxKind = 'standard' | 'zero' | 'exempt' | 'out_of_scope';

@@ -10,7 +10,7 @@ import {
   rowValue,
   rows,
 } from './documentsFixture';
-import { formatDateTime } from './frame';
+import { formatDateTime } from '../core/format';
 
 function render(source: CreditNoteSource = creditNoteSource(), company = COMPANY): Document {
   const receipt = receiptSettings({ footer: 'Thank you for visiting!' });

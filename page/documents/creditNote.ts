@@ -1,17 +1,10 @@
 // The credit note on the receipt roll: what went back to the customer against which invoice.
 import type { CompanySettings, PosSettings, ReceiptSettings } from '../core/settings';
-import { formatMoney, formatQuantity } from '../selling/money';
+import { formatMoney, formatQuantity } from '../core/money';
 import type { CreditNoteItemView, CreditNoteView } from '../selling/refund';
+import { formatDateTime, paymentLabel } from '../core/format';
 import { escapeHtml } from './escape';
-import {
-  DASHED_RULE,
-  documentFrame,
-  documentHeader,
-  formatDateTime,
-  paymentLabel,
-  row,
-  textLine,
-} from './frame';
+import { DASHED_RULE, documentFrame, documentHeader, row, textLine } from './frame';
 
 /** A credit note as `getCreditNote` reads it, narrowed to what prints. */
 export interface CreditNoteSource {

@@ -1,11 +1,6 @@
 // The frame every receipt-sized document shares: the page and its style sheet, the company header,
 // and the few pieces of markup that the documents build from.
-import type {
-  CompanySettings,
-  PosSettings,
-  ReceiptFontSize,
-  ReceiptSettings,
-} from '../core/settings';
+import type { CompanySettings, ReceiptFontSize, ReceiptSettings } from '../core/settings';
 import { escapeHtml } from './escape';
 
 export type PaperWidthMm = 58 | 80;
@@ -144,14 +139,4 @@ export function row(label: string, value: string, style: RowStyle = {}): string 
   const className = style.size ? `row ${style.size}` : 'row';
   const valueClass = style.boldValue ? ' class="bold"' : '';
   return `<div class="${className}"><span>${escapeHtml(label)}</span><span${valueClass}>${escapeHtml(value)}</span></div>`;
-}
-
-/** Local date and time, as the screens show them. */
-export function formatDateTime(iso: string): string {
-  return new Date(iso).toLocaleString();
-}
-
-/** The configured label of a payment method, or its key once the method is gone. */
-export function paymentLabel(pos: PosSettings, key: string): string {
-  return pos.paymentMethods.find((method) => method.key === key)?.label ?? key;
 }

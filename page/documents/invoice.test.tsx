@@ -11,7 +11,7 @@ import {
   rows,
   saleSource,
 } from './documentsFixture';
-import { formatDateTime } from './frame';
+import { formatDateTime } from '../core/format';
 import { invoiceDocument, sampleSale, type InvoiceSource } from './invoice';
 
 function render(

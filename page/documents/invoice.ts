@@ -1,8 +1,7 @@
 // The customer's invoice on the receipt roll, built only from the stored sale and the settings.
 import { nowIso } from '../core/ids';
 import type { CompanySettings, PosSettings, ReceiptSettings } from '../core/settings';
-import type { KitchenSettings } from '../restaurant/kitchenSettings';
-import { formatMoney, formatQuantity, formatRate } from '../selling/money';
+import { formatMoney, formatQuantity, formatRate } from '../core/money';
 import type {
   SaleCreditNote,
   SaleItemRow,
@@ -10,16 +9,9 @@ import type {
   SalePaymentView,
   SaleView,
 } from '../selling/sales';
+import { formatDateTime, paymentLabel } from '../core/format';
 import { escapeHtml } from './escape';
-import {
-  DASHED_RULE,
-  documentFrame,
-  documentHeader,
-  formatDateTime,
-  paymentLabel,
-  row,
-  textLine,
-} from './frame';
+import { DASHED_RULE, documentFrame, documentHeader, row, textLine } from './frame';
 
 /** The sale's columns that the invoice and the preview use, as `getSale` reads them. */
 export type InvoiceSaleRow = Pick<
@@ -68,7 +60,9 @@ export interface InvoiceSource {
 }
 
 /** Whether a sale's kitchen order number prints on the receipt. */
-type OrderNumberSetting = Pick<KitchenSettings, 'showOrderNoOnReceipt'>;
+export interface OrderNumberSetting {
+  showOrderNoOnReceipt: boolean;
+}
 
 export interface InvoiceOptions {
   /** Marks a reprint. */

@@ -1,13 +1,12 @@
 // The documents of a sale and its refund as the database holds them, read back the way every
 // caller reads them.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { KITCHEN_DEFAULTS } from '../restaurant/kitchenSettings';
 import { getCreditNote, refundSale } from '../selling/refund';
 import { holdClockAtSaleTime, pay, setUpSaleShop, type SaleShop } from '../selling/saleFixture';
 import { getSale } from '../selling/sales';
 import { creditNoteDocument } from './creditNote';
 import { COMPANY, POS, blocks, parse, receiptSettings, rows } from './documentsFixture';
-import { formatDateTime } from './frame';
+import { formatDateTime } from '../core/format';
 import { invoiceDocument } from './invoice';
 
 holdClockAtSaleTime();
@@ -37,7 +36,9 @@ describe('documents of a stored sale', () => {
     const receipt = receiptSettings();
 
     const invoice = parse(
-      invoiceDocument(getSale(shop.db, saleId), COMPANY, receipt, POS, KITCHEN_DEFAULTS),
+      invoiceDocument(getSale(shop.db, saleId), COMPANY, receipt, POS, {
+        showOrderNoOnReceipt: true,
+      }),
     );
     expect(rows(invoice)).toEqual([
       ['Invoice', 'T1-000001'],

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { stationLabel, type StationChoice } from '../catalogue/categories';
-import { formatQuantity } from '../selling/money';
-import { Badge, Button, EmptyState, type BadgeTone, type ButtonVariant } from '../shell/ui';
-import { classNames } from '../shell/ui/classNames';
+import { formatQuantity } from '../core/money';
+import { Badge, Button, EmptyState, type BadgeTone, type ButtonVariant } from '../kit';
+import { classNames } from '../kit/classNames';
 import type { KitchenStatus, OpenKitchenOrder } from './kitchenOrders';
 import './kitchen.css';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Session } from '../core/session';
-import { toastStore } from '../shell/ui/toasts';
+import { toastStore } from '../kit/toasts';
 import { LiveApp } from '../testing/LiveApp';
 import { toastTexts } from '../testing/screenText';
 import { setUpKitchenShop, type KitchenShop } from './kitchenFixture';

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Monitor, MonitorSmartphone } from 'lucide-react';
 import type { DisplayKind } from '../../host/bridge';
-import { useApp } from '../access/appContext';
-import { useDatabaseRead } from '../access/useDatabaseRead';
+import { useApp } from '../core/appContext';
+import { useDatabaseRead } from '../core/useDatabaseRead';
 import type { PosDatabase } from '../core/database';
 import { hasPermission } from '../core/session';
-import { Button, EmptyState, PageHeader, postToast, useAction } from '../shell/ui';
+import { Button, EmptyState, PageHeader, postToast, useAction } from '../kit';
 import { openDisplayScreen } from './displayWindow';
 import { KitchenBoard } from './KitchenBoard';
 import { listOpenKitchenOrders, setKitchenStatus, type KitchenStatus } from './kitchenOrders';

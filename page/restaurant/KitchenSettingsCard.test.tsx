@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { writeSetting } from '../core/settings';
-import { toastStore } from '../shell/ui/toasts';
+import { toastStore } from '../kit/toasts';
 import { LiveApp } from '../testing/LiveApp';
 import { toastTexts } from '../testing/screenText';
 import { KITCHEN_DEFAULTS, loadKitchenSettings } from './kitchenSettings';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Plus, Trash2 } from 'lucide-react';
-import { useApp } from '../access/appContext';
-import { Button, Field, SectionCard, TextInput, Toggle, useAction } from '../shell/ui';
+import { useApp } from '../core/appContext';
+import { Button, Field, SectionCard, TextInput, Toggle, useAction } from '../kit';
 import { loadKitchenSettings, saveKitchenSettings, type KitchenSettings } from './kitchenSettings';
 import './restaurant.css';
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useApp } from '../access/appContext';
-import { EditorDialog, Field, TextInput, Toggle, confirmYesNo, useAction } from '../shell/ui';
+import { useApp } from '../core/appContext';
+import { EditorDialog, Field, TextInput, Toggle, confirmYesNo, useAction } from '../kit';
 import { deleteTable, saveTable, type RestaurantTableRow } from './tables';
 
 export interface TableEditorProps {

@@ -1,8 +1,15 @@
 import { useState } from 'react';
 import { Plus } from 'lucide-react';
-import { ClickableRow } from '../catalogue/ClickableRow';
-import { useDatabaseRead } from '../access/useDatabaseRead';
-import { Badge, Button, DataTable, EmptyState, PageHeader, SectionCard } from '../shell/ui';
+import { useDatabaseRead } from '../core/useDatabaseRead';
+import {
+  Badge,
+  Button,
+  ClickableRow,
+  DataTable,
+  EmptyState,
+  PageHeader,
+  SectionCard,
+} from '../kit';
 import { TableEditor } from './TableEditor';
 import { listTables, type TableListRow } from './tables';
 

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { findProductByCode } from '../catalogue/products';
-import { seedDemoData } from '../core/demoData';
+import { seedDemoData } from '../setup/demoData';
 import type { PosDatabase } from '../core/database';
 import { RECEIPT_DEFAULTS } from '../core/settings';
 import { addToCart, applyLineEdit, emptyCart, toStoredCart, type Cart } from '../selling/cart';

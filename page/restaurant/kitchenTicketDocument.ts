@@ -2,7 +2,8 @@
 import type { ReceiptSettings } from '../core/settings';
 import { escapeHtml } from '../documents/escape';
 import { DASHED_RULE, documentFrame, row, textLine } from '../documents/frame';
-import { formatQuantity } from '../selling/money';
+import { formatTimeOfDay } from '../core/format';
+import { formatQuantity } from '../core/money';
 import type { KitchenItemRow, KitchenTicket, TicketStation } from './kitchenTicket';
 
 // Sizes relative to the frame's base size, which `--base` holds.
@@ -15,11 +16,6 @@ const PAGE_BREAK_STYLE = 'break-after: page; page-break-after: always';
 
 function styled(text: string, classes: string, style: string): string {
   return `<div class="${classes}" style="${style}">${escapeHtml(text)}</div>`;
-}
-
-/** Hours and minutes of the ticket's moment, in the PC's own format. */
-function ticketTime(iso: string): string {
-  return new Date(iso).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
 }
 
 function serviceLine(ticket: KitchenTicket): string {
@@ -77,7 +73,7 @@ export function renderKitchenTicket(
   receipt: ReceiptSettings,
   cashierName: string,
 ): string {
-  const time = ticketTime(ticket.order.updated_at);
+  const time = formatTimeOfDay(ticket.order.updated_at);
   const pages = ticket.byStation.map((block) => stationBlock(ticket, block, time, cashierName));
   return documentFrame(receipt.paperWidth, receipt.fontSize, pages.join('\n'));
 }

@@ -1,7 +1,7 @@
 // The cart the POS screen edits. Every operation is pure and returns a new cart, so the screen can
 // keep it as state; prices and checks against the database live in cartCheck.ts.
 import type { ProductRow, SellBy } from '../catalogue/products';
-import { MILLI_PER_UNIT } from './money';
+import { MILLI_PER_UNIT } from '../core/money';
 
 /** One row of the cart on the screen. Amounts in minor units, quantities in milli-units. */
 export interface CartLine {

@@ -5,7 +5,7 @@ import type { PosDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { hasPermission, type Session } from '../core/session';
 import type { SaleLine } from './cart';
-import { BP_PER_WHOLE, MILLI_PER_UNIT, plainPercent } from './money';
+import { BP_PER_WHOLE, MILLI_PER_UNIT, plainPercent } from '../core/money';
 import { lineAmount, priceCart, type CartTotals, type LineInput } from './pricing';
 
 export interface ValidatedCart {

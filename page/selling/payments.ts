@@ -2,7 +2,7 @@
 // and the rows that are stored. Pure, so the payment dialog's figures and the stored ones agree.
 import { AppError } from '../core/errors';
 import type { PaymentMethod } from '../core/settings';
-import { formatMoney, requireWhole } from './money';
+import { formatMoney, requireWhole } from '../core/money';
 import { cashPayable } from './pricing';
 
 export const CASH = 'cash';

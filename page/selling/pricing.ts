@@ -1,5 +1,5 @@
 import { AppError } from '../core/errors';
-import { BP_PER_WHOLE, MILLI_PER_UNIT, mulDiv, requireWhole, roundDiv } from './money';
+import { BP_PER_WHOLE, MILLI_PER_UNIT, mulDiv, requireWhole, roundDiv } from '../core/money';
 
 /** One cart line as it is priced. Amounts in minor units, quantity in milli-units. */
 export interface LineInput {

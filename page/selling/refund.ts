@@ -13,7 +13,7 @@ import { getOpenShift } from '../shifts/shifts';
 import { shiftSummary } from '../shifts/shiftSummary';
 import { nextDocumentNumber } from './documentNumbers';
 import { invoicePrefix } from './invoicePrefix';
-import { formatQuantity, mulDiv } from './money';
+import { formatQuantity, mulDiv } from '../core/money';
 import { CASH } from './payments';
 import { getSale, type SaleItemRow } from './sales';
 

@@ -15,7 +15,7 @@ import type { SaleLine } from './cart';
 import { approvalNeeded, changedPriceCount, validateCart, type ValidatedCart } from './cartCheck';
 import { nextDocumentNumber } from './documentNumbers';
 import { invoicePrefix } from './invoicePrefix';
-import { requireWhole } from './money';
+import { requireWhole } from '../core/money';
 import { settlePayments, type PaymentInput, type Settlement } from './payments';
 
 export interface SaleRequest {

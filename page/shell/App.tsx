@@ -6,8 +6,8 @@ import { onSaveFailure } from '../core/saveFailures';
 import { StartupScreen } from '../core/StartupScreen';
 import { DisplayShell } from './DisplayShell';
 import { Frame } from './Frame';
-import { SetupWizard } from './SetupWizard';
-import { PromptHost, postToast, ToastHost } from './ui';
+import { SetupWizard } from '../setup/SetupWizard';
+import { PromptHost, postToast, ToastHost } from '../kit';
 
 const DISPLAY_FRAGMENTS: Record<string, DisplayKind> = {
   '#/display/kitchen': 'kitchen',

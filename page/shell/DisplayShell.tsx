@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { DisplayKind } from '../../host/bridge';
-import { applyTheme } from './theme';
+import { applyTheme } from '../kit/theme';
 
 const TITLES: Record<DisplayKind, string> = { kitchen: 'Kitchen screen', orders: 'Order screen' };
 

@@ -10,9 +10,9 @@ import { sessionAs } from '../testing/fixtures';
 import { toastTexts } from '../testing/screenText';
 import { freshDb } from '../testing/testDb';
 import { Frame } from './Frame';
-import { themeStore } from './theme';
-import { toastStore } from './ui/toasts';
-import { ToastHost } from './ui';
+import { themeStore } from '../kit/theme';
+import { toastStore } from '../kit/toasts';
+import { ToastHost } from '../kit';
 
 const SALES_CLERK: Session = {
   userId: 'u1',

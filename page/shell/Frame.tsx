@@ -1,13 +1,13 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { LogOut, Menu, Moon, Sun, X } from 'lucide-react';
-import { useApp } from '../access/appContext';
+import { useApp } from '../core/appContext';
 import { onPrintError } from '../documents/printErrors';
 import { invoicePrefix } from '../selling/invoicePrefix';
 import { currentEntry, visibleEntries } from './navigation';
 import { routeHref } from './routes';
 import { SCREENS } from './screens';
-import { postToast, useTheme } from './ui';
-import { classNames } from './ui/classNames';
+import { postToast, useTheme } from '../kit';
+import { classNames } from '../kit/classNames';
 import { useRoute } from './useRoute';
 import './Frame.css';
 

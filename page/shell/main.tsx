@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { App, displayKindOf } from './App';
-import { startTheme } from './ui';
+import { startTheme } from '../kit';
 
 const display = displayKindOf(location.hash);
 // Display screens keep a fixed look; every other window follows the user's preference.

@@ -1,18 +1,18 @@
 import type { ComponentType } from 'react';
-import { useApp } from '../access/appContext';
+import { useApp } from '../core/appContext';
 import { CategoriesPage } from '../catalogue/CategoriesPage';
 import { ProductsPage } from '../catalogue/ProductsPage';
 import { StockPage } from '../catalogue/StockPage';
 import { TaxRatesCard } from '../catalogue/TaxRatesCard';
-import { useDatabaseRead } from '../access/useDatabaseRead';
+import { useDatabaseRead } from '../core/useDatabaseRead';
 import type { PosDatabase } from '../core/database';
 import { KitchenPage } from '../restaurant/KitchenPage';
 import { KitchenSettingsCard } from '../restaurant/KitchenSettingsCard';
 import { loadKitchenSettings } from '../restaurant/kitchenSettings';
 import { TablesPage } from '../restaurant/TablesPage';
-import { PosScreen } from '../selling/PosScreen';
+import { PosScreen } from '../pos/PosScreen';
 import { NAVIGATION, type RouteKey } from './navigation';
-import { EmptyState, PageHeader } from './ui';
+import { EmptyState, PageHeader } from '../kit';
 
 /** What the frame shows for each navigation key. */
 export type ScreenMap = Record<RouteKey, ComponentType>;

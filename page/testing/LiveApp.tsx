@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
-import { ToastHost } from '../shell/ui';
+import { ToastHost } from '../kit';
 import { appValue, WithApp } from './appValue';
 
 export interface LiveAppProps {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AppContext, type AppContextValue } from '../access/appContext';
+import { AppContext, type AppContextValue } from '../core/appContext';
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
 import {

@@ -1,0 +1,41 @@
+import './kit.css';
+
+export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
+export { Field, Select, TextArea, TextInput, type FieldProps } from './fields';
+export { Toggle, type ToggleProps } from './Toggle';
+export { MoneyInput, type MoneyInputProps } from './MoneyInput';
+export {
+  Badge,
+  DataTable,
+  EmptyState,
+  PageHeader,
+  SectionCard,
+  StatCard,
+  type BadgeProps,
+  type BadgeTone,
+  type DataTableProps,
+  type PageHeaderProps,
+  type SectionCardProps,
+  type StatCardProps,
+  type StatTone,
+  type TableColumn,
+} from './cards';
+export { Modal, type ModalProps, type ModalSize } from './Modal';
+export {
+  EditorDialog,
+  EditorFooter,
+  type EditorDialogProps,
+  type EditorFooterProps,
+} from './EditorDialog';
+export { ToastHost, useToast } from './ToastHost';
+export { postToast, type PostToast, type ToastTone } from './toasts';
+export { PromptDialog, PromptHost, type PromptDialogProps } from './PromptDialog';
+export { promptText, type PromptOptions } from './prompts';
+export { runAction, type ActionResult } from './action';
+export { useAction } from './useAction';
+export { confirmYesNo, showMessage } from './confirm';
+export { saveFile } from './saveFile';
+export { useTheme } from './useTheme';
+export { startTheme, toggleTheme, type Theme } from './theme';
+export { ClickableRow } from './ClickableRow';
+export { PoweredBy } from './PoweredBy';

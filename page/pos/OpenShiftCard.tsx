@@ -1,0 +1,33 @@
+import { useState, type FormEvent } from 'react';
+import { useApp } from '../core/appContext';
+import { Button, Field, MoneyInput, SectionCard, useAction } from '../kit';
+import { openShift } from '../shifts/shifts';
+
+/** Shown while no shift is open: the opening cash and the button that opens the shift. */
+export function OpenShiftCard() {
+  const { db, session, company } = useApp();
+  const [openingCash, setOpeningCash] = useState<number | null>(0);
+  const { run, busy } = useAction();
+  const valid = openingCash !== null && openingCash >= 0;
+
+  const open = (event: FormEvent) => {
+    event.preventDefault();
+    if (valid && !busy) void run(() => openShift(db, session, openingCash), 'Shift opened');
+  };
+
+  return (
+    <div className="pos-gate">
+      <SectionCard title="Open a shift to start selling">
+        <form className="kit-form" onSubmit={open}>
+          <p>Count the cash in the drawer and enter the opening amount.</p>
+          <Field label={`Opening cash (${company.currency})`}>
+            <MoneyInput autoFocus value={openingCash} onChange={setOpeningCash} />
+          </Field>
+          <Button type="submit" variant="primary" size="lg" disabled={!valid || busy}>
+            Open shift
+          </Button>
+        </form>
+      </SectionCard>
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+import { useId, useState, type FormEvent } from 'react';
+import { Button, Field, Modal, TextInput } from '../kit';
+import { parsePercent, plainPercent } from '../core/money';
+
+export interface OrderDetails {
+  orderDiscountBp: number;
+  customerName: string;
+  customerTrn: string;
+}
+
+export interface OrderDetailsDialogProps {
+  /** The cart's values when the dialog opens. */
+  details: OrderDetails;
+  onApply(details: OrderDetails): void;
+  onCancel(): void;
+}
+
+const TRN_LENGTH = 15;
+
+/** Order discount and the customer's name and TRN. */
+export function OrderDetailsDialog({ details, onApply, onCancel }: OrderDetailsDialogProps) {
+  const [percentText, setPercentText] = useState(plainPercent(details.orderDiscountBp));
+  const [name, setName] = useState(details.customerName);
+  const [trn, setTrn] = useState(details.customerTrn);
+  const formId = useId();
+  const bp = parsePercent(percentText);
+  const trnValid = trn === '' || trn.length === TRN_LENGTH;
+
+  const apply = (event: FormEvent) => {
+    event.preventDefault();
+    if (bp === null || !trnValid) return;
+    onApply({ orderDiscountBp: bp, customerName: name.trim(), customerTrn: trn.trim() });
+  };
+
+  return (
+    <Modal
+      open
+      onClose={onCancel}
+      title="Order details"
+      footer={
+        <>
+          <Button onClick={onCancel}>Cancel</Button>
+          <Button type="submit" form={formId} variant="primary" disabled={bp === null || !trnValid}>
+            Apply
+          </Button>
+        </>
+      }
+    >
+      <form id={formId} className="kit-form" onSubmit={apply}>
+        <Field
+          label="Order discount %"
+          hint="Applied to every line before VAT. Above your limit needs approval."
+        >
+          <TextInput
+            inputMode="decimal"
+            autoComplete="off"
+            autoFocus
+            className="kit-num"
+            value={percentText}
+            onChange={(event) => setPercentText(event.target.value)}
+          />
+        </Field>
+        <Field label="Customer name (optional)">
+          <TextInput value={name} onChange={(event) => setName(event.target.value)} />
+        </Field>
+        <Field
+          label="Customer TRN (optional)"
+          hint="Prints a full tax invoice for VAT-registered business customers."
+          error={trnValid ? undefined : '15 digits'}
+        >
+          <TextInput
+            inputMode="numeric"
+            autoComplete="off"
+            maxLength={TRN_LENGTH}
+            value={trn}
+            onChange={(event) => setTrn(event.target.value.replace(/\D/g, '').slice(0, TRN_LENGTH))}
+          />
+        </Field>
+      </form>
+    </Modal>
+  );
+}

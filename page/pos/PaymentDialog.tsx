@@ -1,0 +1,229 @@
+import { useState, type ReactNode } from 'react';
+import { Banknote, CreditCard } from 'lucide-react';
+import { useApp } from '../core/appContext';
+import { ApprovalDialog } from '../access/ApprovalDialog';
+import type { Approval } from '../access/approvals';
+import { AppError, errorMessage } from '../core/errors';
+import { paymentLabel } from '../core/format';
+import { Button, Field, Modal, MoneyInput, postToast } from '../kit';
+import { classNames } from '../kit/classNames';
+import { formatMoney } from '../core/money';
+import {
+  paymentFigures,
+  paymentsToComplete,
+  splitPart,
+  type PaymentPart,
+  type PaymentState,
+} from './paymentFigures';
+import { CASH, type PaymentInput } from '../selling/payments';
+import './pos.css';
+
+export interface PaymentDialogProps {
+  /** The cart total, before cash rounding. */
+  total: number;
+  onClose(): void;
+  /** Completes the sale; rejects with the completion's error, and the dialog stays as it was. */
+  onPay(payments: PaymentInput[], approvalToken: string | null): Promise<void>;
+}
+
+const CARD_NOTE =
+  'Take the payment on the card terminal first, then record it here. Card terminals are not connected in this version.';
+
+function SummaryRow({ label, amount, tone }: { label: ReactNode; amount: number; tone?: 'due' }) {
+  return (
+    <div className={classNames('pay-row', tone === 'due' && 'pay-row-due')}>
+      <span>{label}</span>
+      <span className="kit-num">{formatMoney(amount)}</span>
+    </div>
+  );
+}
+
+/** Takes the payment of the cart: methods, amount received, split parts, rounding and change. */
+export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
+  const { company, pos } = useApp();
+  const methods = pos.paymentMethods.filter((method) => method.enabled);
+  const [parts, setParts] = useState<PaymentPart[]>([]);
+  const [method, setMethod] = useState(CASH);
+  const [typed, setTyped] = useState<number | null>(null);
+  // While the typed text is not an amount the field keeps it, rather than snapping back.
+  const [typingInvalid, setTypingInvalid] = useState(false);
+  const [approvalReason, setApprovalReason] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const state: PaymentState = {
+    total,
+    cashRoundingStep: pos.cashRoundingStep,
+    parts,
+    method,
+    typed,
+  };
+  const figures = paymentFigures(state);
+  const { due, received } = figures;
+  const currency = company.currency;
+  const label = (key: string) => paymentLabel(pos, key);
+
+  const setAmount = (amount: number | null) => {
+    setTyped(amount);
+    setTypingInvalid(false);
+  };
+
+  const split = () => {
+    const result = splitPart(state);
+    if ('refusal' in result) {
+      postToast(result.refusal, 'err');
+      return;
+    }
+    setParts(result.parts);
+    setAmount(null);
+  };
+
+  const complete = async (approvalToken: string | null) => {
+    setBusy(true);
+    try {
+      await onPay(paymentsToComplete(state), approvalToken);
+    } catch (failure) {
+      if (failure instanceof AppError && failure.code === 'approval') {
+        setApprovalReason(failure.message);
+      } else {
+        postToast(errorMessage(failure), 'err');
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const approved = (approval: Approval) => {
+    setApprovalReason(null);
+    postToast(`Approved by ${approval.approver}`);
+    void complete(approval.token);
+  };
+
+  // Nothing may close the dialog while a completion it started is still running.
+  const close = () => {
+    if (!busy) onClose();
+  };
+
+  const completeText = busy
+    ? 'Saving…'
+    : received > due
+      ? `Complete · change ${formatMoney(received - due)}`
+      : 'Complete sale';
+
+  return (
+    <Modal
+      open
+      size="wide"
+      onClose={close}
+      title={`Payment · ${currency} ${formatMoney(due)}`}
+      footer={
+        <>
+          <Button onClick={close} disabled={busy}>
+            Back
+          </Button>
+          <Button
+            variant="primary"
+            size="lg"
+            disabled={busy || !figures.canComplete}
+            onClick={() => void complete(null)}
+          >
+            {completeText}
+          </Button>
+        </>
+      }
+    >
+      <div className="pay-layout">
+        <div className="pay-entry">
+          <div className="pay-methods" role="group" aria-labelledby="pay-method-heading">
+            <span id="pay-method-heading" className="kit-field-label">
+              Method
+            </span>
+            <div className="pay-method-buttons">
+              {methods.map(({ key, label: text }) => (
+                <Button
+                  key={key}
+                  size="lg"
+                  variant={key === method ? 'primary' : 'secondary'}
+                  aria-pressed={key === method}
+                  icon={
+                    key === CASH ? (
+                      <Banknote aria-hidden="true" />
+                    ) : (
+                      <CreditCard aria-hidden="true" />
+                    )
+                  }
+                  onClick={() => {
+                    setMethod(key);
+                    setAmount(null);
+                  }}
+                >
+                  {text}
+                </Button>
+              ))}
+            </div>
+          </div>
+          {method !== CASH && <p className="pay-note">{CARD_NOTE}</p>}
+          <Field label="Amount received">
+            <MoneyInput
+              className="pay-amount"
+              autoFocus
+              onFocus={(event) => event.target.select()}
+              value={typed ?? (typingInvalid ? null : figures.remaining)}
+              onChange={(amount) => {
+                setTyped(amount);
+                setTypingInvalid(amount === null);
+              }}
+            />
+          </Field>
+          {method === CASH && (
+            <div className="pay-quick">
+              {figures.quickAmounts.map((amount) => (
+                <Button key={amount} size="lg" onClick={() => setAmount(amount)}>
+                  {formatMoney(amount)}
+                </Button>
+              ))}
+            </div>
+          )}
+          <Button disabled={!figures.canSplit} onClick={split}>
+            Split: add this part and pay the rest another way
+          </Button>
+        </div>
+
+        <div className="pay-summary" aria-label="Payment summary" role="group">
+          <SummaryRow label="Total" amount={total} />
+          {figures.cashInvolved && figures.roundedTotal !== total && (
+            <SummaryRow label="Cash rounding" amount={figures.roundedTotal - total} />
+          )}
+          {parts.map((part, index) => (
+            <div key={index} className="pay-row">
+              <span>
+                {label(part.method)}{' '}
+                <button
+                  type="button"
+                  className="pay-remove"
+                  onClick={() => setParts(parts.filter((_, other) => other !== index))}
+                >
+                  remove
+                </button>
+              </span>
+              <span className="kit-num">{formatMoney(part.amount)}</span>
+            </div>
+          ))}
+          <SummaryRow label={`Now: ${label(method)}`} amount={figures.now} />
+          {received >= due ? (
+            <SummaryRow label="Change" amount={received - due} />
+          ) : (
+            <SummaryRow label="Still due" amount={due - received} tone="due" />
+          )}
+        </div>
+      </div>
+      {approvalReason !== null && (
+        <ApprovalDialog
+          reason={approvalReason}
+          permission="pos.discount.any"
+          onApproved={approved}
+          onCancel={() => setApprovalReason(null)}
+        />
+      )}
+    </Modal>
+  );
+}

@@ -1,0 +1,687 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { saveCategory } from '../catalogue/categories';
+import { saveProduct, type ProductInput } from '../catalogue/productSave';
+import { saveNow } from '../core/pageDatabase';
+import type { HostBridge } from '../../host/bridge';
+import type { Session } from '../core/session';
+import { getReceiptSettings, writeSetting } from '../core/settings';
+import { openDrawerNow, printDocument } from '../documents/print';
+import { PromptHost } from '../kit';
+import { openShift } from '../shifts/shifts';
+import { SHOP_COMPANY } from '../testing/e2eSeed';
+import { LiveApp } from '../testing/LiveApp';
+import { toastTexts } from '../testing/screenText';
+import { listTables, saveTable, saveTableOrder } from '../restaurant/tables';
+import { holdOrder, listHeldOrders } from '../selling/heldOrders';
+import { PosScreen } from './PosScreen';
+import { listSales } from '../selling/sales';
+import { setUpSellingShop, type SellingShop, type ShopProduct } from '../selling/sellingFixture';
+
+vi.mock('../core/pageDatabase', () => ({ saveNow: vi.fn(() => Promise.resolve()) }));
+vi.mock('../documents/print', () => ({
+  printDocument: vi.fn(),
+  autoOpenDrawer: vi.fn(),
+  openDrawerNow: vi.fn(() => Promise.resolve(null)),
+}));
+
+let shop: SellingShop;
+
+beforeEach(async () => {
+  shop = await setUpSellingShop();
+  writeSetting(shop.db, 'company', SHOP_COMPANY);
+  vi.spyOn(window, 'confirm').mockReturnValue(true);
+});
+afterEach(() => {
+  vi.clearAllMocks();
+});
+
+function show(session: Session = shop.cashier) {
+  return render(
+    <LiveApp db={shop.db} session={session}>
+      <PosScreen />
+      <PromptHost />
+    </LiveApp>,
+  );
+}
+
+function showSelling(session: Session = shop.cashier) {
+  openShift(shop.db, session, 0);
+  show(session);
+}
+
+const user = () => userEvent.setup();
+const search = () => screen.getByRole<HTMLInputElement>('searchbox');
+const cartPanel = () => screen.getByRole('region', { name: 'Cart' });
+const cartLines = () =>
+  within(cartPanel())
+    .queryAllByRole('listitem')
+    .map((line) => ({
+      name: line.getAttribute('aria-label'),
+      quantity: within(line).getAllByRole('button')[2].textContent,
+      total: line.querySelector('.pos-line-total')?.textContent,
+    }));
+const line = (name: string) => within(cartPanel()).getByRole('listitem', { name });
+const tile = (name: string) =>
+  within(screen.getByRole('region', { name: 'Products' })).getByRole('button', {
+    name: new RegExp(`^${name}`),
+  });
+const cartButton = (name: string | RegExp) =>
+  within(cartPanel()).getByRole<HTMLButtonElement>('button', { name });
+const payButton = () => cartButton(/^Pay /);
+const dialog = (name: string | RegExp) => screen.getByRole('dialog', { name });
+const totals = () =>
+  Array.from(cartPanel().querySelectorAll('.pos-total-row'), (row) =>
+    Array.from(row.children, (cell) => cell.textContent),
+  );
+
+/** Saves the product again with the fields changed, as the product editor would. */
+function changeProduct(product: ShopProduct, fields: Partial<ProductInput>) {
+  const current = shop.view(product);
+  saveProduct(shop.db, shop.admin, {
+    ...shop.input(),
+    id: current.id,
+    name: current.name,
+    sku: current.sku,
+    price: current.price,
+    taxInclusive: current.tax_inclusive === 1,
+    ...fields,
+  });
+}
+
+async function scan(u: ReturnType<typeof user>, code: string) {
+  await u.type(search(), `${code}{Enter}`);
+}
+
+describe('POS shift gate', () => {
+  it('asks for the opening cash, opens the shift and shows the selling layout', async () => {
+    const u = user();
+    show();
+    expect(screen.getByRole('heading', { name: 'Open a shift to start selling' })).toBeTruthy();
+    const cash = screen.getByLabelText<HTMLInputElement>('Opening cash (AED)');
+    expect(cash.value).toBe('0.00');
+    expect(document.activeElement).toBe(cash);
+    await u.clear(cash);
+    const open = screen.getByRole<HTMLButtonElement>('button', { name: 'Open shift' });
+    expect(open.disabled).toBe(true);
+    await u.type(cash, '150');
+    await u.click(open);
+    await screen.findByRole('searchbox');
+    expect(toastTexts()).toContain('Shift opened');
+    expect(document.activeElement).toBe(search());
+  });
+
+  it("shows a cashier only the owner's message for another user's shift; a manager may sell", () => {
+    openShift(shop.db, shop.manager, 0);
+    const { unmount } = show(shop.cashier);
+    expect(document.body.textContent).toBe(
+      'The open shift belongs to Omar Haddad. They must close it before you can sell, or a manager can sign in.',
+    );
+    unmount();
+    show(shop.admin);
+    expect(screen.getByRole('searchbox')).toBeTruthy();
+  });
+});
+
+describe('POS scanning and the grid', () => {
+  it('adds a scanned barcode three times as one line of 3 and clears the field', async () => {
+    const u = user();
+    showSelling();
+    for (let scanNo = 0; scanNo < 3; scanNo += 1) await scan(u, '6291000000017');
+    expect(search().value).toBe('');
+    expect(cartLines()).toEqual([{ name: 'Water 500ml', quantity: '3', total: '10.50' }]);
+    expect(within(cartPanel()).getByRole('heading').textContent).toBe('Current order · 1 line(s)');
+  });
+
+  it('takes a code by barcode or SKU over the grid, else the one product left in the grid', async () => {
+    const u = user();
+    shop.addProduct({ name: 'Latte large', sku: 'LATTE-L', price: 1500 });
+    showSelling();
+    await scan(u, 'latte');
+    expect(cartLines().map(({ name }) => name)).toEqual(['Latte']);
+    await scan(u, 'chocolate');
+    expect(cartLines().map(({ name }) => name)).toEqual(['Latte', 'Chocolate cake']);
+  });
+
+  it('says so for a code that matches nothing and changes nothing', async () => {
+    const u = user();
+    showSelling();
+    await scan(u, 'NOPE-42');
+    expect(toastTexts()).toEqual(['No product with barcode or SKU "NOPE-42"']);
+    expect(cartLines()).toEqual([]);
+    expect(search().value).toBe('NOPE-42');
+    await u.clear(search());
+    await u.type(search(), '{Enter}');
+    expect(toastTexts()).toHaveLength(1);
+  });
+
+  it('filters by search text and category, and shows stock badges by level', async () => {
+    const u = user();
+    saveProduct(shop.db, shop.admin, {
+      ...shop.input({ name: 'Mint tea', sku: 'MINT', categoryId: null }),
+      openingStockMilli: 0,
+      minStockMilli: null,
+    });
+    changeProduct('cake', { minStockMilli: 8000 });
+    showSelling();
+    const badge = (name: string) => tile(name).querySelector('.kit-badge');
+    expect(badge('Mint tea')?.className).toContain('red');
+    expect(badge('Chocolate cake')?.className).toContain('amber');
+    expect(badge('Latte')?.className).toContain('gray');
+    expect(badge('Fresh orange juice')).toBeNull();
+    expect(tile('Dates').textContent).toContain('4.50/kg');
+
+    await u.click(screen.getByRole('button', { name: 'Snacks' }));
+    expect(screen.queryByRole('button', { name: /^Mint tea/ })).toBeNull();
+    await u.type(search(), 'zzz');
+    expect(screen.getByText('No products found.')).toBeTruthy();
+  });
+});
+
+describe('POS weighed items', () => {
+  it('asks for the weight, prices it as typed and adds a new line each time', async () => {
+    const u = user();
+    showSelling();
+    await u.click(tile('Dates'));
+    const weight = dialog('Dates — enter weight');
+    const field = within(weight).getByLabelText('Quantity (kg)');
+    const add = within(weight).getByRole<HTMLButtonElement>('button', { name: 'Add' });
+    expect(weight.textContent).toContain('e.g. 1.250');
+    expect(add.disabled).toBe(true);
+    await u.type(field, '0');
+    expect(add.disabled).toBe(true);
+    await u.clear(field);
+    await u.type(field, '1.234');
+    expect(weight.textContent).toContain('= 5.55');
+    await u.keyboard('{Enter}');
+    await u.click(tile('Dates'));
+    await u.type(within(dialog(/enter weight/)).getByLabelText('Quantity (kg)'), '0.5{Enter}');
+    expect(cartLines()).toEqual([
+      { name: 'Dates', quantity: '1.234 kg', total: '5.55' },
+      { name: 'Dates', quantity: '0.5 kg', total: '2.25' },
+    ]);
+    expect(document.activeElement).toBe(search());
+  });
+});
+
+describe('POS cart lines', () => {
+  it('steps, removes and edits a line, with the whole-units and price-change hints', async () => {
+    const u = user();
+    showSelling();
+    await u.click(tile('Latte'));
+    await u.click(within(line('Latte')).getByRole('button', { name: 'Increase' }));
+    expect(cartLines()[0].quantity).toBe('2');
+    await u.click(within(line('Latte')).getByRole('button', { name: 'Latte' }));
+    const edit = dialog('Latte');
+    const quantity = within(edit).getByLabelText('Quantity');
+    await u.clear(quantity);
+    await u.type(quantity, '1.5');
+    expect(edit.textContent).toContain('Whole units only');
+    expect(within(edit).getByRole<HTMLButtonElement>('button', { name: 'Apply' }).disabled).toBe(
+      true,
+    );
+    await u.clear(quantity);
+    await u.type(quantity, '2');
+    await u.type(within(edit).getByLabelText('or discount %'), '25');
+    expect(within(edit).getByLabelText<HTMLInputElement>('Discount amount').value).toBe('6.00');
+    expect(edit.textContent).toContain('Line before VAT split: 18.00');
+    const price = within(edit).getByLabelText('Unit price');
+    await u.clear(price);
+    await u.type(price, '11');
+    expect(edit.textContent).toContain('Price change needs manager approval');
+    await u.type(within(edit).getByLabelText('Kitchen note'), 'extra hot');
+    await u.click(within(edit).getByRole('button', { name: 'Apply' }));
+
+    const latte = line('Latte');
+    expect(latte.textContent).toContain('11.00');
+    expect(latte.textContent).toContain('(price changed)');
+    expect(latte.textContent).toContain('−6.00');
+    expect(latte.textContent).toContain('» extra hot');
+    expect(cartLines()[0].total).toBe('16.00');
+
+    await u.click(within(line('Latte')).getByRole('button', { name: 'Decrease' }));
+    await u.click(within(line('Latte')).getByRole('button', { name: 'Remove' }));
+    expect(cartLines()).toEqual([]);
+    expect(cartPanel().textContent).toContain('Tap a product or scan a barcode to add it.');
+  });
+
+  it('shows the first problem in red with dashes and 0.00, and cannot be paid', async () => {
+    const u = user();
+    showSelling();
+    await u.click(tile('Latte'));
+    expect(payButton().disabled).toBe(false);
+    changeProduct('latte', { status: 'inactive' });
+    await waitFor(() =>
+      expect(within(cartPanel()).getByRole('alert').textContent).toBe(
+        '"Latte" is inactive and cannot be sold',
+      ),
+    );
+    expect(cartLines()[0].total).toBe('—');
+    expect(totals()).toEqual([
+      ['Subtotal (excl. VAT)', '0.00'],
+      ['VAT', '0.00'],
+      ['Total', 'AED 0.00'],
+    ]);
+    expect(payButton().disabled).toBe(true);
+    await u.keyboard('{F9}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(cartButton('Hold').disabled).toBe(false);
+  });
+
+  it('sets the order discount and customer in the order details, shown as badges and totals', async () => {
+    const u = user();
+    showSelling();
+    await u.click(tile('Latte'));
+    await u.click(cartButton('Customer and order discount'));
+    const details = dialog('Order details');
+    const percent = within(details).getByLabelText('Order discount %');
+    expect((percent as HTMLInputElement).value).toBe('0');
+    await u.clear(percent);
+    await u.type(percent, '12.5');
+    await u.type(within(details).getByLabelText('Customer name (optional)'), '  Hamdan Trading ');
+    const trn = within(details).getByLabelText<HTMLInputElement>('Customer TRN (optional)');
+    await u.type(trn, '100-234 56');
+    expect(trn.value).toBe('10023456');
+    expect(details.textContent).toContain('15 digits');
+    const apply = within(details).getByRole<HTMLButtonElement>('button', { name: 'Apply' });
+    expect(apply.disabled).toBe(true);
+    await u.type(trn, '78901234');
+    expect(trn.value).toBe('100234567890123');
+    await u.click(apply);
+
+    expect(within(cartPanel()).getByText('Hamdan Trading')).toBeTruthy();
+    expect(within(cartPanel()).getByText('Order discount 12.5%')).toBeTruthy();
+    expect(totals()).toEqual([
+      ['Subtotal (excl. VAT)', '10.00'],
+      ['Discount', '−1.50'],
+      ['VAT', '0.50'],
+      ['Total', 'AED 10.50'],
+    ]);
+    expect(payButton().textContent).toBe('Pay AED 10.50F9');
+    await u.click(cartButton('Customer and order discount'));
+    expect(
+      within(dialog('Order details')).getByLabelText<HTMLInputElement>('Order discount %').value,
+    ).toBe('12.5');
+  });
+});
+
+describe('POS hold and cancel', () => {
+  it('holds under a prompted name, lists and resumes the order', async () => {
+    const u = user();
+    showSelling();
+    await u.click(tile('Latte'));
+    await u.click(tile('Latte'));
+    await u.click(cartButton('Hold'));
+    const prompt = dialog('Hold order');
+    const label = within(prompt).getByLabelText<HTMLInputElement>(
+      'Name for this held order (e.g. table or customer)',
+    );
+    expect(label.value).toBe('Order 1');
+    await u.clear(label);
+    await u.type(label, 'Ali phone order{Enter}');
+    await waitFor(() => expect(toastTexts()).toContain('Order held'));
+    expect(cartLines()).toEqual([]);
+    expect(cartButton(/^Held orders/).textContent).toBe('Held orders1');
+
+    await u.click(tile('Water 500ml'));
+    await u.click(cartButton(/^Held orders/));
+    const held = dialog('Held orders');
+    expect(held.textContent).toContain('Ali phone order');
+    expect(held.textContent).toMatch(/1 item\(s\) · Aisha Rahman · \d\d:\d\d/);
+    expect(within(held).queryByRole('button', { name: /^Delete/ })).toBeNull();
+    await u.click(within(held).getByRole('button', { name: 'Resume' }));
+    expect(window.confirm).toHaveBeenCalledWith('The current cart will be replaced. Continue?');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(cartLines()).toEqual([{ name: 'Latte', quantity: '2', total: '24.00' }]);
+    expect(listHeldOrders(shop.db)).toEqual([]);
+  });
+
+  it('offers neither the held orders nor Hold to a user without pos.hold', () => {
+    const session = { ...shop.cashier, permissions: new Set(['pos.sell']) };
+    showSelling(session);
+    expect(within(cartPanel()).queryByRole('button', { name: /^Held orders/ })).toBeNull();
+    expect(cartButton('Hold').disabled).toBe(true);
+  });
+
+  it('cancels after asking, with an audit row of the lines and total', async () => {
+    const u = user();
+    showSelling();
+    expect(cartButton('Cancel').disabled).toBe(true);
+    await u.click(tile('Latte'));
+    await u.click(tile('Water 500ml'));
+    await u.click(cartButton('Cancel'));
+    expect(window.confirm).toHaveBeenCalledWith('Cancel this order and clear the cart?');
+    await waitFor(() => expect(cartLines()).toEqual([]));
+    const row = shop.db.get<{ entity: string; details: string }>(
+      `SELECT entity, details FROM audit_log WHERE action = 'order.cancel'`,
+    );
+    expect(row?.entity).toBe('cart');
+    expect(JSON.parse(row!.details)).toEqual({ lines: 2, total: 1550 });
+  });
+});
+
+describe('POS held orders of a manager and the drawer', () => {
+  afterEach(() => {
+    delete window.kestavonHost;
+  });
+
+  it('lets a user with pos.void delete a held order after asking', async () => {
+    const u = user();
+    showSelling(shop.manager);
+    await u.click(tile('Latte'));
+    await u.click(cartButton('Hold'));
+    await u.click(within(dialog('Hold order')).getByRole('button', { name: 'Hold' }));
+    await u.click(await within(cartPanel()).findByRole('button', { name: /^Held orders/ }));
+    await u.click(within(dialog('Held orders')).getByRole('button', { name: 'Delete Order 1' }));
+    expect(window.confirm).toHaveBeenCalledWith('Delete this held order?');
+    await within(dialog('Held orders')).findByText('No held orders.');
+    expect(listHeldOrders(shop.db)).toEqual([]);
+  });
+
+  it('offers the drawer only in the desktop app to pos.drawer, and opens it once the reason is recorded', async () => {
+    const u = user();
+    openShift(shop.db, shop.manager, 0);
+    const { unmount } = show(shop.manager);
+    expect(within(cartPanel()).queryByRole('button', { name: 'Open drawer' })).toBeNull();
+    unmount();
+
+    window.kestavonHost = {} as HostBridge;
+    vi.mocked(openDrawerNow).mockResolvedValueOnce('Printer is offline');
+    show(shop.manager);
+    await u.click(cartButton('Open drawer'));
+    const prompt = dialog('Open cash drawer (no sale)');
+    expect(within(prompt).getByLabelText('Reason (saved in the audit log)')).toBeTruthy();
+    await u.click(within(prompt).getByRole('button', { name: 'Count cash' }));
+    await waitFor(() => expect(toastTexts()).toEqual(['Cash drawer: Printer is offline']));
+    const audit = shop.db.get<{ details: string }>(
+      `SELECT details FROM audit_log WHERE action = 'drawer.open'`,
+    );
+    expect(JSON.parse(audit!.details)).toEqual({ reason: 'Count cash' });
+  });
+});
+
+describe('POS paying', () => {
+  it('opens the payment with F9, completes, shows the change and puts the focus back', async () => {
+    const u = user();
+    showSelling();
+    await u.click(tile('Water 500ml'));
+    await u.keyboard('{F9}');
+    const payment = dialog('Payment · AED 3.50');
+    await u.click(within(payment).getByRole('button', { name: '5.00' }));
+    await u.click(within(payment).getByRole('button', { name: 'Complete · change 1.50' }));
+    const complete = await screen.findByRole('dialog', { name: 'Payment complete' });
+    expect(complete.textContent).toContain('Invoice T1-000001');
+    expect(complete.textContent).toContain('AED 1.50');
+    expect(complete.textContent).not.toContain('Order number');
+    expect(saveNow).toHaveBeenCalledTimes(1);
+    expect(cartLines()).toEqual([]);
+    expect(printDocument).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(within(complete).getByRole('button', { name: 'New sale' }));
+
+    await u.click(within(complete).getByRole('button', { name: 'Print receipt' }));
+    expect(printDocument).toHaveBeenCalledWith(expect.stringContaining('T1-000001'), {
+      copies: 1,
+      kind: 'receipt',
+    });
+    expect(vi.mocked(printDocument).mock.calls[0][0]).not.toContain('*** COPY ***');
+    await u.keyboard('{Escape}');
+    await waitFor(() => expect(document.activeElement).toBe(search()));
+  });
+
+  it('keeps the cart and the dialog when completion refuses', async () => {
+    const u = user();
+    writeSetting(shop.db, 'pos', {
+      allowNegativeStock: false,
+      paymentMethods: [{ key: 'cash', label: 'Cash', enabled: true }],
+    });
+    showSelling();
+    await u.click(tile('Dates'));
+    await u.type(within(dialog(/enter weight/)).getByLabelText('Quantity (kg)'), '6{Enter}');
+    await u.click(payButton());
+    await u.click(within(dialog(/^Payment/)).getByRole('button', { name: 'Complete sale' }));
+    await waitFor(() => expect(toastTexts()).toEqual(['Not enough stock for "Dates"']));
+    expect(dialog(/^Payment/)).toBeTruthy();
+    expect(cartLines()).toHaveLength(1);
+    expect(listSales(shop.db, shop.admin, { fromIso: '', toIso: '9' })).toEqual([]);
+  });
+
+  it('prints the invoice by itself with the receipt copies, and a failed save still ends the sale', async () => {
+    const u = user();
+    writeSetting(shop.db, 'receipt', {
+      ...getReceiptSettings(shop.db),
+      autoPrint: true,
+      copies: 2,
+    });
+    vi.mocked(saveNow).mockRejectedValueOnce(new Error('Disk full'));
+    showSelling();
+    await u.click(tile('Latte'));
+    await u.click(payButton());
+    await u.click(within(dialog(/^Payment/)).getByRole('button', { name: 'Complete sale' }));
+    await screen.findByRole('dialog', { name: 'Payment complete' });
+    expect(toastTexts()).toContain('Disk full');
+    expect(printDocument).toHaveBeenCalledWith(expect.stringContaining('T1-000001'), {
+      copies: 2,
+      kind: 'receipt',
+    });
+  });
+
+  it('reprints the signed-in user’s own last sale as a copy, and says so when there is none', async () => {
+    const u = user();
+    showSelling();
+    await u.click(cartButton('Last'));
+    await waitFor(() => expect(toastTexts()).toEqual(['No previous sale to reprint']));
+    await u.click(tile('Latte'));
+    await u.click(payButton());
+    await u.click(within(dialog(/^Payment/)).getByRole('button', { name: 'Complete sale' }));
+    await u.click(
+      within(await screen.findByRole('dialog', { name: 'Payment complete' })).getByRole('button', {
+        name: 'New sale',
+      }),
+    );
+    await u.click(cartButton('Last'));
+    await waitFor(() => expect(printDocument).toHaveBeenCalledTimes(1));
+    const [html, request] = vi.mocked(printDocument).mock.calls[0];
+    expect(html).toContain('*** COPY ***');
+    expect(request).toEqual({ copies: 1, kind: 'receipt' });
+    expect(
+      shop.db.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM audit_log WHERE action = 'sale.reprint'`,
+      )?.n,
+    ).toBe(1);
+  });
+});
+
+describe('POS tables', () => {
+  let terrace: string;
+  beforeEach(() => {
+    const table = (name: string, area: string | null, sort: number) =>
+      saveTable(shop.db, shop.admin, { name, area, seats: 4, sort, isActive: true });
+    table('1', 'Hall', 1);
+    table('2', 'Hall', 2);
+    terrace = table('T1', 'Terrace', 3);
+    table('Bar', null, 4);
+  });
+
+  const tablesDialog = () => dialog('Tables');
+  const tableTile = (name: string) =>
+    within(tablesDialog()).getByRole('button', { name: new RegExp(`^${name}`) });
+
+  it('opens the picker for dine-in; closing it without a pick leaves takeaway', async () => {
+    const u = user();
+    showSelling();
+    await u.click(cartButton('Dine-in'));
+    expect(
+      within(tablesDialog())
+        .getAllByRole('heading', { level: 3 })
+        .map((heading) => heading.textContent),
+    ).toEqual(['Hall', 'Terrace']);
+    expect(tableTile('Bar').textContent).toBe('Bar4 seats');
+    await u.keyboard('{Escape}');
+    expect(cartButton('Takeaway').getAttribute('aria-pressed')).toBe('true');
+    expect(cartButton('Dine-in')).toBeTruthy();
+  });
+
+  it('keeps the cart for a free table, saves the order to it and frees the counter', async () => {
+    const u = user();
+    showSelling();
+    await u.click(tile('Latte'));
+    await u.click(cartButton('Tables'));
+    await u.click(tableTile('T1'));
+    expect(within(cartPanel()).getByRole('heading').textContent).toBe('Table T1 · 1 line(s)');
+    expect(cartButton('Dine-in · Table T1').getAttribute('aria-pressed')).toBe('true');
+    // New lines are owed to the kitchen whatever their category; with no station nothing is sent.
+    await u.click(cartButton('Send'));
+    await waitFor(() => expect(toastTexts()).toContain('Table T1 saved'));
+    expect(cartLines()).toEqual([]);
+    const saved = Array.from(tableTile('T1').children, (part) => part.textContent);
+    expect(saved).toEqual(['T1', '12.00', '0 min']);
+  });
+
+  it('loads a table order after asking, refuses takeaway for it, and clears it', async () => {
+    const u = user();
+    saveTableOrder(
+      shop.db,
+      shop.admin,
+      terrace,
+      {
+        lines: [
+          {
+            productId: shop.products.water,
+            qtyMilli: 2000,
+            lineDiscount: 0,
+            name: 'Water',
+            sentMilli: 2000,
+          },
+        ],
+        orderDiscountBp: 0,
+        customerName: '',
+      },
+      null,
+    );
+    showSelling();
+    await u.click(tile('Latte'));
+    await u.click(cartButton('Tables'));
+    expect(Array.from(tableTile('T1').children, (part) => part.textContent)).toEqual([
+      'T1',
+      '7.00',
+      '0 min',
+    ]);
+    await u.click(tableTile('T1'));
+    expect(window.confirm).toHaveBeenCalledWith(
+      'Table T1 has an open order. Replace the current cart with it?',
+    );
+    expect(cartLines()).toEqual([{ name: 'Water 500ml', quantity: '2', total: '7.00' }]);
+    await u.click(cartButton('Takeaway'));
+    expect(toastTexts()).toEqual(['Pay or clear the table order first']);
+    await u.click(cartButton('Clear'));
+    expect(window.confirm).toHaveBeenLastCalledWith(
+      'Clear table T1? Items already sent will be cancelled in the kitchen.',
+    );
+    await waitFor(() => expect(toastTexts()).toContain('Table T1 cleared'));
+    expect(cartLines()).toEqual([]);
+    expect(within(cartPanel()).getByRole('heading').textContent).toBe('Current order · 0 line(s)');
+  });
+
+  it('resuming a held order over a loaded table order leaves that order stored at its table', async () => {
+    const u = user();
+    const waterLine = { productId: shop.products.water, lineDiscount: 0, name: 'Water' };
+    saveTableOrder(
+      shop.db,
+      shop.admin,
+      terrace,
+      {
+        lines: [{ ...waterLine, qtyMilli: 2000, sentMilli: 2000 }],
+        orderDiscountBp: 0,
+        customerName: '',
+      },
+      null,
+    );
+    holdOrder(shop.db, shop.cashier, 'Ali', {
+      lines: [{ ...waterLine, qtyMilli: 1000, sentMilli: 0 }],
+      orderDiscountBp: 0,
+      customerName: '',
+    });
+    showSelling();
+    await u.click(cartButton('Tables'));
+    await u.click(tableTile('T1'));
+    await u.click(cartButton(/^Held orders/));
+    await u.click(within(dialog('Held orders')).getByRole('button', { name: 'Resume' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(cartLines()).toEqual([{ name: 'Water 500ml', quantity: '1', total: '3.50' }]);
+    expect(within(cartPanel()).getByRole('heading').textContent).toBe('Current order · 1 line(s)');
+    expect(cartButton('Takeaway').getAttribute('aria-pressed')).toBe('true');
+
+    await u.click(payButton());
+    await u.click(within(dialog(/^Payment/)).getByRole('button', { name: 'Complete sale' }));
+    await screen.findByRole('dialog', { name: 'Payment complete' });
+    const stored = listTables(shop.db).find((table) => table.id === terrace)!;
+    expect(stored.held_id).not.toBeNull();
+    expect(JSON.parse(stored.held_cart!).lines).toMatchObject([{ qtyMilli: 2000 }]);
+  });
+});
+
+describe('POS and the kitchen', () => {
+  beforeEach(() => {
+    // The shop's one category goes to the kitchen station.
+    saveCategory(shop.db, shop.admin, {
+      id: shop.categoryId,
+      name: 'Snacks',
+      color: '#f97316',
+      sort: 0,
+      isActive: true,
+      station: 'kitchen',
+    });
+    saveTable(shop.db, shop.admin, {
+      name: '5',
+      area: null,
+      seats: 4,
+      sort: 1,
+      isActive: true,
+    });
+  });
+
+  const kitchenTickets = () =>
+    vi.mocked(printDocument).mock.calls.filter(([, request]) => request?.kind === 'kitchen');
+
+  it('sends a takeaway order when it is paid and shows its order number', async () => {
+    const u = user();
+    showSelling();
+    await u.click(tile('Latte'));
+    expect(cartPanel().textContent).toContain('1 new, 0 removed — goes to the kitchen when paid');
+    await u.click(payButton());
+    await u.click(within(dialog(/^Payment/)).getByRole('button', { name: 'Complete sale' }));
+    const complete = await screen.findByRole('dialog', { name: 'Payment complete' });
+    expect(within(complete).getByText('Order number')).toBeTruthy();
+    expect(complete.querySelector('.pos-complete-order-no')?.textContent).toBe('1');
+    expect(kitchenTickets()).toHaveLength(1);
+    expect(kitchenTickets()[0][0]).toContain('NEW ORDER');
+    expect(kitchenTickets()[0][1]).toEqual({ copies: 1, kind: 'kitchen' });
+  });
+
+  it('sends a table order, marks what was sent, and refuses a cashier taking sent items back', async () => {
+    const u = user();
+    showSelling();
+    await u.click(cartButton('Dine-in'));
+    await u.click(within(dialog('Tables')).getByRole('button', { name: /^5/ }));
+    await u.click(tile('Latte'));
+    await u.click(tile('Latte'));
+    expect(cartPanel().textContent).toContain('1 new, 0 removed — press Send for the kitchen');
+    await u.click(cartButton('Send'));
+    await waitFor(() => expect(toastTexts()).toContain('Sent to kitchen · Table 5 · order 1'));
+    expect(kitchenTickets()).toHaveLength(1);
+    expect(cartLines()).toEqual([]);
+
+    await u.click(within(dialog('Tables')).getByRole('button', { name: /^5/ }));
+    expect(line('Latte').textContent).toContain('sent');
+    expect(cartButton('Save')).toBeTruthy();
+    await u.click(within(line('Latte')).getByRole('button', { name: 'Remove' }));
+    expect(cartButton('Send').disabled).toBe(false);
+    await u.click(cartButton('Send'));
+    await waitFor(() =>
+      expect(toastTexts()).toContain('Removing items the kitchen already has needs a manager'),
+    );
+    expect(within(cartPanel()).getByRole('heading').textContent).toBe('Table 5 · 0 line(s)');
+    expect(listTables(shop.db)[0].held_id).not.toBeNull();
+  });
+});

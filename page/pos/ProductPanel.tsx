@@ -1,0 +1,85 @@
+import { useMemo, useState, type FormEvent, type Ref } from 'react';
+import { Search } from 'lucide-react';
+import { useApp } from '../core/appContext';
+import type { CategoryRow } from '../catalogue/categories';
+import { findProductByCode, type ProductView } from '../catalogue/products';
+import { postToast } from '../kit';
+import { classNames } from '../kit/classNames';
+import { filterProducts, type FilterableProduct } from './productFilter';
+import { ProductGrid } from './ProductGrid';
+
+export interface ProductPanelProps {
+  /** The sellable products, ordered by name. */
+  products: readonly FilterableProduct[];
+  /** The live categories in category order; only active ones get a tab. */
+  categories: readonly CategoryRow[];
+  searchRef: Ref<HTMLInputElement>;
+  onPick(product: ProductView): void;
+}
+
+/** The product side: search and scan, category tabs and the grid. */
+export function ProductPanel({ products, categories, searchRef, onPick }: ProductPanelProps) {
+  const { db } = useApp();
+  const [search, setSearch] = useState('');
+  const [categoryId, setCategoryId] = useState<string | null>(null);
+  const shown = useMemo(
+    () => filterProducts(products, search, categoryId),
+    [products, search, categoryId],
+  );
+  const categoryColors = useMemo(
+    () => new Map(categories.map((category) => [category.id, category.color])),
+    [categories],
+  );
+  const tabs = categories.filter((category) => category.is_active === 1);
+
+  // A scanner types the code and presses Enter: an exact code wins over what the grid shows.
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const text = search.trim();
+    if (!text) return;
+    const found = findProductByCode(db, text) ?? (shown.length === 1 ? shown[0] : undefined);
+    if (!found) {
+      postToast(`No product with barcode or SKU "${text}"`, 'err');
+      return;
+    }
+    setSearch('');
+    onPick(found);
+  };
+
+  const tab = (id: string | null, label: string, color?: string) => (
+    <button
+      key={id ?? ''}
+      type="button"
+      className={classNames('pos-tab', categoryId === id && 'pos-tab-chosen')}
+      aria-pressed={categoryId === id}
+      onClick={() => setCategoryId(id)}
+    >
+      {color && <span className="pos-tab-dot" style={{ backgroundColor: color }} />}
+      {label}
+    </button>
+  );
+
+  return (
+    <section className="pos-products" aria-label="Products">
+      <form role="search" className="pos-search" onSubmit={submit}>
+        <Search className="pos-search-icon" aria-hidden="true" />
+        <input
+          ref={searchRef}
+          type="search"
+          className="kit-control pos-search-field"
+          aria-label="Scan barcode or search products"
+          placeholder="Scan barcode or search products (F2)"
+          autoComplete="off"
+          autoFocus
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+        />
+      </form>
+      <div className="pos-tabs" role="group" aria-label="Categories">
+        {tab(null, 'All')}
+        {tabs.map((category) => tab(category.id, category.name, category.color))}
+      </div>
+      <ProductGrid products={shown} categoryColors={categoryColors} onPick={onPick} />
+    </section>
+  );
+}

@@ -1,0 +1,59 @@
+import { useId, useState, type FormEvent } from 'react';
+import type { ProductView } from '../catalogue/products';
+import { Button, Field, Modal, TextInput } from '../kit';
+import { formatMoney, parseQuantity } from '../core/money';
+import { typedLineAmount } from './lineEditForm';
+
+export interface QuantityDialogProps {
+  /** A product sold by weight or volume. */
+  product: ProductView;
+  onAdd(qtyMilli: number): void;
+  onCancel(): void;
+}
+
+/** Asks how much of a weighed or measured product goes on a new line. */
+export function QuantityDialog({ product, onAdd, onCancel }: QuantityDialogProps) {
+  const [text, setText] = useState('');
+  const formId = useId();
+  const parsed = parseQuantity(text);
+  const amount = parsed !== null && parsed > 0 ? typedLineAmount(product.price, parsed) : null;
+  const qtyMilli = amount === null ? null : parsed;
+  const measure = product.sell_by === 'volume' ? 'volume' : 'weight';
+
+  const add = (event: FormEvent) => {
+    event.preventDefault();
+    if (qtyMilli !== null) onAdd(qtyMilli);
+  };
+
+  return (
+    <Modal
+      open
+      onClose={onCancel}
+      title={`${product.name} — enter ${measure}`}
+      footer={
+        <>
+          <Button onClick={onCancel}>Cancel</Button>
+          <Button type="submit" form={formId} variant="primary" disabled={qtyMilli === null}>
+            Add
+          </Button>
+        </>
+      }
+    >
+      <form id={formId} onSubmit={add}>
+        <Field
+          label={`Quantity (${product.unit})`}
+          hint={amount === null ? 'e.g. 1.250' : `= ${formatMoney(amount)}`}
+        >
+          <TextInput
+            className="pos-quantity-field kit-num"
+            inputMode="decimal"
+            autoComplete="off"
+            autoFocus
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+          />
+        </Field>
+      </form>
+    </Modal>
+  );
+}

@@ -1,0 +1,107 @@
+// What the counter's order owes the kitchen, and paying or sending it with its kitchen step.
+import type { PosDatabase } from '../core/database';
+import type { Session } from '../core/session';
+import { getReceiptSettings } from '../core/settings';
+import { printDocument } from '../documents/print';
+import { pendingKitchenChanges, type KitchenChangeLine } from '../restaurant/kitchenChanges';
+import { completeSaleWithKitchen } from '../restaurant/kitchenSend';
+import { loadKitchenSettings } from '../restaurant/kitchenSettings';
+import type { KitchenTicket } from '../restaurant/kitchenTicket';
+import { renderKitchenTicket } from '../restaurant/kitchenTicketDocument';
+import { sendTableOrder } from '../restaurant/tables';
+import { toSaleLines, toStoredCart, type Cart } from '../selling/cart';
+import type { PaymentInput } from '../selling/payments';
+import type { PosOrder } from './posOrder';
+import type { SaleResult } from '../selling/sale';
+
+/** How many kitchen change lines the cart still owes: new ones and cancellations. */
+export interface KitchenCounts {
+  added: number;
+  removed: number;
+}
+
+export interface PaidOrder extends SaleResult {
+  /** The ticket sent with the payment, if any. */
+  ticket: KitchenTicket | null;
+  /** The display number of the kitchen order the sale paid, if any. */
+  orderNo: string | null;
+}
+
+export interface SentTableOrder {
+  ticket: KitchenTicket | null;
+}
+
+export function kitchenChanges(cart: Cart): KitchenChangeLine[] {
+  return pendingKitchenChanges(cart.lines, cart.removedSentLines);
+}
+
+/** Null when the kitchen is owed nothing. */
+export function kitchenCounts(changes: readonly KitchenChangeLine[]): KitchenCounts | null {
+  if (changes.length === 0) return null;
+  const added = changes.filter((change) => change.kind === 'add').length;
+  return { added, removed: changes.length - added };
+}
+
+/**
+ * Completes the sale with whatever the kitchen is still owed, as dine-in exactly when a table is
+ * chosen; a table's stored order ends with it. Errors reach the caller unchanged.
+ */
+export function payOrder(
+  db: PosDatabase,
+  session: Session | null,
+  order: PosOrder,
+  payments: PaymentInput[],
+  approvalToken: string | null,
+): PaidOrder {
+  const { cart, table } = order;
+  const paid = completeSaleWithKitchen(db, session, {
+    sale: {
+      lines: toSaleLines(cart),
+      orderDiscountBp: cart.orderDiscountBp,
+      payments,
+      customerName: cart.customerName,
+      customerTrn: cart.customerTrn,
+      approvalToken,
+    },
+    service: table ? 'dine_in' : 'takeaway',
+    tableId: table?.id ?? null,
+    heldId: order.heldId,
+    kitchenOrderId: order.kitchenOrderId,
+    unsent: kitchenChanges(cart),
+  });
+  return {
+    saleId: paid.saleId,
+    invoiceNo: paid.invoiceNo,
+    change: paid.change,
+    ticket: paid.ticket,
+    orderNo: paid.order?.display_no ?? null,
+  };
+}
+
+/** Sends the table's new and removed items and stores its order with every line counted as sent. */
+export function sendOrder(
+  db: PosDatabase,
+  session: Session | null,
+  order: PosOrder,
+): SentTableOrder {
+  if (!order.table) throw new Error('Only a table order is sent');
+  const stored = toStoredCart(order.cart);
+  const { ticket } = sendTableOrder(db, session, {
+    tableId: order.table.id,
+    kitchenOrderId: order.kitchenOrderId,
+    cart: { ...stored, lines: stored.lines.map((line) => ({ ...line, sentMilli: line.qtyMilli })) },
+    changes: kitchenChanges(order.cart),
+  });
+  return { ticket };
+}
+
+/** Prints the ticket, one copy, when the kitchen settings print tickets by themselves. */
+export function printTicketIfAuto(
+  db: PosDatabase,
+  ticket: KitchenTicket,
+  cashierName: string,
+): void {
+  if (!loadKitchenSettings(db).autoPrintKot) return;
+  const html = renderKitchenTicket(ticket, getReceiptSettings(db), cashierName);
+  printDocument(html, { copies: 1, kind: 'kitchen' });
+}

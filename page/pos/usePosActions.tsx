@@ -1,0 +1,251 @@
+import type { Dispatch, SetStateAction } from 'react';
+import { useApp } from '../core/appContext';
+import type { ProductView } from '../catalogue/products';
+import { errorMessage } from '../core/errors';
+import { saveNow } from '../core/pageDatabase';
+import { hasPermission } from '../core/session';
+import { recordDrawerOpen } from '../documents/drawer';
+import { autoOpenDrawer, openDrawerNow } from '../documents/print';
+import type { KitchenTicket } from '../restaurant/kitchenTicket';
+import type { TableListRow } from '../restaurant/tables';
+import { clearTableOrder } from '../restaurant/tables';
+import { confirmYesNo, postToast, promptText, runAction } from '../kit';
+import {
+  addToCart,
+  parseStoredCart,
+  restoreCart,
+  toStoredCart,
+  type StoredCart,
+} from '../selling/cart';
+import { recordCartCancel } from '../selling/cartCancel';
+import {
+  discardHeldOrder,
+  holdOrder,
+  resumeHeldOrder,
+  type HeldOrder,
+} from '../selling/heldOrders';
+import { printInvoice } from './invoicePrint';
+import { reprintLastSale } from '../selling/lastSale';
+import { payOrder, printTicketIfAuto, sendOrder } from './orderKitchen';
+import type { CompletedPayment } from './PaymentCompleteDialog';
+import { CASH, type PaymentInput } from '../selling/payments';
+import type { usePosOrder } from './usePosOrder';
+
+/** The dialog the POS screen shows, one at a time. */
+export type PosDialog =
+  | { kind: 'quantity'; product: ProductView }
+  | { kind: 'line'; key: string }
+  | { kind: 'details' }
+  | { kind: 'held' }
+  | { kind: 'tables' }
+  | { kind: 'payment' }
+  | { kind: 'complete'; payment: CompletedPayment };
+
+export interface PosActionsInput {
+  counter: ReturnType<typeof usePosOrder>;
+  /** The sellable products, which restored carts take their names and prices from. */
+  sellable: readonly ProductView[];
+  heldOrders: readonly HeldOrder[];
+  setDialog: Dispatch<SetStateAction<PosDialog | null>>;
+  focusSearch(): void;
+}
+
+function showSkipped(skipped: readonly string[]): void {
+  for (const text of skipped) postToast(text, 'err');
+}
+
+/** What the cashier's buttons do; every operation runs through the action wrapper. */
+export function usePosActions({
+  counter,
+  sellable,
+  heldOrders,
+  setDialog,
+  focusSearch,
+}: PosActionsInput) {
+  const { db, session, receipt } = useApp();
+  const { order, setOrder, editCart, reset, setService, check } = counter;
+  const { cart, table } = order;
+  const hasLines = cart.lines.length > 0;
+  const close = () => setDialog(null);
+
+  const restore = (stored: StoredCart) => {
+    const restored = restoreCart(cart, stored, sellable);
+    showSkipped(restored.skipped);
+    return restored.cart;
+  };
+
+  const addProduct = (product: ProductView, qtyMilli?: number) => {
+    editCart((current) => addToCart(current, product, qtyMilli));
+    focusSearch();
+  };
+
+  const pickProduct = (product: ProductView) => {
+    if (product.sell_by === 'qty') addProduct(product);
+    else setDialog({ kind: 'quantity', product });
+  };
+
+  const takeaway = () => {
+    if (table && order.heldId) {
+      postToast('Pay or clear the table order first', 'err');
+      return;
+    }
+    setOrder((current) => ({ ...current, table: null }));
+    setService('takeaway');
+  };
+
+  const dineIn = () => {
+    if (table) setService('dine_in');
+    else setDialog({ kind: 'tables' });
+  };
+
+  const pickTable = async (row: TableListRow) => {
+    const chosen = { id: row.id, name: row.name };
+    if (row.held_id && row.held_cart) {
+      const question = `Table ${row.name} has an open order. Replace the current cart with it?`;
+      if (hasLines && !(await confirmYesNo(question))) return;
+      setOrder({
+        cart: restore(parseStoredCart(row.held_cart)),
+        table: chosen,
+        heldId: row.held_id,
+        kitchenOrderId: row.kitchen_order_id,
+      });
+    } else {
+      setOrder((current) => ({ ...current, table: chosen, heldId: null, kitchenOrderId: null }));
+    }
+    setService('dine_in');
+    close();
+  };
+
+  const cancelOrClear = async () => {
+    if (table && order.heldId) {
+      const question = `Clear table ${table.name}? Items already sent will be cancelled in the kitchen.`;
+      if (!(await confirmYesNo(question))) return;
+      const cleared = await runAction(
+        () => clearTableOrder(db, session, table.id),
+        `Table ${table.name} cleared`,
+      );
+      if (cleared) reset();
+      return;
+    }
+    if (!(await confirmYesNo('Cancel this order and clear the cart?'))) return;
+    const total = check.validated?.totals.total ?? 0;
+    const recorded = await runAction(() =>
+      recordCartCancel(db, session, { lines: cart.lines.length, total }),
+    );
+    if (recorded) reset();
+  };
+
+  const hold = async () => {
+    const label = await promptText({
+      title: 'Hold order',
+      label: 'Name for this held order (e.g. table or customer)',
+      initialText: `Order ${heldOrders.length + 1}`,
+      confirmLabel: 'Hold',
+    });
+    if (label === null) return;
+    const held = await runAction(
+      () => holdOrder(db, session, label, toStoredCart(cart)),
+      'Order held',
+    );
+    if (held) reset();
+  };
+
+  const printTicket = (ticket: KitchenTicket) =>
+    runAction(() => printTicketIfAuto(db, ticket, session?.fullName ?? ''));
+
+  const send = async (tableName: string) => {
+    const sent = await runAction(() => sendOrder(db, session, order));
+    if (!sent) return;
+    const { ticket } = sent;
+    if (ticket) void printTicket(ticket);
+    postToast(
+      ticket
+        ? `Sent to kitchen · Table ${tableName} · order ${ticket.order.display_no}`
+        : `Table ${tableName} saved`,
+    );
+    reset();
+    setDialog({ kind: 'tables' });
+  };
+
+  const holdOrSend = () => (table ? send(table.name) : hold());
+
+  const reprintLast = () =>
+    runAction(() => printInvoice(db, reprintLastSale(db, session), { copy: true, copies: 1 }));
+
+  const openDrawer = async () => {
+    const reason = await promptText({
+      title: 'Open cash drawer (no sale)',
+      label: 'Reason (saved in the audit log)',
+      quickChoices: ['Give change', 'Count cash', 'Wrong payment fixed'],
+      confirmLabel: 'Open drawer',
+    });
+    if (reason === null) return;
+    if (!(await runAction(() => recordDrawerOpen(db, session, reason)))) return;
+    const error = await openDrawerNow();
+    if (error !== null) postToast(`Cash drawer: ${error}`, 'err');
+  };
+
+  const printReceipt = (saleId: string) =>
+    runAction(() => printInvoice(db, saleId, { copies: receipt.copies }));
+
+  /** The paying step; a refusal rejects, so the payment dialog stays as it was. */
+  const completePayment = async (payments: PaymentInput[], approvalToken: string | null) => {
+    const paid = payOrder(db, session, order, payments, approvalToken);
+    if (payments.some((payment) => payment.method === CASH && payment.amount > 0)) {
+      autoOpenDrawer();
+    }
+    // The sale is stored in memory now; a failed write is shown, but must not offer the
+    // payment again, or the same cart would be sold twice.
+    await saveNow().catch((failure: unknown) => postToast(errorMessage(failure), 'err'));
+    reset();
+    setDialog({
+      kind: 'complete',
+      payment: {
+        saleId: paid.saleId,
+        invoiceNo: paid.invoiceNo,
+        change: paid.change,
+        orderNo: paid.orderNo,
+      },
+    });
+    if (paid.ticket) void printTicket(paid.ticket);
+    if (receipt.autoPrint) void printReceipt(paid.saleId);
+  };
+
+  const resumeHeld = async (held: HeldOrder) => {
+    if (hasLines && !(await confirmYesNo('The current cart will be replaced. Continue?'))) return;
+    const stored = await runAction(() => resumeHeldOrder(db, session, held.id));
+    if (!stored) return;
+    const replacesTableOrder = order.heldId !== null;
+    // A loaded table order stays stored at its table: paying the resumed cart with the table's
+    // ids would delete that order and settle its kitchen order without its items.
+    setOrder((current) =>
+      current.heldId === null
+        ? { ...current, cart: restore(stored) }
+        : { cart: restore(stored), table: null, heldId: null, kitchenOrderId: null },
+    );
+    if (replacesTableOrder) setService('takeaway');
+    close();
+  };
+
+  const deleteHeld = async (held: HeldOrder) => {
+    if (!(await confirmYesNo('Delete this held order?'))) return;
+    await runAction(() => discardHeldOrder(db, session, held.id));
+  };
+
+  return {
+    mayDeleteHeld: hasPermission(session, 'pos.void'),
+    pickProduct,
+    addProduct,
+    takeaway,
+    dineIn,
+    pickTable,
+    cancelOrClear,
+    holdOrSend,
+    reprintLast,
+    openDrawer,
+    printReceipt,
+    completePayment,
+    resumeHeld,
+    deleteHeld,
+  };
+}

@@ -1,0 +1,278 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { refundSale } from './refund';
+import { pay, setUpSaleShop } from './saleFixture';
+import { getSale } from './sales';
+import { moveCash } from '../shifts/cashMovements';
+import { closeShift, openShift } from '../shifts/shifts';
+import { shiftSummary, type ShiftSummary } from '../shifts/shiftSummary';
+import {
+  expectCashOutLimit,
+  expectRefusal,
+  insertCreditNoteRow,
+  insertSaleRow,
+  setUpShifts,
+  type ShiftShop,
+  type StoredSale,
+} from '../shifts/shiftsFixture';
+
+let shop: ShiftShop;
+beforeEach(async () => {
+  shop = await setUpShifts();
+});
+
+interface Scenario {
+  openingCash: number;
+  sales?: StoredSale[];
+  /** Refunds of the scenario's first sale, issued in the same shift. */
+  refunds?: { method: string; total: number }[];
+  cashIn?: number[];
+  cashOut?: number[];
+}
+
+/** Opens a shift and fills it: sales, then refunds, then cash in and out. */
+function shiftWith(scenario: Scenario): string {
+  const shiftId = openShift(shop.db, shop.cashier, scenario.openingCash);
+  const userId = shop.cashier.userId;
+  const saleIds = (scenario.sales ?? []).map((sale) =>
+    insertSaleRow(shop.db, shiftId, userId, sale),
+  );
+  for (const refund of scenario.refunds ?? []) {
+    insertCreditNoteRow(shop.db, { saleId: saleIds[0], shiftId, userId }, refund);
+  }
+  for (const amount of scenario.cashIn ?? []) {
+    moveCash(shop.db, shop.cashier, { type: 'in', amount, reason: 'Float' });
+  }
+  for (const amount of scenario.cashOut ?? []) {
+    moveCash(shop.db, shop.cashier, { type: 'out', amount, reason: 'Petty cash' });
+  }
+  return shiftId;
+}
+
+/** Opening 200.00, cash sales 350.75, card 120.00, cash in 50.00, out 30.00, a cash refund of 10.50. */
+const WORKED_EXAMPLE: Scenario = {
+  openingCash: 20000,
+  sales: [{ payments: [['cash', 35075]] }, { payments: [['card', 12000]] }],
+  refunds: [{ method: 'cash', total: 1050 }],
+  cashIn: [5000],
+  cashOut: [3000],
+};
+
+type Figures = Omit<ShiftSummary, 'shift' | 'movements'>;
+
+function figuresOf({ shift: _shift, movements: _movements, ...figures }: ShiftSummary): Figures {
+  return figures;
+}
+
+const NO_SALES: Figures = {
+  salesCount: 0,
+  salesTotal: 0,
+  vatTotal: 0,
+  discountTotal: 0,
+  byMethod: [],
+  cashSales: 0,
+  refundsTotal: 0,
+  cashRefunds: 0,
+  cashIn: 0,
+  cashOut: 0,
+  expectedCash: 0,
+};
+
+// Sales and credit notes are stored directly by stand-in helpers until sale completion and
+// refunds exist; replace these with completeSale and refundSale then.
+describe('shiftSummary over stand-in sales and credit notes (to be replaced by completeSale and refundSale)', () => {
+  it.each<[string, Scenario, Partial<Figures>]>([
+    [
+      'the 560.25 shift: opening 200.00, cash 350.75, card 120.00, in 50.00, out 30.00, cash refund 10.50',
+      WORKED_EXAMPLE,
+      {
+        salesCount: 2,
+        salesTotal: 47075,
+        byMethod: [
+          { method: 'cash', amount: 35075 },
+          { method: 'card', amount: 12000 },
+        ],
+        cashSales: 35075,
+        refundsTotal: 1050,
+        cashRefunds: 1050,
+        cashIn: 5000,
+        cashOut: 3000,
+        expectedCash: 56025,
+      },
+    ],
+    [
+      'a card-only sale adds nothing to the expected cash',
+      { openingCash: 10000, sales: [{ payments: [['card', 4500]] }] },
+      {
+        salesCount: 1,
+        salesTotal: 4500,
+        byMethod: [{ method: 'card', amount: 4500 }],
+        expectedCash: 10000,
+      },
+    ],
+    [
+      'a cash sale of 19.75 paid with 20.00 adds 19.75, not the change',
+      { openingCash: 0, sales: [{ payments: [['cash', 1975]], tendered: 2000, rounding: -5 }] },
+      {
+        salesCount: 1,
+        salesTotal: 1975,
+        byMethod: [{ method: 'cash', amount: 1975 }],
+        cashSales: 1975,
+        expectedCash: 1975,
+      },
+    ],
+    [
+      'a split sale counts only its cash part, and a card refund no cash',
+      {
+        openingCash: 5000,
+        sales: [
+          {
+            payments: [
+              ['cash', 975],
+              ['card', 1000],
+            ],
+            tendered: 2000,
+            vatTotal: 94,
+            discountTotal: 200,
+          },
+          { payments: [['bank', 30000]], vatTotal: 1429 },
+        ],
+        refunds: [{ method: 'card', total: 500 }],
+      },
+      {
+        salesCount: 2,
+        salesTotal: 31975,
+        vatTotal: 1523,
+        discountTotal: 200,
+        byMethod: [
+          { method: 'bank', amount: 30000 },
+          { method: 'card', amount: 1000 },
+          { method: 'cash', amount: 975 },
+        ],
+        cashSales: 975,
+        refundsTotal: 500,
+        cashRefunds: 0,
+        expectedCash: 5975,
+      },
+    ],
+  ])('%s', (_case, scenario, figures) => {
+    const shiftId = shiftWith(scenario);
+    expect(figuresOf(shiftSummary(shop.db, shiftId))).toEqual({ ...NO_SALES, ...figures });
+  });
+
+  it('closes the 560.25 shift on a count of 560.00 only with a note, difference −0.25', () => {
+    const shiftId = shiftWith(WORKED_EXAMPLE);
+    expectRefusal(
+      shop.db,
+      () => closeShift(shop.db, shop.cashier, { countedCash: 56000, note: ' ' }),
+      'Cash does not match. Please add a note explaining the difference.',
+    );
+    const summary = closeShift(shop.db, shop.cashier, {
+      countedCash: 56000,
+      note: 'Short 25 fils',
+    });
+    expect(summary.shift).toMatchObject({
+      id: shiftId,
+      expected_cash: 56025,
+      counted_cash: 56000,
+      difference: -25,
+      close_note: 'Short 25 fils',
+    });
+    expect(figuresOf(summary)).toEqual(figuresOf(shiftSummary(shop.db, shiftId)));
+    expect(summary.expectedCash).toBe(56025);
+  });
+
+  it('counts a refunded sale in its own shift and the credit note in the later shift that issued it', () => {
+    const userId = shop.cashier.userId;
+    const first = openShift(shop.db, shop.cashier, 0);
+    const saleId = insertSaleRow(shop.db, first, userId, { payments: [['cash', 4000]] });
+    insertSaleRow(shop.db, first, userId, { payments: [['card', 1500]] });
+    closeShift(shop.db, shop.cashier, { countedCash: 4000, note: '' });
+    const second = openShift(shop.db, shop.cashier, 10000);
+    insertCreditNoteRow(
+      shop.db,
+      { saleId, shiftId: second, userId },
+      { method: 'cash', total: 4000 },
+    );
+    shop.db.tx(() => shop.db.run(`UPDATE sales SET status = 'refunded' WHERE id = ?`, [saleId]));
+
+    expect(figuresOf(shiftSummary(shop.db, first))).toMatchObject({
+      salesCount: 2,
+      salesTotal: 5500,
+      cashSales: 4000,
+      refundsTotal: 0,
+      expectedCash: 4000,
+    });
+    expect(shiftSummary(shop.db, first).shift.expected_cash).toBe(4000);
+    expect(figuresOf(shiftSummary(shop.db, second))).toEqual({
+      ...NO_SALES,
+      refundsTotal: 4000,
+      cashRefunds: 4000,
+      expectedCash: 6000,
+    });
+  });
+
+  it('limits a cash-out to the drawer after cash sales and refunds', () => {
+    const shiftId = shiftWith({
+      openingCash: 1000,
+      sales: [{ payments: [['cash', 2000]] }],
+      refunds: [{ method: 'cash', total: 500 }],
+    });
+    expectCashOutLimit(shop, shiftId, 2500);
+  });
+});
+
+describe('shiftSummary', () => {
+  it('gives an empty shift its opening cash and nothing else', () => {
+    const shiftId = openShift(shop.db, shop.cashier, 15000);
+    const summary = shiftSummary(shop.db, shiftId);
+    expect(figuresOf(summary)).toEqual({ ...NO_SALES, expectedCash: 15000 });
+    expect(summary.movements).toEqual([]);
+    expect(summary.shift).toMatchObject({ id: shiftId, user_name: 'Aisha Khan', status: 'open' });
+  });
+
+  it('refuses an unknown shift', () => {
+    expectRefusal(shop.db, () => shiftSummary(shop.db, 'nope'), 'Shift not found');
+  });
+});
+
+describe('shiftSummary over sales and refunds as completion and refunding store them', () => {
+  it('counts the cash applied, never the change, and takes cash refunds and movements out', async () => {
+    const sales = await setUpSaleShop(20_000);
+    sales.setPos({ cashRoundingStep: 25 });
+    // 1.234 kg of dates come to 5.55, owed in cash as 5.50; 10.00 handed over, 4.50 back.
+    const dates = sales.sell([sales.line('dates', 1234)], [pay('cash', 1000)]);
+    // A latte of 12.00: card 10.00 and cash 5.00, of which 3.00 goes back.
+    const latte = sales.sell([sales.line('latte')], [pay('card', 1000), pay('cash', 500)]);
+    sales.sell([sales.line('cake')], [pay('card', 1050)]);
+    moveCash(sales.db, sales.cashier, { type: 'in', amount: 5000, reason: 'Float' });
+    moveCash(sales.db, sales.cashier, { type: 'out', amount: 3000, reason: 'Petty cash' });
+    refundSale(sales.db, sales.manager, {
+      saleId: latte.saleId,
+      items: [{ saleItemId: getSale(sales.db, latte.saleId).items[0].id, qtyMilli: 1000 }],
+      reason: 'Spilt',
+      refundMethod: 'cash',
+      restock: false,
+    });
+    expect([dates.change, latte.change]).toEqual([450, 300]);
+
+    const summary = shiftSummary(sales.db, sales.shiftId);
+    expect(figuresOf(summary)).toEqual({
+      ...NO_SALES,
+      salesCount: 3,
+      salesTotal: 550 + 1200 + 1050,
+      vatTotal: 26 + 57 + 50,
+      byMethod: [
+        { method: 'card', amount: 2050 },
+        { method: 'cash', amount: 750 },
+      ],
+      cashSales: 750,
+      refundsTotal: 1200,
+      cashRefunds: 1200,
+      cashIn: 5000,
+      cashOut: 3000,
+      expectedCash: 20_000 + 750 + 5000 - 3000 - 1200,
+    });
+    const closed = closeShift(sales.db, sales.cashier, { countedCash: 21_550, note: '' });
+    expect(closed.shift).toMatchObject({ expected_cash: 21_550, difference: 0, close_note: null });
+  });
+});

@@ -1,0 +1,104 @@
+import type { ChangeEvent } from 'react';
+import { preparePicture } from '../catalogue/picture';
+import { isBusinessType, BUSINESS_TYPES } from './setup';
+import { companyCanContinue, type CompanyForm } from './setupForms';
+import { SetupStep } from './SetupStep';
+import { Button, Field, Select, TextInput, useAction } from '../kit';
+
+/** The longest side of the company logo, in pixels. */
+const LOGO_SIDE = 400;
+
+export interface SetupCompanyStepProps {
+  company: CompanyForm;
+  /** Merged into the current form, so a logo that finishes preparing late keeps newer typing. */
+  onChange: (patch: Partial<CompanyForm>) => void;
+  onBack: () => void;
+  onContinue: () => void;
+}
+
+type TextField = Exclude<keyof CompanyForm, 'businessType' | 'logo'>;
+
+export function SetupCompanyStep({ company, onChange, onBack, onContinue }: SetupCompanyStepProps) {
+  const { run } = useAction();
+  const canContinue = companyCanContinue(company);
+
+  const text = (field: TextField) => ({
+    value: company[field],
+    onChange: (event: ChangeEvent<HTMLInputElement>) => onChange({ [field]: event.target.value }),
+  });
+
+  const chooseLogo = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    // Cleared so that choosing the same file again is noticed.
+    event.target.value = '';
+    if (!file) return;
+    const logo = await run(() => preparePicture(file, LOGO_SIDE));
+    if (logo) onChange({ logo });
+  };
+
+  return (
+    <SetupStep
+      title="Step 1 of 2 · Company"
+      onBack={onBack}
+      canSubmit={canContinue}
+      onSubmit={onContinue}
+      submit={
+        <Button type="submit" variant="primary" size="lg" disabled={!canContinue}>
+          Continue
+        </Button>
+      }
+    >
+      <Field label="Company name">
+        <TextInput autoFocus autoComplete="organization" {...text('name')} />
+      </Field>
+      <Field label="Business type">
+        <Select
+          value={company.businessType}
+          onChange={(event) => {
+            const type = event.target.value;
+            if (isBusinessType(type)) onChange({ businessType: type });
+          }}
+        >
+          {BUSINESS_TYPES.map((type) => (
+            <option key={type.key} value={type.key}>
+              {type.label}
+            </option>
+          ))}
+        </Select>
+      </Field>
+      <Field label="Name in Arabic (optional)">
+        <TextInput dir="rtl" lang="ar" {...text('nameAr')} />
+      </Field>
+      <Field label="Branch / location" hint="Printed on this PC's receipts">
+        <TextInput placeholder="e.g. Location A" {...text('branch')} />
+      </Field>
+      <Field label="Address of this location" className="setup-wide">
+        <TextInput placeholder="Shop 4, Hamdan St, Abu Dhabi" {...text('address')} />
+      </Field>
+      <Field label="Phone">
+        <TextInput type="tel" autoComplete="tel" {...text('phone')} />
+      </Field>
+      <Field label="Email (optional)">
+        <TextInput type="email" autoComplete="email" {...text('email')} />
+      </Field>
+      <Field label="VAT TRN (optional)" hint="15 digits. Needed to print tax invoices.">
+        <TextInput inputMode="numeric" {...text('trn')} />
+      </Field>
+      <Field label="Logo (optional)">
+        <TextInput
+          type="file"
+          accept="image/png,image/jpeg,image/webp"
+          onChange={(event) => void chooseLogo(event)}
+        />
+      </Field>
+      {company.logo && (
+        <div className="setup-logo setup-wide">
+          <img className="setup-logo-preview" src={company.logo} alt="Logo preview" />
+          <Button size="sm" onClick={() => onChange({ logo: null })}>
+            Remove
+          </Button>
+        </div>
+      )}
+    </SetupStep>
+  );
+}

@@ -1,0 +1,76 @@
+import type { BusinessType } from '../core/settings';
+import type { SetupInput } from './setup';
+
+export interface CompanyForm {
+  name: string;
+  nameAr: string;
+  branch: string;
+  address: string;
+  phone: string;
+  email: string;
+  trn: string;
+  businessType: BusinessType;
+  /** A data URL prepared at the logo size, or null. */
+  logo: string | null;
+}
+
+export interface AdminForm {
+  fullName: string;
+  username: string;
+  password: string;
+  passwordAgain: string;
+  pin: string;
+}
+
+export const EMPTY_COMPANY: Readonly<CompanyForm> = {
+  name: '',
+  nameAr: '',
+  branch: '',
+  address: '',
+  phone: '',
+  email: '',
+  trn: '',
+  businessType: 'cafeteria',
+  logo: null,
+};
+
+export const EMPTY_ADMIN: Readonly<AdminForm> = {
+  fullName: '',
+  username: '',
+  password: '',
+  passwordAgain: '',
+  pin: '',
+};
+
+/** Only these are needed to go on; the setup operation checks everything else. */
+export function companyCanContinue(company: CompanyForm): boolean {
+  return [company.name, company.address, company.phone].every((text) => text.trim() !== '');
+}
+
+/** A password is taken as typed, spaces included. */
+export function adminCanFinish(admin: AdminForm): boolean {
+  return admin.fullName.trim() !== '' && admin.username.trim() !== '' && admin.password !== '';
+}
+
+/** Digits only, at most six: anything else is dropped as it is typed. */
+export function pinAsTyped(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, 6);
+}
+
+/** The setup of this country and currency; the PIN is passed only when one was typed. */
+export function setupInputOf(
+  company: CompanyForm,
+  admin: AdminForm,
+  demoData: boolean,
+): SetupInput {
+  return {
+    company: { ...company, country: 'AE', currency: 'AED' },
+    admin: {
+      username: admin.username,
+      fullName: admin.fullName,
+      password: admin.password,
+      ...(admin.pin ? { pin: admin.pin } : {}),
+    },
+    demoData,
+  };
+}
