@@ -3,16 +3,93 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Domain modules stay free of React and the window so they run unchanged under
-// Node; the page reaches the host only through the bridge declaration.
-const domainBoundary = {
-  patterns: [
-    { group: ['react', 'react-dom', 'react-dom/*'], message: 'Domain modules never import React.' },
-    {
-      group: ['**/host/*', '!**/host/bridge'],
-      message: 'The page uses only the bridge declaration.',
-    },
-  ],
+/**
+ * The folders of the page, lowest first. A folder imports only folders before it in this list;
+ * a later folder is "higher" and out of reach. The README's layout section shows the same map.
+ */
+export const PAGE_LAYERS = [
+  'core',
+  'kit',
+  'access',
+  'backup',
+  'catalogue',
+  'setup',
+  'shifts',
+  'selling',
+  'documents',
+  'restaurant',
+  'pos',
+  'spreadsheet',
+  'reports',
+  'shell',
+];
+
+/** Page modules that the host may share; none yet: the host imports no page code. */
+const HOST_SHARED = [];
+
+/** Tests and the fixtures beside them, inside any page folder. */
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', '**/*Fixture.ts'];
+
+/** An import pattern for relative paths that pass through one of the named folders. */
+function throughFolders(folders, message) {
+  return { regex: `^\\.\\.?/(.*/)?(${folders.join('|')})(/|$)`, message };
+}
+
+const noReact = {
+  group: ['react', 'react-dom', 'react-dom/*'],
+  message: 'Domain modules never import React.',
+};
+const onlyBridge = {
+  regex: '^\\.\\.?/(.*/)?host/(?!bridge$)',
+  message: 'The page uses only the bridge declaration of the host.',
+};
+const noTestCode = throughFolders(['testing'], 'Only tests import the test fixtures.');
+const noFixture = { regex: 'Fixture$', message: 'Only tests import the test fixtures.' };
+
+/** The rule for one folder: nothing above it, plus the zone's own limits. */
+function folderRule(folder, extra) {
+  const above = PAGE_LAYERS.slice(PAGE_LAYERS.indexOf(folder) + 1);
+  const patterns = [...extra];
+  if (above.length > 0) {
+    patterns.push(
+      throughFolders(above, `page/${folder} imports only the folders below it (README, Layout).`),
+    );
+  }
+  return { 'no-restricted-imports': ['error', { patterns }] };
+}
+
+const folderMap = PAGE_LAYERS.flatMap((folder) => [
+  {
+    files: [`page/${folder}/**/*.tsx`],
+    rules: folderRule(folder, [onlyBridge, noTestCode, noFixture]),
+  },
+  {
+    files: [`page/${folder}/**/*.ts`],
+    rules: folderRule(folder, [noReact, onlyBridge, noTestCode, noFixture]),
+  },
+  // Tests and fixtures keep to the map too; they may run the real host and use the fixtures.
+  { files: TEST_FILES.map((glob) => `page/${folder}/${glob}`), rules: folderRule(folder, []) },
+]);
+
+const hostZone = {
+  files: ['host/**/*.ts'],
+  languageOptions: { globals: { ...globals.node } },
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: HOST_SHARED.length
+              ? `^\\.\\.?/(.*/)?page/(?!(${HOST_SHARED.join('|')})$)`
+              : '^\\.\\.?/(.*/)?page/',
+            message: 'The host imports no page code (HOST_SHARED names what it may share).',
+          },
+          { group: ['react', 'react-dom', 'react-dom/*'], message: 'The host has no React.' },
+        ],
+      },
+    ],
+  },
 };
 
 export default tseslint.config(
@@ -20,11 +97,16 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: { globals: { ...globals.node } },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  { files: ['page/**'], languageOptions: { globals: { ...globals.browser } } },
+  {
+    files: [...TEST_FILES.map((glob) => `page/${glob}`), 'page/testing/**'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   {
     files: ['**/*.tsx'],
@@ -34,9 +116,10 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  ...folderMap,
   {
-    files: ['page/**/*.ts'],
-    ignores: ['page/**/*.test.ts', 'page/**/*.e2e.ts', 'page/testing/**'],
-    rules: { 'no-restricted-imports': ['error', domainBoundary] },
+    files: ['page/testing/**'],
+    rules: { 'no-restricted-imports': 'off' },
   },
+  hostZone,
 );

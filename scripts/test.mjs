@@ -22,6 +22,7 @@ try {
 
 const extra = process.argv.slice(2);
 step('type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+step('type-check the host', 'npx', ['tsc', '--noEmit', '-p', 'host/tsconfig.json']);
 step('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
 step('format', 'npx', ['prettier', '--check', '.']);
 step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
