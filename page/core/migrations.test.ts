@@ -186,6 +186,10 @@ describe('migration 3: pos.drawer for managers and admins', () => {
     { key: 'admin', before: '[]', after: '[]' },
     { key: 'manager', before: '["pos.sell","pos.drawer"]', after: '["pos.sell","pos.drawer"]' },
     { key: 'manager', before: '"pos.sell"', after: '"pos.sell"' },
+    // Spacing inside a stored list must not make the appended list invalid JSON.
+    { key: 'manager', before: '[ ]', after: '[ ]' },
+    { key: 'admin', before: '[ "pos.sell" ]', after: '["pos.sell","pos.drawer"]' },
+    { key: 'manager', before: '[pos.sell]', after: '[pos.sell]' },
   ])('turns $key $before into $after', async ({ key, before, after }) => {
     const db = await dbAtVersion(2);
     addRole(db, key, before);
