@@ -174,6 +174,7 @@ describe('adjustStock', () => {
     ['stock in of 0', { mode: 'in', qtyMilli: 0 }, 'Quantity must be more than zero'],
     ['stock out of 0', { mode: 'out', qtyMilli: 0 }, 'Quantity must be more than zero'],
     ['damage of 0', { mode: 'damage', qtyMilli: 0 }, 'Quantity must be more than zero'],
+    ['stock in past 2^53', { qtyMilli: Number.MAX_SAFE_INTEGER }, 'Stock would be too large'],
     [
       'a count equal to the stock',
       { mode: 'count', qtyMilli: 3000 },

@@ -57,6 +57,8 @@ export function recordStockMovement(
   );
   if (!product) throw new AppError('Product not found');
   const balance = product.stock_milli + movement.qtyMilli;
+  // A balance past 2^53 could not be read back exactly, and every screen showing it would fail.
+  if (!Number.isSafeInteger(balance)) throw new AppError('Stock would be too large');
   db.run('UPDATE products SET stock_milli = ? WHERE id = ?', [balance, movement.productId]);
   db.run(
     `INSERT INTO stock_movements
