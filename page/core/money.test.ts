@@ -144,6 +144,13 @@ describe('parsePercent', () => {
     expect(parsePercent('-1')).toBeNull();
     expect(parsePercent('')).toBeNull();
   });
+
+  it.each(['2,5', '1,0,0', '10,'])(
+    'refuses %s, which money reading would take without its commas',
+    (text) => {
+      expect(parsePercent(text)).toBeNull();
+    },
+  );
 });
 
 describe('formatting', () => {

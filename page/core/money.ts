@@ -82,8 +82,12 @@ export function parseQuantity(text: string | null | undefined): number | null {
   return digitsValue(BigInt(whole + fraction.padEnd(3, '0')));
 }
 
-/** A percent typed from 0 to 100 (at most two decimals kept) as basis points, or null. */
+/**
+ * A percent typed from 0 to 100 (at most two decimals kept) as basis points, or null. A comma is
+ * refused rather than dropped as in money: "2,5" must not become 25%.
+ */
 export function parsePercent(text: string | null | undefined): number | null {
+  if (text?.includes(',')) return null;
   const bp = parseMoney(text, 2);
   return bp !== null && bp >= 0 && bp <= BP_PER_WHOLE ? bp : null;
 }

@@ -1,7 +1,7 @@
 import { useId, useState, type FormEvent } from 'react';
 import { Button, Field, Modal, MoneyInput, TextInput } from '../kit';
 import type { CartLine, LineEdit } from '../selling/cart';
-import { discountForPercent, lineEditFigures } from './lineEditForm';
+import { discountForPercent, lineEditFigures, percentFieldError } from './lineEditForm';
 import { formatMoney, formatQuantity } from '../core/money';
 
 export interface LineEditDialogProps {
@@ -73,7 +73,7 @@ export function LineEditDialog({ line, onApply, onCancel }: LineEditDialogProps)
           <Field label="Discount amount" error={figures.discountError}>
             <MoneyInput value={lineDiscount} onChange={setLineDiscount} />
           </Field>
-          <Field label="or discount %">
+          <Field label="or discount %" error={percentFieldError(percentText)}>
             <TextInput
               inputMode="decimal"
               autoComplete="off"

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CartLine } from '../selling/cart';
-import { discountForPercent, lineEditFigures } from './lineEditForm';
+import { discountForPercent, lineEditFigures, percentFieldError } from './lineEditForm';
 
 const latte: CartLine = {
   key: 'l1',
@@ -87,7 +87,10 @@ describe('line edit figures', () => {
     ['-5', null],
     ['ten', null],
     ['', null],
+    ['2,5', null],
+    ['1,0,0', null],
   ])('%j percent of 24.00 is a discount of %j', (text, discount) => {
     expect(discountForPercent(2400, text)).toBe(discount);
+    expect(percentFieldError(text) === undefined).toBe(discount !== null || text === '');
   });
 });

@@ -54,6 +54,13 @@ export function lineEditFigures(line: CartLine, input: LineEditInput): LineEditF
   };
 }
 
+/** The percent field's error: what is typed but is not a percent from 0 to 100. */
+export function percentFieldError(percentText: string): string | undefined {
+  return percentText.trim() !== '' && parsePercent(percentText) === null
+    ? 'Enter a percent from 0 to 100, with a point for decimals'
+    : undefined;
+}
+
 /** The discount a typed percent from 0 to 100 gives on the line amount; null for anything else. */
 export function discountForPercent(amount: number, percentText: string): number | null {
   const bp = parsePercent(percentText);
