@@ -1,6 +1,8 @@
 import { useId, useState, type FormEvent } from 'react';
 import { Button, Field, Modal, TextInput } from '../kit';
 import { parsePercent, plainPercent } from '../core/money';
+import { CUSTOMER_NAME_FOR_TRN } from '../selling/sale';
+import { percentFieldError } from './lineEditForm';
 
 export interface OrderDetails {
   orderDiscountBp: number;
@@ -25,10 +27,11 @@ export function OrderDetailsDialog({ details, onApply, onCancel }: OrderDetailsD
   const formId = useId();
   const bp = parsePercent(percentText);
   const trnValid = trn === '' || trn.length === TRN_LENGTH;
+  const nameMissing = trn !== '' && name.trim() === '';
 
   const apply = (event: FormEvent) => {
     event.preventDefault();
-    if (bp === null || !trnValid) return;
+    if (bp === null || !trnValid || nameMissing) return;
     onApply({ orderDiscountBp: bp, customerName: name.trim(), customerTrn: trn.trim() });
   };
 
@@ -40,7 +43,12 @@ export function OrderDetailsDialog({ details, onApply, onCancel }: OrderDetailsD
       footer={
         <>
           <Button onClick={onCancel}>Cancel</Button>
-          <Button type="submit" form={formId} variant="primary" disabled={bp === null || !trnValid}>
+          <Button
+            type="submit"
+            form={formId}
+            variant="primary"
+            disabled={bp === null || !trnValid || nameMissing}
+          >
             Apply
           </Button>
         </>
@@ -50,6 +58,7 @@ export function OrderDetailsDialog({ details, onApply, onCancel }: OrderDetailsD
         <Field
           label="Order discount %"
           hint="Applied to every line before VAT. Above your limit needs approval."
+          error={percentFieldError(percentText)}
         >
           <TextInput
             inputMode="decimal"
@@ -60,7 +69,10 @@ export function OrderDetailsDialog({ details, onApply, onCancel }: OrderDetailsD
             onChange={(event) => setPercentText(event.target.value)}
           />
         </Field>
-        <Field label="Customer name (optional)">
+        <Field
+          label="Customer name (optional)"
+          error={nameMissing ? CUSTOMER_NAME_FOR_TRN : undefined}
+        >
           <TextInput value={name} onChange={(event) => setName(event.target.value)} />
         </Field>
         <Field

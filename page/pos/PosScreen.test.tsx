@@ -304,6 +304,29 @@ describe('POS cart lines', () => {
       within(dialog('Order details')).getByLabelText<HTMLInputElement>('Order discount %').value,
     ).toBe('12.5');
   });
+
+  it('refuses a percent with a comma and a TRN without a customer name in the order details', async () => {
+    const u = user();
+    showSelling();
+    await u.click(tile('Latte'));
+    await u.click(cartButton('Customer and order discount'));
+    const details = dialog('Order details');
+    const apply = within(details).getByRole<HTMLButtonElement>('button', { name: 'Apply' });
+    const percent = within(details).getByLabelText('Order discount %');
+    await u.clear(percent);
+    await u.type(percent, '2,5');
+    expect(details.textContent).toContain(
+      'Enter a percent from 0 to 100, with a point for decimals',
+    );
+    expect(apply.disabled).toBe(true);
+    await u.clear(percent);
+    await u.type(percent, '2.5');
+    await u.type(within(details).getByLabelText('Customer TRN (optional)'), '100234567890123');
+    expect(details.textContent).toContain('Enter the customer name for an invoice with a TRN');
+    expect(apply.disabled).toBe(true);
+    await u.type(within(details).getByLabelText('Customer name (optional)'), 'Hamdan Trading');
+    expect(apply.disabled).toBe(false);
+  });
 });
 
 describe('POS hold and cancel', () => {

@@ -576,6 +576,17 @@ describe('completeSale refuses bad input before anything is written', () => {
       'validation',
     ],
     [
+      'a TRN without a customer name',
+      () => ({
+        lines: latte(),
+        payments: [pay('cash', 1200)],
+        customerTrn: '100200300400500',
+        customerName: '  ',
+      }),
+      'Enter the customer name for an invoice with a TRN',
+      'validation',
+    ],
+    [
       'a customer name of 121 characters',
       () => ({ lines: latte(), payments: [pay('cash', 1200)], customerName: 'k'.repeat(121) }),
       'Text is too long (max 120 characters)',

@@ -38,6 +38,7 @@ export interface SaleResult {
 }
 
 const CUSTOMER_NAME_MAX = 120;
+export const CUSTOMER_NAME_FOR_TRN = 'Enter the customer name for an invoice with a TRN';
 const NOTE_MAX = 300;
 
 /** The approver when the cart needs an approval; the token is used up whatever follows. */
@@ -103,9 +104,11 @@ function checkSale(db: PosDatabase, session: Session | null, request: SaleReques
   if (!settings.allowNegativeStock) checkStock(request.lines, cart.products);
   const customerTrn = normalizeTrn(request.customerTrn);
   const customerName = optionalText(request.customerName, CUSTOMER_NAME_MAX);
+  // A TRN makes the invoice a full tax invoice, which must name the customer.
+  if (customerTrn && !customerName) throw new AppError(CUSTOMER_NAME_FOR_TRN, 'validation');
   const prefix = invoicePrefix(db);
   // Checked last, where a failure of it would undo the sale: the same answer, with nothing begun.
-  const note = optionalText(request.note, NOTE_MAX);
+  const note = optionalText(request.note, NOTE_MAX, { lines: true });
   return {
     userId: session.userId,
     shiftId: shift.id,
