@@ -28,15 +28,9 @@ function withoutEmptyFields(fields: Record<string, unknown>): Record<string, unk
   );
 }
 
-export function saveCompanySettings(
-  db: PosDatabase,
-  session: Session | null | undefined,
-  input: CompanyInput,
-): CompanySettings {
-  requirePermission(session, MANAGE);
-  const current = getCompany(db);
-  const edited = withoutEmptyFields({
-    ...current,
+/** The company's texts, checked alike at setup and at every later save. */
+export function checkedCompanyTexts(input: CompanyInput) {
+  return {
     name: requireText(input.name, 'Company name'),
     nameAr: optionalText(input.nameAr, 200),
     branch: optionalText(input.branch, 80),
@@ -44,7 +38,17 @@ export function saveCompanySettings(
     phone: requireText(input.phone, 'Phone', 40),
     email: optionalText(input.email, 120),
     trn: normalizeTrn(input.trn),
-  });
+  };
+}
+
+export function saveCompanySettings(
+  db: PosDatabase,
+  session: Session | null | undefined,
+  input: CompanyInput,
+): CompanySettings {
+  requirePermission(session, MANAGE);
+  const current = getCompany(db);
+  const edited = withoutEmptyFields({ ...current, ...checkedCompanyTexts(input) });
   const company = { ...edited, logo: input.logo || null } as CompanySettings;
   db.tx(() => {
     writeSetting(db, 'company', company);

@@ -86,6 +86,25 @@ describe('completeSetup checks', () => {
       'Phone is too long (max 40 characters)',
       'validation',
     ],
+    // The same limits as a later save of the company settings.
+    [
+      'a branch over 80 characters',
+      setupInput({ branch: 'B'.repeat(1_000_000) }),
+      'Text is too long (max 80 characters)',
+      'validation',
+    ],
+    [
+      'an Arabic name over 200 characters',
+      setupInput({ nameAr: 'ع'.repeat(201) }),
+      'Text is too long (max 200 characters)',
+      'validation',
+    ],
+    [
+      'an e-mail over 120 characters',
+      setupInput({ email: `${'e'.repeat(120)}@x.ae` }),
+      'Text is too long (max 120 characters)',
+      'validation',
+    ],
     [
       'a 14-digit TRN',
       setupInput({ trn: '10012345670000' }),
@@ -239,12 +258,6 @@ describe('completeSetup result', () => {
       businessType: 'cafeteria',
       logo: LOGO,
     });
-  });
-
-  it('takes no length limit on branch, Arabic name and email at setup', async () => {
-    const long = 'b'.repeat(500);
-    await completeSetup(db, setupInput({ branch: long, nameAr: long, email: long }));
-    expect(getCompany(db)).toMatchObject({ branch: long, nameAr: long, email: long });
   });
 
   it.each([

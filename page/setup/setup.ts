@@ -8,15 +8,14 @@ import { AppError } from '../core/errors';
 import { newId, nowIso } from '../core/ids';
 import {
   isSetUp,
-  normalizeTrn,
   POS_DEFAULTS,
   RECEIPT_DEFAULTS,
   writeSetting,
   type BusinessType,
   type CompanySettings,
 } from '../core/settings';
-import type { CompanyInput } from '../core/settingsSave';
-import { optionalText, requireText } from '../core/validate';
+import { checkedCompanyTexts, type CompanyInput } from '../core/settingsSave';
+import { requireText } from '../core/validate';
 
 /** The business types in the order the wizard offers them. */
 export const BUSINESS_TYPES: readonly { key: BusinessType; label: string }[] = [
@@ -58,28 +57,17 @@ const PIN = /^[0-9]{4,6}$/;
 const MIN_PASSWORD_LENGTH = 8;
 const ADMIN_DISCOUNT_LIMIT_BP = 10_000;
 
-/** Trimmed, or absent when empty; the length limits apply only when the company is saved later. */
-function unlimitedOptional(value: string | null | undefined): string | undefined {
-  return optionalText(value, Number.POSITIVE_INFINITY) ?? undefined;
-}
-
 function companyDocument(input: SetupCompanyInput): CompanySettings {
-  const name = requireText(input.name, 'Company name');
-  const branch = unlimitedOptional(input.branch);
-  const nameAr = unlimitedOptional(input.nameAr);
-  const email = unlimitedOptional(input.email);
-  const address = requireText(input.address, 'Address', 300);
-  const phone = requireText(input.phone, 'Phone', 40);
-  const trn = normalizeTrn(input.trn) ?? undefined;
+  const { name, nameAr, branch, address, phone, email, trn } = checkedCompanyTexts(input);
   // Optional texts that came out empty stay undefined, so the stored JSON leaves them out.
   return {
     name,
-    nameAr,
-    branch,
+    nameAr: nameAr ?? undefined,
+    branch: branch ?? undefined,
     address,
     phone,
-    email,
-    trn,
+    email: email ?? undefined,
+    trn: trn ?? undefined,
     country: input.country?.trim() || 'AE',
     currency: input.currency?.trim() || 'AED',
     businessType: isBusinessType(input.businessType) ? input.businessType : 'cafeteria',
