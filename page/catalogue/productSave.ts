@@ -134,7 +134,7 @@ export function saveProduct(db: PosDatabase, session: Session | null, input: Pro
       sku,
       barcode,
       category_id: categoryId,
-      description: optionalText(input.description, 1000),
+      description: optionalText(input.description, 1000, { lines: true }),
       cost: input.cost,
       price: input.price,
       wholesale_price: wholesalePrice,

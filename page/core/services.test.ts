@@ -95,6 +95,25 @@ describe('text and number validators', () => {
     expect(optionalText(value, max)).toBe(expected);
   });
 
+  it.each<[string, boolean, string]>([
+    ['Tea\u202Egnp.exe', false, 'Teagnp.exe'],
+    ['\u2066Karak\u2069 \u202Atea\u202C\u202B\u202D\u2067\u2068', false, 'Karak tea'],
+    ['Cake\u0000\u001b[31m\u007f', false, 'Cake[31m'],
+    ['two\r\nlines\tand a tab', false, 'two lines and a tab'],
+    ['two\r\nlines\tand a tab', true, 'two\nlines\tand a tab'],
+    ['كافتيريا\u202Eالنور', false, 'كافتيرياالنور'],
+  ])('takes control characters out of %j (lines allowed: %s)', (value, lines, expected) => {
+    expect(optionalText(value, 500, { lines })).toBe(expected);
+    expect(requireText(value, 'Name', 200, { lines })).toBe(expected);
+  });
+
+  it('counts a text of control characters alone as empty', () => {
+    expect(optionalText('\u202E\u0000')).toBeNull();
+    expect(failureOf(() => requireText('\u202E', 'Product name')).message).toBe(
+      'Product name is required',
+    );
+  });
+
   it.each<[string, number | undefined, string]>([
     ['a'.repeat(501), undefined, 'Text is too long (max 500 characters)'],
     ['a'.repeat(121), 120, 'Text is too long (max 120 characters)'],

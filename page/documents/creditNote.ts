@@ -3,7 +3,7 @@ import type { CompanySettings, PosSettings, ReceiptSettings } from '../core/sett
 import { formatMoney, formatQuantity } from '../core/money';
 import type { CreditNoteItemView, CreditNoteView } from '../selling/refund';
 import { formatDateTime, paymentLabel } from '../core/format';
-import { escapeHtml } from './escape';
+import { escapeHtml, isolatedText } from './escape';
 import { DASHED_RULE, documentFrame, documentHeader, row, textLine } from './frame';
 
 /** A credit note as `getCreditNote` reads it, narrowed to what prints. */
@@ -27,7 +27,7 @@ type CreditNoteLine = CreditNoteSource['items'][number];
 
 function itemRow(item: CreditNoteLine): string {
   const text = `${item.name} × ${formatQuantity(item.qty_milli)}`;
-  return `<tr><td>${escapeHtml(text)}</td><td class="right">${escapeHtml(formatMoney(item.total))}</td></tr>`;
+  return `<tr><td>${isolatedText(text)}</td><td class="right">${escapeHtml(formatMoney(item.total))}</td></tr>`;
 }
 
 /** A stored credit note as a complete document for the receipt roll. */

@@ -13,3 +13,8 @@ const ENTITIES: Readonly<Record<string, string>> = {
 export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (char) => ENTITIES[char]);
 }
+
+/** Escaped text in its own bidi isolate, so an Arabic name cannot reorder what stands beside it. */
+export function isolatedText(value: unknown): string {
+  return `<bdi>${escapeHtml(value)}</bdi>`;
+}

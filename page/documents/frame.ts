@@ -1,7 +1,7 @@
 // The frame every receipt-sized document shares: the page and its style sheet, the company header,
 // and the few pieces of markup that the documents build from.
 import type { CompanySettings, ReceiptFontSize, ReceiptSettings } from '../core/settings';
-import { escapeHtml } from './escape';
+import { escapeHtml, isolatedText } from './escape';
 
 export type PaperWidthMm = 58 | 80;
 
@@ -138,5 +138,5 @@ export interface RowStyle {
 export function row(label: string, value: string, style: RowStyle = {}): string {
   const className = style.size ? `row ${style.size}` : 'row';
   const valueClass = style.boldValue ? ' class="bold"' : '';
-  return `<div class="${className}"><span>${escapeHtml(label)}</span><span${valueClass}>${escapeHtml(value)}</span></div>`;
+  return `<div class="${className}"><span>${escapeHtml(label)}</span><span${valueClass}>${isolatedText(value)}</span></div>`;
 }

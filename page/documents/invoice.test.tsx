@@ -79,6 +79,16 @@ describe('invoice sale details', () => {
     expect(rowValue(named, 'Customer')).toBe('Gulf Traders');
     expect(rowValue(named, 'Customer TRN')).toBe('100987654300003');
   });
+
+  it('sets the customer and the item names each in their own bidi isolate', () => {
+    const doc = render(
+      saleSource({ customer_name: 'مؤسسة الخليج', customer_trn: '100987654300003' }),
+    );
+    const isolated = [...doc.querySelectorAll('bdi')].map((element) => element.textContent);
+    expect(isolated).toEqual(
+      expect.arrayContaining(['مؤسسة الخليج', 'Khalas Dates', 'Water 500ml']),
+    );
+  });
 });
 
 describe('invoice lines', () => {

@@ -10,7 +10,7 @@ import type {
   SaleView,
 } from '../selling/sales';
 import { formatDateTime, paymentLabel } from '../core/format';
-import { escapeHtml } from './escape';
+import { escapeHtml, isolatedText } from './escape';
 import { DASHED_RULE, documentFrame, documentHeader, row, textLine } from './frame';
 
 /** The sale's columns that the invoice and the preview use, as `getSale` reads them. */
@@ -99,7 +99,7 @@ function quantityText(line: InvoiceLine): string {
 
 function lineRows(line: InvoiceLine): string {
   const discount = line.discount !== 0 ? `-${formatMoney(line.discount)}` : '';
-  return `<tr><td colspan="3">${escapeHtml(line.name)}</td></tr>
+  return `<tr><td colspan="3">${isolatedText(line.name)}</td></tr>
 <tr class="small"><td>${escapeHtml(quantityText(line))}</td><td class="right">${escapeHtml(discount)}</td><td class="right bold">${escapeHtml(formatMoney(line.total))}</td></tr>`;
 }
 

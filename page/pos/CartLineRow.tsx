@@ -52,7 +52,7 @@ export function CartLineRow({
     >
       <div className="pos-line-info">
         <button type="button" className="pos-line-name" onClick={onEdit}>
-          {line.name}
+          <bdi>{line.name}</bdi>
         </button>
         <div className="pos-line-details pos-muted">
           <span className="kit-num">

@@ -60,7 +60,7 @@ function ProductTile({
           {initials(product.name)}
         </span>
       )}
-      <span className="pos-tile-name">{product.name}</span>
+      <bdi className="pos-tile-name">{product.name}</bdi>
       <span className="pos-tile-price kit-num">
         {formatMoney(product.price)}
         {!byPiece && `/${product.unit}`}

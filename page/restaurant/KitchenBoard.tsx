@@ -99,14 +99,18 @@ function OrderCard({ order, items, labelStations, now, onStatus }: CardProps) {
           <li key={index} className="kitchen-item">
             <div className="kitchen-item-line">
               <span className="kitchen-item-qty">{formatQuantity(item.qty)}×</span>
-              <span className="kitchen-item-name">{item.name}</span>
+              <bdi className="kitchen-item-name">{item.name}</bdi>
               {labelStations && (
                 <span className="kitchen-item-station">
                   {stationLabel(labelStations, item.station)}
                 </span>
               )}
             </div>
-            {item.note && <div className="kitchen-item-note">» {item.note}</div>}
+            {item.note && (
+              <div className="kitchen-item-note">
+                » <bdi>{item.note}</bdi>
+              </div>
+            )}
           </li>
         ))}
       </ul>
