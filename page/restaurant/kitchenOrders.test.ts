@@ -179,6 +179,26 @@ describe('listOpenKitchenOrders', () => {
     });
   });
 
+  it('takes a cancellation whose note was edited after sending back from the sent line', () => {
+    const order = shop.send([
+      shop.change('tea', 2000),
+      shop.change('tea', 1000, 'add', 'no sugar'),
+    ])!.order;
+    const cancel = (qty: number, note: string) =>
+      shop.send(
+        [shop.change('tea', qty, 'cancel', note)],
+        { kitchenOrderId: order.id },
+        shop.manager,
+      );
+    cancel(1000, 'no sugar');
+    expect(linesOf()[0].items).toEqual([[2000, 'Karak tea', 'bar', null]]);
+    // The plain teas' line got the note "less sugar", then went down by one and was removed.
+    cancel(1000, 'less sugar');
+    expect(linesOf()[0].items).toEqual([[1000, 'Karak tea', 'bar', null]]);
+    cancel(1000, 'less sugar');
+    expect(linesOf()[0].items).toEqual([]);
+  });
+
   it('keeps lines apart by note and by station, in the order they first came', () => {
     const order = shop.send([
       shop.change('tea', 1000, 'add', 'no sugar'),

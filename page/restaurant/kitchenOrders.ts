@@ -159,6 +159,7 @@ export interface OpenKitchenOrder extends KitchenOrder {
 
 interface ItemRead {
   kitchen_order_id: string;
+  product_id: string;
   name: string;
   station: string;
   note: string | null;
@@ -167,21 +168,46 @@ interface ItemRead {
   ticket_no: number;
 }
 
-/** Lines of the same name, station and note are one; an empty note counts as none. */
+interface MergedLine extends OpenKitchenItem {
+  productId: string;
+}
+
+/**
+ * Added lines of the same product, name, station and note are one; an empty note counts as none.
+ * A cancellation takes back from the line with its own note first, then from the product's other
+ * lines at that station, oldest first: the cart line's note may have been edited after sending,
+ * and its cancellation then carries the new note.
+ */
 function mergedItems(items: readonly ItemRead[]): OpenKitchenItem[] {
-  const merged = new Map<string, OpenKitchenItem>();
+  const merged = new Map<string, MergedLine>();
   for (const item of items) {
-    const key = JSON.stringify([item.name, item.station, item.note || null]);
-    const line = merged.get(key) ?? {
-      name: item.name,
-      station: item.station,
-      note: item.note,
-      qty: 0,
-    };
-    line.qty += item.kind === 'add' ? item.qty_milli : -item.qty_milli;
-    merged.set(key, line);
+    const key = JSON.stringify([item.product_id, item.name, item.station, item.note || null]);
+    if (item.kind === 'add') {
+      const line = merged.get(key) ?? {
+        productId: item.product_id,
+        name: item.name,
+        station: item.station,
+        note: item.note,
+        qty: 0,
+      };
+      line.qty += item.qty_milli;
+      merged.set(key, line);
+      continue;
+    }
+    const own = merged.get(key);
+    const sameProduct = [...merged.values()].filter(
+      (line) => line !== own && line.productId === item.product_id && line.station === item.station,
+    );
+    let left = item.qty_milli;
+    for (const line of own ? [own, ...sameProduct] : sameProduct) {
+      const taken = Math.min(left, line.qty);
+      line.qty -= taken;
+      left -= taken;
+    }
   }
-  return [...merged.values()].filter((line) => line.qty > 0);
+  return [...merged.values()]
+    .filter((line) => line.qty > 0)
+    .map(({ name, station, note, qty }) => ({ name, station, note, qty }));
 }
 
 /**
@@ -200,7 +226,8 @@ export function listOpenKitchenOrders(db: PosDatabase, minutes = 0): OpenKitchen
   // The items of all listed orders in one read, rather than one read per order.
   const itemsByOrder = new Map<string, ItemRead[]>();
   const items = db.all<ItemRead>(
-    `SELECT kitchen_order_id, name, station, note, qty_milli, kind, ticket_no FROM kitchen_items
+    `SELECT kitchen_order_id, product_id, name, station, note, qty_milli, kind, ticket_no
+     FROM kitchen_items
      WHERE kitchen_order_id IN (SELECT k.id FROM kitchen_orders k WHERE ${listed})
      ORDER BY ticket_no, rowid`,
     [minutes, cutOff],
