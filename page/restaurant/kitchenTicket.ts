@@ -1,6 +1,7 @@
 // One ticket of a kitchen order as the stations receive it: its items grouped by station.
 import type { StationChoice } from '../catalogue/categories';
 import { stationLabel } from '../catalogue/categories';
+import type { SellBy } from '../catalogue/products';
 import type { PosDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import type { KitchenChangeKind } from './kitchenChanges';
@@ -23,10 +24,17 @@ export interface KitchenItemRow {
   created_at: string;
 }
 
+/** An item as a ticket prints it: with how its product is sold, which sets its unit. */
+export interface KitchenTicketItem extends KitchenItemRow {
+  /** Null for an item whose product no longer exists. */
+  sell_by: SellBy | null;
+  unit: string | null;
+}
+
 export interface TicketStation {
   station: StationChoice;
   /** In the order they were written. */
-  items: KitchenItemRow[];
+  items: KitchenTicketItem[];
 }
 
 export interface KitchenTicket {
@@ -44,8 +52,9 @@ export function kitchenTicket(
 ): KitchenTicket {
   const order = getKitchenOrder(db, kitchenOrderId);
   if (!order) throw new AppError('Kitchen order not found');
-  const items = db.all<KitchenItemRow>(
-    'SELECT * FROM kitchen_items WHERE kitchen_order_id = ? AND ticket_no = ? ORDER BY rowid',
+  const items = db.all<KitchenTicketItem>(
+    `SELECT i.*, p.sell_by, p.unit FROM kitchen_items i LEFT JOIN products p ON p.id = i.product_id
+     WHERE i.kitchen_order_id = ? AND i.ticket_no = ? ORDER BY i.rowid`,
     [kitchenOrderId, ticketNo],
   );
   const { stations } = loadKitchenSettings(db);

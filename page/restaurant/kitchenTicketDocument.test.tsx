@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RECEIPT_DEFAULTS, type ReceiptSettings } from '../core/settings';
 import { parse } from '../documents/documentsFixture';
 import type { KitchenOrder } from './kitchenOrders';
-import type { KitchenItemRow, KitchenTicket } from './kitchenTicket';
+import type { KitchenTicket, KitchenTicketItem } from './kitchenTicket';
 import { renderKitchenTicket } from './kitchenTicketDocument';
 
 const ORDER: KitchenOrder = {
@@ -30,7 +30,8 @@ function item(
   station: string,
   kind: 'add' | 'cancel' = 'add',
   note: string | null = null,
-): KitchenItemRow {
+  unit = 'pcs',
+): KitchenTicketItem {
   itemCount += 1;
   return {
     id: `i${itemCount}`,
@@ -43,6 +44,8 @@ function item(
     kind,
     ticket_no: 1,
     created_at: ORDER.updated_at,
+    sell_by: unit === 'pcs' ? 'qty' : unit === 'kg' ? 'weight' : 'volume',
+    unit,
   };
 }
 
@@ -83,7 +86,10 @@ describe('kitchen ticket pages', () => {
           station: KITCHEN,
           items: [item('Chicken shawarma', 2000, 'kitchen', 'add', 'no onions')],
         },
-        { station: BAR, items: [item('Karak tea', 1000, 'bar'), item('Dates', 2500, 'bar')] },
+        {
+          station: BAR,
+          items: [item('Karak tea', 1000, 'bar'), item('Dates', 2500, 'bar', 'add', null, 'kg')],
+        },
       ]),
     );
     const [kitchen, bar] = pages(doc);
@@ -99,8 +105,9 @@ describe('kitchen ticket pages', () => {
     expect(text(bar, '.kot-station')).toEqual(['JUICE & DRINKS']);
     expect(itemTexts(kitchen)).toEqual(['2× Chicken shawarma']);
     expect(text(kitchen, '.kot-note')).toEqual(['» no onions']);
-    expect(itemTexts(bar)).toEqual(['1× Karak tea', '2.5× Dates']);
-    expect(text(bar, '.kot-count')).toEqual(['3.5 item(s)']);
+    // A weighed line prints its unit and counts as one item, not as its kilos.
+    expect(itemTexts(bar)).toEqual(['1× Karak tea', '2.5 kg Dates']);
+    expect(text(bar, '.kot-count')).toEqual(['2 item(s)']);
     expect(doc.title).toBe('Receipt');
   });
 

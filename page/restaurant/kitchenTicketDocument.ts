@@ -1,10 +1,10 @@
 // The printed kitchen order ticket: one page per station, so the printer cuts a piece for each.
 import type { ReceiptSettings } from '../core/settings';
-import { escapeHtml } from '../documents/escape';
+import { escapeHtml, isolatedText } from '../documents/escape';
 import { DASHED_RULE, documentFrame, row, textLine } from '../documents/frame';
 import { formatTimeOfDay } from '../core/format';
-import { formatQuantity } from '../core/money';
-import type { KitchenItemRow, KitchenTicket, TicketStation } from './kitchenTicket';
+import { formatQuantity, MILLI_PER_UNIT } from '../core/money';
+import type { KitchenTicket, KitchenTicketItem, TicketStation } from './kitchenTicket';
 
 // Sizes relative to the frame's base size, which `--base` holds.
 const STATION_STYLE = 'font-size: calc(var(--base) * 1.1)';
@@ -30,12 +30,22 @@ function heading(ticketNo: number, adds: number): string {
   return `ADD-ON #${ticketNo - 1}`;
 }
 
-function itemLine(item: KitchenItemRow, struck: boolean): string {
+const weighed = (item: KitchenTicketItem) => item.sell_by === 'weight' || item.sell_by === 'volume';
+
+/** Pieces as "2×", weighed and measured items with their unit: "1.25 kg". */
+function quantityText(item: KitchenTicketItem): string {
+  const quantity = formatQuantity(item.qty_milli);
+  return weighed(item) ? `${quantity} ${item.unit ?? ''}`.trimEnd() : `${quantity}×`;
+}
+
+function itemLine(item: KitchenTicketItem, struck: boolean): string {
   const style = struck ? `${ITEM_STYLE}; text-decoration: line-through` : ITEM_STYLE;
-  const note = item.note ? styled(`» ${item.note}`, 'kot-note', NOTE_STYLE) : '';
+  const note = item.note
+    ? `<div class="kot-note" style="${NOTE_STYLE}">» ${isolatedText(item.note)}</div>`
+    : '';
   return `<div class="kot-item bold" style="${style}"><span style="${QTY_STYLE}">${escapeHtml(
-    `${formatQuantity(item.qty_milli)}×`,
-  )}</span> <span>${escapeHtml(item.name)}</span></div>${note}`;
+    quantityText(item),
+  )}</span> <span>${isolatedText(item.name)}</span></div>${note}`;
 }
 
 function stationBlock(
@@ -46,7 +56,11 @@ function stationBlock(
 ): string {
   const adds = block.items.filter((item) => item.kind === 'add');
   const cancels = block.items.filter((item) => item.kind === 'cancel');
-  const addedMilli = adds.reduce((sum, item) => sum + item.qty_milli, 0);
+  // A weighed line is one item, however many kilos it holds.
+  const addedMilli = adds.reduce(
+    (sum, item) => sum + (weighed(item) ? MILLI_PER_UNIT : item.qty_milli),
+    0,
+  );
   const lines = [
     styled(block.station.label.toUpperCase(), 'center bold kot-station', STATION_STYLE),
     textLine(heading(ticket.ticketNo, adds.length), 'center kot-heading'),
