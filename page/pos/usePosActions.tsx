@@ -69,7 +69,7 @@ export function usePosActions({
   const close = () => setDialog(null);
 
   const restore = (stored: StoredCart) => {
-    const restored = restoreCart(cart, stored, sellable);
+    const restored = restoreCart(stored, sellable);
     showSkipped(restored.skipped);
     return restored.cart;
   };

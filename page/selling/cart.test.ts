@@ -264,7 +264,7 @@ describe('sale lines and the stored cart', () => {
     expect(toSaleLines(mixedCart())[1]).not.toHaveProperty('unitPrice');
   });
 
-  it('stores the lines with their names and what was sent, and leaves the TRN and keys out', () => {
+  it('stores the lines with their names and what was sent, and the customer, and leaves keys out', () => {
     const stored = toStoredCart(mixedCart());
     expect(JSON.stringify(stored)).toBe(
       JSON.stringify({
@@ -274,8 +274,10 @@ describe('sale lines and the stored cart', () => {
         ],
         orderDiscountBp: 1000,
         customerName: 'Khalid',
+        customerTrn: '100000000000003',
       }),
     );
+    expect(toStoredCart({ ...mixedCart(), customerTrn: '' })).not.toHaveProperty('customerTrn');
   });
 
   it('reads back a cart kept before the sent quantity and customer name were stored', () => {
@@ -310,11 +312,7 @@ describe('restoreCart', () => {
   };
 
   function restored() {
-    const current = {
-      ...cartOf([water, 1000, { sentMilli: 1000 }]),
-      customerTrn: '100000000000003',
-    };
-    return restoreCart(removeLine(current, current.lines[0].key), stored, [water, dates, renamed]);
+    return restoreCart(stored, [water, dates, renamed]);
   }
 
   it('skips the lines of products that can no longer be sold, each with its stored name', () => {
@@ -346,12 +344,12 @@ describe('restoreCart', () => {
     expect(second).toMatchObject({ sellBy: 'weight', unit: 'kg', basePrice: 450 });
   });
 
-  it('replaces discount and customer name, keeps the TRN, and forgets removed lines and selection', () => {
+  it('replaces discount and customer, and forgets removed lines and selection', () => {
     const { cart } = restored();
     expect(cart).toMatchObject({
       orderDiscountBp: 500,
       customerName: 'Khalid',
-      customerTrn: '100000000000003',
+      customerTrn: '',
       removedSentLines: [],
       selectedKey: null,
     });
@@ -362,9 +360,14 @@ describe('restoreCart', () => {
       [latte, 2000, { priceOverride: 1000, note: 'hot', sentMilli: 1000 }],
       [dates, 750],
     );
-    const stored = toStoredCart({ ...cart, customerName: 'Khalid' });
-    const back = restoreCart(emptyCart(), parseStoredCart(JSON.stringify(stored)), [latte, dates]);
+    const stored = toStoredCart({
+      ...cart,
+      customerName: 'Khalid',
+      customerTrn: '100000000000003',
+    });
+    const back = restoreCart(parseStoredCart(JSON.stringify(stored)), [latte, dates]);
     expect(back.skipped).toEqual([]);
     expect(toStoredCart(back.cart)).toEqual(stored);
+    expect(back.cart.customerTrn).toBe('100000000000003');
   });
 });

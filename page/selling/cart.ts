@@ -29,7 +29,7 @@ export interface Cart {
   lines: CartLine[];
   orderDiscountBp: number;
   customerName: string;
-  /** Kept by the screen only; never stored with a held or table order. */
+  /** Stored with a held or table order, so a business customer still gets a full tax invoice. */
   customerTrn: string;
   /** Lines taken out while the kitchen had part of them: their cancellations are still owed. */
   removedSentLines: CartLine[];
@@ -63,6 +63,8 @@ export interface StoredCart {
   lines: StoredCartLine[];
   orderDiscountBp: number;
   customerName: string;
+  /** Left out when the cart has none. */
+  customerTrn?: string;
 }
 
 /** What the cart needs to know of a product. */
@@ -203,11 +205,7 @@ export function applyLineEdit(cart: Cart, key: string, edit: LineEdit): Cart {
  * Replaces the cart with a stored one, taking names, prices and units from the sellable products
  * given (the live, active ones). Lines of other products are skipped, each with its message.
  */
-export function restoreCart(
-  cart: Cart,
-  stored: StoredCart,
-  products: readonly CartProduct[],
-): RestoredCart {
+export function restoreCart(stored: StoredCart, products: readonly CartProduct[]): RestoredCart {
   const byId = new Map(products.map((product) => [product.id, product]));
   const lines: CartLine[] = [];
   const skipped: string[] = [];
@@ -230,7 +228,7 @@ export function restoreCart(
       lines,
       orderDiscountBp: stored.orderDiscountBp,
       customerName: stored.customerName,
-      customerTrn: cart.customerTrn,
+      customerTrn: stored.customerTrn ?? '',
       removedSentLines: [],
       selectedKey: null,
     },
@@ -260,6 +258,7 @@ export function toStoredCart(cart: Cart): StoredCart {
     })),
     orderDiscountBp: cart.orderDiscountBp,
     customerName: cart.customerName,
+    ...(cart.customerTrn === '' ? {} : { customerTrn: cart.customerTrn }),
   };
 }
 
@@ -270,5 +269,6 @@ export function parseStoredCart(json: string): StoredCart {
     lines: (stored.lines ?? []).map((line) => ({ ...line, sentMilli: line.sentMilli ?? 0 })),
     orderDiscountBp: stored.orderDiscountBp ?? 0,
     customerName: stored.customerName ?? '',
+    ...(stored.customerTrn ? { customerTrn: stored.customerTrn } : {}),
   };
 }

@@ -216,7 +216,6 @@ describe('resumeHeldOrder', () => {
 
     const stored = resumeHeldOrder(shop.db, shop.cashier, id);
     const { cart: restored, skipped } = restoreCart(
-      emptyCart(),
       stored,
       listProducts(shop.db, { activeOnly: true }),
     );
