@@ -106,7 +106,7 @@ describe('ApprovalDialog', () => {
     await waitFor(() => expect(onApproved).toHaveBeenCalledOnce());
     const [approval] = onApproved.mock.calls[0] as [Approval];
     expect(approval.approver).toBe('Omar Haddad');
-    expect(consumeApproval(approval.token, 'pos.discount.any')).toBe(managerId);
+    expect(consumeApproval(db, approval.token, 'pos.discount.any')).toBe(managerId);
     expect(secretField().value).toBe('');
   });
 

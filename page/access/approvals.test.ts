@@ -90,8 +90,8 @@ describe('consumeApproval', () => {
 
   it('answers the approver once only', async () => {
     const token = await grant();
-    expect(consumeApproval(token, 'pos.refund')).toBe(managerId);
-    expect(consumeApproval(token, 'pos.refund')).toBeNull();
+    expect(consumeApproval(db, token, 'pos.refund')).toBe(managerId);
+    expect(consumeApproval(db, token, 'pos.refund')).toBeNull();
   });
 
   it.each([
@@ -100,16 +100,32 @@ describe('consumeApproval', () => {
   ])('on a token presented %i ms after issue, accepts: %s', async (elapsedMs, accepted) => {
     const token = await grant();
     vi.setSystemTime(START + elapsedMs);
-    expect(consumeApproval(token, 'pos.refund')).toBe(accepted ? managerId : null);
+    expect(consumeApproval(db, token, 'pos.refund')).toBe(accepted ? managerId : null);
   });
 
   it('refuses a token issued for another permission, and it is gone afterwards', async () => {
     const token = await grant('pos.refund');
-    expect(consumeApproval(token, 'pos.discount.any')).toBeNull();
-    expect(consumeApproval(token, 'pos.refund')).toBeNull();
+    expect(consumeApproval(db, token, 'pos.discount.any')).toBeNull();
+    expect(consumeApproval(db, token, 'pos.refund')).toBeNull();
+  });
+
+  it.each<[string, (db: PosDatabase) => void]>([
+    ['is deactivated', (db) => db.run('UPDATE users SET is_active = 0 WHERE id = ?', [managerId])],
+    [
+      'no longer holds the permission',
+      (db) => db.run("UPDATE roles SET permissions = '[\"pos.sell\"]' WHERE key = 'manager'"),
+    ],
+    [
+      'is deleted',
+      (db) => db.run('UPDATE users SET deleted_at = ? WHERE id = ?', ['2025-03-01', managerId]),
+    ],
+  ])('refuses a token whose approver %s since granting it', async (_, change) => {
+    const token = await grant();
+    db.tx(() => change(db));
+    expect(consumeApproval(db, token, 'pos.refund')).toBeNull();
   });
 
   it.each([undefined, null, '', 'not-a-token'])('answers nothing for the token %s', (token) => {
-    expect(consumeApproval(token, 'pos.refund')).toBeNull();
+    expect(consumeApproval(db, token, 'pos.refund')).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import type { PosDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { newId } from '../core/ids';
 import { checkCredential, oneCheckAtATime } from './signIn';
+import { buildSession } from './roles';
 import { findUserById } from './users';
 
 export const APPROVAL_LIFETIME_MS = 120_000;
@@ -51,10 +52,12 @@ export function grantApproval(
 }
 
 /**
- * The approver's id when the token is live and was issued for this permission, else null.
- * A token is gone after its first presentation, whatever the outcome.
+ * The approver's id when the token is live, was issued for this permission, and the approver is
+ * still active and still holds it; else null. A token is gone after its first presentation,
+ * whatever the outcome.
  */
 export function consumeApproval(
+  db: PosDatabase,
   token: string | null | undefined,
   permission: string,
 ): string | null {
@@ -62,5 +65,8 @@ export function consumeApproval(
   const entry = approvals.get(token);
   approvals.delete(token);
   if (!entry || entry.expires < Date.now() || entry.perm !== permission) return null;
-  return entry.userId;
+  // Deactivated or stripped of the right since granting, the approver no longer stands behind it.
+  const approver = findUserById(db, entry.userId);
+  if (!approver || approver.is_active !== 1) return null;
+  return buildSession(approver).permissions.has(permission) ? entry.userId : null;
 }

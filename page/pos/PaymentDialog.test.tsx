@@ -206,7 +206,7 @@ describe('payment dialog completion', () => {
     const tokens: (string | null)[] = [];
     const onPay = vi.fn<Pay>(async (_payments, token) => {
       tokens.push(token);
-      if (!consumeApproval(token, 'pos.discount.any')) {
+      if (!consumeApproval(db, token, 'pos.discount.any')) {
         throw new AppError('Discount above your limit (10%) needs manager approval', 'approval');
       }
     });

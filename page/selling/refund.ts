@@ -163,9 +163,13 @@ function refundLines(
 }
 
 /** The approver when the user may not refund alone; the token is used up whatever follows. */
-function approverOf(session: Session, token: string | null | undefined): string | null {
+function approverOf(
+  db: PosDatabase,
+  session: Session,
+  token: string | null | undefined,
+): string | null {
   if (hasPermission(session, 'pos.refund')) return null;
-  const approver = consumeApproval(token, 'pos.refund');
+  const approver = consumeApproval(db, token, 'pos.refund');
   if (!approver) throw new AppError('Refunds need manager approval', 'approval');
   return approver;
 }
@@ -231,7 +235,7 @@ export function refundSale(
   request: RefundRequest,
 ): RefundResult {
   if (!session) throw new AppError('Please log in', 'auth');
-  const approvedBy = approverOf(session, request.approvalToken);
+  const approvedBy = approverOf(db, session, request.approvalToken);
   const reason = requireText(request.reason, 'Refund reason', REASON_MAX);
   const shift = getOpenShift(db);
   if (!shift) throw new AppError('Open a shift before refunding');

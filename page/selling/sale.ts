@@ -42,10 +42,15 @@ export const CUSTOMER_NAME_FOR_TRN = 'Enter the customer name for an invoice wit
 const NOTE_MAX = 300;
 
 /** The approver when the cart needs an approval; the token is used up whatever follows. */
-function approverOf(session: Session, request: SaleRequest, cart: ValidatedCart): string | null {
+function approverOf(
+  db: PosDatabase,
+  session: Session,
+  request: SaleRequest,
+  cart: ValidatedCart,
+): string | null {
   const reason = approvalNeeded(session, request.lines, cart.products, cart.totals);
   if (!reason) return null;
-  const approver = consumeApproval(request.approvalToken, 'pos.discount.any');
+  const approver = consumeApproval(db, request.approvalToken, 'pos.discount.any');
   if (!approver) throw new AppError(reason, 'approval');
   return approver;
 }
@@ -94,7 +99,7 @@ function checkSale(db: PosDatabase, session: Session | null, request: SaleReques
   const settings = getPosSettings(db);
   const orderDiscountBp = request.orderDiscountBp ?? 0;
   const cart = validateCart(db, request.lines, orderDiscountBp);
-  const approvedBy = approverOf(session, request, cart);
+  const approvedBy = approverOf(db, session, request, cart);
   const settlement = settlePayments(
     request.payments,
     settings.paymentMethods,

@@ -98,7 +98,7 @@ export function unusableTokens(
       'already used',
       async () => {
         const token = await managerToken(shopOf(), permission);
-        consumeApproval(token, permission);
+        consumeApproval(shopOf().db, token, permission);
         return token;
       },
     ],
