@@ -58,7 +58,7 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
     typed,
   };
   const figures = paymentFigures(state);
-  const { due, received } = figures;
+  const { payable, received } = figures;
   const currency = company.currency;
   const label = (key: string) => paymentLabel(pos, key);
 
@@ -105,8 +105,8 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
 
   const completeText = busy
     ? 'Saving…'
-    : received > due
-      ? `Complete · change ${formatMoney(received - due)}`
+    : figures.canComplete && received > payable
+      ? `Complete · change ${formatMoney(received - payable)}`
       : 'Complete sale';
 
   return (
@@ -114,7 +114,7 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
       open
       size="wide"
       onClose={close}
-      title={`Payment · ${currency} ${formatMoney(due)}`}
+      title={`Payment · ${currency} ${formatMoney(payable)}`}
       footer={
         <>
           <Button onClick={close} disabled={busy}>
@@ -190,9 +190,7 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
 
         <div className="pay-summary" aria-label="Payment summary" role="group">
           <SummaryRow label="Total" amount={total} />
-          {figures.cashInvolved && figures.roundedTotal !== total && (
-            <SummaryRow label="Cash rounding" amount={figures.roundedTotal - total} />
-          )}
+          {figures.rounding !== 0 && <SummaryRow label="Cash rounding" amount={figures.rounding} />}
           {parts.map((part, index) => (
             <div key={index} className="pay-row">
               <span>
@@ -209,10 +207,15 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
             </div>
           ))}
           <SummaryRow label={`Now: ${label(method)}`} amount={figures.now} />
-          {received >= due ? (
-            <SummaryRow label="Change" amount={received - due} />
+          {received >= payable ? (
+            <SummaryRow label="Change" amount={received - payable} />
           ) : (
-            <SummaryRow label="Still due" amount={due - received} tone="due" />
+            <SummaryRow label="Still due" amount={payable - received} tone="due" />
+          )}
+          {figures.refusal !== null && received >= payable && (
+            <p className="pay-refusal" role="status">
+              {figures.refusal}
+            </p>
           )}
         </div>
       </div>

@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { SaleLine } from '../selling/cart';
+import { validateCart } from '../selling/cartCheck';
+import { holdClockAtSaleTime, setUpSaleShop, type SaleShop } from '../selling/saleFixture';
+import { AppError } from '../core/errors';
 import {
   paymentFigures,
   paymentsToComplete,
@@ -31,16 +35,17 @@ describe('quick amounts', () => {
 describe('payment figures', () => {
   it('rounds for cash: total 19.80 at step 0.25 is due as 19.75, and 20.00 gives 0.25 change', () => {
     const cash = paymentFigures(state());
-    expect(cash).toMatchObject({ roundedTotal: 1975, cashInvolved: true, due: 1975, now: 1975 });
+    expect(cash).toMatchObject({ payable: 1975, rounding: -5, due: 1975, now: 1975 });
     expect(cash.quickAmounts).toEqual([1975, 2000, 5000, 10_000, 20_000]);
     const picked = paymentFigures(state({ typed: 2000 }));
-    expect(picked.received - picked.due).toBe(25);
+    expect(picked.received - picked.payable).toBe(25);
     expect(picked.canComplete).toBe(true);
   });
 
   it('does not round for card alone', () => {
     expect(paymentFigures(state({ method: 'card' }))).toMatchObject({
-      cashInvolved: false,
+      payable: 1980,
+      rounding: 0,
       due: 1980,
       remaining: 1980,
       now: 1980,
@@ -59,7 +64,7 @@ describe('payment figures', () => {
   it('keeps rounding while a cash part stands, whatever method is selected', () => {
     const parts = [{ method: 'cash', amount: 500 }];
     expect(paymentFigures(state({ method: 'card', parts }))).toMatchObject({
-      cashInvolved: true,
+      payable: 1975,
       due: 1975,
       remaining: 1475,
     });
@@ -75,6 +80,11 @@ describe('payment figures', () => {
       'card over with a cash part',
       { method: 'card', typed: 1500, parts: [{ method: 'cash', amount: 500 }] },
       true,
+    ],
+    [
+      'card over the whole total with a cash part, which completion refuses',
+      { method: 'card', typed: 2000, parts: [{ method: 'cash', amount: 500 }] },
+      false,
     ],
     [
       'card for the rest after a cash part',
@@ -111,5 +121,91 @@ describe('completing and splitting', () => {
     expect(
       splitPart(state({ method: 'card', typed: 1000, parts: [{ method: 'bank', amount: 1000 }] })),
     ).toEqual({ refusal: 'Card / bank amount cannot be more than what is due' });
+  });
+});
+
+holdClockAtSaleTime();
+
+describe('the dialog and sale completion settle alike', () => {
+  let shop: SaleShop;
+  beforeEach(async () => {
+    shop = await setUpSaleShop();
+    shop.setPos({ cashRoundingStep: 25 });
+  });
+
+  // 19.80, or 0.10 once a manager's discount takes the rest off.
+  const cartOf = (total: 1980 | 10): SaleLine[] =>
+    total === 1980
+      ? [shop.line('latte'), shop.line('dates', 1733)]
+      : [shop.line('latte', 1000, { lineDiscount: 1190 })];
+
+  it.each<[string, 1980 | 10, Partial<PaymentState>, number, boolean]>([
+    ['0.10 in cash: rounding it to nothing would give it away', 10, {}, 10, true],
+    ['0.10 with 0.00 typed in cash', 10, { typed: 0 }, 10, false],
+    ['19.80 in cash', 1980, {}, 1975, true],
+    ['19.80 with cash 20.00', 1980, { typed: 2000 }, 1975, true],
+    ['19.80 with cash 15.00', 1980, { typed: 1500 }, 1975, false],
+    [
+      'a card part of 19.79, then cash: the card is above the rounded total',
+      1980,
+      { parts: [{ method: 'card', amount: 1979 }] },
+      1980,
+      true,
+    ],
+    [
+      'a card part of 19.79 and cash 1.00',
+      1980,
+      { parts: [{ method: 'card', amount: 1979 }], typed: 100 },
+      1980,
+      true,
+    ],
+    [
+      'a card part of 19.75, then cash: cash pays nothing of a rounded total',
+      1980,
+      { parts: [{ method: 'card', amount: 1975 }] },
+      1980,
+      true,
+    ],
+    ['card 19.80', 1980, { method: 'card' }, 1980, true],
+    ['card 20.00', 1980, { method: 'card', typed: 2000 }, 1980, false],
+    [
+      'a cash part of 5.00 and card for the rest',
+      1980,
+      { parts: [{ method: 'cash', amount: 500 }], method: 'card' },
+      1975,
+      true,
+    ],
+    [
+      'a card part of 10.00 and cash 10.00',
+      1980,
+      { parts: [{ method: 'card', amount: 1000 }], typed: 1000 },
+      1975,
+      true,
+    ],
+  ])('%s', (_case, cartTotal, overrides, payable, completes) => {
+    const lines = cartOf(cartTotal);
+    const total = validateCart(shop.db, lines, 0).totals.total;
+    expect(total).toBe(cartTotal);
+    const dialog = state({ total, ...overrides });
+    const figures = paymentFigures(dialog);
+    expect([figures.payable, figures.canComplete]).toEqual([payable, completes]);
+
+    let outcome: { change: number } | AppError;
+    try {
+      outcome = shop.sell(lines, paymentsToComplete(dialog), {}, shop.manager);
+    } catch (failure) {
+      outcome = failure as AppError;
+    }
+    if (outcome instanceof AppError) {
+      expect(completes).toBe(false);
+      expect(outcome.message).toBe(figures.refusal);
+    } else {
+      expect(completes).toBe(true);
+      expect(outcome.change).toBe(figures.received - figures.payable);
+      expect(
+        shop.db.get<{ payable: number }>('SELECT payable FROM sales ORDER BY rowid DESC LIMIT 1')
+          ?.payable,
+      ).toBe(figures.payable);
+    }
   });
 });

@@ -1,8 +1,13 @@
-// The payment dialog's figures, worked out from its state on every change. The dialog rounds only
-// for display; sale completion settles the stored rounding itself (payments.ts), and whenever cash
-// is actually paid the two agree.
-import { CASH, type PaymentInput } from '../selling/payments';
-import { roundCash } from '../selling/pricing';
+// The payment dialog's figures, worked out from its state on every change through the settlement
+// that sale completion runs itself (payments.ts).
+import { errorMessage } from '../core/errors';
+import {
+  CASH,
+  payableFor,
+  settlementFigures,
+  type PaymentInput,
+  type SettlementFigures,
+} from '../selling/payments';
 
 /** A payment added by "Split": its method key and amount in minor units. */
 export interface PaymentPart {
@@ -23,8 +28,10 @@ export interface PaymentState {
 }
 
 export interface PaymentFigures {
-  roundedTotal: number;
-  cashInvolved: boolean;
+  /** What the customer owes for the payments as they stand, cash-rounded when cash pays. */
+  payable: number;
+  rounding: number;
+  /** What the selected method is expected to pay: the basis of the suggested amount. */
   due: number;
   added: number;
   remaining: number;
@@ -34,6 +41,8 @@ export interface PaymentFigures {
   /** Cash the quick buttons offer: the remaining amount and the notes above it. */
   quickAmounts: number[];
   canSplit: boolean;
+  /** Why completion would refuse the payments as they stand, or null when it would take them. */
+  refusal: string | null;
   /** Whether the complete button may be pressed, a running completion aside. */
   canComplete: boolean;
 }
@@ -53,37 +62,55 @@ export function quickAmounts(remaining: number): number[] {
   return [...new Set(values)].slice(0, QUICK_AMOUNT_COUNT);
 }
 
+function paymentsOf(parts: readonly PaymentPart[], method: string, now: number): PaymentInput[] {
+  const given = parts.map(({ method: key, amount }) => ({ method: key, amount }));
+  return now > 0 ? [...given, { method, amount: now }] : given;
+}
+
+/**
+ * The dialog's figures. What is owed, the change and whether completing is allowed come from the
+ * same settlement that sale completion runs, fed with the very payments the dialog would send.
+ */
 export function paymentFigures(state: PaymentState): PaymentFigures {
   const { total, cashRoundingStep, parts, method, typed } = state;
-  const roundedTotal = roundCash(total, cashRoundingStep);
-  const hasCashPart = parts.some((part) => part.method === CASH);
-  const cashInvolved = hasCashPart || method === CASH;
-  const due = cashInvolved ? roundedTotal : total;
+  const hasCashPart = parts.some((part) => part.method === CASH && part.amount > 0);
+  const otherParts = parts
+    .filter((part) => part.method !== CASH)
+    .reduce((sum, part) => sum + part.amount, 0);
+  const due = payableFor(
+    total,
+    cashRoundingStep,
+    hasCashPart || method === CASH,
+    otherParts,
+  ).payable;
   const added = parts.reduce((sum, part) => sum + part.amount, 0);
   const remaining = Math.max(0, due - added);
   const now = typed ?? remaining;
-  const received = added + now;
-  // Change can only be given from cash.
-  const changeWithoutCash = method !== CASH && received > due && !hasCashPart;
+  let settled: SettlementFigures;
+  try {
+    settled = settlementFigures(paymentsOf(parts, method, now), total, cashRoundingStep);
+  } catch (failure) {
+    const refusal = errorMessage(failure);
+    settled = { payable: due, rounding: 0, cash: 0, other: 0, tendered: 0, refusal };
+  }
   return {
-    roundedTotal,
-    cashInvolved,
+    payable: settled.payable,
+    rounding: settled.rounding,
     due,
     added,
     remaining,
     now,
-    received,
+    received: settled.tendered,
     quickAmounts: quickAmounts(remaining),
     canSplit: now > 0 && now < remaining,
-    canComplete: received >= due && !changeWithoutCash,
+    refusal: settled.refusal,
+    canComplete: settled.refusal === null,
   };
 }
 
 /** The payments to complete with: the parts, then the selected method's amount when above 0. */
 export function paymentsToComplete(state: PaymentState): PaymentInput[] {
-  const { now } = paymentFigures(state);
-  const parts = state.parts.map(({ method, amount }) => ({ method, amount }));
-  return now > 0 ? [...parts, { method: state.method, amount: now }] : parts;
+  return paymentsOf(state.parts, state.method, paymentFigures(state).now);
 }
 
 export type SplitResult = { parts: PaymentPart[] } | { refusal: string };

@@ -57,10 +57,59 @@ function checkedPayments(
 }
 
 /**
- * Settles the cart total with the payments. A payment of 0 counts as not given, so an empty cash
- * entry neither rounds the total nor adds a row. Change comes only out of cash: other payments may
- * not exceed what is owed.
+ * What the customer owes. Cash rounding applies only when cash pays a part of it: the rounded
+ * total must stay above what card and bank pay. Otherwise a card part could exceed the rounded
+ * total (a dead end), or a small total could round to nothing and be given away.
  */
+export function payableFor(
+  total: number,
+  cashRoundingStep: number,
+  cashPaid: boolean,
+  other: number,
+): { payable: number; rounding: number } {
+  const rounded = cashPayable(total, cashRoundingStep);
+  return cashPaid && rounded.payable > other ? rounded : { payable: total, rounding: 0 };
+}
+
+/** How the payments settle the total, before anything is refused. */
+export interface SettlementFigures {
+  payable: number;
+  rounding: number;
+  cash: number;
+  other: number;
+  /** Everything received. */
+  tendered: number;
+  /** The first reason completion refuses these payments, or null when they settle the total. */
+  refusal: string | null;
+}
+
+/**
+ * The one settlement of a total by payments, shared by the payment dialog (its figures and whether
+ * it may complete) and by sale completion, so the two cannot disagree. A payment of 0 counts as
+ * not given, so an empty cash entry neither rounds the total nor adds a row. Change comes only out
+ * of cash: other payments may not exceed what is owed.
+ */
+export function settlementFigures(
+  payments: readonly PaymentInput[],
+  total: number,
+  cashRoundingStep: number,
+): SettlementFigures {
+  const kept = payments.filter((payment) => payment.amount !== 0);
+  const cash = sum(kept.filter((payment) => payment.method === CASH).map((p) => p.amount));
+  const other = sum(kept.filter((payment) => payment.method !== CASH).map((p) => p.amount));
+  const cashPaid = kept.some((payment) => payment.method === CASH);
+  const { payable, rounding } = payableFor(total, cashRoundingStep, cashPaid, other);
+  const tendered = requireWhole(cash + other);
+  const refusal =
+    other > payable
+      ? 'Card / bank amount cannot be more than the total'
+      : tendered < payable
+        ? `Amount received is short by ${formatMoney(payable - tendered)}`
+        : null;
+  return { payable, rounding, cash, other, tendered, refusal };
+}
+
+/** Settles the cart total with the payments, or refuses them with completion's message. */
 export function settlePayments(
   payments: readonly PaymentInput[],
   methods: readonly PaymentMethod[],
@@ -68,21 +117,12 @@ export function settlePayments(
   cashRoundingStep: number,
 ): Settlement {
   const kept = checkedPayments(payments, methods);
-  const cashPayments = kept.filter((payment) => payment.method === CASH);
-  const otherPayments = kept.filter((payment) => payment.method !== CASH);
-  const { payable, rounding } =
-    cashPayments.length > 0
-      ? cashPayable(total, cashRoundingStep)
-      : { payable: total, rounding: 0 };
-  const cash = sum(cashPayments.map((payment) => payment.amount));
-  const other = sum(otherPayments.map((payment) => payment.amount));
-  if (other > payable) throw new AppError('Card / bank amount cannot be more than the total');
-  const tendered = requireWhole(cash + other);
-  if (tendered < payable) {
-    throw new AppError(`Amount received is short by ${formatMoney(payable - tendered)}`);
-  }
+  const figures = settlementFigures(kept, total, cashRoundingStep);
+  if (figures.refusal !== null) throw new AppError(figures.refusal);
+  const { payable, rounding, cash, tendered } = figures;
   const change = tendered - payable;
   const cashApplied = cash - change;
+  const otherPayments = kept.filter((payment) => payment.method !== CASH);
   const rows: PaymentRow[] = otherPayments.map((payment) => ({
     method: payment.method,
     amount: payment.amount,

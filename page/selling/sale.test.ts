@@ -242,13 +242,25 @@ describe('completeSale settles the payments (cash rounding step 0.25, cart total
       [['card', 1980]],
     ],
     [
-      'card covering the cash-rounded amount and 5.00 cash handed over: all cash is change',
+      'card covering the cash-rounded amount and 5.00 cash: cash pays nothing, so no rounding',
       [pay('card', 1975, ' A-17 '), pay('cash', 500)],
-      1975,
-      -5,
+      1980,
+      0,
       2475,
-      500,
-      [['card', 1975, 'A-17']],
+      495,
+      [
+        ['cash', 5],
+        ['card', 1975, 'A-17'],
+      ],
+    ],
+    [
+      'card 19.80 and 1.00 cash handed over: all cash is change',
+      [pay('card', 1980), pay('cash', 100)],
+      1980,
+      0,
+      2080,
+      100,
+      [['card', 1980]],
     ],
     [
       'card and bank transfer in the order given',
@@ -285,9 +297,9 @@ describe('completeSale settles the payments (cash rounding step 0.25, cart total
     ['card 20.00', [pay('card', 2000)], 'Card / bank amount cannot be more than the total'],
     ['cash 15.00', [pay('cash', 1500)], 'Amount received is short by 4.75'],
     [
-      'card 19.80 with cash present, which rounds what is owed to 19.75',
-      [pay('card', 1980), pay('cash', 100)],
-      'Card / bank amount cannot be more than the total',
+      'card 19.79 and cash 0.00',
+      [pay('card', 1979), pay('cash', 0)],
+      'Amount received is short by 0.01',
     ],
   ])('refuses %s', (_case, payments, message) => {
     expectRefusal(shop.db, () => shop.sell(cartOf1980(), payments), message);

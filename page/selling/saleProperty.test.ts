@@ -70,7 +70,9 @@ function randomCart(random: Random, products: Record<ShopProduct, ProductView>):
 
 /** Cash only, card only, or card and cash; cash always with some change on top at random. */
 function randomPayments(random: Random, total: number, step: number): PaymentInput[] {
-  const withCash = cashPayable(total, step).payable;
+  // A total that rounds to nothing is not rounded: cash then pays all of it.
+  const rounded = cashPayable(total, step).payable;
+  const withCash = rounded > 0 ? rounded : total;
   const change = random.chance(0.5) ? random.int(0, 5000) : 0;
   switch (random.int(0, 2)) {
     case 0:
@@ -79,7 +81,8 @@ function randomPayments(random: Random, total: number, step: number): PaymentInp
     case 1:
       return total === 0 ? [] : [pay('card', total)];
     default: {
-      const card = random.int(0, withCash);
+      // Cash pays at least a minor unit of the rounded total, or no rounding would apply.
+      const card = random.int(0, Math.max(0, withCash - 1));
       return [pay('card', card), pay('cash', Math.max(1, withCash - card + change))];
     }
   }
@@ -149,9 +152,14 @@ describe(`${CARTS} random carts (seed ${SEED})`, () => {
       );
       const detail = getSale(shop.db, saleId);
       const paysCash = payments.some((payment) => payment.method === 'cash');
-      const { payable, rounding } = paysCash
-        ? cashPayable(totals.total, cart.step)
-        : { payable: totals.total, rounding: 0 };
+      const card = sum(
+        payments.filter((payment) => payment.method !== 'cash'),
+        (payment) => payment.amount,
+      );
+      const rounded = cashPayable(totals.total, cart.step);
+      // Cash rounding applies only where cash pays a part of the rounded total.
+      const { payable, rounding } =
+        paysCash && rounded.payable > card ? rounded : { payable: totals.total, rounding: 0 };
       const tendered = sum(payments, (payment) => payment.amount);
       expect(detail.sale, context).toMatchObject({
         gross: totals.gross,
