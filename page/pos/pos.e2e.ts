@@ -393,4 +393,95 @@ describe('POS screen', () => {
       '4 seats',
     ]);
   });
+
+  it('the payment dialog offers only what completion takes: 0.08 in cash, and cash after a card part above the rounded total', async () => {
+    ({ context, page } = await openShop(e2e, CAFETERIA));
+    await signInByPin(page, CASHIER);
+    await openShift('100');
+
+    const weigh = async (kg: string) => {
+      await tile('Dates').click();
+      const weight = dialog('Dates — enter weight');
+      await weight.getByLabel('Quantity (kg)').fill(kg);
+      await weight.getByLabel('Quantity (kg)').press('Enter');
+      await weight.waitFor({ state: 'hidden' });
+    };
+
+    // 0.08 would round to nothing at 0.25: it is not rounded, and cash pays it.
+    await weigh('0.02');
+    await payButton().click();
+    const small = dialog('Payment · AED 0.08');
+    expect(await paymentSummary(small)).toEqual([
+      ['Total', '0.08'],
+      ['Now: Cash', '0.08'],
+      ['Change', '0.00'],
+    ]);
+    expect(await completeAndClose(small, 'Complete sale')).toContain('Invoice T1-000001');
+
+    // 19.80 with 19.79 by card: cash pays the last 0.01 of the unrounded total.
+    await weigh('4.95');
+    await payButton().click();
+    await dialog('Payment · AED 19.75').waitFor();
+    // The title follows the method: no rounding for card.
+    const payment = dialog(/^Payment · /);
+    await payment.getByRole('button', { name: 'Card' }).click();
+    await payment.getByLabel('Amount received').fill('19.79');
+    await payment.getByRole('button', { name: /^Split/ }).click();
+    await payment.getByRole('button', { name: 'Cash' }).click();
+    const settled = dialog('Payment · AED 19.80');
+    expect(await paymentSummary(settled)).toEqual([
+      ['Total', '19.80'],
+      ['Card', '19.79'],
+      ['Now: Cash', '0.01'],
+      ['Change', '0.00'],
+    ]);
+    expect(await completeAndClose(settled, 'Complete sale')).toContain('Invoice T1-000002');
+  });
+
+  it('restaurant: a table order keeps its TRN, moves to a free table and is paid there once', async () => {
+    ({ context, page } = await openShop(e2e, demoShop('restaurant')));
+    await signInByPin(page, CASHIER);
+    await openShift('100');
+
+    await cart().getByRole('button', { name: 'Dine-in' }).click();
+    await dialog('Tables').getByRole('button', { name: /^3/ }).click();
+    await tile('Chicken Sandwich').click();
+    await cart().getByRole('button', { name: 'Customer and order discount' }).click();
+    const details = dialog('Order details');
+    await details.getByLabel('Customer name (optional)').fill('Gulf Traders');
+    await details.getByLabel('Customer TRN (optional)').fill('100234567890123');
+    await details.getByRole('button', { name: 'Apply' }).click();
+    await cart().getByRole('button', { name: 'Send' }).click();
+    expect(await toastShown(page, 'Sent to kitchen · Table 3 · order 1')).toBe('ok');
+
+    await dialog('Tables').getByRole('button', { name: /^3/ }).click();
+    await cart().getByRole('button', { name: 'Customer and order discount' }).click();
+    const reopened = dialog('Order details');
+    expect(await reopened.getByLabel('Customer TRN (optional)').inputValue()).toBe(
+      '100234567890123',
+    );
+    await reopened.getByRole('button', { name: 'Cancel' }).click();
+
+    await cart().getByRole('button', { name: 'Tables' }).click();
+    await dialog('Tables').getByRole('button', { name: /^4/ }).click();
+    expect(await toastShown(page, 'Order of table 3 moved to table 4')).toBe('ok');
+    expect(await cart().getByRole('heading').textContent()).toBe('Table 4 · 1 line(s)');
+    await cart().getByRole('button', { name: 'Save' }).click();
+    expect(await toastShown(page, 'Table 4 saved')).toBe('ok');
+    const tables = dialog('Tables');
+    expect(await tileParts(tables.getByRole('button', { name: /^3/ }))).toEqual(['3', '4 seats']);
+    expect((await tileParts(tables.getByRole('button', { name: /^4/ })))[1]).toBe('10.00');
+
+    await tables.getByRole('button', { name: /^4/ }).click();
+    await payButton().click();
+    const done = await completeAndClose(dialog('Payment · AED 10.00'), 'Complete sale');
+    expect(done).toContain('Invoice T1-000001');
+    expect(done).toContain('Order number1');
+    await cart().getByRole('button', { name: 'Tables' }).click();
+    for (const name of ['3', '4']) {
+      expect(
+        await tileParts(dialog('Tables').getByRole('button', { name: new RegExp(`^${name}`) })),
+      ).toEqual([name, '4 seats']);
+    }
+  });
 });

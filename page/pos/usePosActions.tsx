@@ -8,7 +8,7 @@ import { recordDrawerOpen } from '../documents/drawer';
 import { autoOpenDrawer, openDrawerNow } from '../documents/print';
 import type { KitchenTicket } from '../restaurant/kitchenTicket';
 import type { TableListRow } from '../restaurant/tables';
-import { clearTableOrder } from '../restaurant/tables';
+import { clearTableOrder, moveTableOrder } from '../restaurant/tables';
 import { confirmYesNo, postToast, promptText, runAction } from '../kit';
 import {
   addToCart,
@@ -100,7 +100,15 @@ export function usePosActions({
 
   const pickTable = async (row: TableListRow) => {
     const chosen = { id: row.id, name: row.name };
-    if (row.held_id && row.held_cart) {
+    if (table && order.heldId && !row.held_id && row.id !== table.id) {
+      // A loaded table order picked onto a free table: the guests moved, and their order with them.
+      const moved = await runAction(
+        () => moveTableOrder(db, session, table.id, row.id),
+        `Order of table ${table.name} moved to table ${row.name}`,
+      );
+      if (!moved) return;
+      setOrder((current) => ({ ...current, table: chosen }));
+    } else if (row.held_id && row.held_cart) {
       const question = `Table ${row.name} has an open order. Replace the current cart with it?`;
       if (hasLines && !(await confirmYesNo(question))) return;
       setOrder({

@@ -15,8 +15,10 @@ import {
   clearTableOrder,
   deleteTable,
   listTables,
+  moveTableOrder,
   saveTable,
   saveTableOrder,
+  sendTableOrder,
   type TableInput,
 } from './tables';
 
@@ -324,5 +326,67 @@ describe('clearTableOrder', () => {
     clearTableOrder(db, shop.manager, tableId);
     deleteTable(db, shop.admin, tableId);
     expect(listTables(db)).toEqual([]);
+  });
+});
+
+describe('moveTableOrder', () => {
+  function sentTable(name: string): { tableId: string; kitchenOrderId: string; heldId: string } {
+    const tableId = shop.addTable(name);
+    const { id } = createKitchenOrder(db, shop.cashier.userId, 'dine_in', { id: tableId, name });
+    const heldId = saveTableOrder(db, shop.cashier, tableId, sentCart(), id);
+    return { tableId, kitchenOrderId: id, heldId };
+  }
+  const openOrders = () =>
+    listTables(db)
+      .filter((table) => table.held_id)
+      .map((table) => [table.name, table.held_id, table.kitchen_order_id]);
+
+  it('moves the held order and its kitchen order to the free table, audited, and saves there', () => {
+    const three = sentTable('3');
+    const four = shop.addTable('4');
+    moveTableOrder(db, shop.cashier, three.tableId, four);
+    expect(openOrders()).toEqual([['4', three.heldId, three.kitchenOrderId]]);
+    expect(getKitchenOrder(db, three.kitchenOrderId)).toMatchObject({
+      table_id: four,
+      table_name: '4',
+    });
+    expect(db.get('SELECT label FROM held_orders WHERE id = ?', [three.heldId])?.label).toBe(
+      'Table 4',
+    );
+    expect(auditOf('table.move')).toEqual([
+      {
+        user_id: shop.cashier.userId,
+        action: 'table.move',
+        entity_id: three.tableId,
+        details: { to: four, kitchenOrderId: three.kitchenOrderId },
+      },
+    ]);
+    // The POS saves the moved order at its new table with the ids it carried.
+    sendTableOrder(db, shop.cashier, {
+      tableId: four,
+      kitchenOrderId: three.kitchenOrderId,
+      cart: sentCart(3000),
+      changes: [],
+    });
+    expect(openOrders()).toEqual([['4', three.heldId, three.kitchenOrderId]]);
+  });
+
+  it.each<[string, (from: string, to: string) => void, string]>([
+    [
+      'a table without an order',
+      (from) => clearTableOrder(db, shop.manager, from),
+      'This table has no open order to move',
+    ],
+    [
+      'onto a table with its own order',
+      (_from, to) => saveTableOrder(db, shop.cashier, to, sentCart(), null),
+      'Table 4 has an open order. Pick a free table.',
+    ],
+    ['onto a deleted table', (_from, to) => deleteTable(db, shop.admin, to), 'Table not found'],
+  ])('refuses to move %s and changes nothing', (_case, prepare, message) => {
+    const three = sentTable('3');
+    const four = shop.addTable('4');
+    prepare(three.tableId, four);
+    refused(() => moveTableOrder(db, shop.cashier, three.tableId, four), message);
   });
 });

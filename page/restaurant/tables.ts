@@ -233,6 +233,47 @@ export function sendTableOrder(
   });
 }
 
+/**
+ * Moves a table's open order to a free table, with its kitchen order: the guests changed tables.
+ * The held order keeps its id, user and opening time; the kitchen order and its next tickets name
+ * the new table.
+ */
+export function moveTableOrder(
+  db: PosDatabase,
+  session: Session | null | undefined,
+  fromTableId: string,
+  toTableId: string,
+): void {
+  requirePermission(session, 'pos.sell');
+  const open = tableOrderOf(db, fromTableId);
+  if (!open) throw new AppError('This table has no open order to move');
+  const target = db.get<{ name: string }>(
+    'SELECT name FROM restaurant_tables WHERE id = ? AND deleted_at IS NULL',
+    [toTableId],
+  );
+  if (!target) throw new AppError('Table not found');
+  if (tableOrderOf(db, toTableId)) {
+    throw new AppError(`Table ${target.name} has an open order. Pick a free table.`);
+  }
+  db.tx(() => {
+    db.run('UPDATE held_orders SET table_id = ?, label = ? WHERE id = ?', [
+      toTableId,
+      `Table ${target.name}`,
+      open.id,
+    ]);
+    if (open.kitchen_order_id) {
+      db.run(
+        'UPDATE kitchen_orders SET table_id = ?, table_name = ?, updated_at = ? WHERE id = ?',
+        [toTableId, target.name, nowIso(), open.kitchen_order_id],
+      );
+    }
+    writeAudit(db, session.userId, 'table.move', 'table', fromTableId, {
+      to: toTableId,
+      kitchenOrderId: open.kitchen_order_id,
+    });
+  });
+}
+
 /** Frees the table; what the kitchen already has is cancelled, which needs `pos.void`. */
 export function clearTableOrder(
   db: PosDatabase,
