@@ -1,0 +1,34 @@
+import type { HostBridge } from './bridge';
+
+/** Every asynchronous operation of the bridge, each on its own channel. */
+export const BRIDGE_OPERATIONS = [
+  'loadDatabase',
+  'saveDatabase',
+  'replaceDatabase',
+  'eraseDatabase',
+  'listPrinters',
+  'printDocument',
+  'readPrinterSettings',
+  'savePrinterSettings',
+  'openCashDrawer',
+  'openDisplay',
+  'readBackupSettings',
+  'chooseBackupFolder',
+  'setBackupPassword',
+  'setBackupCount',
+  'readBackupPassword',
+  'writeBackupFile',
+  'openLink',
+  'openDataFolder',
+  'restart',
+  'installUpdate',
+] as const satisfies readonly (keyof HostBridge)[];
+
+export type BridgeOperation = (typeof BRIDGE_OPERATIONS)[number];
+
+/** The synchronous question for the start-up values while a window loads. */
+export const STARTUP_CHANNEL = 'kestavon:startup';
+/** Update progress notices from the host to one window. */
+export const PROGRESS_CHANNEL = 'kestavon:update-progress';
+
+export const channelOf = (operation: BridgeOperation) => `kestavon:${operation}`;

@@ -1,0 +1,174 @@
+import type {
+  BackupSettings,
+  DisplayKind,
+  HostStartupInfo,
+  PrinterSettings,
+  PrintResult,
+  Printer,
+} from './bridge';
+import type { BridgeOperation } from './bridgeChannels';
+import type { ConfigStore } from './config';
+import type { DatabaseFiles } from './databaseFiles';
+import { isAppAddress, isHttpsLink } from './trust';
+
+/** What the bridge operations need of the operating system and the windows. */
+export interface BridgePlatform {
+  /** The operating system as the runtime names it (`win32` on Windows). */
+  platform: string;
+  appVersion: string;
+  openDisplay(kind: DisplayKind): void;
+  /** The folder picker attached to the main window; null when cancelled. */
+  chooseFolder(title: string): Promise<string | null>;
+  /** The per-user data protection of the operating system. */
+  protection: {
+    isAvailable(): boolean;
+    encrypt(text: string): Uint8Array;
+    decrypt(bytes: Uint8Array): string;
+  };
+  openExternal(url: string): Promise<void>;
+  showFolder(path: string): Promise<unknown>;
+  restart(): void;
+}
+
+export interface BridgeHostOptions {
+  dataFolder: string;
+  files: DatabaseFiles;
+  configStore: ConfigStore;
+  platform: BridgePlatform;
+}
+
+type Handler = (...args: unknown[]) => Promise<unknown>;
+
+export const NOT_ALLOWED = 'Not allowed';
+/** The answer of operations whose platform this host does not have yet. */
+export const NOT_AVAILABLE = 'Not available';
+export const MAX_PRINT_CHARACTERS = 5_000_000;
+const MAX_PRINTER_NAME = 300;
+export const BACKUP_FOLDER_TITLE = 'Choose a folder for automatic backups';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+function expectBytes(value: unknown): Uint8Array {
+  if (!(value instanceof Uint8Array)) throw new Error('Expected bytes');
+  return value;
+}
+
+const printerName = (value: unknown) =>
+  typeof value === 'string' && value.length < MAX_PRINTER_NAME ? value : null;
+
+/** The settings as they are stored: anything out of shape falls back to its default. */
+export function normalisePrinterSettings(value: unknown): PrinterSettings {
+  const settings = isRecord(value) ? value : {};
+  const drawer = isRecord(settings.drawer) ? settings.drawer : {};
+  return {
+    receipt: printerName(settings.receipt),
+    kitchen: printerName(settings.kitchen),
+    drawer: { auto: drawer.auto === true, pin: drawer.pin === 5 ? 5 : 2 },
+  };
+}
+
+/** The host's side of the bridge: the trust rule on every call, then each operation's checks. */
+export function createBridgeHost({ dataFolder, files, configStore, platform }: BridgeHostOptions) {
+  const { config, saveConfig } = configStore;
+  const notAvailable = (): PrintResult => ({ ok: false, error: NOT_AVAILABLE });
+
+  const operations: Record<BridgeOperation, Handler> = {
+    loadDatabase: () => files.load(),
+    saveDatabase: async (image) => files.save(expectBytes(image)),
+    replaceDatabase: async (image) => files.save(expectBytes(image)),
+    eraseDatabase: () => files.erase(),
+    // Printers, printing and the drawer come with the silent-printing host.
+    listPrinters: async (): Promise<Printer[]> => [],
+    printDocument: async (html) => {
+      if (typeof html !== 'string' || html.length > MAX_PRINT_CHARACTERS) {
+        throw new Error('Invalid print job');
+      }
+      return notAvailable();
+    },
+    openCashDrawer: async () => notAvailable(),
+    readPrinterSettings: async () => normalisePrinterSettings(config.printers),
+    savePrinterSettings: async (settings) => {
+      config.printers = { ...normalisePrinterSettings(settings) };
+      await saveConfig();
+    },
+    openDisplay: async (kind) => {
+      if (kind !== 'kitchen' && kind !== 'orders') throw new Error('Unknown display');
+      platform.openDisplay(kind);
+    },
+    readBackupSettings: async (): Promise<BackupSettings> => ({
+      folder: config.backup.folder,
+      hasPassword: typeof config.backup.password === 'string' && config.backup.password !== '',
+      lastAt: config.backup.lastAt,
+      keep: config.backup.keep,
+    }),
+    chooseBackupFolder: async () => {
+      const folder = await platform.chooseFolder(BACKUP_FOLDER_TITLE);
+      if (folder === null) return null;
+      config.backup.folder = folder;
+      await saveConfig();
+      return folder;
+    },
+    setBackupPassword: async (password) => {
+      if (typeof password !== 'string' || password.length < 6) {
+        throw new Error('Password must be at least 6 characters');
+      }
+      let sealed: Uint8Array;
+      try {
+        if (!platform.protection.isAvailable()) throw new Error('unavailable');
+        sealed = platform.protection.encrypt(password);
+      } catch {
+        throw new Error('Windows could not protect the password on this PC');
+      }
+      config.backup.password = Buffer.from(sealed).toString('base64');
+      await saveConfig();
+    },
+    setBackupCount: async (count) => {
+      const keep = Math.floor(Number(count));
+      if (!(keep >= 3 && keep <= 365)) throw new Error('Keep between 3 and 365 backups');
+      config.backup.keep = keep;
+      await saveConfig();
+    },
+    readBackupPassword: async () => {
+      const stored = config.backup.password;
+      if (typeof stored !== 'string' || stored === '') return null;
+      try {
+        return platform.protection.decrypt(Buffer.from(stored, 'base64'));
+      } catch {
+        // Stored under another user account or on another PC.
+        return null;
+      }
+    },
+    // The backup folder and the update come with their own host part.
+    writeBackupFile: async (_name, bytes) => {
+      expectBytes(bytes);
+      throw new Error(NOT_AVAILABLE);
+    },
+    openLink: async (url) => {
+      if (!isHttpsLink(url)) throw new Error('Only https links can be opened');
+      await platform.openExternal(url);
+    },
+    openDataFolder: async () => {
+      await platform.showFolder(dataFolder).catch(() => undefined);
+    },
+    restart: async () => platform.restart(),
+    installUpdate: async () => {
+      throw new Error(NOT_AVAILABLE);
+    },
+  };
+
+  return {
+    /** The start-up values for a trusted frame; nothing at all for any other. */
+    startupInfo(senderAddress: unknown): HostStartupInfo | null {
+      if (!isAppAddress(senderAddress)) return null;
+      return { platform: platform.platform, appVersion: platform.appVersion, dataFolder };
+    },
+    /** One bridge call from the frame at that address. */
+    async call(operation: BridgeOperation, senderAddress: unknown, args: unknown[]) {
+      if (!isAppAddress(senderAddress)) throw new Error(NOT_ALLOWED);
+      return operations[operation](...args);
+    },
+  };
+}
+
+export type BridgeHost = ReturnType<typeof createBridgeHost>;

@@ -1,0 +1,147 @@
+import { mkdir, readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import * as fsPromises from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { HostFs } from './atomicWrite';
+import { createDatabaseFiles, NOT_A_DATABASE } from './databaseFiles';
+import { fakeImage, tempFolders } from './testing/tempFolder';
+
+const newFolder = tempFolders();
+const at = (iso: string) => () => new Date(iso);
+const read = (folder: string, name: string) => readFile(join(folder, name)).then((b) => b.at(-1));
+
+describe('saving the database', () => {
+  it.each([
+    [99, false],
+    [100, true],
+  ])('an image of %i bytes with the header is accepted: %s', async (length, accepted) => {
+    const folder = await newFolder();
+    const files = createDatabaseFiles({ folder });
+    const saving = files.save(fakeImage(1, length));
+    if (accepted) await saving;
+    else await expect(saving).rejects.toThrow(NOT_A_DATABASE);
+    expect((await readdir(folder)).includes('pos.db')).toBe(accepted);
+  });
+
+  it('refuses bytes without the header and leaves pos.db and pos.db.prev as they were', async () => {
+    const folder = await newFolder();
+    const files = createDatabaseFiles({ folder });
+    await files.save(fakeImage(1));
+    await files.save(fakeImage(2));
+    const broken = fakeImage(3);
+    broken[0] = 0x73;
+    await expect(files.save(broken)).rejects.toThrow(NOT_A_DATABASE);
+    expect([await read(folder, 'pos.db'), await read(folder, 'pos.db.prev')]).toEqual([2, 1]);
+  });
+
+  it('keeps the image before the last save as pos.db.prev and takes the day’s snapshot', async () => {
+    const folder = await newFolder();
+    const files = createDatabaseFiles({ folder, now: at('2025-03-10T21:00:00.000Z') });
+    await files.save(fakeImage(1));
+    expect(await readdir(folder)).not.toContain('pos.db.prev');
+    await files.save(fakeImage(2));
+    await files.save(fakeImage(3));
+    expect((await readdir(folder)).sort()).toEqual(['pos.db', 'pos.db.prev', 'snapshots']);
+    expect([await read(folder, 'pos.db'), await read(folder, 'pos.db.prev')]).toEqual([3, 2]);
+    // The snapshot holds the state after the first save of the UTC day.
+    expect(await read(folder, 'snapshots/pos-2025-03-10.db')).toBe(1);
+  });
+
+  it('starts the next snapshot at midnight UTC and keeps the newest seven, never a stranger', async () => {
+    const folder = await newFolder();
+    await mkdir(join(folder, 'snapshots'));
+    await writeFile(join(folder, 'snapshots', 'pos-2025-03-01.db.bak'), 'mine');
+    let now = new Date('2025-03-01T23:59:59.999Z');
+    const files = createDatabaseFiles({ folder, now: () => now });
+    await files.save(fakeImage(1));
+    // Still the first of March in Dubai (UTC+4 is already the second), but a new UTC day.
+    now = new Date('2025-03-02T00:00:00.000Z');
+    await files.save(fakeImage(2));
+    for (let day = 3; day <= 8; day += 1) {
+      now = new Date(`2025-03-0${day}T10:00:00.000Z`);
+      await files.save(fakeImage(day));
+    }
+    const names = (await readdir(join(folder, 'snapshots'))).sort();
+    expect(names).toEqual([
+      'pos-2025-03-01.db.bak',
+      ...[2, 3, 4, 5, 6, 7, 8].map((day) => `pos-2025-03-0${day}.db`),
+    ]);
+    expect(await read(folder, 'snapshots/pos-2025-03-02.db')).toBe(2);
+  });
+
+  it('runs a save queued behind a failed one, in call order', async () => {
+    const folder = await newFolder();
+    const files = createDatabaseFiles({ folder });
+    const first = files.save(new Uint8Array(10));
+    const second = files.save(fakeImage(7));
+    await expect(first).rejects.toThrow(NOT_A_DATABASE);
+    await second;
+    expect(await read(folder, 'pos.db')).toBe(7);
+  });
+
+  it('says why a write failed and leaves pos.db as it was', async () => {
+    const folder = await newFolder();
+    const diskFull: HostFs = {
+      ...fsPromises,
+      open: async (path, flags) => {
+        const handle = await fsPromises.open(path, flags);
+        if (String(path).endsWith('.tmp')) {
+          handle.writeFile = () =>
+            Promise.reject(Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' }));
+        }
+        return handle;
+      },
+    };
+    await createDatabaseFiles({ folder }).save(fakeImage(1));
+    const files = createDatabaseFiles({ folder, fs: diskFull });
+    await expect(files.save(fakeImage(2))).rejects.toThrow('ENOSPC: no space left');
+    expect(await read(folder, 'pos.db')).toBe(1);
+    expect(await readdir(folder)).not.toContain('pos.db.prev');
+  });
+});
+
+describe('loading and erasing', () => {
+  it('loads pos.db, else a usable pos.db.prev, else nothing', async () => {
+    const folder = await newFolder();
+    const files = createDatabaseFiles({ folder });
+    expect(await files.load()).toBeNull();
+    await files.save(fakeImage(1));
+    await files.save(fakeImage(2));
+    expect((await files.load())?.at(-1)).toBe(2);
+    await truncate(join(folder, 'pos.db'), 0);
+    expect((await files.load())?.at(-1)).toBe(1);
+    await writeFile(join(folder, 'pos.db.prev'), 'not a database at all, only text');
+    expect(await files.load()).toBeNull();
+  });
+
+  it('moves pos.db aside with the time of erasing and removes pos.db.prev', async () => {
+    const folder = await newFolder();
+    const files = createDatabaseFiles({ folder, now: at('2025-03-10T08:00:00.000Z') });
+    await files.save(fakeImage(1));
+    await files.save(fakeImage(2));
+    await files.erase();
+    const erased = `pos.db.erased-${Date.parse('2025-03-10T08:00:00.000Z')}`;
+    expect((await readdir(folder)).sort()).toEqual([erased, 'snapshots']);
+    expect(await read(folder, erased)).toBe(2);
+    expect(await files.load()).toBeNull();
+  });
+
+  it('erases without pos.db: only pos.db.prev goes, and a second erase still succeeds', async () => {
+    const folder = await newFolder();
+    await writeFile(join(folder, 'pos.db.prev'), fakeImage(1));
+    const files = createDatabaseFiles({ folder });
+    await files.erase();
+    await files.erase();
+    expect(await readdir(folder)).toEqual([]);
+  });
+
+  it('reports the queue empty only after operations queued while waiting', async () => {
+    const folder = await newFolder();
+    const files = createDatabaseFiles({ folder });
+    void files.save(fakeImage(1));
+    const idle = files.whenIdle().then(() => stat(join(folder, 'pos.db')));
+    void files.save(fakeImage(2));
+    await idle;
+    expect(await read(folder, 'pos.db')).toBe(2);
+  });
+});

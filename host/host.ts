@@ -1,0 +1,31 @@
+import type { HostFs } from './atomicWrite';
+import { createBridgeHost, type BridgePlatform } from './bridgeHost';
+import { createConfigStore } from './config';
+import { createContentHandler } from './content';
+import { createDatabaseFiles } from './databaseFiles';
+
+export interface HostServicesOptions {
+  dataFolder: string;
+  /** The folder of the page's files. */
+  contentFolder: string;
+  platform: BridgePlatform;
+  fs?: HostFs;
+  now?: () => Date;
+}
+
+/** The host's services over one data folder: database files, configuration, bridge, content. */
+export function createHostServices(options: HostServicesOptions) {
+  const { dataFolder, fs, now } = options;
+  const shared = { folder: dataFolder, fs, now, platform: options.platform.platform };
+  const files = createDatabaseFiles(shared);
+  const configStore = createConfigStore(shared);
+  const bridge = createBridgeHost({ dataFolder, files, configStore, platform: options.platform });
+  return {
+    files,
+    configStore,
+    bridge,
+    handleAppRequest: createContentHandler(options.contentFolder, fs),
+  };
+}
+
+export type HostServices = ReturnType<typeof createHostServices>;

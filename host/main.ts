@@ -1,0 +1,92 @@
+// The one file that touches Electron: it hands Electron's objects to the host's plain modules.
+import {
+  app,
+  BrowserWindow,
+  dialog,
+  ipcMain,
+  Menu,
+  protocol,
+  safeStorage,
+  screen,
+  shell,
+} from 'electron';
+import { join } from 'node:path';
+import { BRIDGE_OPERATIONS, channelOf, STARTUP_CHANNEL } from './bridgeChannels';
+import { startHost } from './start';
+import type { AppWindow } from './windows';
+
+const root = app.getAppPath();
+
+void startHost({
+  platform: process.platform,
+  appVersion: app.getVersion(),
+  env: process.env,
+  userDataPath: () => app.getPath('userData'),
+  contentFolder: join(root, 'app'),
+  requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+  onSecondInstance: (listener) => app.on('second-instance', listener),
+  registerAppScheme: () =>
+    protocol.registerSchemesAsPrivileged([
+      {
+        scheme: 'app',
+        privileges: {
+          standard: true,
+          secure: true,
+          supportFetchAPI: true,
+          corsEnabled: true,
+          stream: true,
+        },
+      },
+    ]),
+  whenReady: () => app.whenReady(),
+  removeMenu: () => Menu.setApplicationMenu(null),
+  serveApp: (handler) =>
+    protocol.handle('app', async (request) => {
+      const { status, headers, body } = await handler(request.url);
+      return new Response(body as ConstructorParameters<typeof Response>[0], { status, headers });
+    }),
+  registerBridge(bridge) {
+    ipcMain.on(STARTUP_CHANNEL, (event) => {
+      event.returnValue = bridge.startupInfo(event.senderFrame?.url);
+    });
+    for (const operation of BRIDGE_OPERATIONS) {
+      ipcMain.handle(channelOf(operation), (event, ...args) =>
+        bridge.call(operation, event.senderFrame?.url, args),
+      );
+    }
+  },
+  chooseFolder: async (title, parent) => {
+    const options = {
+      title,
+      properties: ['openDirectory', 'createDirectory'],
+    } as Electron.OpenDialogOptions;
+    const parentWindow = parent as BrowserWindow | undefined;
+    const { canceled, filePaths } = parentWindow
+      ? await dialog.showOpenDialog(parentWindow, options)
+      : await dialog.showOpenDialog(options);
+    return canceled || filePaths.length === 0 ? null : filePaths[0];
+  },
+  protection: {
+    isAvailable: () => safeStorage.isEncryptionAvailable(),
+    encrypt: (text) => safeStorage.encryptString(text),
+    decrypt: (bytes) => safeStorage.decryptString(Buffer.from(bytes)),
+  },
+  openExternal: (url) => shell.openExternal(url),
+  showFolder: (path) => shell.openPath(path),
+  restart() {
+    app.relaunch();
+    app.exit(0);
+  },
+  showErrorBox: (title, text) => dialog.showErrorBox(title, text),
+  exit: (code) => app.exit(code),
+  quit: () => app.quit(),
+  windows: {
+    createWindow: (options): AppWindow => new BrowserWindow(options),
+    screen,
+    preloadPath: join(root, 'host-build', 'preload.cjs'),
+    iconPath: join(root, 'build', 'icon.ico'),
+    devTools: !app.isPackaged,
+  },
+});
+
+app.on('window-all-closed', () => app.quit());

@@ -1,0 +1,27 @@
+import type { BridgePlatform } from '../bridgeHost';
+
+/** A stand-in for the operating system and the windows, recording what was asked of it. */
+export function recordingPlatform(overrides: Partial<BridgePlatform> = {}) {
+  const asked: string[] = [];
+  const platform: BridgePlatform = {
+    platform: 'win32',
+    appVersion: '0.4.1',
+    openDisplay: (kind) => void asked.push(`display ${kind}`),
+    chooseFolder: async () => null,
+    // Reversible and visible, so a test can see the stored text is not the password.
+    protection: {
+      isAvailable: () => true,
+      encrypt: (text) => new TextEncoder().encode(`sealed:${[...text].reverse().join('')}`),
+      decrypt: (bytes) => {
+        const text = new TextDecoder().decode(bytes);
+        if (!text.startsWith('sealed:')) throw new Error('not ours');
+        return [...text.slice(7)].reverse().join('');
+      },
+    },
+    openExternal: async (url) => void asked.push(`external ${url}`),
+    showFolder: async (path) => void asked.push(`folder ${path}`),
+    restart: () => void asked.push('restart'),
+    ...overrides,
+  };
+  return { platform, asked };
+}
