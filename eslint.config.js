@@ -93,7 +93,7 @@ const hostZone = {
 };
 
 export default tseslint.config(
-  { ignores: ['app', 'node_modules', '.bench'] },
+  { ignores: ['app', 'node_modules', '.bench', 'host-build', 'dist'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -36,6 +36,25 @@ export default defineConfig({
           fileParallelism: true,
         },
       },
+      // Long soak and fuzz runs, bounded by their own trial counts and time budgets; never in npm test.
+      {
+        extends: true,
+        test: {
+          name: 'soak',
+          environment: 'node',
+          include: ['page/**/*.soak.ts', 'host/**/*.soak.ts'],
+          testTimeout: 600_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'fuzz',
+          environment: 'node',
+          include: ['page/**/*.fuzz.ts', 'host/**/*.fuzz.ts'],
+          testTimeout: 600_000,
+        },
+      },
     ],
   },
 });

@@ -109,8 +109,13 @@ export function lockDown(contents: AppContents, openExternal: (url: string) => u
   contents.session.setPermissionCheckHandler(() => false);
 }
 
+/** What the close sequence needs of a window; the desktop test harness has one too. */
+export type ClosingWindow = Pick<AppWindow, 'on' | 'isDestroyed' | 'destroy'> & {
+  webContents: Pick<AppContents, 'executeJavaScript'>;
+};
+
 /** Settles when the page's flush has finished, failed, or the time is up. */
-export function flushPage(window: AppWindow, timeoutMs: number): Promise<void> {
+export function flushPage(window: ClosingWindow, timeoutMs: number): Promise<void> {
   const flush = window.webContents
     .executeJavaScript('window.kestavonFlush ? window.kestavonFlush() : undefined')
     .then(
@@ -126,7 +131,7 @@ export function flushPage(window: AppWindow, timeoutMs: number): Promise<void> {
 
 /** Holds the first close back until the page has flushed and the disk work is done. */
 export function holdCloseUntilSaved(
-  window: AppWindow,
+  window: ClosingWindow,
   platform: Pick<WindowPlatform, 'whenQueueEmpty' | 'flushTimeoutMs'>,
 ): void {
   let closing = false;

@@ -26,6 +26,7 @@ step('type-check the host', 'npx', ['tsc', '--noEmit', '-p', 'host/tsconfig.json
 step('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
 step('format', 'npx', ['prettier', '--check', '.']);
 step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+step('build host', 'node', ['scripts/buildHost.mjs']);
 const results = '.vitest-results.json';
 rmSync(results, { force: true });
 const tests = spawnSync(
@@ -33,6 +34,10 @@ const tests = spawnSync(
   [
     'vitest',
     'run',
+    // Soak and fuzz runs are long on purpose: npm run soak, npm run fuzz.
+    '--project=unit',
+    '--project=dom',
+    '--project=e2e',
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${results}`,

@@ -1,0 +1,147 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launch, type E2e } from '../testing/browser';
+import { startDesktop, type Desktop } from '../testing/desktopHarness';
+import { SHOP_USERS, shopImage } from '../testing/e2eSeed';
+import { openScreen, signInByPassword, signInScreen, toastShown } from '../testing/e2eSteps';
+import { loadEngine, openEngineDatabase } from './engine';
+
+const ADMIN = { fullName: 'Layla Haddad', username: 'layla', password: 'counter-42' };
+const DAY = '2025-03-10';
+
+let e2e: E2e;
+let desktop: Desktop | undefined;
+beforeAll(async () => {
+  e2e = await launch();
+});
+afterAll(() => e2e.close());
+afterEach(async () => {
+  await desktop?.stop();
+  desktop = undefined;
+});
+
+async function start(image?: Uint8Array): Promise<Desktop> {
+  desktop = await startDesktop(e2e.browser, { image, now: () => new Date(`${DAY}T09:00:00.000Z`) });
+  return desktop;
+}
+
+/** The invoice numbers in the data folder's pos.db, read the way the next start will. */
+async function storedInvoices(folder: string): Promise<string[]> {
+  const db = openEngineDatabase(await loadEngine(), await readFile(join(folder, 'pos.db')));
+  const numbers = db
+    .all<{ invoice_no: string }>('SELECT invoice_no FROM sales ORDER BY invoice_no')
+    .map((row) => row.invoice_no);
+  db.close();
+  return numbers;
+}
+
+const search = (page: Page) =>
+  page.getByRole('searchbox', { name: 'Scan barcode or search products' });
+const stockBadge = (page: Page) =>
+  page
+    .getByRole('region', { name: 'Products' })
+    .getByRole('button', { name: /^Biscuits Pack/ })
+    .locator('.kit-badge');
+
+async function setUpWithSamples(page: Page) {
+  await page.getByRole('button', { name: /New installation/ }).click();
+  await page.getByLabel('Company name').fill('Al Noor Cafeteria');
+  await page.getByLabel('Address of this location').fill('Al Rigga Road, Deira, Dubai');
+  await page.getByLabel('Phone').fill('04 200 1234');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('Your name').fill(ADMIN.fullName);
+  await page.getByLabel('Username').fill(ADMIN.username);
+  await page.getByLabel('Password', { exact: true }).fill(ADMIN.password);
+  await page.getByLabel('Confirm password').fill(ADMIN.password);
+  await page.getByRole('button', { name: 'Finish setup' }).click();
+  await signInScreen(page);
+}
+
+/** Scans one biscuit pack and opens the payment dialog with 10.00 tendered. */
+async function ringUpBiscuits(page: Page) {
+  await search(page).fill('6281007012345');
+  await search(page).press('Enter');
+  await page.keyboard.press('F9');
+  const payment = page.getByRole('dialog', { name: 'Payment · AED 5.00' });
+  await payment.getByRole('button', { name: '10.00', exact: true }).click();
+  return payment.getByRole('button', { name: 'Complete · change 5.00' });
+}
+
+describe('the desktop app over its data folder', () => {
+  it('sets up, sells, reloads and still has the sale; closing flushes a sale made 10 ms before', async () => {
+    const { dataFolder } = await start();
+    const page = await desktop!.openWindow();
+    await page.getByRole('heading', { name: 'Set up this POS' }).waitFor();
+    // A new installation is on disk before the wizard shows.
+    expect(await readdir(dataFolder)).toEqual(expect.arrayContaining(['pos.db', 'snapshots']));
+
+    await setUpWithSamples(page);
+    await signInByPassword(page, ADMIN);
+    await openScreen(page, 'POS');
+    await page.getByLabel('Opening cash (AED)').fill('200');
+    await page.getByRole('button', { name: 'Open shift' }).click();
+    expect(await toastShown(page, 'Shift opened')).toBe('ok');
+    await (await ringUpBiscuits(page)).click();
+    await page.getByRole('dialog', { name: 'Payment complete' }).waitFor();
+    await expect.poll(() => storedInvoices(dataFolder)).toEqual(['T1-000001']);
+
+    const files = (await readdir(dataFolder)).sort();
+    expect(files).toEqual(['pos.db', 'pos.db.prev', 'snapshots']);
+    // The day's snapshot holds the state after its first save: the new, empty installation.
+    expect(await readdir(join(dataFolder, 'snapshots'))).toEqual([`pos-${DAY}.db`]);
+
+    await page.reload();
+    await signInScreen(page);
+    await signInByPassword(page, ADMIN);
+    await openScreen(page, 'POS');
+    expect(await stockBadge(page).textContent()).toBe('47');
+
+    const complete = await ringUpBiscuits(page);
+    await complete.evaluate((button: HTMLButtonElement) => {
+      button.click();
+      return new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    await desktop!.closeWindow(page);
+    expect(await storedInvoices(dataFolder)).toEqual(['T1-000001', 'T1-000002']);
+  });
+
+  it('replaces the stored database with a restored one, and erases it aside', async () => {
+    const { dataFolder } = await start();
+    const page = await desktop!.openWindow();
+    await page.getByRole('heading', { name: 'Set up this POS' }).waitFor();
+    await desktop!.closeWindow(page);
+    // A display window reaches the same bridge but holds no database that could save over it.
+    const display = await desktop!.openWindow('#/display/orders');
+    const shop = Array.from(await shopImage());
+    await display.evaluate(
+      (bytes) => window.kestavonHost!.replaceDatabase(new Uint8Array(bytes)),
+      shop,
+    );
+    expect((await readdir(dataFolder)).sort()).toEqual(['pos.db', 'pos.db.prev', 'snapshots']);
+    const restored = await desktop!.openWindow();
+    await signInByPassword(restored, SHOP_USERS.admin);
+    await desktop!.closeWindow(restored);
+
+    await display.evaluate(() => window.kestavonHost!.eraseDatabase());
+    expect((await readdir(dataFolder)).sort()).toEqual([
+      `pos.db.erased-${Date.parse(`${DAY}T09:00:00.000Z`)}`,
+      'snapshots',
+    ]);
+    const erased = await desktop!.openWindow();
+    await erased.getByRole('heading', { name: 'Set up this POS' }).waitFor();
+  });
+
+  it('refuses bytes that are no database with the host’s text and keeps the stored one', async () => {
+    const shop = await shopImage();
+    const { dataFolder } = await start(shop);
+    const page = await desktop!.openWindow();
+    await signInScreen(page);
+    const failure = await page.evaluate(() =>
+      window.kestavonHost!.saveDatabase(new Uint8Array(200)).catch((error: Error) => error.message),
+    );
+    expect(failure).toMatch(/Refusing to save: not a valid database$/);
+    expect(new Uint8Array(await readFile(join(dataFolder, 'pos.db')))).toEqual(shop);
+  });
+});

@@ -1,0 +1,171 @@
+// The desktop app without Electron, for end-to-end tests: the built page in Chromium, served by
+// the host's real content handler from a loopback server that stands for app://pos, with the
+// bridge published by the real bridge script and answered by the real host services over a
+// temporary data folder. Closing a window runs the host's real close sequence.
+import { EventEmitter } from 'node:events';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import type { BridgeOperation } from '../../host/bridgeChannels';
+import { STARTUP_CHANNEL } from '../../host/bridgeChannels';
+import { createHostServices, type HostServices } from '../../host/host';
+import { recordingPlatform } from '../../host/testing/bridgePlatform';
+import { APP_ORIGIN } from '../../host/trust';
+import { holdCloseUntilSaved, type ClosingWindow } from '../../host/windows';
+import { decodeValue, encodeValue } from './harnessCodec';
+
+export interface DesktopOptions {
+  /** An image to find as `pos.db` in the data folder, as an earlier run would have left it. */
+  image?: Uint8Array;
+  /** The host's clock, for the snapshot day and erased names. */
+  now?: () => Date;
+}
+
+export interface Desktop {
+  dataFolder: string;
+  services: HostServices;
+  /** What the page asked of the operating system and the windows (displays, links). */
+  asked: string[];
+  /** A main window on the app page, in a profile of its own. */
+  openWindow(fragment?: string): Promise<Page>;
+  /** Closes the window as the host does: the page's flush, the disk work, then the window. */
+  closeWindow(page: Page): Promise<void>;
+  stop(): Promise<void>;
+}
+
+let bridgeScript: Promise<string> | undefined;
+
+/** The harness's bridge script as one plain script, bundled once per test process. */
+function bundledBridgeScript(): Promise<string> {
+  bridgeScript ??= build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: {
+        entry: resolve(import.meta.dirname, 'harnessBridge.ts'),
+        formats: ['iife'],
+        name: 'kestavonHarnessBridge',
+      },
+    },
+  }).then((output) => {
+    const [result] = Array.isArray(output) ? output : [output];
+    if (!('output' in result)) throw new Error('The bridge script did not bundle');
+    return result.output[0].code;
+  });
+  return bridgeScript;
+}
+
+const readBody = (request: IncomingMessage) =>
+  new Promise<string>((done) => {
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (body += chunk));
+    request.on('end', () => done(body));
+  });
+
+/** Starts a desktop host over a fresh data folder; the browser's pages stand for its windows. */
+export async function startDesktop(
+  browser: Browser,
+  options: DesktopOptions = {},
+): Promise<Desktop> {
+  const dataFolder = await mkdtemp(join(tmpdir(), 'kestavon-desktop-'));
+  const { platform, asked } = recordingPlatform({ platform: 'win32' });
+  const services = createHostServices({
+    dataFolder,
+    contentFolder: resolve('app'),
+    platform,
+    now: options.now,
+  });
+  await services.configStore.loadConfig();
+  if (options.image) await services.files.save(options.image);
+
+  let origin = '';
+  // The loopback address stands for the app origin; any other address stays as it is, untrusted.
+  const asAppAddress = (address: string) =>
+    address.startsWith(`${origin}/`)
+      ? `${APP_ORIGIN}/${address.slice(origin.length + 1)}`
+      : address;
+
+  const server = createServer(async (request, response) => {
+    if (request.url === `/__bridge/${STARTUP_CHANNEL}`) {
+      const info = services.bridge.startupInfo(asAppAddress(await readBody(request)));
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(encodeValue(info));
+      return;
+    }
+    const answer = await services.handleAppRequest(asAppAddress(`${origin}${request.url}`));
+    response.writeHead(answer.status, { ...answer.headers, 'cache-control': 'no-store' });
+    response.end(answer.body);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('The harness server has no port');
+  origin = `http://127.0.0.1:${address.port}`;
+
+  const script = await bundledBridgeScript();
+  const contexts = new Set<BrowserContext>();
+
+  async function openWindow(fragment = ''): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+    contexts.add(context);
+    await context.exposeBinding('__kestavonInvoke', async ({ frame }, channel, args) => {
+      const operation = String(channel).replace(/^kestavon:/, '') as BridgeOperation;
+      try {
+        const value = await services.bridge.call(
+          operation,
+          asAppAddress(frame.url()),
+          decodeValue(String(args)) as unknown[],
+        );
+        return encodeValue({ value: value ?? null });
+      } catch (failure) {
+        return encodeValue({ failure: (failure as Error).message });
+      }
+    });
+    await context.addInitScript({ content: script });
+    const page = await context.newPage();
+    await page.goto(`${origin}/index.html${fragment}`);
+    return page;
+  }
+
+  async function closeWindow(page: Page): Promise<void> {
+    const events = new EventEmitter();
+    let destroyed = false;
+    const window: ClosingWindow = {
+      on: (event: string, listener: (...args: never[]) => void) =>
+        events.on(event, listener as () => void),
+      isDestroyed: () => destroyed,
+      destroy() {
+        destroyed = true;
+        void page.close().then(() => events.emit('closed'));
+      },
+      webContents: { executeJavaScript: (code) => page.evaluate(code) },
+    } as ClosingWindow;
+    holdCloseUntilSaved(window, { whenQueueEmpty: services.files.whenIdle });
+    const closed = new Promise((done) => events.once('closed', done));
+    let held = false;
+    events.emit('close', { preventDefault: () => (held = true) });
+    if (!held) window.destroy();
+    await closed;
+    await page.context().close();
+    contexts.delete(page.context());
+  }
+
+  return {
+    dataFolder,
+    services,
+    asked,
+    openWindow,
+    closeWindow,
+    async stop() {
+      await Promise.all([...contexts].map((context) => context.close()));
+      await new Promise((done) => server.close(done));
+      await services.files.whenIdle();
+      await rm(dataFolder, { recursive: true, force: true });
+    },
+  };
+}
