@@ -24,8 +24,8 @@ export const PAGE_LAYERS = [
   'shell',
 ];
 
-/** Page modules that the host may share; none yet: the host imports no page code. */
-const HOST_SHARED = [];
+/** Page modules that the host may share: pure modules without the window (the SQLite check). */
+const HOST_SHARED = ['core/storage'];
 
 /** Tests and the fixtures beside them, inside any page folder. */
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', '**/*Fixture.ts'];

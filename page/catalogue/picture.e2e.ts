@@ -2,9 +2,9 @@
 // built page, so the page itself carries no test hook.
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, type E2e } from '../testing/browser';
+import { bundleForPage } from '../testing/pageBundle';
 import type * as pictureModule from './picture';
 
 declare global {
@@ -17,22 +17,8 @@ let e2e: E2e;
 let context: BrowserContext;
 let page: Page;
 
-async function bundlePictureModule(): Promise<string> {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: fileURLToPath(new URL('./picture.ts', import.meta.url)),
-        formats: ['iife'],
-        name: 'picture',
-      },
-    },
-  })) as Rolldown.RolldownOutput[];
-  return output[0].output[0].code;
-}
+const bundlePictureModule = () =>
+  bundleForPage(fileURLToPath(new URL('./picture.ts', import.meta.url)), 'picture');
 
 beforeAll(async () => {
   const [code, launched] = await Promise.all([bundlePictureModule(), launch()]);

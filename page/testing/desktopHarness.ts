@@ -8,7 +8,6 @@ import { createServer, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import type { BridgeOperation } from '../../host/bridgeChannels';
 import { STARTUP_CHANNEL } from '../../host/bridgeChannels';
 import { createHostServices, type HostServices } from '../../host/host';
@@ -16,6 +15,7 @@ import { recordingPlatform } from '../../host/testing/bridgePlatform';
 import { APP_ORIGIN } from '../../host/trust';
 import { holdCloseUntilSaved, type ClosingWindow } from '../../host/windows';
 import { decodeValue, encodeValue } from './harnessCodec';
+import { bundleForPage } from './pageBundle';
 
 export interface DesktopOptions {
   /** An image to find as `pos.db` in the data folder, as an earlier run would have left it. */
@@ -40,23 +40,10 @@ let bridgeScript: Promise<string> | undefined;
 
 /** The harness's bridge script as one plain script, bundled once per test process. */
 function bundledBridgeScript(): Promise<string> {
-  bridgeScript ??= build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: resolve(import.meta.dirname, 'harnessBridge.ts'),
-        formats: ['iife'],
-        name: 'kestavonHarnessBridge',
-      },
-    },
-  }).then((output) => {
-    const [result] = Array.isArray(output) ? output : [output];
-    if (!('output' in result)) throw new Error('The bridge script did not bundle');
-    return result.output[0].code;
-  });
+  bridgeScript ??= bundleForPage(
+    resolve(import.meta.dirname, 'harnessBridge.ts'),
+    'kestavonHarnessBridge',
+  );
   return bridgeScript;
 }
 
