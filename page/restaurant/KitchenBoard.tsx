@@ -1,18 +1,28 @@
 import { useState } from 'react';
 import { stationLabel, type StationChoice } from '../catalogue/categories';
 import { formatQuantity } from '../core/money';
-import { Badge, Button, EmptyState, type BadgeTone, type ButtonVariant } from '../kit';
+import {
+  Badge,
+  Button,
+  EmptyState,
+  type BadgeTone,
+  type ButtonSize,
+  type ButtonVariant,
+} from '../kit';
 import { classNames } from '../kit/classNames';
-import type { KitchenStatus, OpenKitchenOrder } from './kitchenOrders';
+import type { DisplayOrder } from './displayMessages';
+import type { KitchenStatus } from './kitchenOrders';
 import './kitchen.css';
 
 export interface KitchenBoardProps {
   /** Oldest first, collected ones included for recall. */
-  orders: readonly OpenKitchenOrder[];
+  orders: readonly DisplayOrder[];
   stations: readonly StationChoice[];
   /** The board's clock, in milliseconds since the epoch. */
   now: number;
   onStatus(orderId: string, status: KitchenStatus): void;
+  /** The kitchen screen on a wall: larger type and buttons for a wet hand. */
+  wall?: boolean;
 }
 
 const AMBER_MINUTES = 8;
@@ -57,22 +67,23 @@ function ageTone(minutes: number): 'red' | 'amber' | null {
   return null;
 }
 
-function serviceText(order: OpenKitchenOrder): string {
+function serviceText(order: DisplayOrder): string {
   const service =
     order.service === 'dine_in' ? `Table ${order.table_name ?? ''}`.trim() : 'Takeaway';
   return order.tickets > 1 ? `${service} · ${order.tickets - 1} add-on(s)` : service;
 }
 
 interface CardProps {
-  order: OpenKitchenOrder;
-  items: OpenKitchenOrder['items'];
+  order: DisplayOrder;
+  items: DisplayOrder['items'];
   /** The stations by which to label each line; none when a station is chosen or only one exists. */
   labelStations: readonly StationChoice[] | null;
   now: number;
   onStatus: KitchenBoardProps['onStatus'];
+  buttonSize: ButtonSize;
 }
 
-function OrderCard({ order, items, labelStations, now, onStatus }: CardProps) {
+function OrderCard({ order, items, labelStations, now, onStatus, buttonSize }: CardProps) {
   const status = order.status as OpenStatus;
   const age = ageMinutes(order.created_at, now);
   const tone = ageTone(age);
@@ -116,7 +127,12 @@ function OrderCard({ order, items, labelStations, now, onStatus }: CardProps) {
       </ul>
       <footer className="kitchen-order-actions">
         {MOVES[status].map((move) => (
-          <Button key={move.to} variant={move.variant} onClick={() => onStatus(order.id, move.to)}>
+          <Button
+            key={move.to}
+            variant={move.variant}
+            size={buttonSize}
+            onClick={() => onStatus(order.id, move.to)}
+          >
             {move.label}
           </Button>
         ))}
@@ -126,7 +142,7 @@ function OrderCard({ order, items, labelStations, now, onStatus }: CardProps) {
 }
 
 /** Order cards by age with their status buttons; the kitchen screen and the Kitchen page share it. */
-export function KitchenBoard({ orders, stations, now, onStatus }: KitchenBoardProps) {
+export function KitchenBoard({ orders, stations, now, onStatus, wall = false }: KitchenBoardProps) {
   const [chosen, setChosen] = useState<string | null>(null);
   // A station taken out of the settings meanwhile shows everything again.
   const station = stations.some((choice) => choice.key === chosen) ? chosen : null;
@@ -154,7 +170,7 @@ export function KitchenBoard({ orders, stations, now, onStatus }: KitchenBoardPr
   );
 
   return (
-    <div className="kitchen-board">
+    <div className={classNames('kitchen-board', wall && 'kitchen-board-wall')}>
       <div className="kitchen-chips" role="group" aria-label="Stations">
         {chip(null, 'All stations')}
         {stations.map((choice) => chip(choice.key, choice.label))}
@@ -169,6 +185,7 @@ export function KitchenBoard({ orders, stations, now, onStatus }: KitchenBoardPr
               labelStations={labelStations}
               now={now}
               onStatus={onStatus}
+              buttonSize={wall ? 'lg' : 'md'}
             />
           ))}
         </div>
@@ -183,7 +200,7 @@ export function KitchenBoard({ orders, stations, now, onStatus }: KitchenBoardPr
           {collected.map((order) => (
             <Button
               key={order.id}
-              size="sm"
+              size={wall ? 'md' : 'sm'}
               title="Recall to Ready"
               aria-label={`Recall ${order.display_no} to Ready`}
               onClick={() => onStatus(order.id, 'ready')}

@@ -1,9 +1,11 @@
+import { useEffect } from 'react';
 import type { DisplayKind } from '../../host/bridge';
 import { SessionProvider } from '../access/SessionProvider';
 import type { PosDatabase } from '../core/database';
-import { startDatabase } from '../core/pageDatabase';
+import { onDatabaseChange, startDatabase } from '../core/pageDatabase';
 import { onSaveFailure } from '../core/saveFailures';
 import { StartupScreen } from '../core/StartupScreen';
+import { startDisplayBroadcaster } from '../restaurant/displayChannel';
 import { DisplayShell } from './DisplayShell';
 import { Frame } from './Frame';
 import { SetupWizard } from '../setup/SetupWizard';
@@ -26,12 +28,18 @@ function renderSetup(db: PosDatabase, onSetUp: () => void) {
   return <SetupWizard db={db} onDone={onSetUp} />;
 }
 
-function renderSetUp(db: PosDatabase) {
+/** The set-up application; while it stands, the display screens are fed from its database. */
+function SetUpApp({ db }: { db: PosDatabase }) {
+  useEffect(() => startDisplayBroadcaster(db, onDatabaseChange), [db]);
   return (
     <SessionProvider db={db}>
       <Frame />
     </SessionProvider>
   );
+}
+
+function renderSetUp(db: PosDatabase) {
+  return <SetUpApp db={db} />;
 }
 
 export function App({ display }: { display: DisplayKind | undefined }) {

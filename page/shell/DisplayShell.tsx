@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { DisplayKind } from '../../host/bridge';
 import { applyTheme } from '../kit/theme';
+import { DisplayScreen } from '../restaurant/DisplayScreen';
 
 const TITLES: Record<DisplayKind, string> = { kitchen: 'Kitchen screen', orders: 'Order screen' };
 
@@ -12,13 +13,5 @@ export function DisplayShell({ kind }: { kind: DisplayKind }) {
     applyTheme(kind === 'orders' ? 'dark' : 'light');
   }, [kind]);
 
-  return (
-    <main className="startup">
-      <h1>Waiting for the POS…</h1>
-      <p>
-        Open the POS in another window of this browser on this computer. This screen connects to it
-        automatically.
-      </p>
-    </main>
-  );
+  return <DisplayScreen kind={kind} />;
 }
