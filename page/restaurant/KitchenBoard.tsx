@@ -200,7 +200,7 @@ export function KitchenBoard({ orders, stations, now, onStatus, wall = false }: 
           {collected.map((order) => (
             <Button
               key={order.id}
-              size={wall ? 'md' : 'sm'}
+              size={wall ? 'lg' : 'sm'}
               title="Recall to Ready"
               aria-label={`Recall ${order.display_no} to Ready`}
               onClick={() => onStatus(order.id, 'ready')}

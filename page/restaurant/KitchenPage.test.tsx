@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { HostBridge } from '../../host/bridge';
 import type { Session } from '../core/session';
 import { toastStore } from '../kit/toasts';
 import { LiveApp } from '../testing/LiveApp';
@@ -68,5 +69,20 @@ describe('KitchenPage', () => {
         'The browser blocked the new window. Allow pop-ups for this site and try again.',
       ]),
     );
+  });
+
+  it('in the desktop app asks the host for the display window and opens no browser window', async () => {
+    const openDisplay = vi.fn().mockRejectedValue(new Error('Unknown display'));
+    window.kestavonHost = { openDisplay } as unknown as HostBridge;
+    const open = vi.spyOn(window, 'open');
+    try {
+      show();
+      await userEvent.click(screen.getByRole('button', { name: 'Open kitchen screen' }));
+      expect(openDisplay).toHaveBeenCalledWith('kitchen');
+      expect(open).not.toHaveBeenCalled();
+      expect(toastTexts()).toEqual([]);
+    } finally {
+      delete window.kestavonHost;
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Maximize } from 'lucide-react';
 import { Button } from '../shell/ui';
 import type { DisplaySnapshot } from './displayMessages';
@@ -10,8 +11,29 @@ export interface DisplayViewProps {
   snapshot: DisplaySnapshot;
 }
 
+/** How many order cards reach past the bottom of the board, where nobody can scroll to them. */
+function useCardsOutOfSight(board: RefObject<HTMLElement | null>): number {
+  const [count, setCount] = useState(0);
+  // After every render: a snapshot, a station chip or a resize can each move the cards.
+  useLayoutEffect(() => {
+    const measure = () => {
+      const element = board.current;
+      if (!element) return;
+      const bottom = element.getBoundingClientRect().bottom;
+      const cards = [...element.querySelectorAll('article')];
+      setCount(cards.filter((card) => card.getBoundingClientRect().bottom > bottom).length);
+    };
+    measure();
+    addEventListener('resize', measure);
+    return () => removeEventListener('resize', measure);
+  });
+  return count;
+}
+
 /** The cooks' wall: the order cards of the last snapshot, moved through the POS window. */
 export function KitchenScreen({ feed, snapshot }: DisplayViewProps) {
+  const board = useRef<HTMLElement>(null);
+  const outOfSight = useCardsOutOfSight(board);
   return (
     <div className="display kitchen-screen">
       <header className="display-header">
@@ -20,6 +42,11 @@ export function KitchenScreen({ feed, snapshot }: DisplayViewProps) {
           {feed.silent && (
             <span className="display-silent-badge" role="alert">
               POS window not responding
+            </span>
+          )}
+          {outOfSight > 0 && (
+            <span className="kitchen-screen-more" role="status">
+              {outOfSight} more order(s) below
             </span>
           )}
           <time className="display-clock">{clockText(feed.now)}</time>
@@ -33,7 +60,7 @@ export function KitchenScreen({ feed, snapshot }: DisplayViewProps) {
           {feed.notice}
         </div>
       )}
-      <main className="kitchen-screen-board">
+      <main className="kitchen-screen-board" ref={board}>
         <KitchenBoard
           orders={snapshot.orders}
           stations={snapshot.stations}
