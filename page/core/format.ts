@@ -9,9 +9,9 @@ export function formatDateTime(iso: string): string {
 
 const TIME_OF_DAY = { hour: '2-digit', minute: '2-digit' } as const;
 
-/** Hours and minutes of a moment, in the PC's own format. */
-export function formatTimeOfDay(iso: string): string {
-  return new Date(iso).toLocaleTimeString([], TIME_OF_DAY);
+/** Hours and minutes of a moment (ISO text or epoch milliseconds), in the PC's own format. */
+export function formatTimeOfDay(moment: string | number): string {
+  return new Date(moment).toLocaleTimeString([], TIME_OF_DAY);
 }
 
 /** The configured label of a payment method, or its key once the method is gone. */

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import type { DisplayKind } from '../../host/bridge';
 import type { JoinChannel } from './displayChannel';
-import { askFullScreen } from './displayLook';
+import { askFullScreen } from './fullScreen';
 import { KitchenScreen } from './KitchenScreen';
 import { OrderScreen } from './OrderScreen';
 import { useDisplayFeed } from './useDisplayFeed';

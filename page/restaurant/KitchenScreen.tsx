@@ -1,8 +1,9 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Maximize } from 'lucide-react';
-import { Button } from '../shell/ui';
+import { Button } from '../kit';
+import { formatTimeOfDay } from '../core/format';
 import type { DisplaySnapshot } from './displayMessages';
-import { askFullScreen, clockText } from './displayLook';
+import { askFullScreen } from './fullScreen';
 import { KitchenBoard } from './KitchenBoard';
 import type { DisplayFeed } from './useDisplayFeed';
 
@@ -49,7 +50,7 @@ export function KitchenScreen({ feed, snapshot }: DisplayViewProps) {
               {outOfSight} more order(s) below
             </span>
           )}
-          <time className="display-clock">{clockText(feed.now)}</time>
+          <time className="display-clock">{formatTimeOfDay(feed.now)}</time>
           <Button size="lg" icon={<Maximize aria-hidden="true" />} onClick={askFullScreen}>
             Full screen
           </Button>

@@ -1,6 +1,7 @@
-import { classNames } from '../shell/ui/classNames';
+import { formatTimeOfDay } from '../core/format';
+import { classNames } from '../kit/classNames';
 import type { DisplayOrder } from './displayMessages';
-import { askFullScreen, clockText } from './displayLook';
+import { askFullScreen } from './fullScreen';
 import type { DisplayViewProps } from './KitchenScreen';
 
 /** A ready number draws the eye this long after it became ready. */
@@ -48,7 +49,7 @@ export function OrderScreen({ feed, snapshot }: DisplayViewProps) {
           {company.logo && <img className="order-screen-logo" src={company.logo} alt="" />}
           <h1 className="display-title">{company.name}</h1>
         </div>
-        <time className="display-clock">{clockText(feed.now)}</time>
+        <time className="display-clock">{formatTimeOfDay(feed.now)}</time>
       </header>
       <main className="order-panels">
         <NumberPanel

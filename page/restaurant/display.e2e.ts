@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { findProductByCode } from '../catalogue/products';
 import type { PosDatabase } from '../core/database';
-import { seedDemoData } from '../core/demoData';
+import { seedDemoData } from '../setup/demoData';
 import { writeSetting } from '../core/settings';
 import { addToCart, applyLineEdit, emptyCart, type Cart } from '../selling/cart';
 import { openShift } from '../shifts/shifts';
