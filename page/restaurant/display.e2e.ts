@@ -1,6 +1,6 @@
 // The kitchen screen and the customer order screen in real Chromium: three windows of one
 // browser profile, the POS holding the database and the two displays fed over the channel.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { findProductByCode } from '../catalogue/products';
 import type { PosDatabase } from '../core/database';
@@ -8,8 +8,8 @@ import { seedDemoData } from '../setup/demoData';
 import { writeSetting } from '../core/settings';
 import { addToCart, applyLineEdit, emptyCart, type Cart } from '../selling/cart';
 import { openShift } from '../shifts/shifts';
-import { launch, type E2e } from '../testing/browser';
 import { seedShop, SHOP_USERS, type Shop } from '../testing/e2eSeed';
+import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { openScreen, signInByPin, signInScreen } from '../testing/e2eSteps';
 import { sessionFor } from '../testing/fixtures';
 import { pendingKitchenChanges } from './kitchenChanges';
@@ -21,16 +21,8 @@ import { saveTable } from './tables';
 const { cashier, admin } = SHOP_USERS;
 const SHOTS = '/tmp/kestavon-display';
 
-let e2e: E2e;
-let context: BrowserContext | undefined;
-beforeAll(async () => {
-  e2e = await launch();
-});
-afterAll(() => e2e.close());
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const browser = shopBrowserPerFile();
+let context: BrowserContext;
 
 const userId = (db: PosDatabase, username: string) =>
   db.get<{ id: string }>('SELECT id FROM users WHERE username = ?', [username])!.id;
@@ -75,12 +67,12 @@ async function openDisplay(
   kind: 'kitchen' | 'orders',
   viewport = { width: 1920, height: 1080 },
 ): Promise<Display> {
-  const page = await context!.newPage();
+  const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   await page.addInitScript(WATCH_STORAGE);
   await page.setViewportSize(viewport);
-  await page.goto(`${e2e.baseUrl}#/display/${kind}`);
+  await page.goto(`${browser.baseUrl}#/display/${kind}`);
   return { page, errors };
 }
 
@@ -121,10 +113,10 @@ const snapshotOrderIds = (page: Page) =>
 
 describe('display screens in Chromium', () => {
   it('follow a paid takeaway order, move it from the kitchen screen and mark a silent POS', async () => {
-    context = await e2e.newContext();
+    context = await browser.newContext();
     // The clock flows as usual; the test only jumps it to reach the 40 s silence.
     await context.clock.install();
-    await seedShop(context, e2e.baseUrl, fastFood());
+    await seedShop(context, browser.baseUrl, fastFood());
     const kitchen = await openDisplay('kitchen');
     const orders = await openDisplay('orders');
     await kitchen.page.getByRole('heading', { name: 'Waiting for the POS…' }).waitFor();
@@ -133,7 +125,8 @@ describe('display screens in Chromium', () => {
     expect(await orders.page.title()).toBe('Order screen');
     await kitchen.page.screenshot({ path: `${SHOTS}/kitchen-waiting.png` });
 
-    const pos = await e2e.open(context);
+    const pos = await context.newPage();
+    await pos.goto(browser.baseUrl);
     await signInScreen(pos);
     // The POS feeds the displays from its start-up, before anyone has signed in.
     await kitchen.page.getByRole('heading', { name: 'Kitchen · Zaatar Express' }).waitFor();
@@ -263,9 +256,10 @@ function lunchRush(db: PosDatabase): void {
 
 describe('display screens on the wall', () => {
   it('fit a busy lunch on one screen at 1920 × 1080 and 1366 × 768, without scrollbars', async () => {
-    context = await e2e.newContext();
-    await seedShop(context, e2e.baseUrl, fastFood(lunchRush));
-    const pos = await e2e.open(context);
+    context = await browser.newContext();
+    await seedShop(context, browser.baseUrl, fastFood(lunchRush));
+    const pos = await context.newPage();
+    await pos.goto(browser.baseUrl);
     await signInScreen(pos);
     for (const viewport of [
       { width: 1920, height: 1080 },

@@ -36,6 +36,15 @@ function broadcast() {
   stop = startDisplayBroadcaster(db, changes.add, channel.join);
 }
 
+/** A display joined before the broadcaster started, its first snapshot already heard and cleared. */
+function listeningAfterFirstSnapshot() {
+  const display = channel.probe();
+  broadcast();
+  vi.advanceTimersByTime(SNAPSHOT_DELAY_MS);
+  display.heard.length = 0;
+  return display;
+}
+
 const kinds = (heard: unknown[]) => heard.map((message) => (message as { kind: string }).kind);
 const snapshots = (heard: unknown[]) =>
   heard.filter((message): message is DisplaySnapshot => kinds([message])[0] === 'snapshot');
@@ -69,10 +78,7 @@ describe('display broadcaster', () => {
   });
 
   it('folds commits within the delay into one snapshot 50 ms after the last', () => {
-    const display = channel.probe();
-    broadcast();
-    vi.advanceTimersByTime(SNAPSHOT_DELAY_MS);
-    display.heard.length = 0;
+    const display = listeningAfterFirstSnapshot();
     shop.send([shop.change('shawarma')]);
     vi.advanceTimersByTime(30);
     shop.send([shop.change('tea')]);
@@ -104,10 +110,7 @@ describe('display broadcaster', () => {
 
   it('applies a status request without a user; the commit brings the snapshot', () => {
     const { order } = shop.send([shop.change('shawarma')])!;
-    const display = channel.probe();
-    broadcast();
-    vi.advanceTimersByTime(SNAPSHOT_DELAY_MS);
-    display.heard.length = 0;
+    const display = listeningAfterFirstSnapshot();
 
     display.post({ kind: 'status', id: order.id, status: 'preparing' });
     expect(statusOf(order.id)).toBe('preparing');
@@ -160,10 +163,7 @@ describe('display broadcaster', () => {
 
   it('ignores messages of another shape or kind, without a notice or a change', () => {
     const { order } = shop.send([shop.change('shawarma')])!;
-    const display = channel.probe();
-    broadcast();
-    vi.advanceTimersByTime(SNAPSHOT_DELAY_MS);
-    display.heard.length = 0;
+    const display = listeningAfterFirstSnapshot();
     const before = db.all('SELECT * FROM kitchen_orders');
     const forged: unknown[] = [
       null,

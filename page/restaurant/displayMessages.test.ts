@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { writeSetting } from '../core/settings';
-import { DISPLAY_COMPANY, setUpDisplayShop } from './displayFixture';
+import { SHOP_COMPANY } from '../testing/e2eSeed';
+import { setUpDisplayShop } from './displayFixture';
 import { buildDisplaySnapshot, readDisplayMessage, type DisplaySnapshot } from './displayMessages';
 import type { KitchenShop } from './kitchenFixture';
 import { setKitchenStatus } from './kitchenOrders';
@@ -45,7 +46,7 @@ describe('readDisplayMessage', () => {
   });
 
   it('keeps a logo only when the message carries the picture itself', () => {
-    writeSetting(shop.db, 'company', { ...DISPLAY_COMPANY, logo: 'data:image/png;base64,AAAA' });
+    writeSetting(shop.db, 'company', { ...SHOP_COMPANY, logo: 'data:image/png;base64,AAAA' });
     const withLogo = structuredClone(buildDisplaySnapshot(shop.db));
     expect(readDisplayMessage(withLogo)).toMatchObject({
       company: { logo: withLogo.company.logo },

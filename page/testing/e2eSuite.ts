@@ -9,6 +9,10 @@ import { openShop } from './e2eSteps';
 export interface ShopBrowser {
   /** A new profile holding the shop, with its page open on the sign-in screen. */
   openShop(shop?: Shop): Promise<Page>;
+  /** A new empty profile, closed after the test like the shop's; the test opens its pages. */
+  newContext(): Promise<BrowserContext>;
+  /** The address the built page is served at. */
+  readonly baseUrl: string;
 }
 
 /** Registers the file's hooks; call it at the top level of the suite file. */
@@ -28,6 +32,13 @@ export function shopBrowserPerFile(): ShopBrowser {
       const opened = await openShop(e2e, shop);
       context = opened.context;
       return opened.page;
+    },
+    async newContext() {
+      context = await e2e.newContext();
+      return context;
+    },
+    get baseUrl() {
+      return e2e.baseUrl;
     },
   };
 }
