@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sessionWith } from '../catalogue/catalogueFixture';
+import { reportRange } from './periods';
+import { inShopTimeZone, setUpReportShop, type ReportShop } from './reportFixture';
+import { marginBp, salesReport, type SalesReport } from './salesReport';
+
+inShopTimeZone();
+let shop: ReportShop;
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  shop = await setUpReportShop();
+});
+afterEach(() => vi.useRealTimers());
+
+const report = (from: string, to: string, userId?: string) =>
+  salesReport(shop.db, shop.admin, { ...reportRange(from, to), userId });
+
+const EMPTY_LISTS = { byCashier: [], topProducts: [], byCategory: [], byDay: [] };
+
+describe('salesReport over the seeded period (figures worked out by hand)', () => {
+  it.each<[string, string, string, Partial<SalesReport>]>([
+    [
+      'the first day: S1 and S2, nothing refunded yet',
+      '2025-03-01',
+      '2025-03-01',
+      {
+        transactions: 2,
+        gross: 5620,
+        discounts: 0,
+        netSales: 5376,
+        vat: 244,
+        totalSales: 5625,
+        rounding: 5,
+        refundsCount: 0,
+        refundsTotal: 0,
+        refundsVat: 0,
+        netAfterRefunds: 5625,
+        byMethod: [
+          { method: 'card', sales: 3300, refunds: 0, net: 3300 },
+          { method: 'cash', sales: 2325, refunds: 0, net: 2325 },
+        ],
+        byCashier: [
+          { user_name: 'Omar Haddad', transactions: 1, total: 3300 },
+          { user_name: 'Aisha Rahman', transactions: 1, total: 2325 },
+        ],
+        // Quantities are net of every refund so far; totals are as sold.
+        topProducts: [
+          { name: 'Nuts', unit: 'kg', qty_milli: 1000, total: 3000 },
+          { name: 'Coffee', unit: 'pcs', qty_milli: 1000, total: 2120 },
+          { name: 'Stamp', unit: 'pcs', qty_milli: 1000, total: 300 },
+          { name: 'Water', unit: 'pcs', qty_milli: 1000, total: 200 },
+        ],
+        byCategory: [
+          { category: 'Snacks', total: 3000, qty_milli: 1500 },
+          { category: 'Drinks', total: 2320, qty_milli: 3000 },
+          { category: 'Uncategorised', total: 300, qty_milli: 1000 },
+        ],
+        byDay: [{ day: '2025-03-01', transactions: 2, total: 5625 }],
+        vatByRate: [
+          { rate_bp: 500, net: 4876, vat: 244, refund_net: 0, refund_vat: 0 },
+          { rate_bp: 0, net: 500, vat: 0, refund_net: 0, refund_vat: 0 },
+        ],
+        profit: { revenueNet: 5376, cost: 1650, grossProfit: 3726, marginBp: 6931 },
+      },
+    ],
+    [
+      'two days: S3 counts on 2 March though its UTC date is 1 March; R1 counts on its own day',
+      '2025-03-01',
+      '2025-03-02',
+      {
+        transactions: 3,
+        gross: 6680,
+        netSales: 6386,
+        vat: 294,
+        totalSales: 6675,
+        rounding: -5,
+        refundsCount: 1,
+        refundsTotal: 1060,
+        refundsVat: 51,
+        netAfterRefunds: 5615,
+        byMethod: [
+          { method: 'card', sales: 3800, refunds: 0, net: 3800 },
+          { method: 'cash', sales: 2875, refunds: 1060, net: 1815 },
+        ],
+        byCashier: [
+          { user_name: 'Aisha Rahman', transactions: 2, total: 3375 },
+          { user_name: 'Omar Haddad', transactions: 1, total: 3300 },
+        ],
+        byDay: [
+          { day: '2025-03-01', transactions: 2, total: 5625 },
+          { day: '2025-03-02', transactions: 1, total: 1050 },
+        ],
+        vatByRate: [
+          { rate_bp: 500, net: 5886, vat: 294, refund_net: 1009, refund_vat: 51 },
+          { rate_bp: 0, net: 500, vat: 0, refund_net: 0, refund_vat: 0 },
+        ],
+        profit: { revenueNet: 5377, cost: 1650, grossProfit: 3727, marginBp: 6931 },
+      },
+    ],
+    [
+      'a day with only the refund of an earlier sale: negative revenue and cost',
+      '2025-03-03',
+      '2025-03-03',
+      {
+        transactions: 0,
+        gross: 0,
+        totalSales: 0,
+        refundsCount: 1,
+        refundsTotal: 1000,
+        refundsVat: 48,
+        netAfterRefunds: -1000,
+        byMethod: [{ method: 'card', sales: 0, refunds: 1000, net: -1000 }],
+        ...EMPTY_LISTS,
+        vatByRate: [{ rate_bp: 500, net: 0, vat: 0, refund_net: 952, refund_vat: 48 }],
+        profit: { revenueNet: -952, cost: -167, grossProfit: -785, marginBp: 8246 },
+      },
+    ],
+    [
+      'an inverted range selects nothing',
+      '2025-03-03',
+      '2025-03-01',
+      {
+        transactions: 0,
+        totalSales: 0,
+        refundsCount: 0,
+        netAfterRefunds: 0,
+        byMethod: [],
+        ...EMPTY_LISTS,
+        vatByRate: [],
+        profit: { revenueNet: 0, cost: 0, grossProfit: 0, marginBp: 0 },
+      },
+    ],
+  ])('%s', (_, from, to, expected) => {
+    expect(report(from, to)).toMatchObject(expected);
+  });
+
+  it('narrows to one cashier: her sales only, not the refund another user issued for her sale', () => {
+    const aisha = shop.cashier.userId;
+    expect(report('2025-03-02', '2025-03-02', aisha)).toMatchObject({
+      transactions: 1,
+      totalSales: 1050,
+      refundsCount: 0,
+      byMethod: [
+        { method: 'cash', sales: 550, refunds: 0, net: 550 },
+        { method: 'card', sales: 500, refunds: 0, net: 500 },
+      ],
+      byCashier: [{ user_name: 'Aisha Rahman', transactions: 1, total: 1050 }],
+    });
+    expect(report('2025-03-02', '2025-03-02', shop.manager.userId)).toMatchObject({
+      transactions: 0,
+      refundsCount: 1,
+      refundsTotal: 1060,
+    });
+  });
+
+  it('gives an empty report for a filter naming nobody and for a range of ten years around it', () => {
+    expect(report('2025-03-01', '2025-03-03', 'nobody')).toMatchObject({
+      transactions: 0,
+      refundsCount: 0,
+      byMethod: [],
+      vatByRate: [],
+    });
+    expect(report('2020-01-01', '2029-12-31')).toMatchObject({ transactions: 3, refundsCount: 2 });
+    expect(report('', '2025-03-03')).toMatchObject({ transactions: 0, refundsCount: 0 });
+  });
+});
+
+describe('who sees what', () => {
+  const range = () => reportRange('2025-03-01', '2025-03-03');
+
+  it.each([
+    ['reports.sales alone', ['reports.sales'], false],
+    ['sales and financial, without cost', ['reports.sales', 'reports.financial'], false],
+    ['sales and cost, without financial', ['reports.sales', 'product.view.cost'], false],
+    ['all three', ['reports.sales', 'reports.financial', 'product.view.cost'], true],
+  ])('%s: profit %s', (_, permissions, profit) => {
+    const figures = salesReport(shop.db, sessionWith(shop.admin.userId, permissions), range());
+    expect(figures.transactions).toBe(3);
+    expect('profit' in figures).toBe(profit);
+  });
+
+  it.each([
+    ['no one signed in', null, 'Please log in', 'auth'],
+    [
+      'a cashier without reports.sales',
+      'cashier',
+      'You do not have permission for this action',
+      'forbidden',
+    ],
+  ] as const)('refuses %s', (_, who, message, code) => {
+    const session = who === null ? null : shop.cashier;
+    expect(() => salesReport(shop.db, session, range())).toThrow(
+      expect.objectContaining({ message, code }),
+    );
+  });
+});
+
+describe('marginBp', () => {
+  it.each([
+    [3726, 5376, 6931],
+    [1, 20_000, 1], // 0.5 goes up
+    [-1, 20_000, 0], // -0.5 goes up too
+    [-3, 20_000, -1], // -1.5 → -1
+    [-785, -952, 8246],
+    [500, 0, 0],
+    [0, 0, 0],
+  ])('%i of %i is %i bp', (profit, revenue, expected) => {
+    expect(marginBp(profit, revenue)).toBe(expected);
+  });
+});
