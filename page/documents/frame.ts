@@ -90,9 +90,14 @@ ${bodyHtml}
 // reach out to the network or carry markup.
 const LOGO_DATA_URL = /^data:image\/(?:png|jpeg|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
 
+/** Whether a stored logo is an embedded picture that a document may show. */
+export function isEmbeddedLogo(logo: unknown): logo is string {
+  return typeof logo === 'string' && LOGO_DATA_URL.test(logo);
+}
+
 function logoHtml(company: CompanySettings, receipt: ReceiptSettings): string {
   const { logo } = company;
-  if (!receipt.showLogo || typeof logo !== 'string' || !LOGO_DATA_URL.test(logo)) return '';
+  if (!receipt.showLogo || !isEmbeddedLogo(logo)) return '';
   const className = receipt.logoMono ? 'logo mono' : 'logo';
   return `<img class="${className}" src="${escapeHtml(logo)}" alt="">`;
 }

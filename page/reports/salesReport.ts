@@ -3,7 +3,7 @@
 // counts in the range it was issued in, whenever its sale was made.
 import type { PosDatabase, SqlParam } from '../core/database';
 import { hasPermission, requirePermission, type Session } from '../core/session';
-import { BP_PER_WHOLE } from '../selling/money';
+import { BP_PER_WHOLE } from '../core/money';
 import { endOfLocalDay, localDate, type IsoRange } from './periods';
 
 export interface SalesReportInput extends IsoRange {

@@ -1,0 +1,83 @@
+// A report record and context for the document tests: two days, two cashiers, a refund, a
+// payment method no longer configured, and texts from data that try to add markup.
+import { paymentLabel } from '../core/format';
+import { POS_DEFAULTS, type CompanySettings } from '../core/settings';
+import type { ReportContext } from './reportContext';
+import type { SalesReport } from './salesReport';
+
+export const HOSTILE = '<b>&"Tom\'s"</b>';
+
+export const REPORT_COMPANY: CompanySettings = {
+  name: `Al Noor ${HOSTILE}`,
+  branch: 'Deira',
+  address: 'Shop 4, Al Rigga Road, Dubai',
+  phone: '04 123 4567',
+  trn: '100123456700003',
+  country: 'AE',
+  currency: 'AED',
+  businessType: 'cafeteria',
+  logo: null,
+};
+
+export const REPORT: SalesReport = {
+  transactions: 1234,
+  gross: 123_456_78,
+  discounts: 1_000,
+  netSales: 117_482_65,
+  vat: 5_874_13,
+  totalSales: 123_356_80,
+  rounding: 2,
+  refundsCount: 2,
+  refundsTotal: 3_000,
+  refundsVat: 143,
+  netAfterRefunds: 123_326_80,
+  byMethod: [
+    { method: 'card', sales: 100_000_00, refunds: 0, net: 100_000_00 },
+    { method: 'cash', sales: 23_356_80, refunds: 2_000, net: 23_336_80 },
+    { method: 'cheque', sales: 0, refunds: 1_000, net: -1_000 },
+  ],
+  byCashier: [
+    { user_name: `Aisha ${HOSTILE}`, transactions: 1000, total: 100_000_00 },
+    { user_name: 'Omar Haddad', transactions: 234, total: 23_356_80 },
+  ],
+  topProducts: [
+    { name: `Coffee ${HOSTILE}`, unit: 'pcs', qty_milli: 2_000_000, total: 21_200_00 },
+    { name: 'Nuts', unit: 'kg', qty_milli: 1_250, total: 2_500 },
+  ],
+  byCategory: [
+    { category: `Drinks ${HOSTILE}`, total: 21_200_00, qty_milli: 2_000_000 },
+    { category: 'Uncategorised', total: 2_500, qty_milli: 1_250 },
+  ],
+  byDay: [
+    { day: '2026-12-01', transactions: 600, total: 60_000_00 },
+    { day: '2026-12-21', transactions: 634, total: 63_356_80 },
+  ],
+  vatByRate: [
+    { rate_bp: 500, net: 117_182_65, vat: 5_874_13, refund_net: 2_714, refund_vat: 143 },
+    { rate_bp: 0, net: 300_00, vat: 0, refund_net: 143, refund_vat: 0 },
+  ],
+  profit: { revenueNet: 117_454_94, cost: 60_000_00, grossProfit: 57_454_94, marginBp: 4892 },
+};
+
+export function reportContext(changes: Partial<ReportContext> = {}): ReportContext {
+  return {
+    company: REPORT_COMPANY,
+    from: '2026-12-01',
+    to: '2026-12-21',
+    cashier: 'All cashiers',
+    printedBy: `Mariam ${HOSTILE}`,
+    printedAt: new Date(2026, 11, 21, 18, 5),
+    methodLabel: (key) => paymentLabel(POS_DEFAULTS, key),
+    showProfit: true,
+    ...changes,
+  };
+}
+
+/** A report of one day and nothing else. */
+export const ONE_DAY_REPORT: SalesReport = {
+  ...REPORT,
+  byDay: [REPORT.byDay[0]],
+  byCashier: [],
+  byCategory: [],
+  topProducts: [],
+};
