@@ -1,20 +1,27 @@
 // One year of a busy shop written as the rows the sale and refund operations store: about 100,000
 // sales of 3 lines each, paid in cash, by card or split, with one sale in fifty refunded a week
-// later. Written in SQL, so a database of that size is ready in seconds.
+// later. Written in SQL, so a database of that size is ready in seconds. Times are UTC.
 import type { PosDatabase } from '../page/core/database';
 
 export const YEAR_SALES = 100_000;
 const PRODUCTS = 200;
 const CATEGORIES = 10;
-const YEAR_SECONDS = 365 * 86_400;
+export interface BusyYear {
+  /** The first day, YYYY-MM-DD; 1 January 2025 by default. */
+  start?: string;
+  /** The sales are spread evenly over this many days; 365 by default. */
+  days?: number;
+  sales?: number;
+}
 
-/** Adds the year 2025 of sales to a database holding at least one user and one VAT rate. */
-export function writeBusyYear(db: PosDatabase, sales = YEAR_SALES): void {
+/** Adds a year of sales to a database holding at least one user and one VAT rate. */
+export function writeBusyYear(db: PosDatabase, year: BusyYear = {}): void {
+  const { start = '2025-01-01', days = 365, sales = YEAR_SALES } = year;
   const userIds = db.all<{ id: string }>('SELECT id FROM users ORDER BY id').map(({ id }) => id);
   const taxRateId = db.get<{ id: string }>('SELECT id FROM tax_rates ORDER BY rate_bp DESC')!.id;
-  const stepSeconds = YEAR_SECONDS / sales;
+  const stepSeconds = (days * 86_400) / sales;
   db.tx(() => {
-    const now = '2025-01-01T00:00:00.000Z';
+    const now = `${start}T00:00:00.000Z`;
     db.run(
       `INSERT INTO shifts (id, user_id, opened_at, opening_cash, status) VALUES ('bench-shift', ?, ?, 0, 'closed')`,
       [userIds[0], now],
@@ -39,9 +46,9 @@ export function writeBusyYear(db: PosDatabase, sales = YEAR_SALES): void {
          subtotal_net, vat_total, total, rounding, payable, tendered, change_given, created_at)
        SELECT printf('%028x', i), printf('T1-%06d', i + 1), 'bench-shift',
          json_extract(?, printf('$[%d]', i % ?)), 'completed', 0, 0, 0, 0, 0, 0, 0, 0, 0,
-         strftime('%Y-%m-%dT%H:%M:%fZ', '2025-01-01', printf('+%d seconds', CAST(i * ? AS INTEGER)))
+         strftime('%Y-%m-%dT%H:%M:%fZ', ?, printf('+%d seconds', CAST(i * ? AS INTEGER)))
        FROM n`,
-      [sales, JSON.stringify(userIds), userIds.length, stepSeconds],
+      [sales, JSON.stringify(userIds), userIds.length, start, stepSeconds],
     );
     db.run(
       `INSERT INTO sale_items (id, sale_id, product_id, name, sku, unit, qty_milli, unit_price,

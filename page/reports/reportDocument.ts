@@ -37,7 +37,7 @@ function cellHtml(tag: 'td' | 'th', cell: Cell): string {
   return `<${tag}${cell.n ? ' class="n"' : ''}>${cell.html}</${tag}>`;
 }
 
-function tableHtml(title: string, table: Table): string {
+function tableHtml(title: string, table: Table, className = ''): string {
   const head = table.columns
     .map((column) =>
       typeof column === 'string'
@@ -52,7 +52,8 @@ function tableHtml(title: string, table: Table): string {
     ? `<tfoot><tr>${table.footer.map((cell) => cellHtml('td', cell)).join('')}</tr></tfoot>`
     : '';
   const columns = table.columns.map((_, index) => (index === 0 ? '<col class="first">' : '<col>'));
-  return `<section><h2>${escapeHtml(title)}</h2><table><colgroup>${columns.join('')}</colgroup><thead><tr>${head}</tr></thead><tbody>${body}</tbody>${footer}</table></section>`;
+  const classAttribute = className ? ` class="${className}"` : '';
+  return `<section${classAttribute}><h2>${escapeHtml(title)}</h2><table><colgroup>${columns.join('')}</colgroup><thead><tr>${head}</tr></thead><tbody>${body}</tbody>${footer}</table></section>`;
 }
 
 const pair = (left: string, right: string) =>
@@ -201,8 +202,11 @@ header { display: flex; align-items: center; gap: 12px; padding-bottom: 8px; bor
 h2 { margin: 14px 0 4px; color: #047857; font-size: 9.5pt; letter-spacing: 0.05em; text-transform: uppercase; }
 table { width: 100%; border-collapse: collapse; table-layout: fixed; }
 col.first { width: 38%; }
-th, td { padding: 3px 6px; text-align: left; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-th { background: #f1f5f9; border-bottom: 1px solid #94a3b8; font-weight: 700; }
+/* The two-column summary gives its labels the room its one amount does not need. */
+.summary col.first { width: 62%; }
+th, td { padding: 3px 5px; text-align: left; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+/* Headings may wrap, so a narrow column still says what it holds; figures stay on one line. */
+th { background: #f1f5f9; border-bottom: 1px solid #94a3b8; font-weight: 700; font-size: 9pt; white-space: normal; vertical-align: bottom; }
 tbody tr + tr td { border-top: 1px solid #e2e8f0; }
 .n { text-align: right; font-variant-numeric: tabular-nums; }
 tfoot td { font-weight: 700; border-top: 1px solid #334155; border-bottom: 3px double #334155; }
@@ -235,7 +239,7 @@ function metaHtml(context: ReportContext): string {
 export function salesReportDocument(report: SalesReport, context: ReportContext): string {
   const sections = [
     pair(
-      tableHtml('Summary', summaryTable(report, context.showProfit)),
+      tableHtml('Summary', summaryTable(report, context.showProfit), 'summary'),
       tableHtml('Payment methods', methodsTable(report, context)),
     ),
     tableHtml('VAT by rate', vatTable(report)),

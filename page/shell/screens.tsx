@@ -11,6 +11,7 @@ import { KitchenSettingsCard } from '../restaurant/KitchenSettingsCard';
 import { loadKitchenSettings } from '../restaurant/kitchenSettings';
 import { TablesPage } from '../restaurant/TablesPage';
 import { PosScreen } from '../pos/PosScreen';
+import { ReportsPage } from '../reports/ReportsPage';
 import { NAVIGATION, type RouteKey } from './navigation';
 import { EmptyState, PageHeader } from '../kit';
 
@@ -60,4 +61,5 @@ export const SCREENS: ScreenMap = {
   stock: StockPage,
   settings: Settings,
   kitchen: KitchenPage,
+  reports: ReportsPage,
 };

@@ -1,0 +1,108 @@
+// The Reports screen in Chromium over a year of a busy shop (about 100,000 sales of 3 lines):
+// from choosing "This year" to the chart of days drawn. Medians printed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { startStaticServer } from '../scripts/staticServer.mjs';
+import { localDate } from '../page/reports/periods';
+import { shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
+import { openScreen, signInByPin } from '../page/testing/e2eSteps';
+import { DATABASE_NAME, IMAGE_KEY, STORE_NAME } from '../page/core/storageIndexedDb';
+import { writeBusyYear, YEAR_SALES } from './busyYear';
+import { median } from './median';
+
+const RUNS = 5;
+
+// Notes when the period changes and resolves once a chart has been drawn after it. A string, so
+// nothing tsx adds to functions reaches the page.
+const WATCH = `
+  window.__timeChart = () => new Promise((resolve) => {
+    let changedAt = 0;
+    document.addEventListener('change', () => { changedAt = performance.now(); }, { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (!changedAt || !document.querySelector('.rep-chart .rep-bar')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now() - changedAt));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+`;
+
+if (!existsSync('app/index.html')) {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const now = new Date();
+const start = `${now.getFullYear()}-01-01`;
+const days = Math.max(
+  2,
+  Math.round((now.getTime() - new Date(`${start}T00:00:00Z`).getTime()) / 86_400_000),
+);
+const image = await shopImage({ prepare: (db) => writeBusyYear(db, { start, days }) });
+console.log(
+  `${YEAR_SALES} sales from ${start} to ${localDate(now)}, image ${(image.length / 1048576).toFixed(0)} MB`,
+);
+// An image this size is too big to hand over through the browser's control channel: it is served
+// beside the page instead, and the page stores it as an earlier run would have.
+const root = mkdtempSync(join(tmpdir(), 'reports-bench-'));
+for (const entry of readdirSync('app')) symlinkSync(resolve('app', entry), join(root, entry));
+writeFileSync(join(root, 'bench-image.db'), image);
+const server = await startStaticServer(root, 0);
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+
+try {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+  const page = await context.newPage();
+  await page.goto(`${server.url}favicon.png`);
+  await page.evaluate(
+    async ({ database, store, key }) => {
+      const bytes = new Uint8Array(await (await fetch('/bench-image.db')).arrayBuffer());
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const request = indexedDB.open(database, 1);
+        request.onupgradeneeded = () => request.result.createObjectStore(store);
+        request.onsuccess = () => done(request.result);
+        request.onerror = () => fail(request.error);
+      });
+      await new Promise<void>((done, fail) => {
+        const transaction = db.transaction(store, 'readwrite');
+        transaction.objectStore(store).put(bytes, key);
+        transaction.oncomplete = () => done();
+        transaction.onerror = () => fail(transaction.error);
+      });
+      db.close();
+    },
+    { database: DATABASE_NAME, store: STORE_NAME, key: IMAGE_KEY },
+  );
+  await page.addInitScript(WATCH);
+  await page.goto(server.url);
+  await page.getByText('Select your name to sign in').waitFor({ timeout: 120_000 });
+  await signInByPin(page, SHOP_USERS.admin);
+  await openScreen(page, 'Reports');
+  const period = page.getByLabel('Period', { exact: true });
+  const timings: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    await period.selectOption('today');
+    await page.locator('.rep-chart').waitFor({ state: 'detached' });
+    const timing = page.evaluate(() =>
+      (window as unknown as { __timeChart(): Promise<number> }).__timeChart(),
+    );
+    await period.selectOption('year');
+    timings.push(await timing);
+  }
+  const bars = await page.locator('.rep-chart .rep-bar').count();
+  console.log(
+    `Reports screen, "This year" chosen → chart of ${bars} days drawn: median ${median(timings).toFixed(0)} ms (${RUNS} runs)`,
+  );
+  await context.close();
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+}

@@ -1,0 +1,388 @@
+import { FileSpreadsheet, Printer } from 'lucide-react';
+import { useCallback, useState } from 'react';
+import { listUsers } from '../access/users';
+import { useApp } from '../core/appContext';
+import type { PosDatabase } from '../core/database';
+import { errorMessage } from '../core/errors';
+import { paymentLabel } from '../core/format';
+import { formatMoney, formatQuantity, formatRate, roundDiv } from '../core/money';
+import { hasPermission } from '../core/session';
+import { useDatabaseRead } from '../core/useDatabaseRead';
+import { printDocument } from '../documents/print';
+import {
+  Button,
+  DataTable,
+  EmptyState,
+  Field,
+  PageHeader,
+  SectionCard,
+  Select,
+  StatCard,
+  TextInput,
+  saveFile,
+  useAction,
+} from '../kit';
+import { localDate, periodRange, reportRange, type PeriodPreset } from './periods';
+import { cashierLabel, type ReportContext } from './reportContext';
+import { salesReportDocument } from './reportDocument';
+import { marginText } from './reportFormat';
+import { REPORT_MEDIA_TYPE, salesReportFileName, salesReportWorkbook } from './reportWorkbook';
+import { SalesByDayChart } from './SalesByDayChart';
+import { salesReport, type SalesReport } from './salesReport';
+import { workbookLogo } from './workbookLogo';
+import './reports.css';
+
+type Period = PeriodPreset | 'custom';
+
+const PERIODS: readonly [Period, string][] = [
+  ['today', 'Today'],
+  ['yesterday', 'Yesterday'],
+  ['week', 'This week'],
+  ['month', 'This month'],
+  ['lastmonth', 'Last month'],
+  ['year', 'This year'],
+  ['custom', 'Custom'],
+];
+
+const listCashiers = (db: PosDatabase) =>
+  listUsers(db).map(({ id, full_name }) => ({ id, full_name }));
+
+/** "−" and the amount, or 0.00 when there is none. */
+const minus = (minor: number) => (minor === 0 ? formatMoney(0) : `−${formatMoney(minor)}`);
+
+function Amount({ minor, bold }: { minor: number | string; bold?: boolean }) {
+  const text = typeof minor === 'number' ? formatMoney(minor) : minor;
+  return <td className={bold ? 'kit-num rep-strong' : 'kit-num'}>{text}</td>;
+}
+
+function SummaryCard({ report, withProfit }: { report: SalesReport; withProfit: boolean }) {
+  const { profit } = report;
+  const rows: [string, number | string, boolean?][] = [
+    ['Gross (before discounts)', report.gross],
+    ['Discounts', minus(report.discounts)],
+    ['Net sales (excl. VAT)', report.netSales],
+    ['VAT', report.vat],
+    ...(report.rounding !== 0 ? [['Cash rounding', report.rounding] as [string, number]] : []),
+    ['Total sales', report.totalSales, true],
+    [`Refunds (${report.refundsCount})`, minus(report.refundsTotal)],
+    ['Net after refunds', report.netAfterRefunds, true],
+    ...(withProfit && profit
+      ? [
+          ['Cost of goods sold', profit.cost] as [string, number],
+          ['Gross profit', profit.grossProfit, true] as [string, number, boolean],
+        ]
+      : []),
+  ];
+  return (
+    <SectionCard title="Summary">
+      <table className="kit-table rep-summary" aria-label="Summary">
+        <tbody>
+          {rows.map(([label, value, bold]) => (
+            <tr key={label}>
+              <th scope="row" className={bold ? 'rep-strong' : undefined}>
+                {label}
+              </th>
+              <Amount minor={value} bold={bold} />
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </SectionCard>
+  );
+}
+
+function ReportCards({
+  report,
+  withProfit,
+  today,
+  currency,
+  methodLabel,
+}: {
+  report: SalesReport;
+  withProfit: boolean;
+  today: string;
+  currency: string;
+  methodLabel(key: string): string;
+}) {
+  const num = (label: string) => ({ label, numeric: true });
+  return (
+    <>
+      {report.byDay.length > 1 && (
+        <SectionCard title="Sales by day" className="rep-wide">
+          <SalesByDayChart days={report.byDay} today={today} currency={currency} />
+        </SectionCard>
+      )}
+      <div className="rep-grid">
+        <SummaryCard report={report} withProfit={withProfit} />
+        <SectionCard title="Payment methods">
+          <DataTable
+            columns={['Method', num('Sales'), num('Refunds'), num('Net')]}
+            label="Payment methods"
+          >
+            {report.byMethod.map((row) => (
+              <tr key={row.method}>
+                <td>{methodLabel(row.method)}</td>
+                <Amount minor={row.sales} />
+                <Amount minor={row.refunds} />
+                <Amount minor={row.net} bold />
+              </tr>
+            ))}
+          </DataTable>
+        </SectionCard>
+        <SectionCard title="VAT report">
+          <DataTable
+            columns={['Rate', num('Taxable'), num('VAT'), num('Refund VAT'), num('Net VAT')]}
+            label="VAT report"
+          >
+            {report.vatByRate.map((row) => (
+              <tr key={row.rate_bp}>
+                <td>{formatRate(row.rate_bp)}</td>
+                <Amount minor={row.net - row.refund_net} />
+                <Amount minor={row.vat} />
+                <Amount minor={row.refund_vat} />
+                <Amount minor={row.vat - row.refund_vat} bold />
+              </tr>
+            ))}
+          </DataTable>
+          <p className="rep-note">
+            This PC only. For a multi-PC shop, add the reports of each PC for the VAT return.
+          </p>
+        </SectionCard>
+        <SectionCard title="Cashiers">
+          <DataTable columns={['Cashier', num('Transactions'), num('Sales')]} label="Cashiers">
+            {report.byCashier.map((row) => (
+              <tr key={row.user_name}>
+                <td>{row.user_name}</td>
+                <td className="kit-num">{row.transactions}</td>
+                <Amount minor={row.total} />
+              </tr>
+            ))}
+          </DataTable>
+        </SectionCard>
+        <SectionCard title="Best-selling products">
+          <DataTable columns={['Product', num('Qty'), num('Sales')]} label="Best-selling products">
+            {report.topProducts.map((row) => (
+              <tr key={`${row.name}\u0000${row.unit}`}>
+                <td>{row.name}</td>
+                <td className="kit-num">
+                  {formatQuantity(row.qty_milli)}
+                  {row.unit === 'pcs' ? '' : ` ${row.unit}`}
+                </td>
+                <Amount minor={row.total} />
+              </tr>
+            ))}
+          </DataTable>
+        </SectionCard>
+        <SectionCard title="Categories">
+          <DataTable columns={['Category', num('Sales')]} label="Categories">
+            {report.byCategory.map((row) => (
+              <tr key={row.category}>
+                <td>{row.category}</td>
+                <Amount minor={row.total} />
+              </tr>
+            ))}
+          </DataTable>
+        </SectionCard>
+      </div>
+    </>
+  );
+}
+
+function Tiles({
+  report,
+  withProfit,
+  currency,
+}: {
+  report: SalesReport;
+  withProfit: boolean;
+  currency: string;
+}) {
+  const { profit } = report;
+  return (
+    <div className="rep-tiles">
+      <StatCard
+        label={`Net sales after refunds (${currency})`}
+        value={formatMoney(report.netAfterRefunds)}
+        sub="incl. VAT"
+        tone="good"
+      />
+      <StatCard
+        label="Transactions"
+        value={report.transactions}
+        sub={
+          report.transactions > 0
+            ? `avg ${formatMoney(roundDiv(report.totalSales, report.transactions))}`
+            : undefined
+        }
+      />
+      <StatCard
+        label="VAT payable"
+        value={formatMoney(report.vat - report.refundsVat)}
+        sub={`output ${formatMoney(report.vat)} − refunds ${formatMoney(report.refundsVat)}`}
+      />
+      {withProfit && profit ? (
+        <StatCard
+          label="Gross profit"
+          value={formatMoney(profit.grossProfit)}
+          sub={`margin ${marginText(profit.marginBp)}`}
+        />
+      ) : (
+        <StatCard
+          label="Refunds"
+          value={formatMoney(report.refundsTotal)}
+          sub={`${report.refundsCount} credit note(s)`}
+        />
+      )}
+    </div>
+  );
+}
+
+type ReportRead =
+  { report: SalesReport; error?: undefined } | { report?: undefined; error: string };
+
+/** The "Reports" page: the sales report of a period and cashier, printed or exported. */
+export function ReportsPage() {
+  const { session, company, pos, receipt } = useApp();
+  const [period, setPeriod] = useState<Period>('today');
+  const [{ from, to }, setDates] = useState(() => periodRange('today'));
+  const [cashierId, setCashierId] = useState('');
+  const { run, busy } = useAction();
+  const cashiers = useDatabaseRead(listCashiers);
+  const read = useDatabaseRead(
+    useCallback(
+      (db: PosDatabase): ReportRead => {
+        try {
+          return {
+            report: salesReport(db, session, {
+              ...reportRange(from, to),
+              userId: cashierId || null,
+            }),
+          };
+        } catch (failure) {
+          return { error: errorMessage(failure) };
+        }
+      },
+      [session, from, to, cashierId],
+    ),
+  );
+  const withProfit = hasPermission(session, 'reports.financial');
+  const methodLabel = useCallback((key: string) => paymentLabel(pos, key), [pos]);
+  const currency = company.currency || 'AED';
+
+  function choosePeriod(next: Period) {
+    setPeriod(next);
+    if (next !== 'custom') setDates(periodRange(next));
+  }
+
+  function changeDate(field: 'from' | 'to', value: string) {
+    setPeriod('custom');
+    setDates((dates) => ({ ...dates, [field]: value }));
+  }
+
+  const context = (): ReportContext => ({
+    company,
+    from,
+    to,
+    cashier: cashierLabel(cashiers, cashierId),
+    printedBy: session?.fullName ?? '',
+    printedAt: new Date(),
+    methodLabel,
+    showProfit: withProfit,
+  });
+
+  const report = read.report;
+  const exportWorkbook = () =>
+    run(async () => {
+      if (!report) return;
+      const logo = receipt.showLogo ? await workbookLogo(company.logo) : null;
+      const bytes = salesReportWorkbook(report, { ...context(), logo });
+      saveFile(bytes, salesReportFileName(company.name, from, to), REPORT_MEDIA_TYPE);
+    });
+  const print = () => {
+    if (report)
+      printDocument(salesReportDocument(report, context()), { kind: 'report', copies: 1 });
+  };
+
+  return (
+    <div className="rep-page">
+      <PageHeader
+        title="Reports"
+        sub="Based on recorded invoices and credit notes on this PC"
+        actions={
+          <>
+            <Button
+              icon={<FileSpreadsheet size={18} aria-hidden />}
+              onClick={exportWorkbook}
+              disabled={!report || busy}
+            >
+              Export to Excel
+            </Button>
+            <Button
+              variant="primary"
+              icon={<Printer size={18} aria-hidden />}
+              onClick={print}
+              disabled={!report}
+            >
+              Print / PDF
+            </Button>
+          </>
+        }
+      />
+      <SectionCard className="rep-filters">
+        <div className="rep-filter-row">
+          <Field label="Period">
+            <Select value={period} onChange={(event) => choosePeriod(event.target.value as Period)}>
+              {PERIODS.map(([key, label]) => (
+                <option key={key} value={key}>
+                  {label}
+                </option>
+              ))}
+            </Select>
+          </Field>
+          <Field label="From">
+            <TextInput
+              type="date"
+              value={from}
+              onChange={(event) => changeDate('from', event.target.value)}
+            />
+          </Field>
+          <Field label="To">
+            <TextInput
+              type="date"
+              value={to}
+              onChange={(event) => changeDate('to', event.target.value)}
+            />
+          </Field>
+          <Field label="Cashier">
+            <Select value={cashierId} onChange={(event) => setCashierId(event.target.value)}>
+              <option value="">All</option>
+              {cashiers.map((user) => (
+                <option key={user.id} value={user.id}>
+                  {user.full_name}
+                </option>
+              ))}
+            </Select>
+          </Field>
+        </div>
+      </SectionCard>
+      {report ? (
+        <>
+          <Tiles report={report} withProfit={withProfit} currency={currency} />
+          {report.transactions === 0 && report.refundsCount === 0 ? (
+            <EmptyState>No sales in this period.</EmptyState>
+          ) : (
+            <ReportCards
+              report={report}
+              withProfit={withProfit}
+              today={localDate(new Date())}
+              currency={currency}
+              methodLabel={methodLabel}
+            />
+          )}
+        </>
+      ) : (
+        <EmptyState>{read.error}</EmptyState>
+      )}
+    </div>
+  );
+}

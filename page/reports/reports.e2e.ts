@@ -1,0 +1,148 @@
+import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
+import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
+import { shopBrowserPerFile } from '../testing/e2eSuite';
+import { openScreen, signInByPassword, signInByPin } from '../testing/e2eSteps';
+import { pdfPages } from '../testing/pdfText';
+import { readWorkbook, sheetValues } from '../testing/workbookReader';
+import { lastMonthDays, REPORT_SHOP_COMPANY, seedReportSales } from './reportShopFixture';
+
+const browser = shopBrowserPerFile();
+
+const SHOP: Shop = {
+  company: REPORT_SHOP_COMPANY,
+  prepare(db) {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      seedReportSales(db, (moment) => vi.setSystemTime(moment));
+    } finally {
+      vi.useRealTimers();
+    }
+  },
+};
+
+// Keeps what each print frame would print instead of opening the dialog, which headless Chromium
+// would not show anyway. A string, so nothing the test runner compiles reaches the page.
+const RECORD_PRINTS = `
+  window.__printed = [];
+  document.addEventListener('load', (event) => {
+    if (!(event.target instanceof HTMLIFrameElement)) return;
+    const view = event.target.contentWindow;
+    view.print = () => window.__printed.push(view.document.documentElement.outerHTML);
+  }, true);
+`;
+
+const tile = (page: Page, label: string) =>
+  page
+    .locator('.kit-stat')
+    .filter({ has: page.locator('.kit-stat-label').getByText(label, { exact: true }) })
+    .locator('.kit-stat-value');
+
+async function openReports(page: Page) {
+  await page.addInitScript(RECORD_PRINTS);
+  await page.reload();
+  await signInByPin(page, SHOP_USERS.admin);
+  await openScreen(page, 'Reports');
+}
+
+describe('the Reports screen', () => {
+  it('shows today, then last month with its chart, narrowed to one cashier', async () => {
+    const page = await browser.openShop(SHOP);
+    await openReports(page);
+    expect(await tile(page, 'Net sales after refunds (AED)').innerText()).toBe('23.00');
+    expect(await tile(page, 'Transactions').innerText()).toBe('2');
+    expect(await tile(page, 'VAT payable').innerText()).toBe('1.00');
+    expect(await tile(page, 'Gross profit').innerText()).toBe('10.50');
+    // One day has no chart.
+    expect(await page.getByRole('heading', { name: 'Sales by day' }).count()).toBe(0);
+
+    await page.getByLabel('Period', { exact: true }).selectOption({ label: 'Last month' });
+    const [day10, day11] = lastMonthDays();
+    const from = `${day10.slice(0, 8)}01`;
+    expect(await page.getByLabel('From', { exact: true }).inputValue()).toBe(from);
+    expect(await page.getByLabel('To', { exact: true }).inputValue()).toMatch(
+      new RegExp(`^${day10.slice(0, 8)}(28|29|30|31)$`),
+    );
+    expect(await tile(page, 'Net sales after refunds (AED)').innerText()).toBe('46.50');
+    expect(await tile(page, 'Transactions').innerText()).toBe('3');
+    expect(await tile(page, 'VAT payable').innerText()).toBe('1.93');
+    const bars = page.getByRole('listitem').filter({ has: page.locator('.rep-bar') });
+    expect(await bars.count()).toBe(2);
+    await bars.first().hover();
+    expect(await page.getByRole('tooltip').innerText()).toBe(`${day10}: 51.00 (2)`);
+    expect(await bars.nth(1).getAttribute('aria-label')).toBe(`${day11}: 6.00 (1)`);
+    const vat = page.getByRole('table', { name: 'VAT report' });
+    expect(await vat.locator('tbody tr').allInnerTexts()).toEqual([
+      '5%\t38.57\t2.43\t0.50\t1.93',
+      '0%\t6.00\t0.00\t0.00\t0.00',
+    ]);
+
+    await page.getByLabel('Cashier', { exact: true }).selectOption({ label: 'Sara Ali' });
+    expect(await tile(page, 'Transactions').innerText()).toBe('2');
+    // Omar issued the refund of Sara's sale: it is not hers.
+    expect(await tile(page, 'Net sales after refunds (AED)').innerText()).toBe('27.00');
+
+    await page.getByLabel('To', { exact: true }).fill(day11);
+    expect(await page.getByLabel('Period', { exact: true }).inputValue()).toBe('custom');
+    expect(await page.getByLabel('From', { exact: true }).inputValue()).toBe(from);
+  });
+
+  it('downloads a workbook that exceljs opens and prints an A4 document to PDF', async () => {
+    const page = await browser.openShop(SHOP);
+    await openReports(page);
+    await page.getByLabel('Period', { exact: true }).selectOption({ label: 'Last month' });
+    await page.getByRole('heading', { name: 'Sales by day' }).waitFor();
+    const [day10] = lastMonthDays();
+    const to = await page.getByLabel('To', { exact: true }).inputValue();
+
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export to Excel' }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe(
+      `Al-Noor-Caf-Sons_Sales-report_${day10.slice(0, 8)}01_to_${to}.xlsx`,
+    );
+    const book = await readWorkbook(await readFile((await download.path())!));
+    const values = sheetValues(book.getWorksheet('Sales report')!);
+    expect(values[0]).toEqual(['Al Noor <Café> & Sons']);
+    expect(values.find((row) => row[0] === 'Net sales after refunds')).toEqual([
+      'Net sales after refunds',
+      46.5,
+    ]);
+    expect(values.find((row) => row[0] === 'Coffee & "Cream"')).toEqual([
+      'Coffee & "Cream"',
+      1,
+      'pcs',
+      21,
+    ]);
+
+    await page.getByRole('button', { name: 'Print / PDF' }).click();
+    await page.waitForFunction(
+      () => (window as unknown as { __printed: string[] }).__printed.length > 0,
+    );
+    const [html] = await page.evaluate(
+      () => (window as unknown as { __printed: string[] }).__printed,
+    );
+    const paper = await page.context().newPage();
+    await paper.setContent(html);
+    const pdf = await paper.pdf({ preferCSSPageSize: true, printBackground: true });
+    const pages = await pdfPages(pdf);
+    expect(pages).toHaveLength(1);
+    const [first] = pages;
+    expect(first).toContain('Al Noor <Café> & Sons');
+    expect(first).toContain(`Sales report · 01/${to.slice(5, 7)}/${to.slice(0, 4)} to`);
+    expect(first).toContain('Net sales after refunds');
+    expect(first).toContain('46.50');
+    expect(first).toContain('BEST-SELLING PRODUCTS');
+  });
+
+  it('shows a manager without the financial permission the refunds tile, not the profit', async () => {
+    const page = await browser.openShop(SHOP);
+    await signInByPassword(page, SHOP_USERS.manager);
+    await openScreen(page, 'Reports');
+    await page.getByLabel('Period', { exact: true }).selectOption({ label: 'Last month' });
+    expect(await tile(page, 'Refunds').innerText()).toBe('10.50');
+    expect(await page.locator('.kit-stat').filter({ hasText: '1 credit note(s)' }).count()).toBe(1);
+    expect(await page.getByText('Gross profit').count()).toBe(0);
+  });
+});
