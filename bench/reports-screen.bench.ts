@@ -9,7 +9,7 @@ import { startStaticServer } from '../scripts/staticServer.mjs';
 import { localDate } from '../page/reports/periods';
 import { shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
 import { openScreen, signInByPin } from '../page/testing/e2eSteps';
-import { DATABASE_NAME, IMAGE_KEY, STORE_NAME } from '../page/core/storageIndexedDb';
+import { storeFetchedImage } from '../page/testing/storedImage';
 import { writeBusyYear, YEAR_SALES } from './busyYear';
 import { median } from './median';
 
@@ -61,25 +61,7 @@ try {
   const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
   const page = await context.newPage();
   await page.goto(`${server.url}favicon.png`);
-  await page.evaluate(
-    async ({ database, store, key }) => {
-      const bytes = new Uint8Array(await (await fetch('/bench-image.db')).arrayBuffer());
-      const db = await new Promise<IDBDatabase>((done, fail) => {
-        const request = indexedDB.open(database, 1);
-        request.onupgradeneeded = () => request.result.createObjectStore(store);
-        request.onsuccess = () => done(request.result);
-        request.onerror = () => fail(request.error);
-      });
-      await new Promise<void>((done, fail) => {
-        const transaction = db.transaction(store, 'readwrite');
-        transaction.objectStore(store).put(bytes, key);
-        transaction.oncomplete = () => done();
-        transaction.onerror = () => fail(transaction.error);
-      });
-      db.close();
-    },
-    { database: DATABASE_NAME, store: STORE_NAME, key: IMAGE_KEY },
-  );
+  await storeFetchedImage(page, `${server.url}bench-image.db`);
   await page.addInitScript(WATCH);
   await page.goto(server.url);
   await page.getByText('Select your name to sign in').waitFor({ timeout: 120_000 });

@@ -10,6 +10,8 @@ import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
 import {
   openScreen,
   openShop,
+  printedDocuments,
+  recordPrints,
   signInByPassword,
   signInByPin,
   signInScreen,
@@ -68,18 +70,7 @@ function demoShop(businessType: 'fast_food' | 'restaurant'): Shop {
   };
 }
 
-// Records what each print frame would print instead of asking the dialog, which headless
-// Chromium would not show anyway. A string, so nothing the test runner compiles reaches the page.
-const RECORD_PRINTS = `
-  window.__printed = [];
-  document.addEventListener('load', (event) => {
-    if (!(event.target instanceof HTMLIFrameElement)) return;
-    const view = event.target.contentWindow;
-    view.print = () => window.__printed.push(view.document.body.innerText);
-  }, true);
-`;
-
-const printed = () => page.evaluate(() => (window as unknown as { __printed: string[] }).__printed);
+const printed = async () => (await printedDocuments(page)).map(({ text }) => text);
 
 const search = () => page.getByRole('searchbox', { name: 'Scan barcode or search products' });
 const cart = () => page.getByRole('region', { name: 'Cart' });
@@ -335,7 +326,7 @@ describe('POS screen', () => {
 
   it('fast food: the order is sent to the kitchen when paid, with its order number and ticket', async () => {
     ({ context, page } = await openShop(e2e, demoShop('fast_food')));
-    await page.addInitScript(RECORD_PRINTS);
+    await recordPrints(page);
     await page.reload();
     await signInScreen(page);
     await signInByPin(page, CASHIER);
@@ -357,7 +348,7 @@ describe('POS screen', () => {
 
   it('restaurant: a table order sent, added to, paid and freed', async () => {
     ({ context, page } = await openShop(e2e, demoShop('restaurant')));
-    await page.addInitScript(RECORD_PRINTS);
+    await recordPrints(page);
     await page.reload();
     await signInScreen(page);
     await signInByPin(page, CASHIER);

@@ -2,22 +2,13 @@
 // payment method no longer configured, and texts from data that try to add markup.
 import { paymentLabel } from '../core/format';
 import { POS_DEFAULTS, type CompanySettings } from '../core/settings';
+import { COMPANY } from '../documents/documentsFixture';
 import type { ReportContext } from './reportContext';
 import type { SalesReport } from './salesReport';
 
 export const HOSTILE = '<b>&"Tom\'s"</b>';
 
-export const REPORT_COMPANY: CompanySettings = {
-  name: `Al Noor ${HOSTILE}`,
-  branch: 'Deira',
-  address: 'Shop 4, Al Rigga Road, Dubai',
-  phone: '04 123 4567',
-  trn: '100123456700003',
-  country: 'AE',
-  currency: 'AED',
-  businessType: 'cafeteria',
-  logo: null,
-};
+export const REPORT_COMPANY: CompanySettings = { ...COMPANY, name: `Al Noor ${HOSTILE}` };
 
 export const REPORT: SalesReport = {
   transactions: 1234,

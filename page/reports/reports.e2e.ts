@@ -3,7 +3,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
-import { openScreen, signInByPassword, signInByPin } from '../testing/e2eSteps';
+import {
+  openScreen,
+  printedDocuments,
+  recordPrints,
+  signInByPassword,
+  signInByPin,
+} from '../testing/e2eSteps';
 import { pdfPages } from '../testing/pdfText';
 import { readWorkbook, sheetValues } from '../testing/workbookReader';
 import { lastMonthDays, REPORT_SHOP_COMPANY, seedReportSales } from './reportShopFixture';
@@ -22,17 +28,6 @@ const SHOP: Shop = {
   },
 };
 
-// Keeps what each print frame would print instead of opening the dialog, which headless Chromium
-// would not show anyway. A string, so nothing the test runner compiles reaches the page.
-const RECORD_PRINTS = `
-  window.__printed = [];
-  document.addEventListener('load', (event) => {
-    if (!(event.target instanceof HTMLIFrameElement)) return;
-    const view = event.target.contentWindow;
-    view.print = () => window.__printed.push(view.document.documentElement.outerHTML);
-  }, true);
-`;
-
 const tile = (page: Page, label: string) =>
   page
     .locator('.kit-stat')
@@ -40,7 +35,7 @@ const tile = (page: Page, label: string) =>
     .locator('.kit-stat-value');
 
 async function openReports(page: Page) {
-  await page.addInitScript(RECORD_PRINTS);
+  await recordPrints(page);
   await page.reload();
   await signInByPin(page, SHOP_USERS.admin);
   await openScreen(page, 'Reports');
@@ -117,12 +112,8 @@ describe('the Reports screen', () => {
     ]);
 
     await page.getByRole('button', { name: 'Print / PDF' }).click();
-    await page.waitForFunction(
-      () => (window as unknown as { __printed: string[] }).__printed.length > 0,
-    );
-    const [html] = await page.evaluate(
-      () => (window as unknown as { __printed: string[] }).__printed,
-    );
+    await expect.poll(async () => (await printedDocuments(page)).length).toBe(1);
+    const [{ html }] = await printedDocuments(page);
     const paper = await page.context().newPage();
     await paper.setContent(html);
     const pdf = await paper.pdf({ preferCSSPageSize: true, printBackground: true });

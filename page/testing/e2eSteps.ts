@@ -86,3 +86,30 @@ export function acceptNextQuestion(page: Page): Promise<string> {
     });
   });
 }
+
+/** One document a print frame was asked to print: its visible text and its whole markup. */
+export interface PrintedDocument {
+  text: string;
+  html: string;
+}
+
+// Records what each print frame would print instead of asking the dialog, which headless
+// Chromium would not show anyway. A string, so nothing the test runner compiles reaches the page.
+const RECORD_PRINTS = `
+  window.__printed = [];
+  document.addEventListener('load', (event) => {
+    if (!(event.target instanceof HTMLIFrameElement)) return;
+    const view = event.target.contentWindow;
+    view.print = () => window.__printed.push({
+      text: view.document.body.innerText,
+      html: view.document.documentElement.outerHTML,
+    });
+  }, true);
+`;
+
+/** From the next load on, print dialogs are recorded for `printedDocuments`, not opened. */
+export const recordPrints = (page: Page) => page.addInitScript(RECORD_PRINTS);
+
+/** Everything printed since the page loaded, oldest first. */
+export const printedDocuments = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __printed: PrintedDocument[] }).__printed);

@@ -59,20 +59,10 @@ export async function readStoredBytes(page: Page): Promise<Uint8Array | null> {
 }
 
 /**
- * Puts an image into a profile's storage, as an earlier run would have left it. It is written from
- * a same-origin address that runs no app code, and fetched there so that size is no concern.
+ * Has an open page of the app's origin fetch an image from `imageUrl` and store it as an earlier
+ * run would have left it; fetched in the page, so that size is no concern.
  */
-export async function storeImage(
-  context: BrowserContext,
-  baseUrl: string,
-  image: Uint8Array,
-): Promise<StoredImage> {
-  const page = await context.newPage();
-  const imageUrl = `${baseUrl}stored-image-for-test.db`;
-  await page.route(imageUrl, (route) =>
-    route.fulfill({ body: Buffer.from(image), contentType: 'application/octet-stream' }),
-  );
-  await page.goto(`${baseUrl}favicon.png`);
+export async function storeFetchedImage(page: Page, imageUrl: string): Promise<void> {
   await page.evaluate(
     async ({ names, url }: { names: Names; url: string }) => {
       const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
@@ -92,6 +82,24 @@ export async function storeImage(
     },
     { names: NAMES, url: imageUrl },
   );
+}
+
+/**
+ * Puts an image into a profile's storage, as an earlier run would have left it. It is written from
+ * a same-origin address that runs no app code.
+ */
+export async function storeImage(
+  context: BrowserContext,
+  baseUrl: string,
+  image: Uint8Array,
+): Promise<StoredImage> {
+  const page = await context.newPage();
+  const imageUrl = `${baseUrl}stored-image-for-test.db`;
+  await page.route(imageUrl, (route) =>
+    route.fulfill({ body: Buffer.from(image), contentType: 'application/octet-stream' }),
+  );
+  await page.goto(`${baseUrl}favicon.png`);
+  await storeFetchedImage(page, imageUrl);
   const stored = await readStored(page);
   await page.close();
   if (!stored) throw new Error('The image was not stored');
