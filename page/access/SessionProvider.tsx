@@ -46,7 +46,9 @@ export function SessionProvider({ db, children }: SessionProviderProps) {
       setSession(null);
       return;
     }
-    if (differsInRightsOrName(session, fresh)) setSession(fresh);
+    if (differsInRightsOrName(session, fresh)) {
+      setSession({ ...fresh, signedInWith: session.signedInWith });
+    }
   }, [db, changeCount, session]);
 
   useEffect(() => {

@@ -6,6 +6,8 @@ import { addUser, seedRoles, sessionAs } from '../testing/fixtures';
 import * as hashing from './hashing';
 import { setRolePermissions } from './roles';
 import {
+  clearSignInLock,
+  confirmPassword,
   listSignInUsers,
   loadSession,
   LOCK_DURATION_MS,
@@ -85,7 +87,7 @@ describe('PIN sign-in and lock-out', () => {
     const results = await wrongPins(5);
     expect(results[4]).toEqual({ message: LOCKED_FIVE, code: 'auth' });
     expect(lockState()).toMatchObject({
-      failed_attempts: 0,
+      failed_attempts: 5,
       locked_until: new Date(START + LOCK_DURATION_MS).toISOString(),
     });
     expect(audit().map((row) => row.details)).toEqual([
@@ -121,11 +123,12 @@ describe('PIN sign-in and lock-out', () => {
     },
   );
 
-  it('lets the user in once the lock has run out, and locks again after five more', async () => {
+  it('lets the user in once the lock has run out; the next lock is five minutes again', async () => {
     await wrongPins(5);
     vi.setSystemTime(START + LOCK_DURATION_MS);
     await expect(signInWithPin(db, cashierId, '1234')).resolves.toMatchObject({
       userId: cashierId,
+      signedInWith: 'pin',
     });
     const relockedAt = START + LOCK_DURATION_MS + 1000;
     vi.setSystemTime(relockedAt);
@@ -133,14 +136,65 @@ describe('PIN sign-in and lock-out', () => {
     expect(lockState().locked_until).toBe(new Date(relockedAt + LOCK_DURATION_MS).toISOString());
   });
 
-  it('gives a user whose lock ran out five fresh attempts', async () => {
+  it('lengthens each further lock without a sign-in between: 5, 15, 60 minutes, then 24 hours', async () => {
+    const locks: [string, number][] = [];
+    let now = START;
+    for (let lock = 0; lock < 5; lock += 1) {
+      const results = await wrongPins(5);
+      expect(results.slice(0, 4).map((result) => result.message)).toEqual(
+        Array(4).fill('Wrong PIN'),
+      );
+      const until = Date.parse(lockState().locked_until!);
+      locks.push([results[4].message, until - now]);
+      now = until;
+      vi.setSystemTime(now);
+    }
+    expect(locks).toEqual([
+      [LOCKED_FIVE, 300_000],
+      ['Too many wrong attempts. Locked for 15 minutes.', 900_000],
+      ['Too many wrong attempts. Locked for 1 hour.', 3_600_000],
+      ['Too many wrong attempts. Locked for 24 hours.', 86_400_000],
+      ['Too many wrong attempts. Locked for 24 hours.', 86_400_000],
+    ]);
+    vi.setSystemTime(now - 86_400_000 + 1000);
+    expect((await failure(signInWithPin(db, cashierId, '1234'))).message).toBe(
+      'Too many wrong attempts. Try again in 24 hour(s) or ask a manager.',
+    );
+  });
+
+  it('allows at most 20 checked guesses on the first day and 5 on each later one: 100 take 17 days', async () => {
+    // A guesser who tries again the moment each lock runs out.
+    const checkedAt: number[] = [];
+    let now = START;
+    while (checkedAt.length < 100) {
+      const result = await failure(signInWithPin(db, cashierId, '9999'));
+      if (result.code === 'locked') {
+        now = Date.parse(lockState().locked_until!);
+        vi.setSystemTime(now);
+        continue;
+      }
+      checkedAt.push(now);
+    }
+    const DAY = 86_400_000;
+    const perDay = new Map<number, number>();
+    for (const at of checkedAt) {
+      const day = Math.floor((at - START) / DAY);
+      perDay.set(day, (perDay.get(day) ?? 0) + 1);
+    }
+    expect(perDay.get(0)).toBe(20);
+    expect(Math.max(...[...perDay].filter(([day]) => day > 0).map(([, count]) => count))).toBe(5);
+    // The last guess comes 16 full days and 80 minutes after the first.
+    expect(checkedAt[99] - START).toBe(16 * DAY + 80 * 60_000);
+    expect(lockState().failed_attempts).toBe(100);
+  });
+
+  it('gives a user whose lock ran out five more attempts before the next lock', async () => {
     await wrongPins(5);
     vi.setSystemTime(START + LOCK_DURATION_MS);
-    // The counter was reset when the lock began: four more wrong attempts do not lock.
     expect((await wrongPins(4)).map((result) => result.message)).toEqual(
       Array(4).fill('Wrong PIN'),
     );
-    expect(lockState()).toMatchObject({ failed_attempts: 4, locked_until: null });
+    expect(lockState()).toMatchObject({ failed_attempts: 9, locked_until: null });
   });
 
   it('counts PIN and password attempts together', async () => {
@@ -268,5 +322,56 @@ describe('a damaged stored hash', () => {
     await expect(signInWithPassword(db, 'sara', 'secret12')).resolves.toMatchObject({
       userId: cashierId,
     });
+  });
+});
+
+describe('clearing a lock', () => {
+  it('lets a user manager end a lock and the count, audited; the next lock is five minutes', async () => {
+    const admin = await sessionAs(db, 'admin', { username: 'boss' });
+    await wrongPins(5);
+    clearSignInLock(db, admin, cashierId);
+    expect(lockState()).toMatchObject({ failed_attempts: 0, locked_until: null });
+    expect(audit().at(-1)).toEqual({
+      user_id: admin.userId,
+      action: 'user.unlock',
+      entity_id: cashierId,
+      details: { wasLocked: true, failedAttempts: 5 },
+    });
+    await expect(signInWithPin(db, cashierId, '1234')).resolves.toMatchObject({
+      userId: cashierId,
+    });
+    expect((await wrongPins(5))[4].message).toBe(LOCKED_FIVE);
+  });
+
+  it.each<[string, 'manager' | null, string]>([
+    ['nobody signed in', null, 'Please log in'],
+    ['a manager without users.manage', 'manager', 'You do not have permission for this action'],
+  ])('is refused for %s', async (_case, role, message) => {
+    await wrongPins(5);
+    const session = role && (await sessionAs(db, role, { username: 'omar' }));
+    const before = lockState();
+    expect(() => clearSignInLock(db, session, cashierId)).toThrow(message);
+    expect(lockState()).toEqual(before);
+  });
+});
+
+describe('confirming the password of a session begun by PIN', () => {
+  it('answers the session as signed in by password, and counts a wrong password', async () => {
+    const session = await signInWithPin(db, cashierId, '1234');
+    expect(session.signedInWith).toBe('pin');
+    expect(await failure(confirmPassword(db, session, 'wrong'))).toEqual({
+      message: 'Wrong username or password',
+      code: 'auth',
+    });
+    expect(lockState().failed_attempts).toBe(1);
+    await expect(confirmPassword(db, session, 'secret12')).resolves.toMatchObject({
+      userId: cashierId,
+      signedInWith: 'password',
+    });
+    expect(audit().map((row) => row.action)).toEqual([
+      'login.pin',
+      'login.failed.password',
+      'login.password',
+    ]);
   });
 });

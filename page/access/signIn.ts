@@ -2,7 +2,7 @@ import { writeAudit } from '../core/audit';
 import type { PosDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { nowIso } from '../core/ids';
-import type { Session } from '../core/session';
+import { requirePermission, type Session } from '../core/session';
 import { verifySecret } from './hashing';
 import { buildSession } from './roles';
 import { findUserById, findUserByUsername, listUsers, type UserWithRoleRow } from './users';
@@ -11,7 +11,13 @@ export type SignInMethod = 'password' | 'pin';
 
 /** Wrong attempts in a row that lock a user out. */
 export const LOCK_AFTER_ATTEMPTS = 5;
-export const LOCK_DURATION_MS = 300_000;
+/**
+ * Each further lock of a user without a successful sign-in (or a cleared lock) in between lasts
+ * longer, the last for good: a PIN can be tried 5 times a day at most, once the first 20 are spent.
+ */
+export const LOCK_DURATIONS_MS = [300_000, 900_000, 3_600_000, 86_400_000] as const;
+export const LOCK_DURATION_MS = LOCK_DURATIONS_MS[0];
+const HOUR_MS = 3_600_000;
 
 const FAILURE_MESSAGE: Record<SignInMethod, string> = {
   password: 'Wrong username or password',
@@ -57,21 +63,41 @@ function remainingLockMs(user: UserWithRoleRow, nowMs: number): number {
   return user.locked_until ? Date.parse(user.locked_until) - nowMs : 0;
 }
 
+function durationText(ms: number): string {
+  if (ms < HOUR_MS) return `${ms / 60_000} minutes`;
+  const hours = ms / HOUR_MS;
+  return hours === 1 ? '1 hour' : `${hours} hours`;
+}
+
+/**
+ * `failed_attempts` counts the wrong attempts since the last success or cleared lock, through
+ * locks: every fifth locks, each lock longer than the one before.
+ */
 function recordFailure(db: PosDatabase, user: UserWithRoleRow, method: SignInMethod): never {
   const attempts = user.failed_attempts + 1;
-  const locks = attempts >= LOCK_AFTER_ATTEMPTS;
+  const locks = attempts % LOCK_AFTER_ATTEMPTS === 0;
+  const lockIndex = Math.min(attempts / LOCK_AFTER_ATTEMPTS, LOCK_DURATIONS_MS.length) - 1;
+  const lockMs = locks ? LOCK_DURATIONS_MS[lockIndex] : 0;
   db.tx(() => {
     db.run('UPDATE users SET failed_attempts = ?, locked_until = ? WHERE id = ?', [
-      locks ? 0 : attempts,
-      locks ? new Date(Date.now() + LOCK_DURATION_MS).toISOString() : null,
+      attempts,
+      locks ? new Date(Date.now() + lockMs).toISOString() : null,
       user.id,
     ]);
     writeAudit(db, user.id, `login.failed.${method}`, 'user', user.id, { locked: locks });
   });
   throw new AppError(
-    locks ? 'Too many wrong attempts. Locked for 5 minutes.' : FAILURE_MESSAGE[method],
+    locks
+      ? `Too many wrong attempts. Locked for ${durationText(lockMs)}.`
+      : FAILURE_MESSAGE[method],
     'auth',
   );
+}
+
+function remainingText(lockedMs: number): string {
+  return lockedMs > HOUR_MS
+    ? `${Math.ceil(lockedMs / HOUR_MS)} hour(s)`
+    : `${Math.ceil(lockedMs / 60_000)} minute(s)`;
 }
 
 function recordSuccess(db: PosDatabase, user: UserWithRoleRow, method: SignInMethod): void {
@@ -98,16 +124,15 @@ export async function checkCredential(
   if (!user || user.is_active !== 1) throw new AppError(FAILURE_MESSAGE[method], 'auth');
   const lockedMs = remainingLockMs(user, Date.now());
   if (lockedMs > 0) {
-    const minutes = Math.ceil(lockedMs / 60_000);
     throw new AppError(
-      `Too many wrong attempts. Try again in ${minutes} minute(s) or ask a manager.`,
+      `Too many wrong attempts. Try again in ${remainingText(lockedMs)} or ask a manager.`,
       'locked',
     );
   }
   const stored = method === 'pin' ? user.pin_hash : user.password_hash;
   if (!(await verifySecret(secret, stored))) recordFailure(db, user, method);
   recordSuccess(db, user, method);
-  return buildSession(user);
+  return { ...buildSession(user), signedInWith: method };
 }
 
 export function signInWithPassword(
@@ -129,4 +154,36 @@ export function loadSession(db: PosDatabase, userId: string): Session {
   const user = findUserById(db, userId);
   if (!user || user.is_active !== 1) throw new AppError('User not found or inactive', 'auth');
   return buildSession(user);
+}
+
+/**
+ * Asks a user signed in by PIN for their password, as the admin area wants; counts towards their
+ * lock-out like any sign-in. Resolves to the session, now counted as signed in by password.
+ */
+export function confirmPassword(
+  db: PosDatabase,
+  session: Session,
+  password: string,
+): Promise<Session> {
+  return oneCheckAtATime(() =>
+    checkCredential(db, findUserById(db, session.userId), 'password', password),
+  );
+}
+
+/** Ends a user's lock-out and forgets their wrong attempts; for whoever manages users. */
+export function clearSignInLock(
+  db: PosDatabase,
+  session: Session | null | undefined,
+  userId: string,
+): void {
+  requirePermission(session, 'users.manage');
+  const user = findUserById(db, userId);
+  if (!user) throw new AppError('User not found');
+  db.tx(() => {
+    db.run('UPDATE users SET failed_attempts = 0, locked_until = NULL WHERE id = ?', [userId]);
+    writeAudit(db, session.userId, 'user.unlock', 'user', userId, {
+      wasLocked: remainingLockMs(user, Date.now()) > 0,
+      failedAttempts: user.failed_attempts,
+    });
+  });
 }

@@ -9,6 +9,11 @@ export interface Session {
   roleName: string;
   permissions: ReadonlySet<string>;
   discountLimitBp: number;
+  /**
+   * How the user signed in at the sign-in screen. Signed in by PIN, the admin area asks for the
+   * password first; absent for sessions not made by a sign-in.
+   */
+  signedInWith?: 'pin' | 'password';
 }
 
 export function hasPermission(session: Session | null | undefined, key: string): boolean {

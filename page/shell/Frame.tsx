@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { PasswordCheck } from '../access/PasswordCheck';
 import { LogOut, Menu, Moon, Sun, X } from 'lucide-react';
 import { useApp } from '../core/appContext';
 import { onPrintError } from '../documents/printErrors';
 import { invoicePrefix } from '../selling/invoicePrefix';
-import { currentEntry, visibleEntries } from './navigation';
+import { currentEntry, needsPassword, visibleEntries } from './navigation';
 import { routeHref } from './routes';
 import { SCREENS } from './screens';
 import { postToast, useTheme } from '../kit';
@@ -129,7 +130,11 @@ export function Frame({ updateBanner }: FrameProps) {
         </header>
         {updateBanner}
         <main className="frame-screen">
-          <Screen />
+          {needsPassword(current, session) ? (
+            <PasswordCheck screenLabel={current.label} />
+          ) : (
+            <Screen />
+          )}
         </main>
       </div>
     </div>

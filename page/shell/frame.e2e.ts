@@ -7,6 +7,7 @@ import {
   signInByPassword,
   signInByPin,
   signInScreen,
+  toastShown,
 } from '../testing/e2eSteps';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 
@@ -111,5 +112,28 @@ describe('application frame in Chromium', () => {
     await page.getByRole('link', { name: 'Shifts & cash' }).click();
     await dashboardLink.waitFor({ state: 'hidden' });
     await expect(page.locator('.frame-topbar').textContent()).resolves.toBe('Shifts & cash');
+  });
+
+  it('asks an administrator signed in by PIN for the password before Settings, once', async () => {
+    await signInByPin(page, admin);
+    await openScreen(page, 'Settings');
+    const check = page.getByRole('main');
+    await check
+      .getByText('You signed in with your PIN. Enter your password to open Settings.')
+      .waitFor();
+    await check.getByLabel('Password').fill('wrong-pass');
+    await check.getByRole('button', { name: 'Continue' }).click();
+    expect(await toastShown(page, 'Wrong username or password')).toBe('err');
+    await check.getByLabel('Password').fill(admin.password);
+    await check.getByLabel('Password').press('Enter');
+    await page.getByRole('heading', { name: 'VAT rates' }).waitFor();
+
+    await openScreen(page, 'Dashboard');
+    await openScreen(page, 'Settings');
+    await page.getByRole('heading', { name: 'VAT rates' }).waitFor();
+    // Users and backups stand behind the same check; by password, nothing is asked.
+    await page.evaluate(() => (location.hash = '#/users'));
+    await showsCurrent(page, 'Users & roles');
+    expect(await page.getByText('Enter your password to open').count()).toBe(0);
   });
 });

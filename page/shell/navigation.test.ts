@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Session } from '../core/session';
 import { sessionAs } from '../testing/fixtures';
 import { freshDb } from '../testing/testDb';
-import { currentEntry, visibleEntries } from './navigation';
+import { currentEntry, NAVIGATION, needsPassword, visibleEntries } from './navigation';
 import { routeOf } from './routes';
 
 function holding(...permissions: string[]): Session {
@@ -91,5 +91,18 @@ describe('current entry', () => {
     ['#/Sales', 'dashboard'],
   ])('the fragment %j shows %s', (fragment, expected) => {
     expect(currentEntry(salesOnly, routeOf(fragment)).key).toBe(expected);
+  });
+});
+
+describe('the admin area behind the password', () => {
+  it.each<['pin' | 'password' | undefined, string[]]>([
+    ['pin', ['users', 'settings', 'backup']],
+    ['password', []],
+    [undefined, []],
+  ])('signed in by %s, asks the password before %j', (signedInWith, keys) => {
+    const session = { ...holding(), signedInWith };
+    expect(NAVIGATION.filter((entry) => needsPassword(entry, session)).map((e) => e.key)).toEqual(
+      keys,
+    );
   });
 });

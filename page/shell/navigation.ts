@@ -40,6 +40,8 @@ export interface NavEntry {
   /** Any one of them opens the entry; none means everyone may. */
   permissions: readonly PermissionKey[];
   icon: LucideIcon;
+  /** Users, settings and backups: a user signed in by PIN gives the password first. */
+  adminArea?: true;
 }
 
 /** The sidebar, in its order. */
@@ -64,13 +66,26 @@ export const NAVIGATION: readonly NavEntry[] = [
   { key: 'tables', label: 'Tables', permissions: ['tables.manage'], icon: Armchair },
   { key: 'stock', label: 'Stock', permissions: ['stock.manage'], icon: Boxes },
   { key: 'reports', label: 'Reports', permissions: ['reports.sales'], icon: ChartColumn },
-  { key: 'users', label: 'Users & roles', permissions: ['users.manage'], icon: Users },
-  { key: 'settings', label: 'Settings', permissions: ['settings.manage'], icon: Settings },
+  {
+    key: 'users',
+    label: 'Users & roles',
+    permissions: ['users.manage'],
+    icon: Users,
+    adminArea: true,
+  },
+  {
+    key: 'settings',
+    label: 'Settings',
+    permissions: ['settings.manage'],
+    icon: Settings,
+    adminArea: true,
+  },
   {
     key: 'backup',
     label: 'Backup & restore',
     permissions: ['backup.manage'],
     icon: DatabaseBackup,
+    adminArea: true,
   },
   { key: 'audit', label: 'Audit log', permissions: ['audit.view'], icon: ScrollText },
 ];
@@ -86,4 +101,9 @@ export function visibleEntries(session: Session | null): NavEntry[] {
 /** The entry the route names, or the first visible one for a key that is unknown or not allowed. */
 export function currentEntry(visible: readonly NavEntry[], route: string): NavEntry {
   return visible.find((entry) => entry.key === route) ?? visible[0];
+}
+
+/** Whether the entry waits for the password: an admin-area screen, and a session begun by PIN. */
+export function needsPassword(entry: NavEntry, session: Session | null): boolean {
+  return entry.adminArea === true && session?.signedInWith === 'pin';
 }
