@@ -12,7 +12,7 @@ import { requireText } from '../core/validate';
 import { getOpenShift } from '../shifts/shifts';
 import { shiftSummary } from '../shifts/shiftSummary';
 import { nextDocumentNumber } from './documentNumbers';
-import { invoicePrefix } from './invoicePrefix';
+import { invoicePrefix } from '../core/invoicePrefix';
 import { formatQuantity, mulDiv } from '../core/money';
 import { CASH } from './payments';
 import { getSale, type SaleItemRow } from './sales';

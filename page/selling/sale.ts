@@ -14,7 +14,7 @@ import { getOpenShift, mayActOnShift } from '../shifts/shifts';
 import type { SaleLine } from './cart';
 import { approvalNeeded, changedPriceCount, validateCart, type ValidatedCart } from './cartCheck';
 import { nextDocumentNumber } from './documentNumbers';
-import { invoicePrefix } from './invoicePrefix';
+import { invoicePrefix } from '../core/invoicePrefix';
 import { requireWhole } from '../core/money';
 import { settlePayments, type PaymentInput, type Settlement } from './payments';
 

@@ -16,7 +16,7 @@ export interface SetupCompanyStepProps {
   onContinue: () => void;
 }
 
-type TextField = Exclude<keyof CompanyForm, 'businessType' | 'logo'>;
+type TextField = Exclude<keyof CompanyForm, 'businessType' | 'logo' | 'counterCode'>;
 
 export function SetupCompanyStep({ company, onChange, onBack, onContinue }: SetupCompanyStepProps) {
   const { run } = useAction();
@@ -80,6 +80,19 @@ export function SetupCompanyStep({ company, onChange, onBack, onContinue }: Setu
       </Field>
       <Field label="Email (optional)">
         <TextInput type="email" autoComplete="email" {...text('email')} />
+      </Field>
+      <Field
+        label="Counter code"
+        hint="Starts every invoice number (T1-000001). Each PC of the shop needs its own; it cannot be changed later."
+      >
+        <TextInput
+          autoComplete="off"
+          maxLength={8}
+          value={company.counterCode}
+          onChange={(event) =>
+            onChange({ counterCode: event.target.value.toUpperCase().replace(/[^A-Z0-9]/g, '') })
+          }
+        />
       </Field>
       <Field label="VAT TRN (optional)" hint="15 digits. Needed to print tax invoices.">
         <TextInput inputMode="numeric" {...text('trn')} />

@@ -92,6 +92,9 @@ describe('SetupWizard choosing', () => {
     expect(screen.getByText("Printed on this PC's receipts")).toBeTruthy();
     expect(field('VAT TRN (optional)').getAttribute('inputmode')).toBe('numeric');
     expect(screen.getByText('15 digits. Needed to print tax invoices.')).toBeTruthy();
+    const code = field('Counter code') as HTMLInputElement;
+    expect(code.value).toBe('T1');
+    expect(screen.getByText(/Each PC of the shop needs its own/)).toBeTruthy();
   });
 
   it('forgets the forms when going back to the choice and starting again', async () => {

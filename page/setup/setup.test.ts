@@ -5,6 +5,7 @@ import { freshDb } from '../testing/testDb';
 import type { PosDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { getCompany, POS_DEFAULTS, readRawSetting, RECEIPT_DEFAULTS } from '../core/settings';
+import { invoicePrefix } from '../core/invoicePrefix';
 import { completeSetup, type SetupInput } from './setup';
 
 let db: PosDatabase;
@@ -329,7 +330,7 @@ describe('completeSetup result', () => {
       audit_log: 1,
       doc_sequences: 2,
       roles: 3,
-      settings: 3,
+      settings: 4,
       tax_rates: 3,
       users: 1,
     });
@@ -367,5 +368,27 @@ describe('completeSetup result', () => {
   it('gives an administrator without a PIN no PIN sign-in', async () => {
     const adminId = await completeSetup(db, setupInput());
     await expect(signInWithPin(db, adminId, '0000')).rejects.toThrow('Wrong PIN');
+  });
+});
+
+describe('the counter code', () => {
+  it.each([
+    [undefined, 'T1'],
+    ['  ', 'T1'],
+    [' t2 ', 'T2'],
+    ['ab12cd34', 'AB12CD34'],
+  ])('%j is stored once as the invoice prefix %s', async (code, prefix) => {
+    await completeSetup(db, { ...setupInput(), counterCode: code });
+    expect(invoicePrefix(db)).toBe(prefix);
+    expect(readRawSetting(db, 'installation')).toEqual({ invoicePrefix: prefix });
+  });
+
+  it.each(['T-1', 'ABCDEFGH9', 'كاش'])('refuses %j and writes nothing', async (code) => {
+    const failure = await refusal({ ...setupInput(), counterCode: code });
+    expect([failure.message, failure.code]).toEqual([
+      'Counter code: 1 to 8 letters or digits',
+      'validation',
+    ]);
+    expect(nonEmpty(rowCounts())).toEqual({});
   });
 });

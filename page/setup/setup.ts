@@ -1,4 +1,5 @@
 import { hashSecret } from '../access/hashing';
+import { counterCode, writeInvoicePrefix } from '../core/invoicePrefix';
 import { seedSystemRoles } from '../access/roles';
 import { seedDefaultTaxRates } from '../catalogue/taxRates';
 import { writeAudit } from '../core/audit';
@@ -48,6 +49,8 @@ export interface SetupAdminInput {
 
 export interface SetupInput {
   company: SetupCompanyInput;
+  /** This PC's invoice prefix; empty gives T1. Fixed for the life of the database. */
+  counterCode?: string | null;
   admin: SetupAdminInput;
   demoData: boolean;
 }
@@ -108,6 +111,7 @@ function refuseWhenSetUp(db: PosDatabase): void {
 export async function completeSetup(db: PosDatabase, input: SetupInput): Promise<string> {
   refuseWhenSetUp(db);
   const company = companyDocument(input.company);
+  const prefix = counterCode(input.counterCode);
   const admin = adminAccount(input.admin);
   const passwordHash = await hashSecret(admin.password);
   const pinHash = admin.pin === null ? null : await hashSecret(admin.pin);
@@ -137,6 +141,7 @@ export async function completeSetup(db: PosDatabase, input: SetupInput): Promise
       ],
     );
     writeSetting(db, 'company', company);
+    writeInvoicePrefix(db, prefix);
     writeSetting(db, 'receipt', RECEIPT_DEFAULTS);
     writeSetting(db, 'pos', POS_DEFAULTS);
     db.run(

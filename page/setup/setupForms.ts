@@ -10,6 +10,8 @@ export interface CompanyForm {
   email: string;
   trn: string;
   businessType: BusinessType;
+  /** This PC's invoice prefix. */
+  counterCode: string;
   /** A data URL prepared at the logo size, or null. */
   logo: string | null;
 }
@@ -31,6 +33,7 @@ export const EMPTY_COMPANY: Readonly<CompanyForm> = {
   email: '',
   trn: '',
   businessType: 'cafeteria',
+  counterCode: 'T1',
   logo: null,
 };
 
@@ -63,8 +66,10 @@ export function setupInputOf(
   admin: AdminForm,
   demoData: boolean,
 ): SetupInput {
+  const { counterCode, ...companyFields } = company;
   return {
-    company: { ...company, country: 'AE', currency: 'AED' },
+    company: { ...companyFields, country: 'AE', currency: 'AED' },
+    counterCode,
     admin: {
       username: admin.username,
       fullName: admin.fullName,

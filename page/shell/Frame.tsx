@@ -3,7 +3,7 @@ import { PasswordCheck } from '../access/PasswordCheck';
 import { LogOut, Menu, Moon, Sun, X } from 'lucide-react';
 import { useApp } from '../core/appContext';
 import { onPrintError } from '../documents/printErrors';
-import { invoicePrefix } from '../selling/invoicePrefix';
+import { invoicePrefix } from '../core/invoicePrefix';
 import { currentEntry, needsPassword, visibleEntries } from './navigation';
 import { routeHref } from './routes';
 import { SCREENS } from './screens';

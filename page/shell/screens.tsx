@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { CounterCodeCard } from './CounterCodeCard';
 import { useApp } from '../core/appContext';
 import { CategoriesPage } from '../catalogue/CategoriesPage';
 import { ProductsPage } from '../catalogue/ProductsPage';
@@ -34,6 +35,7 @@ function Settings() {
   return (
     <>
       <PageHeader title="Settings" />
+      <CounterCodeCard />
       <TaxRatesCard />
       <KitchenSettingsCard />
     </>

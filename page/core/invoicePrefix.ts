@@ -1,5 +1,6 @@
-import type { PosDatabase } from '../core/database';
-import { readSetting } from '../core/settings';
+import type { PosDatabase } from './database';
+import { AppError } from './errors';
+import { readSetting, writeSetting } from './settings';
 
 /** Names this PC in invoice and credit-note numbers and in backup file names. */
 export const DEFAULT_INVOICE_PREFIX = 'T1';
@@ -18,6 +19,23 @@ const INSTALLATION_DEFAULTS: Readonly<InstallationSettings> = {
 
 // The prefix ends up in backup file names too, so only letters and digits are taken.
 const PREFIX_PATTERN = /^[A-Za-z0-9]{1,8}$/;
+
+/**
+ * The counter code typed at setup as the invoice prefix: trimmed and upper-cased, the default
+ * when empty, 1 to 8 letters or digits.
+ */
+export function counterCode(text: string | null | undefined): string {
+  const code = (text ?? '').trim().toUpperCase() || DEFAULT_INVOICE_PREFIX;
+  if (!PREFIX_PATTERN.test(code)) {
+    throw new AppError('Counter code: 1 to 8 letters or digits', 'validation');
+  }
+  return code;
+}
+
+/** Stores the prefix; only setup calls it, before any document has a number. */
+export function writeInvoicePrefix(db: PosDatabase, prefix: string): void {
+  writeSetting(db, 'installation', { invoicePrefix: prefix } satisfies InstallationSettings);
+}
 
 /**
  * The installation's invoice prefix: the stored one, or the default when none (or no usable one)
