@@ -2,13 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { PosDatabase } from '../core/database';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
-import {
-  acceptNextQuestion,
-  openScreen,
-  signInByPassword,
-  signInByPin,
-  toastShown,
-} from '../testing/e2eSteps';
+import { acceptNextQuestion, openScreen, signInByPassword, toastShown } from '../testing/e2eSteps';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { sessionFor } from '../testing/fixtures';
 import { saveProduct } from './productSave';
@@ -21,8 +15,8 @@ let page: Page;
 
 async function signedInAt(screen: string, shop: Shop = {}, user: 'admin' | 'manager' = 'admin') {
   page = await browser.openShop(shop);
-  if (user === 'admin') await signInByPin(page, admin);
-  else await signInByPassword(page, manager);
+  // By password: a PIN session would be asked for it before Settings.
+  await signInByPassword(page, user === 'admin' ? admin : manager);
   await openScreen(page, screen);
 }
 

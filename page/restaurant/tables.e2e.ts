@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PosDatabase } from '../core/database';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
-import { acceptNextQuestion, openScreen, signInByPin, toastShown } from '../testing/e2eSteps';
+import { acceptNextQuestion, openScreen, signInByPassword, toastShown } from '../testing/e2eSteps';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { sessionFor } from '../testing/fixtures';
 import { saveTable, saveTableOrder } from './tables';
@@ -14,7 +14,8 @@ let page: Page;
 
 async function adminAt(screen: string, shop: Shop = {}) {
   page = await browser.openShop(shop);
-  await signInByPin(page, admin);
+  // By password: a PIN session would be asked for it before Settings.
+  await signInByPassword(page, admin);
   await openScreen(page, screen);
 }
 
