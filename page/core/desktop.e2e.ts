@@ -27,14 +27,12 @@ async function start(image?: Uint8Array): Promise<Desktop> {
   return desktop;
 }
 
-/** The invoice numbers in the data folder's pos.db, read the way the next start will. */
-async function storedInvoices(folder: string): Promise<string[]> {
+/** Rows of the data folder's pos.db, read the way the next start will. */
+async function stored(folder: string, query: string): Promise<unknown[]> {
   const db = openEngineDatabase(await loadEngine(), await readFile(join(folder, 'pos.db')));
-  const numbers = db
-    .all<{ invoice_no: string }>('SELECT invoice_no FROM sales ORDER BY invoice_no')
-    .map((row) => row.invoice_no);
+  const rows = db.all(query);
   db.close();
-  return numbers;
+  return rows;
 }
 
 const search = (page: Page) =>
@@ -70,7 +68,7 @@ async function ringUpBiscuits(page: Page) {
 }
 
 describe('the desktop app over its data folder', () => {
-  it('sets up, sells, reloads and still has the sale; closing flushes a sale made 10 ms before', async () => {
+  it('sets up, sells, reloads and still has the sale; closing flushes a change made 10 ms before', async () => {
     const { dataFolder } = await start();
     const page = await desktop!.openWindow();
     await page.getByRole('heading', { name: 'Set up this POS' }).waitFor();
@@ -85,7 +83,9 @@ describe('the desktop app over its data folder', () => {
     expect(await toastShown(page, 'Shift opened')).toBe('ok');
     await (await ringUpBiscuits(page)).click();
     await page.getByRole('dialog', { name: 'Payment complete' }).waitFor();
-    await expect.poll(() => storedInvoices(dataFolder)).toEqual(['T1-000001']);
+    expect(await stored(dataFolder, 'SELECT invoice_no FROM sales')).toEqual([
+      { invoice_no: 'T1-000001' },
+    ]);
 
     const files = (await readdir(dataFolder)).sort();
     expect(files).toEqual(['pos.db', 'pos.db.prev', 'snapshots']);
@@ -98,13 +98,18 @@ describe('the desktop app over its data folder', () => {
     await openScreen(page, 'POS');
     expect(await stockBadge(page).textContent()).toBe('47');
 
-    const complete = await ringUpBiscuits(page);
-    await complete.evaluate((button: HTMLButtonElement) => {
+    // Holding an order is saved by the timer 250 ms later, unless the close flushes it first.
+    await search(page).fill('6281007012345');
+    await search(page).press('Enter');
+    await page.getByRole('region', { name: 'Cart' }).getByRole('button', { name: 'Hold' }).click();
+    const hold = page.getByRole('dialog', { name: 'Hold order' });
+    await hold.getByLabel('Name for this held order (e.g. table or customer)').fill('Ahmed');
+    await hold.getByRole('button', { name: 'Hold' }).evaluate((button: HTMLButtonElement) => {
       button.click();
       return new Promise((resolve) => setTimeout(resolve, 10));
     });
     await desktop!.closeWindow(page);
-    expect(await storedInvoices(dataFolder)).toEqual(['T1-000001', 'T1-000002']);
+    expect(await stored(dataFolder, 'SELECT label FROM held_orders')).toEqual([{ label: 'Ahmed' }]);
   });
 
   it('replaces the stored database with a restored one, and erases it aside', async () => {
