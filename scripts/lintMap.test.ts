@@ -17,6 +17,7 @@ const CASES: [file: string, source: string, refused: boolean][] = [
   ['page/pos/Bridge.tsx', "import type { HostBridge } from '../../host/bridge';", false],
   ['page/pos/Storage.tsx', "import { load } from '../../host/storage';", true],
   ['host/storage.ts', "import { formatMoney } from '../page/core/money';", true],
+  ['host/files.ts', "import { isSqliteImage } from '../page/core/storage';", false],
 ];
 
 let root: string;
