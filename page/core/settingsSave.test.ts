@@ -194,6 +194,17 @@ describe('saveReceiptSettings', () => {
     expect((stored(db, 'receipt') as ReceiptSettings).copies).toBe(expected);
   });
 
+  it('keeps the lines of header and footer but drops control and direction characters', () => {
+    saveReceiptSettings(db, ADMIN, {
+      ...RECEIPT,
+      header: 'Welcome\nto\u202e us\u001b',
+      footer: 'Thanks\u2066!',
+    });
+    const receipt = stored(db, 'receipt') as ReceiptSettings;
+    expect(receipt.header).toBe('Welcome\nto us');
+    expect(receipt.footer).toBe('Thanks!');
+  });
+
   it('cuts header and footer to their first 300 characters', () => {
     const footer = 'f'.repeat(299) + '😀' + 'f'.repeat(99);
     saveReceiptSettings(db, ADMIN, { ...RECEIPT, header: 'h'.repeat(301), footer });

@@ -5,7 +5,7 @@ import type { Session } from './session';
 import { requirePermission } from './session';
 import { getCompany, normalizeTrn, writeSetting } from './settings';
 import type { CompanySettings, PosSettings, ReceiptSettings } from './settings';
-import { optionalText, requireText } from './validate';
+import { optionalText, requireText, withoutControls } from './validate';
 
 const MANAGE = 'settings.manage';
 
@@ -78,8 +78,8 @@ export function saveReceiptSettings(
   const receipt: ReceiptSettings = {
     ...input,
     copies: receiptCopies(input.copies),
-    header: (input.header ?? '').slice(0, 300),
-    footer: (input.footer ?? '').slice(0, 300),
+    header: withoutControls(input.header ?? '', true).slice(0, 300),
+    footer: withoutControls(input.footer ?? '', true).slice(0, 300),
   };
   db.tx(() => {
     writeSetting(db, 'receipt', receipt);

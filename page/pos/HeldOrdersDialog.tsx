@@ -30,9 +30,13 @@ export function HeldOrdersDialog({
           {orders.map((order) => (
             <li key={order.id} className="pos-held">
               <div className="pos-held-text">
-                <strong>{order.label}</strong>
+                <strong>
+                  <bdi>{order.label}</bdi>
+                </strong>
                 <span className="pos-muted">
-                  {`${order.cart.lines.length} item(s) · ${order.user_name} · ${formatTimeOfDay(order.created_at)}`}
+                  {`${order.cart.lines.length} item(s) · `}
+                  <bdi>{order.user_name}</bdi>
+                  {` · ${formatTimeOfDay(order.created_at)}`}
                 </span>
               </div>
               {canDelete && (

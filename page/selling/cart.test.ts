@@ -235,6 +235,7 @@ describe('applyLineEdit', () => {
   it.each<[string, string, string | undefined]>([
     ['keeps a note trimmed', '  no onion \n', 'no onion'],
     ['drops a note of only spaces', '   ', undefined],
+    ['drops control and direction characters', 'no\u202e noino\u0000', 'no noino'],
   ])('%s', (_, note, stored) => {
     const cart = cartOf([latte, 1000, { note: 'old' }]);
     const line = onlyLine(applyLineEdit(cart, cart.lines[0].key, { ...edit, note }));

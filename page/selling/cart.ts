@@ -2,6 +2,7 @@
 // keep it as state; prices and checks against the database live in cartCheck.ts.
 import type { ProductRow, SellBy } from '../catalogue/products';
 import { MILLI_PER_UNIT } from '../core/money';
+import { withoutControls } from '../core/validate';
 
 /** One row of the cart on the screen. Amounts in minor units, quantities in milli-units. */
 export interface CartLine {
@@ -182,7 +183,7 @@ export function applyLineEdit(cart: Cart, key: string, edit: LineEdit): Cart {
   const lines = cart.lines.map((line): CartLine => {
     if (line.key !== key) return line;
     const { productId, name, basePrice, sellBy, unit, sentMilli, categoryId } = line;
-    const note = edit.note.trim();
+    const note = withoutControls(edit.note).trim();
     return {
       key,
       productId,
