@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PosDatabase } from '../core/database';
 import { loadEngine, openEngineDatabase } from '../core/engine';
+import { invoicePrefix } from '../core/invoicePrefix';
 import { getCompany, isSetUp } from '../core/settings';
 import { launch, type E2e } from '../testing/browser';
 import { signedIn, signInByPassword, signInScreen } from '../testing/e2eSteps';
@@ -134,6 +135,11 @@ describe('setup wizard', () => {
     const page = await e2e.open(context);
     await fillCompany(page, 'Corner Grocery');
     await page.getByLabel('Business type').selectOption({ label: 'Grocery / Supermarket' });
+    const counter = page.getByLabel('Counter code');
+    expect(await counter.inputValue()).toBe('T1');
+    await counter.fill('');
+    await counter.pressSequentially('c-2');
+    expect(await counter.inputValue()).toBe('C2');
     await page.getByRole('button', { name: 'Continue' }).click();
     await fillAdmin(page);
     await page.getByRole('switch', { name: 'Add sample products to try the POS' }).click();
@@ -149,6 +155,7 @@ describe('setup wizard', () => {
 
     const db = await storedSetUp(page);
     expect(getCompany(db)).toMatchObject({ name: 'Corner Grocery', businessType: 'grocery' });
+    expect(invoicePrefix(db)).toBe('C2');
     expect(db.get('SELECT pin_hash FROM users')).toEqual({ pin_hash: null });
     expect([count(db, 'categories'), count(db, 'products'), count(db, 'users')]).toEqual([0, 0, 1]);
     db.close();
