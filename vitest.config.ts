@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [react()],
   test: {
     // The whole suite runs at once, browsers included; a timeout only catches a hang, it times nothing.
-    testTimeout: 30_000,
+    testTimeout: 90_000,
     projects: [
       {
         extends: true,
@@ -31,8 +31,8 @@ export default defineConfig({
           environment: 'node',
           include: ['page/**/*.e2e.ts'],
           globalSetup: ['page/testing/e2eServer.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          testTimeout: 90_000,
+          hookTimeout: 90_000,
           fileParallelism: true,
         },
       },

@@ -9,6 +9,9 @@ import { toastTexts } from '../testing/screenText';
 import { SetupWizard } from './SetupWizard';
 import { ToastHost } from '../kit';
 
+// Setup hashes the administrator's password at full strength; on a busy machine that takes seconds.
+const HASHING_WAIT = { timeout: 15_000 };
+
 // Picture decoding needs a real browser; the end-to-end test runs the real one.
 vi.mock('../catalogue/picture', () => ({ preparePicture: vi.fn() }));
 
@@ -163,7 +166,7 @@ describe('SetupWizard step 1', () => {
     await u.click(button('Continue'));
     await fillAdmin(u);
     await u.click(button('Finish setup'));
-    await vi.waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onDone).toHaveBeenCalledTimes(1), HASHING_WAIT);
     expect(getCompany(db).logo).toBeNull();
   });
 
@@ -259,7 +262,7 @@ describe('SetupWizard step 2', () => {
     await fillAdmin(u, '4321');
     await u.click(button('Finish setup'));
     expect(button('Setting up…').disabled).toBe(true);
-    await vi.waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onDone).toHaveBeenCalledTimes(1), HASHING_WAIT);
 
     expect(getCompany(db)).toMatchObject({
       name: 'Al Noor Cafeteria',
@@ -281,7 +284,7 @@ describe('SetupWizard step 2', () => {
     await fillAdmin(u);
     await u.click(sampleSwitch());
     await u.click(button('Finish setup'));
-    await vi.waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onDone).toHaveBeenCalledTimes(1), HASHING_WAIT);
     expect(db.get('SELECT pin_hash FROM users')).toEqual({ pin_hash: null });
     expect(db.get('SELECT COUNT(*) AS n FROM products')).toEqual({ n: 0 });
   });
