@@ -30,7 +30,7 @@ describe('PinPad', () => {
     expect(
       screen
         .getAllByRole('button')
-        .map((button) => button.getAttribute('aria-label') ?? button.textContent),
+        .map((button) => button.getAttribute('aria-label') ?? button.firstChild?.textContent),
     ).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', 'Delete last digit', '0', 'OK']);
   });
 

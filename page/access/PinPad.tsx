@@ -1,3 +1,4 @@
+import { useEffect, useEffectEvent } from 'react';
 import { Delete } from 'lucide-react';
 import './PinPad.css';
 
@@ -16,12 +17,40 @@ export interface PinPadProps {
   disabled?: boolean;
 }
 
-/** Touch keys for a PIN; the dots show how many digits are entered, never which. */
+function isTypingTarget(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))
+  );
+}
+
+/**
+ * Touch keys for a PIN, which the keyboard's digits, Backspace and Enter work as well; the dots
+ * show how many digits are entered, never which.
+ */
 export function PinPad({ value, onChange, onSubmit, disabled = false }: PinPadProps) {
   const dots = Math.max(PIN_MIN_DIGITS, value.length);
   const press = (digit: string) => {
     if (value.length < PIN_MAX_DIGITS) onChange(value + digit);
   };
+  const submit = () => {
+    if (value.length >= PIN_MIN_DIGITS) onSubmit(value);
+  };
+
+  const onKeyDown = useEffectEvent((event: KeyboardEvent) => {
+    if (disabled || event.ctrlKey || event.altKey || event.metaKey) return;
+    if (isTypingTarget(event.target)) return;
+    if (/^[0-9]$/.test(event.key)) press(event.key);
+    else if (event.key === 'Backspace') onChange(value.slice(0, -1));
+    // A shorter PIN leaves Enter to the focused control, such as the user tile just chosen.
+    else if (event.key === 'Enter' && value.length >= PIN_MIN_DIGITS) submit();
+    else return;
+    event.preventDefault();
+  });
+  useEffect(() => {
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, []);
   const digitKey = (digit: string) => (
     <button
       key={digit}
@@ -54,7 +83,8 @@ export function PinPad({ value, onChange, onSubmit, disabled = false }: PinPadPr
           type="button"
           className="pin-key"
           aria-label="Delete last digit"
-          title="Delete last digit"
+          aria-keyshortcuts="Backspace"
+          title="Delete last digit (Backspace)"
           disabled={disabled}
           onClick={() => onChange(value.slice(0, -1))}
         >
@@ -64,12 +94,14 @@ export function PinPad({ value, onChange, onSubmit, disabled = false }: PinPadPr
         <button
           type="button"
           className="pin-key pin-key-ok"
+          aria-keyshortcuts="Enter"
           disabled={disabled}
-          onClick={() => {
-            if (value.length >= PIN_MIN_DIGITS) onSubmit(value);
-          }}
+          onClick={submit}
         >
           OK
+          <kbd className="kit-key pin-key-hint" aria-hidden="true">
+            Enter
+          </kbd>
         </button>
       </div>
     </div>

@@ -48,6 +48,8 @@ function renderScreen() {
 
 const tile = (name: string) => screen.getByRole('button', { name: new RegExp(name) });
 const entry = () => within(screen.getByRole('region', { name: 'Sign in' }));
+/** The one message of the last failed attempt, once it shows. */
+const failureText = async () => (await entry().findByRole('alert')).textContent;
 const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const signedInAs = () => setSession.mock.calls.map(([session]) => session?.fullName);
 
@@ -112,7 +114,8 @@ describe('SignInScreen', () => {
       for (const key of keys) await user.click(entry().getByRole('button', { name: key }));
     };
     await tap('9', '9', '9', '9', 'OK');
-    await waitFor(() => expect(toastTexts()).toEqual(['Wrong PIN']));
+    expect(await failureText()).toBe('Wrong PIN. 4 attempts left before the lock.');
+    expect(toastTexts()).toEqual([]);
     expect(entry().getByRole('img').getAttribute('aria-label')).toBe('PIN: 0 digits entered');
     expect(tile('Sara Ali').getAttribute('aria-pressed')).toBe('true');
     expect(setSession).not.toHaveBeenCalled();
@@ -131,7 +134,9 @@ describe('SignInScreen', () => {
     await user.type(field('Username'), ' OMAR ');
     expect(submit.disabled).toBe(true);
     await user.type(field('Password'), 'wrong{Enter}');
-    await waitFor(() => expect(toastTexts()).toEqual(['Wrong username or password']));
+    expect(await failureText()).toBe(
+      'Wrong username or password. 4 attempts left before the lock.',
+    );
     expect(field('Password').value).toBe('');
     expect(field('Username').value).toBe(' OMAR ');
 
@@ -171,19 +176,35 @@ describe('SignInScreen', () => {
     expect(signIn.signInWithPassword).toHaveBeenCalledOnce();
   });
 
-  it('shows a lock-out as the locked message on the next try', async () => {
+  it('counts down the attempts in one message, then shows the lock-out', async () => {
     const user = renderScreen();
     await user.click(tile('Sara Ali'));
+    const messages: (string | null)[] = [];
     for (let attempt = 0; attempt < 6; attempt += 1) {
       for (const key of ['8', '8', '8', '8', 'OK']) {
         await user.click(entry().getByRole('button', { name: key }));
       }
-      await waitFor(() => expect(toastTexts()).toHaveLength(attempt + 1));
+      messages.push(await failureText());
+      expect(entry().getAllByRole('alert')).toHaveLength(1);
     }
-    expect(toastTexts().slice(3)).toEqual([
-      'Wrong PIN',
+    expect(messages).toEqual([
+      'Wrong PIN. 4 attempts left before the lock.',
+      'Wrong PIN. 3 attempts left before the lock.',
+      'Wrong PIN. 2 attempts left before the lock.',
+      'Wrong PIN. 1 attempt left before the lock.',
       'Too many wrong attempts. Locked for 5 minutes.',
       'Too many wrong attempts. Try again in 5 minute(s) or ask a manager.',
     ]);
+    expect(toastTexts()).toEqual([]);
+    await user.click(tile('Omar Haddad'));
+    expect(entry().queryByRole('alert')).toBeNull();
+  });
+
+  it('names no attempts for a username that belongs to nobody', async () => {
+    const user = renderScreen();
+    await user.click(screen.getByRole('button', { name: 'Sign in with username' }));
+    await user.type(field('Username'), 'nobody');
+    await user.type(field('Password'), 'whatever{Enter}');
+    expect(await failureText()).toBe('Wrong username or password');
   });
 });

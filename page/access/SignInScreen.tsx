@@ -1,10 +1,16 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { Session } from '../core/session';
-import { Button, Field, PoweredBy, TextInput, useAction } from '../kit';
+import { BadgedScreen, Button, Field, TextInput, runAction } from '../kit';
 import { useApp } from '../core/appContext';
 import { PinPad } from './PinPad';
 import { useDatabaseRead } from '../core/useDatabaseRead';
-import { listSignInUsers, signInWithPassword, signInWithPin, type SignInUser } from './signIn';
+import {
+  attemptsLeft,
+  listSignInUsers,
+  signInWithPassword,
+  signInWithPin,
+  type SignInUser,
+} from './signIn';
 import './SignInScreen.css';
 
 /** The first letters of the first two words of the name, in capitals. */
@@ -28,7 +34,9 @@ export function SignInScreen() {
   const [pin, setPin] = useState('');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const { run, busy } = useAction();
+  const [busy, setBusy] = useState(false);
+  // One message for the last failed attempt, replaced by the next, rather than a pile of toasts.
+  const [failure, setFailure] = useState<string | null>(null);
   const usernameRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const selected = users.find((user) => user.id === selectedId);
@@ -39,13 +47,24 @@ export function SignInScreen() {
 
   const choose = (user: SignInUser) => {
     setSelectedId(user.id);
+    setFailure(null);
     setPin('');
     setPasswordEntry(user.has_pin !== 1);
     setUsername(user.username);
   };
 
-  const signIn = async (check: () => Promise<Session>) => {
-    const session = await run(check);
+  const signIn = async (name: string, check: () => Promise<Session>) => {
+    setBusy(true);
+    setFailure(null);
+    const session = await runAction(check, undefined, (message) => {
+      const left = attemptsLeft(db, name);
+      setFailure(
+        left === null
+          ? message
+          : `${message}. ${left} ${left === 1 ? 'attempt' : 'attempts'} left before the lock.`,
+      );
+    });
+    setBusy(false);
     if (session) setSession(session);
   };
 
@@ -53,7 +72,7 @@ export function SignInScreen() {
   const submitPin = (typed: string) => {
     if (!selected) return;
     setPin('');
-    void signIn(() => signInWithPin(db, selected.id, typed));
+    void signIn(selected.username, () => signInWithPin(db, selected.id, typed));
   };
 
   const submitPassword = (event: FormEvent) => {
@@ -62,7 +81,7 @@ export function SignInScreen() {
     const name = username.trim() ? username : (selected?.username ?? '');
     const typed = password;
     setPassword('');
-    void signIn(() => signInWithPassword(db, name, typed));
+    void signIn(name, () => signInWithPassword(db, name, typed));
   };
 
   let entry;
@@ -129,35 +148,41 @@ export function SignInScreen() {
   }
 
   return (
-    <main className="sign-in">
-      <header className="sign-in-header">
-        {company.logo && <img className="sign-in-logo" src={company.logo} alt="" />}
-        <h1 className="sign-in-company">{company.name}</h1>
-        <p className="sign-in-lead">Select your name to sign in</p>
-      </header>
-      <div className="sign-in-body">
-        <section className="sign-in-users" aria-label="Users">
-          {users.map((user) => (
-            <button
-              key={user.id}
-              type="button"
-              className="sign-in-tile"
-              aria-pressed={user.id === selectedId}
-              onClick={() => choose(user)}
-            >
-              <span className="sign-in-initials" aria-hidden="true">
-                {initialsOf(user.full_name)}
-              </span>
-              <span className="sign-in-tile-name">{user.full_name}</span>
-              <span className="sign-in-tile-role">{user.role_name}</span>
-            </button>
-          ))}
-        </section>
-        <section className="sign-in-entry" aria-label="Sign in">
-          {entry}
-        </section>
-      </div>
-      <PoweredBy />
-    </main>
+    <BadgedScreen>
+      <main className="sign-in">
+        <header className="sign-in-header">
+          {company.logo && <img className="sign-in-logo" src={company.logo} alt="" />}
+          <h1 className="sign-in-company">{company.name}</h1>
+          <p className="sign-in-lead">Select your name to sign in</p>
+        </header>
+        <div className="sign-in-body">
+          <section className="sign-in-users" aria-label="Users">
+            {users.map((user) => (
+              <button
+                key={user.id}
+                type="button"
+                className="sign-in-tile"
+                aria-pressed={user.id === selectedId}
+                onClick={() => choose(user)}
+              >
+                <span className="sign-in-initials" aria-hidden="true">
+                  {initialsOf(user.full_name)}
+                </span>
+                <span className="sign-in-tile-name">{user.full_name}</span>
+                <span className="sign-in-tile-role">{user.role_name}</span>
+              </button>
+            ))}
+          </section>
+          <section className="sign-in-entry" aria-label="Sign in">
+            {entry}
+            {failure && (
+              <p className="sign-in-failure" role="alert">
+                {failure}
+              </p>
+            )}
+          </section>
+        </div>
+      </main>
+    </BadgedScreen>
   );
 }

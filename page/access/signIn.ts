@@ -149,6 +149,16 @@ export function signInWithPin(db: PosDatabase, userId: string, pin: string): Pro
   return oneCheckAtATime(() => checkCredential(db, findUserById(db, userId), 'pin', pin));
 }
 
+/**
+ * How many wrong attempts the user of this username has left before the lock, or null when no
+ * attempt is counted for it: no such active user, or one that is locked already.
+ */
+export function attemptsLeft(db: PosDatabase, username: string): number | null {
+  const user = findUserByUsername(db, username.trim());
+  if (!user || user.is_active !== 1 || remainingLockMs(user, Date.now()) > 0) return null;
+  return LOCK_AFTER_ATTEMPTS - user.failed_attempts;
+}
+
 /** A fresh session for a signed-in user, so changes to their role or account take effect. */
 export function loadSession(db: PosDatabase, userId: string): Session {
   const user = findUserById(db, userId);

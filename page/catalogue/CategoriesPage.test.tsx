@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { LiveApp } from '../testing/LiveApp';
-import { tableBodyTexts, toastTexts } from '../testing/screenText';
+import { answerQuestion, tableBodyTexts, toastTexts } from '../testing/screenText';
 import { setUpCatalogue, type CatalogueShop } from './catalogueFixture';
 import { deleteCategory, listCategories, saveCategory, type StationChoice } from './categories';
 import { CategoriesPage } from './CategoriesPage';
@@ -137,30 +137,28 @@ describe('CategoriesPage', () => {
   });
 
   it('deletes after the question is answered yes, and not otherwise', async () => {
-    const confirm = vi
-      .spyOn(window, 'confirm')
-      .mockReturnValueOnce(false)
-      .mockReturnValueOnce(true);
     show();
     await openRow('Snacks');
     const u = user();
     await u.click(screen.getByRole('button', { name: 'Delete' }));
-    expect(confirm).toHaveBeenCalledWith('Delete this category?');
+    expect(await answerQuestion(u, 'No')).toBe('Delete this category?');
     expect(screen.getByRole('dialog', { name: 'Edit category' })).toBeTruthy();
     expect(stored('Snacks')).toBeDefined();
 
     await u.click(screen.getByRole('button', { name: 'Delete' }));
+    await answerQuestion(u, 'Yes');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(toastTexts()).toEqual(['Deleted']);
     expect(screen.getByText('No categories yet.')).toBeTruthy();
   });
 
   it('shows the refusal to delete a category with products and keeps it', async () => {
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
     shop.addProduct();
     show();
     await openRow('Snacks');
-    await user().click(screen.getByRole('button', { name: 'Delete' }));
+    const u = user();
+    await u.click(screen.getByRole('button', { name: 'Delete' }));
+    await answerQuestion(u, 'Yes');
     expect(toastTexts()).toEqual(['This category still has products. Move or delete them first.']);
     expect(screen.getByRole('dialog', { name: 'Edit category' })).toBeTruthy();
     expect(stored('Snacks')).toBeDefined();

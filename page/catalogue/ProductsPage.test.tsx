@@ -3,7 +3,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Session } from '../core/session';
 import { LiveApp } from '../testing/LiveApp';
-import { tableBodyTexts, toastTexts } from '../testing/screenText';
+import { answerQuestion, tableBodyTexts, toastTexts } from '../testing/screenText';
 import { catalogueRows, sessionWith, setUpCatalogue, type CatalogueShop } from './catalogueFixture';
 import { saveCategory } from './categories';
 import { listProducts } from './products';
@@ -77,12 +77,12 @@ describe('Products page list', () => {
         .map((header) => header.textContent),
     ).toEqual(['', 'Product', 'Category', 'Price (AED)', 'Cost', 'VAT', 'Stock', '']);
     expect(tableBodyTexts(table())).toEqual([
-      ['', 'ColaCOLA-1 · 6290001', 'Snacks', '2.50', '1.20', '5% incl.', '3', ''],
+      ['', 'ColaCOLA-1 · 6290001', 'Snacks', '2.50', '1.20', '5% incl.', '3 pcs', ''],
       ['', 'JuiceJUICE', 'Snacks', '12.00', '6.00', '5% incl.', 'not tracked', ''],
-      ['', 'RiceRICE', '—', '8.99/kg', '6.00', '0% excl.', '12.5', 'Inactive'],
+      ['', 'RiceRICE', '—', '8.99/kg', '6.00', '0% excl.', '12.5 kg', 'Inactive'],
     ]);
-    expect(within(row('Cola')).getByText('3').className).toBe('stock-low');
-    expect(within(row('Rice')).getByText('12.5').className).not.toBe('stock-low');
+    expect(within(row('Cola')).getByText('3 pcs').className).toBe('stock-low');
+    expect(within(row('Rice')).getByText('12.5 kg').className).not.toBe('stock-low');
     expect(within(row('Cola')).getByRole('button', { name: 'Stock' })).toBeTruthy();
     expect(within(row('Juice')).queryByRole('button', { name: 'Stock' })).toBeNull();
   });
@@ -122,7 +122,11 @@ describe('Products page list', () => {
     expect(screen.getByText('1 product(s)')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Water' })).toBeTruthy();
     await u.type(screen.getByPlaceholderText('Search name, SKU or barcode'), 'cola');
-    expect(screen.getByText(/^No products yet\. Add products one by one/)).toBeTruthy();
+    expect(screen.getByText('No products match "cola".')).toBeTruthy();
+    await u.clear(screen.getByPlaceholderText('Search name, SKU or barcode'));
+    await u.selectOptions(field('Category'), 'Snacks');
+    shop.db.tx(() => shop.db.run('UPDATE products SET category_id = ?', [drinks]));
+    expect(await screen.findByText('No products in this category.')).toBeTruthy();
   });
 });
 
@@ -171,7 +175,7 @@ describe('Product editor', () => {
 
     await u.type(screen.getByPlaceholderText('Search name, SKU or barcode'), 'karak');
     expect(tableBodyTexts(table()).map((cells) => cells.slice(1, 7))).toEqual([
-      ['Karak TeaKT-01 · 6291234', 'Snacks', '1.50', '0.00', '5% incl.', '12.5'],
+      ['Karak TeaKT-01 · 6291234', 'Snacks', '1.50', '0.00', '5% incl.', '12.5 pcs'],
     ]);
   });
 
@@ -284,17 +288,16 @@ describe('Product editor', () => {
 
   it('deletes a product after the question is answered yes', async () => {
     shop.addProduct({ name: 'Dates', sku: 'DATES' });
-    const confirm = vi
-      .spyOn(window, 'confirm')
-      .mockReturnValueOnce(false)
-      .mockReturnValueOnce(true);
     show();
     const u = user();
     await u.click(screen.getByRole('button', { name: 'Dates' }));
     await u.click(screen.getByRole('button', { name: 'Delete' }));
-    expect(confirm).toHaveBeenCalledWith('Delete "Dates"? Past invoices keep their details.');
+    expect(await answerQuestion(u, 'No')).toBe(
+      'Delete "Dates"? Past invoices keep their details.',
+    );
     expect(stored('Dates')).toBeDefined();
     await u.click(screen.getByRole('button', { name: 'Delete' }));
+    await answerQuestion(u, 'Yes');
     expect(toastTexts()).toEqual(['Product deleted']);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(stored('Dates')).toBeUndefined();

@@ -30,6 +30,12 @@ function priceText(product: ProductView): string {
   return product.sell_by === 'qty' ? price : `${price}/${product.unit}`;
 }
 
+/** An empty catalogue says how to fill it; an empty search result says what found nothing. */
+function emptyText(search: string, categoryId: string): string {
+  if (search.trim()) return `No products match "${search.trim()}".`;
+  return categoryId ? 'No products in this category.' : EMPTY_TEXT;
+}
+
 /** The "Products" page: the catalogue with its search and category filter. */
 export function ProductsPage() {
   const { session, company } = useApp();
@@ -98,7 +104,7 @@ export function ProductsPage() {
         </Select>
       </div>
       {products.length === 0 ? (
-        <EmptyState>{EMPTY_TEXT}</EmptyState>
+        <EmptyState>{emptyText(search, categoryId)}</EmptyState>
       ) : (
         <SectionCard>
           <DataTable columns={columns} label="Products">
@@ -133,7 +139,7 @@ export function ProductsPage() {
                 <td className="kit-num products-nowrap">
                   {product.track_stock ? (
                     <span className={isLowStock(product) ? 'stock-low' : undefined}>
-                      {formatQuantity(product.stock_milli)}
+                      {`${formatQuantity(product.stock_milli)} ${product.unit}`}
                     </span>
                   ) : (
                     <span className="catalogue-muted">not tracked</span>

@@ -9,6 +9,8 @@ export interface ButtonProps extends ComponentProps<'button'> {
   size?: ButtonSize;
   /** Shown before the text; a button with only an icon needs an `aria-label`. */
   icon?: ReactNode;
+  /** The key that does the same, shown on the button (e.g. "F9", "Enter"). */
+  shortcut?: string;
 }
 
 /** A plain button unless declared `type="submit"`, so a button inside a form never submits it by accident. */
@@ -17,6 +19,7 @@ export function Button({
   size = 'md',
   type = 'button',
   icon,
+  shortcut,
   className,
   children,
   ...rest
@@ -31,10 +34,17 @@ export function Button({
         children === undefined && 'kit-button-icon-only',
         className,
       )}
+      aria-keyshortcuts={shortcut}
       {...rest}
     >
       {icon}
       {children}
+      {shortcut && (
+        // Left out of the name: assistive tools read the key from aria-keyshortcuts.
+        <kbd className="kit-key" aria-hidden="true">
+          {shortcut}
+        </kbd>
+      )}
     </button>
   );
 }

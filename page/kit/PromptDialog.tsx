@@ -2,7 +2,9 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Button } from './Button';
 import { Field, TextInput } from './fields';
 import { Modal } from './Modal';
+import { questionQueue } from './confirm';
 import { promptQueue, type PromptOptions } from './prompts';
+import { QuestionDialog } from './QuestionDialog';
 
 export interface PromptDialogProps {
   options: PromptOptions;
@@ -73,10 +75,24 @@ export function PromptDialog({ options, onAnswer }: PromptDialogProps) {
   );
 }
 
-/** Shows the prompts that `promptText` asks, one at a time; mount it once, at the page entry. */
+/**
+ * Shows the prompts that `promptText` asks and the questions of `confirmYesNo`, one at a time;
+ * mount it once, at the page entry.
+ */
 export function PromptHost() {
-  const queue = useSyncExternalStore(promptQueue.subscribe, promptQueue.get);
-  const pending = queue[0];
-  if (!pending) return null;
-  return <PromptDialog key={pending.id} options={pending.options} onAnswer={pending.answer} />;
+  const prompts = useSyncExternalStore(promptQueue.subscribe, promptQueue.get);
+  const questions = useSyncExternalStore(questionQueue.subscribe, questionQueue.get);
+  const prompt = prompts[0];
+  if (prompt) {
+    return <PromptDialog key={prompt.id} options={prompt.options} onAnswer={prompt.answer} />;
+  }
+  const question = questions[0];
+  if (!question) return null;
+  return (
+    <QuestionDialog
+      key={`question-${question.id}`}
+      text={question.text}
+      onAnswer={question.answer}
+    />
+  );
 }

@@ -38,4 +38,4 @@ export { saveFile } from './saveFile';
 export { useTheme } from './useTheme';
 export { startTheme, toggleTheme, type Theme } from './theme';
 export { ClickableRow } from './ClickableRow';
-export { PoweredBy } from './PoweredBy';
+export { BadgedScreen, PoweredBy } from './PoweredBy';

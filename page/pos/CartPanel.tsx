@@ -64,6 +64,11 @@ export function CartPanel({
   const showDrawer = getHostBridge() !== undefined && hasPermission(session, 'pos.drawer');
   const tableOrderLoaded = order.heldId !== null;
   const canPay = hasLines && check.validated !== null;
+  // The subtotal is after the discount, so the discount stands above it and the column adds up.
+  const discounted = totals !== undefined && totals.discountTotal !== 0;
+  const customer = [cart.customerName, cart.customerTrn && `TRN ${cart.customerTrn}`]
+    .filter(Boolean)
+    .join(' · ');
 
   return (
     <section className="pos-cart" aria-label="Cart">
@@ -83,7 +88,7 @@ export function CartPanel({
               icon={<ClipboardList aria-hidden="true" />}
               onClick={actions.openHeldOrders}
             >
-              <span className="pos-hidden-label">Held orders</span>
+              <span className="pos-tool-label">Held orders</span>
               {heldCount > 0 && <span className="pos-count">{heldCount}</span>}
             </Button>
           )}
@@ -93,7 +98,11 @@ export function CartPanel({
             aria-label="Customer and order discount"
             icon={<UserRound aria-hidden="true" />}
             onClick={actions.openDetails}
-          />
+          >
+            <span className="pos-tool-label" aria-hidden="true">
+              Customer
+            </span>
+          </Button>
         </div>
       </header>
 
@@ -146,19 +155,22 @@ export function CartPanel({
             {check.error}
           </p>
         )}
-        {(cart.customerName || cart.orderDiscountBp > 0) && (
+        {(customer || cart.orderDiscountBp > 0) && (
           <div className="pos-badges">
-            {cart.customerName && <Badge tone="blue">{cart.customerName}</Badge>}
+            {customer && <Badge tone="blue">{customer}</Badge>}
             {cart.orderDiscountBp > 0 && (
               <Badge tone="green">{`Order discount ${plainPercent(cart.orderDiscountBp)}%`}</Badge>
             )}
           </div>
         )}
         <div className="pos-totals">
-          <TotalRow label="Subtotal (excl. VAT)" amount={formatMoney(totals?.subtotalNet ?? 0)} />
-          {totals && totals.discountTotal !== 0 && (
+          {discounted && (
             <TotalRow label="Discount" amount={`−${formatMoney(totals.discountTotal)}`} />
           )}
+          <TotalRow
+            label={discounted ? 'Subtotal after discount (excl. VAT)' : 'Subtotal (excl. VAT)'}
+            amount={formatMoney(totals?.subtotalNet ?? 0)}
+          />
           <TotalRow label="VAT" amount={formatMoney(totals?.vatTotal ?? 0)} />
           <div className="pos-total-row pos-grand-total">
             <span>Total</span>
@@ -206,10 +218,10 @@ export function CartPanel({
           size="lg"
           className="pos-pay"
           disabled={!canPay}
+          shortcut="F9"
           onClick={actions.pay}
         >
           {`Pay ${company.currency} ${formatMoney(totals?.total ?? 0)}`}
-          <kbd className="pos-key">F9</kbd>
         </Button>
       </div>
     </section>

@@ -37,7 +37,13 @@ export function PaymentCompleteDialog({
       footer={
         <>
           <Button onClick={onPrint}>Print receipt</Button>
-          <Button ref={newSaleRef} variant="primary" size="lg" onClick={onClose}>
+          <Button
+            ref={newSaleRef}
+            variant="primary"
+            size="lg"
+            shortcut="Enter"
+            onClick={onClose}
+          >
             New sale
           </Button>
         </>

@@ -69,7 +69,7 @@ describe('payment dialog figures', () => {
     await u.click(button('20.00'));
     expect(amountField().value).toBe('20.00');
     expect(summaryRows().at(-1)).toEqual(['Change', '0.25']);
-    expect(completeButton().textContent).toBe('Complete · change 0.25');
+    expect(completeButton()).toBe(button('Complete · change 0.25'));
 
     await u.click(button('Card'));
     expect(screen.getByRole('dialog', { name: 'Payment · AED 19.80' })).toBeTruthy();
@@ -81,7 +81,7 @@ describe('payment dialog figures', () => {
       ['Now: Card', '19.80'],
       ['Change', '0.00'],
     ]);
-    expect(completeButton().textContent).toBe('Complete sale');
+    expect(completeButton()).toBe(button('Complete sale'));
   });
 
   it('splits 10.00 by card, then the cash rest is rounded to 9.75 and paid in that order', async () => {
@@ -191,12 +191,12 @@ describe('payment dialog completion', () => {
     const { onClose } = show(1980, onPay);
     await u.click(button('50.00'));
     await u.click(completeButton());
-    expect(completeButton().textContent).toBe('Saving…');
+    expect(completeButton()).toBe(button('Saving…'));
     expect(completeButton().disabled).toBe(true);
     await u.keyboard('{Escape}');
     expect(onClose).not.toHaveBeenCalled();
     refuse(new AppError('Open a shift before selling'));
-    await waitFor(() => expect(completeButton().textContent).toBe('Complete · change 30.25'));
+    await waitFor(() => expect(completeButton()).toBe(button('Complete · change 30.25')));
     expect(toastTexts()).toEqual(['Open a shift before selling']);
     expect(amountField().value).toBe('50.00');
   });

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { Banknote, CreditCard } from 'lucide-react';
 import { useApp } from '../core/appContext';
 import { ApprovalDialog } from '../access/ApprovalDialog';
@@ -49,6 +49,7 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
   const [typingInvalid, setTypingInvalid] = useState(false);
   const [approvalReason, setApprovalReason] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const blockedId = useId();
 
   const state: PaymentState = {
     total,
@@ -98,6 +99,10 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
     void complete(approval.token);
   };
 
+  const completeNow = () => {
+    if (!busy && figures.canComplete) void complete(null);
+  };
+
   // Nothing may close the dialog while a completion it started is still running.
   const close = () => {
     if (!busy) onClose();
@@ -117,14 +122,22 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
       title={`Payment · ${currency} ${formatMoney(payable)}`}
       footer={
         <>
-          <Button onClick={close} disabled={busy}>
+          {/* Short of the amount the summary shows what is still due; this says why at the button. */}
+          {!busy && figures.refusal !== null && received < payable && (
+            <p id={blockedId} className="pay-blocked">
+              {figures.refusal}
+            </p>
+          )}
+          <Button onClick={close} disabled={busy} shortcut="Esc">
             Back
           </Button>
           <Button
             variant="primary"
             size="lg"
             disabled={busy || !figures.canComplete}
-            onClick={() => void complete(null)}
+            aria-describedby={figures.refusal !== null ? blockedId : undefined}
+            shortcut="Enter"
+            onClick={completeNow}
           >
             {completeText}
           </Button>
@@ -142,6 +155,7 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
                 <Button
                   key={key}
                   size="lg"
+                  className="pay-method"
                   variant={key === method ? 'primary' : 'secondary'}
                   aria-pressed={key === method}
                   icon={
@@ -167,6 +181,11 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
               className="pay-amount"
               autoFocus
               onFocus={(event) => event.target.select()}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+                event.preventDefault();
+                completeNow();
+              }}
               value={typed ?? (typingInvalid ? null : figures.remaining)}
               onChange={(amount) => {
                 setTyped(amount);
@@ -213,7 +232,7 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
             <SummaryRow label="Still due" amount={payable - received} tone="due" />
           )}
           {figures.refusal !== null && received >= payable && (
-            <p className="pay-refusal" role="status">
+            <p id={blockedId} className="pay-refusal" role="status">
               {figures.refusal}
             </p>
           )}

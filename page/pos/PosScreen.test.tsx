@@ -8,11 +8,10 @@ import type { HostBridge } from '../../host/bridge';
 import type { Session } from '../core/session';
 import { getReceiptSettings, writeSetting } from '../core/settings';
 import { openDrawerNow, printDocument } from '../documents/print';
-import { PromptHost } from '../kit';
 import { openShift } from '../shifts/shifts';
 import { SHOP_COMPANY } from '../testing/e2eSeed';
 import { LiveApp } from '../testing/LiveApp';
-import { toastTexts } from '../testing/screenText';
+import { answerQuestion, toastTexts } from '../testing/screenText';
 import { listTables, saveTable, saveTableOrder } from '../restaurant/tables';
 import { holdOrder, listHeldOrders } from '../selling/heldOrders';
 import { PosScreen } from './PosScreen';
@@ -31,7 +30,6 @@ let shop: SellingShop;
 beforeEach(async () => {
   shop = await setUpSellingShop();
   writeSetting(shop.db, 'company', SHOP_COMPANY);
-  vi.spyOn(window, 'confirm').mockReturnValue(true);
 });
 afterEach(() => {
   vi.clearAllMocks();
@@ -41,7 +39,6 @@ function show(session: Session = shop.cashier) {
   return render(
     <LiveApp db={shop.db} session={session}>
       <PosScreen />
-      <PromptHost />
     </LiveApp>,
   );
 }
@@ -175,7 +172,7 @@ describe('POS scanning and the grid', () => {
     await u.click(screen.getByRole('button', { name: 'Snacks' }));
     expect(screen.queryByRole('button', { name: /^Mint tea/ })).toBeNull();
     await u.type(search(), 'zzz');
-    expect(screen.getByText('No products found.')).toBeTruthy();
+    expect(screen.getByText('No products match "zzz".')).toBeTruthy();
   });
 });
 
@@ -298,7 +295,8 @@ describe('POS cart lines', () => {
       ['VAT', '0.50'],
       ['Total', 'AED 10.50'],
     ]);
-    expect(payButton().textContent).toBe('Pay AED 10.50F9');
+    expect(payButton()).toBe(cartButton('Pay AED 10.50'));
+    expect(payButton().getAttribute('aria-keyshortcuts')).toBe('F9');
     await u.click(cartButton('Customer and order discount'));
     expect(
       within(dialog('Order details')).getByLabelText<HTMLInputElement>('Order discount %').value,
@@ -354,7 +352,7 @@ describe('POS hold and cancel', () => {
     expect(held.textContent).toMatch(/1 item\(s\) · Aisha Rahman · \d\d:\d\d/);
     expect(within(held).queryByRole('button', { name: /^Delete/ })).toBeNull();
     await u.click(within(held).getByRole('button', { name: 'Resume' }));
-    expect(window.confirm).toHaveBeenCalledWith('The current cart will be replaced. Continue?');
+    expect(await answerQuestion(u, 'Yes')).toBe('The current cart will be replaced. Continue?');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(cartLines()).toEqual([{ name: 'Latte', quantity: '2', total: '24.00' }]);
     expect(listHeldOrders(shop.db)).toEqual([]);
@@ -374,7 +372,7 @@ describe('POS hold and cancel', () => {
     await u.click(tile('Latte'));
     await u.click(tile('Water 500ml'));
     await u.click(cartButton('Cancel'));
-    expect(window.confirm).toHaveBeenCalledWith('Cancel this order and clear the cart?');
+    expect(await answerQuestion(u, 'Yes')).toBe('Cancel this order and clear the cart?');
     await waitFor(() => expect(cartLines()).toEqual([]));
     const row = shop.db.get<{ entity: string; details: string }>(
       `SELECT entity, details FROM audit_log WHERE action = 'order.cancel'`,
@@ -397,7 +395,7 @@ describe('POS held orders of a manager and the drawer', () => {
     await u.click(within(dialog('Hold order')).getByRole('button', { name: 'Hold' }));
     await u.click(await within(cartPanel()).findByRole('button', { name: /^Held orders/ }));
     await u.click(within(dialog('Held orders')).getByRole('button', { name: 'Delete Order 1' }));
-    expect(window.confirm).toHaveBeenCalledWith('Delete this held order?');
+    expect(await answerQuestion(u, 'Yes')).toBe('Delete this held order?');
     await within(dialog('Held orders')).findByText('No held orders.');
     expect(listHeldOrders(shop.db)).toEqual([]);
   });
@@ -591,14 +589,14 @@ describe('POS tables', () => {
       '0 min',
     ]);
     await u.click(tableTile('T1'));
-    expect(window.confirm).toHaveBeenCalledWith(
+    expect(await answerQuestion(u, 'Yes')).toBe(
       'Table T1 has an open order. Replace the current cart with it?',
     );
     expect(cartLines()).toEqual([{ name: 'Water 500ml', quantity: '2', total: '7.00' }]);
     await u.click(cartButton('Takeaway'));
     expect(toastTexts()).toEqual(['Pay or clear the table order first']);
     await u.click(cartButton('Clear'));
-    expect(window.confirm).toHaveBeenLastCalledWith(
+    expect(await answerQuestion(u, 'Yes')).toBe(
       'Clear table T1? Items already sent will be cancelled in the kitchen.',
     );
     await waitFor(() => expect(toastTexts()).toContain('Table T1 cleared'));
@@ -630,6 +628,7 @@ describe('POS tables', () => {
     await u.click(tableTile('T1'));
     await u.click(cartButton(/^Held orders/));
     await u.click(within(dialog('Held orders')).getByRole('button', { name: 'Resume' }));
+    await answerQuestion(u, 'Yes');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(cartLines()).toEqual([{ name: 'Water 500ml', quantity: '1', total: '3.50' }]);
     expect(within(cartPanel()).getByRole('heading').textContent).toBe('Current order · 1 line(s)');

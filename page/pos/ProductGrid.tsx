@@ -10,6 +10,8 @@ export interface ProductGridProps {
   /** Category colours by category id. */
   categoryColors: ReadonlyMap<string, string>;
   onPick(product: ProductView): void;
+  /** Shown when there are no products to show. */
+  emptyText: string;
 }
 
 const TILE_MIN_WIDTH = 136;
@@ -79,7 +81,7 @@ function ProductTile({
  * The product tiles. Only the rows in view (and a few around them) are drawn, so a catalogue of
  * 10,000 products scrolls and filters as quickly as one of ten.
  */
-export function ProductGrid({ products, categoryColors, onPick }: ProductGridProps) {
+export function ProductGrid({ products, categoryColors, onPick, emptyText }: ProductGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState<Viewport>({ ...UNMEASURED, scrollTop: 0 });
 
@@ -129,7 +131,7 @@ export function ProductGrid({ products, categoryColors, onPick }: ProductGridPro
       }}
     >
       {products.length === 0 ? (
-        <EmptyState>No products found.</EmptyState>
+        <EmptyState>{emptyText}</EmptyState>
       ) : (
         <div className="pos-grid-space" style={{ height: rows * ROW_HEIGHT - GAP }}>
           <div className="pos-grid" style={windowStyle}>

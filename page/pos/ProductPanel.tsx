@@ -1,10 +1,10 @@
-import { useMemo, useState, type FormEvent, type Ref } from 'react';
+import { useMemo, useState, type FormEvent, type RefObject } from 'react';
 import { Search } from 'lucide-react';
 import { useApp } from '../core/appContext';
 import type { CategoryRow } from '../catalogue/categories';
 import { findProductByCode, type ProductView } from '../catalogue/products';
 import { postToast } from '../kit';
-import { classNames } from '../kit/classNames';
+import { CategoryTabs } from './CategoryTabs';
 import { filterProducts, type FilterableProduct } from './productFilter';
 import { ProductGrid } from './ProductGrid';
 
@@ -13,7 +13,7 @@ export interface ProductPanelProps {
   products: readonly FilterableProduct[];
   /** The live categories in category order; only active ones get a tab. */
   categories: readonly CategoryRow[];
-  searchRef: Ref<HTMLInputElement>;
+  searchRef: RefObject<HTMLInputElement | null>;
   onPick(product: ProductView): void;
 }
 
@@ -40,24 +40,13 @@ export function ProductPanel({ products, categories, searchRef, onPick }: Produc
     const found = findProductByCode(db, text) ?? (shown.length === 1 ? shown[0] : undefined);
     if (!found) {
       postToast(`No product with barcode or SKU "${text}"`, 'err');
+      // Selected, so the next scan replaces the unknown code instead of being appended to it.
+      searchRef.current?.select();
       return;
     }
     setSearch('');
     onPick(found);
   };
-
-  const tab = (id: string | null, label: string, color?: string) => (
-    <button
-      key={id ?? ''}
-      type="button"
-      className={classNames('pos-tab', categoryId === id && 'pos-tab-chosen')}
-      aria-pressed={categoryId === id}
-      onClick={() => setCategoryId(id)}
-    >
-      {color && <span className="pos-tab-dot" style={{ backgroundColor: color }} />}
-      {label}
-    </button>
-  );
 
   return (
     <section className="pos-products" aria-label="Products">
@@ -75,11 +64,13 @@ export function ProductPanel({ products, categories, searchRef, onPick }: Produc
           onChange={(event) => setSearch(event.target.value)}
         />
       </form>
-      <div className="pos-tabs" role="group" aria-label="Categories">
-        {tab(null, 'All')}
-        {tabs.map((category) => tab(category.id, category.name, category.color))}
-      </div>
-      <ProductGrid products={shown} categoryColors={categoryColors} onPick={onPick} />
+      <CategoryTabs categories={tabs} chosenId={categoryId} onChoose={setCategoryId} />
+      <ProductGrid
+        products={shown}
+        categoryColors={categoryColors}
+        onPick={onPick}
+        emptyText={search.trim() ? `No products match "${search.trim()}".` : 'No products found.'}
+      />
     </section>
   );
 }

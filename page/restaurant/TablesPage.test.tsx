@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { LiveApp } from '../testing/LiveApp';
-import { tableBodyTexts, toastTexts } from '../testing/screenText';
+import { answerQuestion, tableBodyTexts, toastTexts } from '../testing/screenText';
 import {
   restaurantRows,
   sentCart,
@@ -137,31 +137,29 @@ describe('TablesPage', () => {
   });
 
   it('deletes after the question is answered yes, and not otherwise', async () => {
-    const confirm = vi
-      .spyOn(window, 'confirm')
-      .mockReturnValueOnce(false)
-      .mockReturnValueOnce(true);
     shop.addTable('T1');
     show();
     await openRow('T1');
     const u = user();
     await u.click(screen.getByRole('button', { name: 'Delete' }));
-    expect(confirm).toHaveBeenCalledWith('Delete this table?');
+    expect(await answerQuestion(u, 'No')).toBe('Delete this table?');
     expect(screen.getByRole('dialog', { name: 'Table T1' })).toBeTruthy();
     expect(stored('T1')).toBeDefined();
 
     await u.click(screen.getByRole('button', { name: 'Delete' }));
+    await answerQuestion(u, 'Yes');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(toastTexts()).toEqual(['Deleted']);
     expect(screen.getByText('No tables yet.')).toBeTruthy();
   });
 
   it('shows the refusal to delete a table with an open order and keeps it', async () => {
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
     saveTableOrder(shop.db, shop.cashier, shop.addTable('T1'), sentCart(), null);
     show();
     await openRow('T1');
-    await user().click(screen.getByRole('button', { name: 'Delete' }));
+    const u = user();
+    await u.click(screen.getByRole('button', { name: 'Delete' }));
+    await answerQuestion(u, 'Yes');
     expect(toastTexts()).toEqual(['This table has an open order. Pay or clear it first.']);
     expect(screen.getByRole('dialog', { name: 'Table T1' })).toBeTruthy();
     expect(stored('T1')).toBeDefined();

@@ -11,7 +11,7 @@ import {
   type AdminForm,
   type CompanyForm,
 } from './setupForms';
-import { PoweredBy, useAction, useToast } from '../kit';
+import { BadgedScreen, useAction, useToast } from '../kit';
 import './SetupWizard.css';
 
 export interface SetupWizardProps {
@@ -109,13 +109,14 @@ export function SetupWizard({ db, onDone }: SetupWizardProps) {
   }
 
   return (
-    <main className="setup">
-      <header className="setup-header">
-        <h1 className="setup-title">Set up this POS</h1>
-        <p className="setup-lead">All sales data stays on this computer.</p>
-      </header>
-      {content}
-      <PoweredBy />
-    </main>
+    <BadgedScreen>
+      <main className="setup">
+        <header className="setup-header">
+          <h1 className="setup-title">Set up this POS</h1>
+          <p className="setup-lead">All sales data stays on this computer.</p>
+        </header>
+        {content}
+      </main>
+    </BadgedScreen>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
-import { ToastHost } from '../kit';
+import { PromptHost, ToastHost } from '../kit';
 import { appValue, WithApp } from './appValue';
 
 export interface LiveAppProps {
@@ -12,7 +12,7 @@ export interface LiveAppProps {
 
 /**
  * A screen as the signed-in application holds it: every commit raises the change counter, so the
- * screen reads its data again, and toasts are shown.
+ * screen reads its data again, and toasts, prompts and questions are shown.
  */
 export function LiveApp({ db, session, children }: LiveAppProps) {
   const [changeCount, setChangeCount] = useState(0);
@@ -25,6 +25,7 @@ export function LiveApp({ db, session, children }: LiveAppProps) {
   return (
     <ToastHost>
       <WithApp value={appValue(db, session, { changeCount })}>{children}</WithApp>
+      <PromptHost />
     </ToastHost>
   );
 }

@@ -77,14 +77,14 @@ export async function toastShown(page: Page, text: string): Promise<'ok' | 'err'
   return (await toast.getAttribute('class'))?.includes('kit-toast-err') ? 'err' : 'ok';
 }
 
-/** Accepts the page's next yes/no question and gives its text. */
-export function acceptNextQuestion(page: Page): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (question) => {
-      resolve(question.message());
-      void question.accept();
-    });
-  });
+/** Answers yes to the page's next yes/no question and gives its text. */
+export async function acceptNextQuestion(page: Page): Promise<string> {
+  const question = page.getByRole('dialog', { name: 'Please confirm' });
+  await question.waitFor();
+  const text = (await question.locator('.kit-question').textContent()) ?? '';
+  await question.getByRole('button', { name: 'Yes' }).click();
+  await question.waitFor({ state: 'hidden' });
+  return text;
 }
 
 /** One document a print frame was asked to print: its visible text and its whole markup. */

@@ -16,3 +16,14 @@ export function tableBodyTexts(table: HTMLElement): (string | null)[][] {
 export function toastTexts(): (string | null)[] {
   return screen.queryAllByRole('status').map((toast) => toast.textContent);
 }
+
+/** Answers the yes/no question on show and gives its text. */
+export async function answerQuestion(
+  u: { click(element: Element): Promise<void> },
+  answer: 'Yes' | 'No',
+): Promise<string | null> {
+  const question = await screen.findByRole('dialog', { name: 'Please confirm' });
+  const text = question.querySelector('.kit-question')?.textContent ?? null;
+  await u.click(within(question).getByRole('button', { name: answer }));
+  return text;
+}
