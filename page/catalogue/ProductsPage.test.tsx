@@ -292,9 +292,7 @@ describe('Product editor', () => {
     const u = user();
     await u.click(screen.getByRole('button', { name: 'Dates' }));
     await u.click(screen.getByRole('button', { name: 'Delete' }));
-    expect(await answerQuestion(u, 'No')).toBe(
-      'Delete "Dates"? Past invoices keep their details.',
-    );
+    expect(await answerQuestion(u, 'No')).toBe('Delete "Dates"? Past invoices keep their details.');
     expect(stored('Dates')).toBeDefined();
     await u.click(screen.getByRole('button', { name: 'Delete' }));
     await answerQuestion(u, 'Yes');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { formatDateTime } from '../core/format';
 import type { Session } from '../core/session';
 import { LiveApp } from '../testing/LiveApp';
 import { tableBodyTexts, toastTexts } from '../testing/screenText';
@@ -144,7 +145,7 @@ describe('Stock dialog', () => {
     expect(outCell.className).toContain('stock-negative');
     expect(openingCell.className).toContain('stock-positive');
     expect(within(history).getAllByRole('row')[1].textContent).toContain(
-      new Date('2025-03-10T15:30:00.000Z').toLocaleString(),
+      formatDateTime('2025-03-10T15:30:00.000Z'),
     );
   });
 

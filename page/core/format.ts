@@ -2,16 +2,28 @@
 // are formatted in money.ts beside their arithmetic.
 import type { PosSettings } from './settings';
 
-/** Local date and time, as the screens show them. */
-export function formatDateTime(iso: string): string {
-  return new Date(iso).toLocaleString();
+// Built by hand rather than by the locale, so every PC shows the same day/month/year and 24-hour
+// clock (24/12/2026 18:48) whatever its regional settings; the PC's time zone still applies.
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** A moment as ISO text or epoch milliseconds. */
+type Moment = string | number;
+
+/** Hours and minutes of a moment in local time, on the 24-hour clock: "18:48". */
+export function formatTimeOfDay(at: Moment): string {
+  const moment = new Date(at);
+  return `${twoDigits(moment.getHours())}:${twoDigits(moment.getMinutes())}`;
 }
 
-const TIME_OF_DAY = { hour: '2-digit', minute: '2-digit' } as const;
+/** The local day of a moment as day/month/year: "24/12/2026". */
+export function formatDate(at: Moment): string {
+  const moment = new Date(at);
+  return `${twoDigits(moment.getDate())}/${twoDigits(moment.getMonth() + 1)}/${moment.getFullYear()}`;
+}
 
-/** Hours and minutes of a moment (ISO text or epoch milliseconds), in the PC's own format. */
-export function formatTimeOfDay(moment: string | number): string {
-  return new Date(moment).toLocaleTimeString([], TIME_OF_DAY);
+/** Local date and time, as the screens and documents show them: "24/12/2026 18:48". */
+export function formatDateTime(at: Moment): string {
+  return `${formatDate(at)} ${formatTimeOfDay(at)}`;
 }
 
 /** The configured label of a payment method, or its key once the method is gone. */

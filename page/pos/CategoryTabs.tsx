@@ -84,7 +84,13 @@ export function CategoryTabs({ categories, chosenId, onChoose }: CategoryTabsPro
           <ChevronLeft aria-hidden="true" />
         </button>
       )}
-      <div ref={rowRef} className="pos-tabs" role="group" aria-label="Categories" onScroll={measure}>
+      <div
+        ref={rowRef}
+        className="pos-tabs"
+        role="group"
+        aria-label="Categories"
+        onScroll={measure}
+      >
         {tab(null, 'All')}
         {categories.map((category) => tab(category.id, category.name, category.color))}
       </div>

@@ -37,13 +37,7 @@ export function PaymentCompleteDialog({
       footer={
         <>
           <Button onClick={onPrint}>Print receipt</Button>
-          <Button
-            ref={newSaleRef}
-            variant="primary"
-            size="lg"
-            shortcut="Enter"
-            onClick={onClose}
-          >
+          <Button ref={newSaleRef} variant="primary" size="lg" shortcut="Enter" onClick={onClose}>
             New sale
           </Button>
         </>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RECEIPT_DEFAULTS, type ReceiptSettings } from '../core/settings';
+import { formatTimeOfDay } from '../core/format';
 import { parse } from '../documents/documentsFixture';
 import type { KitchenOrder } from './kitchenOrders';
 import type { KitchenTicket, KitchenTicketItem } from './kitchenTicket';
@@ -73,10 +74,7 @@ const text = (page: Element, selector: string) =>
   [...page.querySelectorAll(selector)].map((element) => element.textContent);
 const itemTexts = (page: Element) => text(page, '.kot-item');
 
-const time = new Date(ORDER.updated_at).toLocaleTimeString([], {
-  hour: '2-digit',
-  minute: '2-digit',
-});
+const time = formatTimeOfDay(ORDER.updated_at);
 
 describe('kitchen ticket pages', () => {
   it('prints a first send as one NEW ORDER page per station, each cut on its own', () => {
