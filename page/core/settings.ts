@@ -131,6 +131,14 @@ export function getPosSettings(db: PosDatabase): PosSettings {
   return readSetting(db, 'pos', POS_DEFAULTS);
 }
 
+/** A UAE tax registration number has this many digits. */
+export const TRN_DIGITS = 15;
+
+/** What a TRN field keeps of the typed text: its digits, at most 15. */
+export function trnAsTyped(text: string): string {
+  return text.replace(/\D/g, '').slice(0, TRN_DIGITS);
+}
+
 /** A TRN as its 15 digits, with any spacing removed; null when none is given. */
 export function normalizeTrn(value: string | null | undefined): string | null {
   const digits = (value ?? '').replace(/\s+/g, '');

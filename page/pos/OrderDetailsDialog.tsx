@@ -3,6 +3,7 @@ import { Button, Field, Modal, TextInput } from '../kit';
 import { parsePercent, plainPercent } from '../core/money';
 import { CUSTOMER_NAME_FOR_TRN } from '../selling/sale';
 import { percentFieldError } from './lineEditForm';
+import { TRN_DIGITS, trnAsTyped } from '../core/settings';
 
 export interface OrderDetails {
   orderDiscountBp: number;
@@ -17,8 +18,6 @@ export interface OrderDetailsDialogProps {
   onCancel(): void;
 }
 
-const TRN_LENGTH = 15;
-
 /** Order discount and the customer's name and TRN. */
 export function OrderDetailsDialog({ details, onApply, onCancel }: OrderDetailsDialogProps) {
   const [percentText, setPercentText] = useState(plainPercent(details.orderDiscountBp));
@@ -26,7 +25,7 @@ export function OrderDetailsDialog({ details, onApply, onCancel }: OrderDetailsD
   const [trn, setTrn] = useState(details.customerTrn);
   const formId = useId();
   const bp = parsePercent(percentText);
-  const trnValid = trn === '' || trn.length === TRN_LENGTH;
+  const trnValid = trn === '' || trn.length === TRN_DIGITS;
   const nameMissing = trn !== '' && name.trim() === '';
 
   const apply = (event: FormEvent) => {
@@ -83,9 +82,9 @@ export function OrderDetailsDialog({ details, onApply, onCancel }: OrderDetailsD
           <TextInput
             inputMode="numeric"
             autoComplete="off"
-            maxLength={TRN_LENGTH}
+            maxLength={TRN_DIGITS}
             value={trn}
-            onChange={(event) => setTrn(event.target.value.replace(/\D/g, '').slice(0, TRN_LENGTH))}
+            onChange={(event) => setTrn(trnAsTyped(event.target.value))}
           />
         </Field>
       </form>

@@ -287,11 +287,12 @@ describe('POS cart lines', () => {
     expect(trn.value).toBe('100234567890123');
     await u.click(apply);
 
-    expect(within(cartPanel()).getByText('Hamdan Trading')).toBeTruthy();
+    expect(within(cartPanel()).getByText('Hamdan Trading · TRN 100234567890123')).toBeTruthy();
     expect(within(cartPanel()).getByText('Order discount 12.5%')).toBeTruthy();
+    // The subtotal is after the discount: it and the VAT add up to the total.
     expect(totals()).toEqual([
-      ['Subtotal (excl. VAT)', '10.00'],
       ['Discount', '−1.50'],
+      ['Subtotal after discount (excl. VAT)', '10.00'],
       ['VAT', '0.50'],
       ['Total', 'AED 10.50'],
     ]);

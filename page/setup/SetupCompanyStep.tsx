@@ -1,9 +1,10 @@
-import type { ChangeEvent } from 'react';
+import { useState, type ChangeEvent } from 'react';
 import { preparePicture } from '../catalogue/picture';
 import { isBusinessType, BUSINESS_TYPES } from './setup';
-import { companyCanContinue, type CompanyForm } from './setupForms';
+import { trnAsTyped } from '../core/settings';
+import { companyCanContinue, companyTrnError, type CompanyForm } from './setupForms';
 import { SetupStep } from './SetupStep';
-import { Button, Field, Select, TextInput, useAction } from '../kit';
+import { Button, Field, Select, TextInput, postToast, useAction } from '../kit';
 
 /** The longest side of the company logo, in pixels. */
 const LOGO_SIDE = 400;
@@ -16,11 +17,21 @@ export interface SetupCompanyStepProps {
   onContinue: () => void;
 }
 
-type TextField = Exclude<keyof CompanyForm, 'businessType' | 'logo' | 'counterCode'>;
+type TextField = Exclude<keyof CompanyForm, 'businessType' | 'logo' | 'logoName' | 'counterCode'>;
 
 export function SetupCompanyStep({ company, onChange, onBack, onContinue }: SetupCompanyStepProps) {
   const { run } = useAction();
   const canContinue = companyCanContinue(company);
+  // The TRN's mistake shows once "Continue" was pressed, and stays until it is mended.
+  const [trnChecked, setTrnChecked] = useState(false);
+  const trnError = trnChecked ? companyTrnError(company) : null;
+
+  const submit = () => {
+    setTrnChecked(true);
+    const error = companyTrnError(company);
+    if (error) postToast(error, 'err');
+    else onContinue();
+  };
 
   const text = (field: TextField) => ({
     value: company[field],
@@ -33,7 +44,7 @@ export function SetupCompanyStep({ company, onChange, onBack, onContinue }: Setu
     event.target.value = '';
     if (!file) return;
     const logo = await run(() => preparePicture(file, LOGO_SIDE));
-    if (logo) onChange({ logo });
+    if (logo) onChange({ logo, logoName: file.name });
   };
 
   return (
@@ -41,7 +52,7 @@ export function SetupCompanyStep({ company, onChange, onBack, onContinue }: Setu
       title="Step 1 of 2 · Company"
       onBack={onBack}
       canSubmit={canContinue}
-      onSubmit={onContinue}
+      onSubmit={submit}
       submit={
         <Button type="submit" variant="primary" size="lg" disabled={!canContinue}>
           Continue
@@ -94,24 +105,44 @@ export function SetupCompanyStep({ company, onChange, onBack, onContinue }: Setu
           }
         />
       </Field>
-      <Field label="VAT TRN (optional)" hint="15 digits. Needed to print tax invoices.">
-        <TextInput inputMode="numeric" {...text('trn')} />
-      </Field>
-      <Field label="Logo (optional)">
+      <Field
+        label="VAT TRN (optional)"
+        hint="15 digits. Needed to print tax invoices."
+        error={trnError ?? undefined}
+      >
         <TextInput
-          type="file"
-          accept="image/png,image/jpeg,image/webp"
-          onChange={(event) => void chooseLogo(event)}
+          inputMode="numeric"
+          autoComplete="off"
+          value={company.trn}
+          onChange={(event) => onChange({ trn: trnAsTyped(event.target.value) })}
         />
       </Field>
-      {company.logo && (
-        <div className="setup-logo setup-wide">
-          <img className="setup-logo-preview" src={company.logo} alt="Logo preview" />
-          <Button size="sm" onClick={() => onChange({ logo: null })}>
-            Remove
-          </Button>
-        </div>
-      )}
+      <div className="setup-logo setup-wide">
+        <Field label="Logo (optional)">
+          <div className="setup-logo-choice">
+            <label className="kit-button kit-button-secondary kit-button-md setup-logo-choose">
+              Choose image…
+              <TextInput
+                type="file"
+                className="setup-logo-input"
+                accept="image/png,image/jpeg,image/webp"
+                onChange={(event) => void chooseLogo(event)}
+              />
+            </label>
+            <span className="setup-logo-name">
+              {company.logo ? (company.logoName ?? 'Logo chosen') : 'No logo chosen'}
+            </span>
+          </div>
+        </Field>
+        {company.logo && (
+          <div className="setup-logo-shown">
+            <img className="setup-logo-preview" src={company.logo} alt="Logo preview" />
+            <Button size="sm" onClick={() => onChange({ logo: null, logoName: null })}>
+              Remove
+            </Button>
+          </div>
+        )}
+      </div>
     </SetupStep>
   );
 }

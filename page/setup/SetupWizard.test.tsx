@@ -145,8 +145,28 @@ describe('SetupWizard step 1', () => {
     expect(vi.mocked(preparePicture).mock.calls).toEqual([[file, 400]]);
     const preview = await screen.findByRole<HTMLImageElement>('img', { name: 'Logo preview' });
     expect(preview.src).toBe('data:image/webp;base64,UklGRg==');
+    expect(screen.getByText('logo.png')).toBeTruthy();
     await u.click(button('Remove'));
     expect(screen.queryByRole('img', { name: 'Logo preview' })).toBeNull();
+    expect(screen.getByText('No logo chosen')).toBeTruthy();
+  });
+
+  it('keeps only the digits of the TRN and checks it on Continue', async () => {
+    const u = user();
+    await u.click(button(/New installation/));
+    await fillCompany(u);
+    await u.type(field('VAT TRN (optional)'), '100-1234 5670 000');
+    expect(field('VAT TRN (optional)').value).toBe('10012345670000');
+    await u.click(button('Continue'));
+    expect(toastTexts()).toEqual(['TRN must be 15 digits']);
+    expect(screen.getByRole('alert').textContent).toBe('TRN must be 15 digits');
+    expect(screen.queryByLabelText('Your name')).toBeNull();
+
+    await u.type(field('VAT TRN (optional)'), '39');
+    expect(field('VAT TRN (optional)').value).toBe('100123456700003');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await u.click(button('Continue'));
+    expect(field('Your name')).toBeTruthy();
   });
 
   it('drops a logo that is still being prepared when the form starts afresh', async () => {

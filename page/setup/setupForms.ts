@@ -1,4 +1,4 @@
-import type { BusinessType } from '../core/settings';
+import { TRN_DIGITS, type BusinessType } from '../core/settings';
 import type { SetupInput } from './setup';
 
 export interface CompanyForm {
@@ -14,6 +14,8 @@ export interface CompanyForm {
   counterCode: string;
   /** A data URL prepared at the logo size, or null. */
   logo: string | null;
+  /** The name of the file the logo was made from, shown beside the chooser. */
+  logoName: string | null;
 }
 
 export interface AdminForm {
@@ -35,6 +37,7 @@ export const EMPTY_COMPANY: Readonly<CompanyForm> = {
   businessType: 'cafeteria',
   counterCode: 'T1',
   logo: null,
+  logoName: null,
 };
 
 export const EMPTY_ADMIN: Readonly<AdminForm> = {
@@ -44,6 +47,12 @@ export const EMPTY_ADMIN: Readonly<AdminForm> = {
   passwordAgain: '',
   pin: '',
 };
+
+/** The TRN is checked before going on, so its mistake shows on the step where it was typed. */
+export function companyTrnError(company: CompanyForm): string | null {
+  const trn = company.trn;
+  return trn === '' || trn.length === TRN_DIGITS ? null : 'TRN must be 15 digits';
+}
 
 /** Only these are needed to go on; the setup operation checks everything else. */
 export function companyCanContinue(company: CompanyForm): boolean {

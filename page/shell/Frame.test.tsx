@@ -10,6 +10,7 @@ import { sessionAs } from '../testing/fixtures';
 import { toastTexts } from '../testing/screenText';
 import { freshDb } from '../testing/testDb';
 import { Frame } from './Frame';
+import { NAVIGATION } from './navigation';
 import { themeStore } from '../kit/theme';
 import { toastStore } from '../kit/toasts';
 import { ToastHost } from '../kit';
@@ -60,7 +61,10 @@ async function goTo(fragment: string) {
 const links = () =>
   within(screen.getByRole('navigation', { name: 'Screens' }))
     .getAllByRole('link')
-    .map((link) => [link.textContent, link.getAttribute('href')]);
+    .map((link) => [
+      link.querySelector('.frame-link-label')?.textContent,
+      link.getAttribute('href'),
+    ]);
 const currentLink = () => screen.getByRole('link', { current: 'page' });
 const menuButton = () => screen.getByRole('button', { name: 'Open menu' });
 
@@ -80,7 +84,7 @@ describe('navigation', () => {
   it('follows the address and shows each entry with its label as tooltip', async () => {
     showFrame(await sessionAs(db, 'admin', { fullName: 'Omar Saeed' }));
     expect(links()).toHaveLength(14);
-    expect(screen.getByRole('link', { name: 'Audit log' }).title).toBe('Audit log');
+    expect(screen.getByRole('link', { name: 'Stock' }).title).toBe('Stock');
     expect(currentLink().textContent).toBe('Dashboard');
 
     await goTo('#/stock');
@@ -91,6 +95,22 @@ describe('navigation', () => {
 
     await goTo('#/');
     expect(screen.getByRole('heading', { name: 'Welcome, Omar Saeed' })).toBeDefined();
+  });
+
+  it('marks the entries whose screens are to come, and those screens say what will be there', async () => {
+    showFrame(await sessionAs(db, 'admin'));
+    const marked = within(screen.getByRole('navigation', { name: 'Screens' }))
+      .getAllByRole('link')
+      .filter((link) => link.querySelector('.frame-link-soon'))
+      .map((link) => link.title);
+    expect(marked).toEqual(
+      NAVIGATION.filter((entry) => entry.coming).map(({ label }) => `${label} (coming soon)`),
+    );
+    await goTo('#/audit');
+    const main = within(screen.getByRole('main'));
+    expect(main.getByRole('heading', { level: 1 }).textContent).toBe('Audit log');
+    expect(main.getByText('Coming soon')).toBeDefined();
+    expect(main.getByText('Every sensitive change: who did what, and when.')).toBeDefined();
   });
 
   it('closes the narrow menu when the route changes, on the backdrop and on its close button', async () => {
@@ -121,7 +141,7 @@ describe('sidebar', () => {
     expect(container.querySelector('img')).toBeNull();
     expect(sidebar.getByText('B').className).toContain('frame-initial');
     expect(sidebar.getByText('Blue Palm Café')).toBeDefined();
-    expect(sidebar.getByText('T1')).toBeDefined();
+    expect(sidebar.getByText('Counter T1')).toBeDefined();
     expect(sidebar.getByText('Rana Haddad')).toBeDefined();
     expect(sidebar.getByText('Sales clerk')).toBeDefined();
   });
@@ -144,13 +164,15 @@ describe('sidebar', () => {
     expect(toggle.querySelector('svg')?.classList.contains('lucide-sun')).toBe(true);
   });
 
-  it('logs out by ending the session', async () => {
+  it('logs out by ending the session, and leaves the address on the dashboard', async () => {
     const user = userEvent.setup();
+    await goTo('#/sales');
     const { setSession } = showFrame(SALES_CLERK);
     const logOut = screen.getByRole('button', { name: 'Log out' });
     expect(logOut.title).toBe('Log out');
     await user.click(logOut);
     expect(setSession).toHaveBeenCalledExactlyOnceWith(null);
+    expect(window.location.hash).toBe('#/dashboard');
   });
 });
 

@@ -55,7 +55,7 @@ export function Frame({ updateBanner }: FrameProps) {
             <span className="frame-company" title={company.name}>
               {company.name}
             </span>
-            <span className="frame-prefix">{prefix}</span>
+            <span className="frame-prefix">{`Counter ${prefix}`}</span>
           </div>
           <button
             type="button"
@@ -69,17 +69,22 @@ export function Frame({ updateBanner }: FrameProps) {
         </div>
 
         <nav className="frame-nav" aria-label="Screens">
-          {entries.map(({ key, label, icon: Icon }) => (
+          {entries.map(({ key, label, icon: Icon, coming }) => (
             <a
               key={key}
               href={routeHref(key)}
-              title={label}
-              className="frame-link"
+              title={coming ? `${label} (coming soon)` : label}
+              className={classNames('frame-link', coming && 'frame-link-coming')}
               aria-current={key === current.key ? 'page' : undefined}
               onClick={closeMenu}
             >
               <Icon aria-hidden="true" className="frame-link-icon" />
               <span className="frame-link-label">{label}</span>
+              {coming && (
+                <span className="frame-link-soon" aria-hidden="true">
+                  Soon
+                </span>
+              )}
             </a>
           ))}
         </nav>
@@ -104,7 +109,11 @@ export function Frame({ updateBanner }: FrameProps) {
               className="frame-icon-button"
               aria-label="Log out"
               title="Log out"
-              onClick={() => setSession(null)}
+              onClick={() => {
+                // The next user starts on the dashboard, not where this one left off.
+                window.location.hash = routeHref('dashboard');
+                setSession(null);
+              }}
             >
               <LogOut aria-hidden="true" />
             </button>

@@ -42,6 +42,8 @@ export interface NavEntry {
   icon: LucideIcon;
   /** Users, settings and backups: a user signed in by PIN gives the password first. */
   adminArea?: true;
+  /** While its screen has not landed: what will be there. The screen's arrival removes it. */
+  coming?: string;
 }
 
 /** The sidebar, in its order. */
@@ -53,9 +55,16 @@ export const NAVIGATION: readonly NavEntry[] = [
     label: 'Sales history',
     permissions: ['sales.view.own', 'sales.view.all'],
     icon: Receipt,
+    coming: 'Every invoice and credit note by day or period, with reprints and refunds.',
   },
   { key: 'kitchen', label: 'Kitchen', permissions: ['kitchen.view'], icon: ChefHat },
-  { key: 'shifts', label: 'Shifts & cash', permissions: ['pos.sell'], icon: Wallet },
+  {
+    key: 'shifts',
+    label: 'Shifts & cash',
+    permissions: ['pos.sell'],
+    icon: Wallet,
+    coming: 'The open shift, cash in and out, and closing with the counted cash and its report.',
+  },
   {
     key: 'products',
     label: 'Products',
@@ -72,6 +81,7 @@ export const NAVIGATION: readonly NavEntry[] = [
     permissions: ['users.manage'],
     icon: Users,
     adminArea: true,
+    coming: 'The users of this POS, their PINs and passwords, and what each role may do.',
   },
   {
     key: 'settings',
@@ -86,8 +96,15 @@ export const NAVIGATION: readonly NavEntry[] = [
     permissions: ['backup.manage'],
     icon: DatabaseBackup,
     adminArea: true,
+    coming: 'Encrypted backups of all data, and restoring one onto this PC.',
   },
-  { key: 'audit', label: 'Audit log', permissions: ['audit.view'], icon: ScrollText },
+  {
+    key: 'audit',
+    label: 'Audit log',
+    permissions: ['audit.view'],
+    icon: ScrollText,
+    coming: 'Every sensitive change: who did what, and when.',
+  },
 ];
 
 /** The entries the session may open, in sidebar order; the dashboard is always among them. */

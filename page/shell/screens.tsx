@@ -13,7 +13,7 @@ import { loadKitchenSettings } from '../restaurant/kitchenSettings';
 import { TablesPage } from '../restaurant/TablesPage';
 import { PosScreen } from '../pos/PosScreen';
 import { ReportsPage } from '../reports/ReportsPage';
-import { NAVIGATION, type RouteKey } from './navigation';
+import { NAVIGATION, type NavEntry, type RouteKey } from './navigation';
 import { EmptyState, PageHeader } from '../kit';
 
 /** What the frame shows for each navigation key. */
@@ -42,19 +42,21 @@ function Settings() {
   );
 }
 
-function placeholderFor(label: string): ComponentType {
+function placeholderFor({ label, coming }: NavEntry): ComponentType {
   function Placeholder() {
-    return <EmptyState>{label}</EmptyState>;
+    return (
+      <>
+        <PageHeader title={label} sub="Coming soon" />
+        <EmptyState>{coming ?? label}</EmptyState>
+      </>
+    );
   }
   Placeholder.displayName = `Placeholder(${label})`;
   return Placeholder;
 }
 
-/** Every screen by its key; a screen that has not arrived yet stands as a box with its label. */
-export const SCREENS: ScreenMap = {
-  ...(Object.fromEntries(
-    NAVIGATION.map(({ key, label }) => [key, placeholderFor(label)]),
-  ) as ScreenMap),
+/** The screens that have landed; an entry without one is marked `coming` in the navigation. */
+export const BUILT_SCREENS: Partial<ScreenMap> = {
   dashboard: Greeting,
   pos: PosScreen,
   products: ProductsPage,
@@ -65,3 +67,8 @@ export const SCREENS: ScreenMap = {
   kitchen: KitchenPage,
   reports: ReportsPage,
 };
+
+/** Every screen by its key; one still to come stands as a box that says what will be there. */
+export const SCREENS = Object.fromEntries(
+  NAVIGATION.map((entry) => [entry.key, BUILT_SCREENS[entry.key] ?? placeholderFor(entry)]),
+) as ScreenMap;
