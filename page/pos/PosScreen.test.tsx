@@ -33,6 +33,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.clearAllMocks();
+  localStorage.clear();
 });
 
 function show(session: Session = shop.cashier) {

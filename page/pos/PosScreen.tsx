@@ -21,6 +21,7 @@ import { ProductPanel } from './ProductPanel';
 import { QuantityDialog } from './QuantityDialog';
 import { TablePicker } from './TablePicker';
 import { usePosActions, type PosDialog } from './usePosActions';
+import { useParkedOrder } from './useParkedOrder';
 import { usePosOrder } from './usePosOrder';
 import './pos.css';
 
@@ -73,6 +74,8 @@ function Counter() {
   useEffect(() => {
     if (searchFocusRequest > 0) searchRef.current?.focus();
   }, [searchFocusRequest]);
+
+  useParkedOrder(counter, sellable, tables);
 
   const actions = usePosActions({ counter, sellable, heldOrders, setDialog, focusSearch });
   const canPay = cart.lines.length > 0 && check.validated !== null;
