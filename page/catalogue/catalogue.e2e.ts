@@ -170,7 +170,7 @@ describe('products in Chromium', () => {
       '1.50',
       '0.00',
       '5% incl.',
-      '24',
+      '24 pcs',
       '',
     ]);
 
@@ -180,7 +180,7 @@ describe('products in Chromium', () => {
     }
     // A barcode is matched whole, never in part.
     await search().fill('629100123');
-    await page.getByText(/^No products yet\./).waitFor();
+    await page.getByText('No products match "629100123".').waitFor();
     await search().fill('');
 
     await productRow().getByRole('button', { name: WATER }).click();
@@ -210,7 +210,7 @@ describe('products in Chromium', () => {
       '—',
       '1.50',
       '0% incl.',
-      '24',
+      '24 pcs',
       '',
     ]);
 

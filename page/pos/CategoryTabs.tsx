@@ -54,10 +54,7 @@ export function CategoryTabs({ categories, chosenId, onChoose }: CategoryTabsPro
       type="button"
       className={classNames('pos-tab', chosenId === id && 'pos-tab-chosen')}
       aria-pressed={chosenId === id}
-      onClick={(event) => {
-        onChoose(id);
-        event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-      }}
+      onClick={() => onChoose(id)}
     >
       {color && <span className="pos-tab-dot" style={{ backgroundColor: color }} />}
       {label}

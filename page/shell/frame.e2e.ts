@@ -21,7 +21,7 @@ beforeEach(async () => {
 
 const sidebar = () => page.getByRole('complementary', { name: 'Menu' });
 const entryLabels = () =>
-  page.getByRole('navigation', { name: 'Screens' }).getByRole('link').allTextContents();
+  page.getByRole('navigation', { name: 'Screens' }).locator('.frame-link-label').allTextContents();
 const isDark = () => page.evaluate(() => document.documentElement.classList.contains('dark'));
 
 const CASHIER_ENTRIES = ['Dashboard', 'POS', 'Sales history', 'Kitchen', 'Shifts & cash'];
@@ -31,7 +31,9 @@ describe('application frame in Chromium', () => {
     await signInByPin(page, cashier);
     await expect(entryLabels()).resolves.toEqual(CASHIER_ENTRIES);
     await expect(sidebar().getByText('Cashier', { exact: true }).isVisible()).resolves.toBe(true);
-    await expect(sidebar().getByText('T1', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(sidebar().getByText('Counter T1', { exact: true }).isVisible()).resolves.toBe(
+      true,
+    );
 
     await openScreen(page, 'Sales history');
     expect(new URL(page.url()).hash).toBe('#/sales');

@@ -54,9 +54,10 @@ export async function signInByPassword(
 /** Waits until the sidebar marks the entry as current; the frame follows the address a moment later. */
 export const showsCurrent = (page: Page, label: string) =>
   page
-    .locator('a[aria-current="page"]')
+    .locator('a[aria-current="page"] .frame-link-label')
     .filter({ hasText: new RegExp(`^${escapeRegExp(label)}$`) })
-    .waitFor();
+    // The POS rail hides the labels, so the current one need not be visible.
+    .waitFor({ state: 'attached' });
 
 /** Opens a screen by its entry in the sidebar. */
 export async function openScreen(page: Page, label: string) {
