@@ -3,7 +3,6 @@
 // on this PC, and every other user starts with an empty cart.
 import type { TableListRow } from '../restaurant/tables';
 import {
-  emptyCart,
   restoreCart,
   toStoredCart,
   type Cart,
@@ -17,7 +16,6 @@ export type ParkingStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
 
 interface ParkedRecord {
   cart: StoredCart;
-  customerTrn: string;
   /** Sent lines taken out of a table order: the kitchen still has to hear of them. */
   removedSentLines: StoredCart['lines'];
   table: ChosenTable | null;
@@ -53,7 +51,6 @@ export function parkOrder(
     }
     const record: ParkedRecord = {
       cart: toStoredCart(order.cart),
-      customerTrn: order.cart.customerTrn,
       removedSentLines: toStoredCart({ ...order.cart, lines: order.cart.removedSentLines }).lines,
       table: order.table,
       heldId: order.heldId,
@@ -94,17 +91,9 @@ export function restoreParkedOrder(
     storage.removeItem(keyOf(userId));
     return null;
   }
-  const restored = restoreCart(emptyCart(), record.cart, products);
-  const removed = restoreCart(
-    emptyCart(),
-    { ...record.cart, lines: record.removedSentLines ?? [] },
-    products,
-  );
-  const cart: Cart = {
-    ...restored.cart,
-    customerTrn: record.customerTrn ?? '',
-    removedSentLines: removed.cart.lines,
-  };
+  const restored = restoreCart(record.cart, products);
+  const removed = restoreCart({ ...record.cart, lines: record.removedSentLines ?? [] }, products);
+  const cart: Cart = { ...restored.cart, removedSentLines: removed.cart.lines };
   return {
     order: {
       cart,
