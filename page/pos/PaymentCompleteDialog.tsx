@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { CircleCheck } from 'lucide-react';
 import { Button, Modal } from '../kit';
 import { formatMoney } from '../core/money';
@@ -27,8 +27,9 @@ export function PaymentCompleteDialog({
   onClose,
 }: PaymentCompleteDialogProps) {
   const newSaleRef = useRef<HTMLButtonElement>(null);
-  // Taken after the payment dialog has handed the focus back, which it does as it goes.
-  useEffect(() => newSaleRef.current?.focus(), []);
+  // Before the first paint, after the payment dialog has handed the focus back as it went, so an
+  // Enter pressed as soon as the dialog shows already means "New sale".
+  useLayoutEffect(() => newSaleRef.current?.focus(), []);
   return (
     <Modal
       open

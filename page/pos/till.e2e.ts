@@ -121,6 +121,7 @@ describe('the till in Chromium', () => {
     const complete = page.getByRole('dialog', { name: 'Payment complete' });
     await complete.waitFor();
     await expect(complete.textContent()).resolves.toContain('AED 3.50');
+    // "New sale" has the focus from the dialog's first paint.
     await page.keyboard.press('Enter');
     await complete.waitFor({ state: 'hidden' });
     await scanWithScanner(page, WATER);
