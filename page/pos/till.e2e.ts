@@ -108,19 +108,20 @@ describe('the till in Chromium', () => {
       true,
     );
 
-    await scanWithScanner(page, BISCUITS);
+    // Drinks go to no kitchen station: no ticket print dialog takes the keys in a plain browser.
+    await scanWithScanner(page, 'dr-can');
     await scanWithScanner(page, WATER);
-    const pay = cart(page).getByRole('button', { name: 'Pay AED 6.50' });
+    const pay = cart(page).getByRole('button', { name: 'Pay AED 4.50' });
     await expect(pay.getAttribute('aria-keyshortcuts')).resolves.toBe('F9');
     await page.keyboard.press('F9');
-    const payment = page.getByRole('dialog', { name: /^Payment · AED 6\.50/ });
+    const payment = page.getByRole('dialog', { name: /^Payment · AED 4\.50/ });
     await payment.waitFor();
     await page.keyboard.type('10');
     await page.keyboard.press('Enter');
 
     const complete = page.getByRole('dialog', { name: 'Payment complete' });
     await complete.waitFor();
-    await expect(complete.textContent()).resolves.toContain('AED 3.50');
+    await expect(complete.textContent()).resolves.toContain('AED 5.50');
     // "New sale" has the focus from the dialog's first paint.
     await page.keyboard.press('Enter');
     await complete.waitFor({ state: 'hidden' });
