@@ -290,7 +290,8 @@ export function ReportsPage() {
     showProfit: withProfit,
   });
 
-  const report = read.report;
+  // A cleared or impossible date selects nothing; there is no period to print or export then.
+  const report = reportRange(from, to).fromIso === '' ? undefined : read.report;
   const exportWorkbook = () =>
     run(async () => {
       if (!report) return;
@@ -365,14 +366,14 @@ export function ReportsPage() {
           </Field>
         </div>
       </SectionCard>
-      {report ? (
+      {read.report ? (
         <>
-          <Tiles report={report} withProfit={withProfit} currency={currency} />
-          {report.transactions === 0 && report.refundsCount === 0 ? (
+          <Tiles report={read.report} withProfit={withProfit} currency={currency} />
+          {read.report.transactions === 0 && read.report.refundsCount === 0 ? (
             <EmptyState>No sales in this period.</EmptyState>
           ) : (
             <ReportCards
-              report={report}
+              report={read.report}
               withProfit={withProfit}
               today={localDate(new Date())}
               currency={currency}

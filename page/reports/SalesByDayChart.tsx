@@ -1,4 +1,4 @@
-import { useState, type KeyboardEvent } from 'react';
+import { useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { formatMoney } from '../core/money';
 import type { DayFigures } from './salesReport';
 import { groupedCount } from './reportFormat';
@@ -14,6 +14,23 @@ export interface SalesByDayChartProps {
 const MAX_VALUE_LABELS = 16;
 const MAX_DAY_LABELS = 31;
 const MIN_BAR_PERCENT = 2;
+/** Past this many days the bars stand without gaps, each at least 1 px wide. */
+const DENSE_FROM = 62;
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * The label under a bar: the day of the month, on every bar while they fit and on every n-th
+ * after that; over many months, the month's name under its first day instead.
+ */
+function dayLabel(days: readonly DayFigures[], index: number): string {
+  const { day } = days[index];
+  if (days.length > DENSE_FROM) {
+    const monthStart = index === 0 || day.slice(0, 7) !== days[index - 1].day.slice(0, 7);
+    return monthStart ? MONTHS[Number(day.slice(5, 7)) - 1] : '';
+  }
+  return index % Math.ceil(days.length / MAX_DAY_LABELS) === 0 ? day.slice(-2) : '';
+}
 
 /** Whole currency units with thousands, short enough to stand above a bar or beside an axis. */
 const wholeUnits = (minor: number) => groupedCount(Math.round(minor / 100));
@@ -33,7 +50,6 @@ export function SalesByDayChart({ days, today, currency }: SalesByDayChartProps)
   const percents = barPercents(days);
   const highest = Math.max(1, ...days.map((day) => day.total));
   const showValues = days.length <= MAX_VALUE_LABELS;
-  const labelEvery = Math.ceil(days.length / MAX_DAY_LABELS);
   const current = active === null ? null : Math.min(active, days.length - 1);
 
   function onKeyDown(event: KeyboardEvent) {
@@ -55,7 +71,10 @@ export function SalesByDayChart({ days, today, currency }: SalesByDayChartProps)
   }
 
   return (
-    <figure className="rep-chart">
+    <figure
+      className={days.length > DENSE_FROM ? 'rep-chart rep-chart-dense' : 'rep-chart'}
+      style={{ '--rep-days': days.length } as CSSProperties}
+    >
       <div className="rep-chart-axis-title">{currency}</div>
       <div className="rep-chart-body">
         <div className="rep-chart-yaxis" aria-hidden="true" data-widest={wholeUnits(highest)}>
@@ -95,7 +114,7 @@ export function SalesByDayChart({ days, today, currency }: SalesByDayChartProps)
                   <div className="rep-bar" style={{ height: `${percents[index]}%` }} />
                 </div>
                 <span className="rep-bar-day" aria-hidden="true">
-                  {index % labelEvery === 0 ? day.day.slice(-2) : ''}
+                  {dayLabel(days, index)}
                 </span>
                 {current === index && (
                   <span className="rep-bar-tip" role="tooltip">
@@ -108,7 +127,7 @@ export function SalesByDayChart({ days, today, currency }: SalesByDayChartProps)
         </div>
       </div>
       <figcaption className="rep-chart-caption">
-        <span>Day of the month</span>
+        <span>{days.length > DENSE_FROM ? 'Month' : 'Day of the month'}</span>
         {days.some((day) => day.day === today) && (
           <span className="rep-chart-legend">
             <span className="rep-chart-swatch rep-chart-swatch-today" aria-hidden="true" />

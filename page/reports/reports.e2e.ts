@@ -81,6 +81,12 @@ describe('the Reports screen', () => {
     await page.getByLabel('To', { exact: true }).fill(day11);
     expect(await page.getByLabel('Period', { exact: true }).inputValue()).toBe('custom');
     expect(await page.getByLabel('From', { exact: true }).inputValue()).toBe(from);
+
+    // A cleared date selects nothing: an empty report, nothing to print or export.
+    await page.getByLabel('From', { exact: true }).fill('');
+    await page.getByText('No sales in this period.').waitFor();
+    expect(await page.getByRole('button', { name: 'Export to Excel' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Print / PDF' }).isDisabled()).toBe(true);
   });
 
   it('downloads a workbook that exceljs opens and prints an A4 document to PDF', async () => {
