@@ -1,53 +1,12 @@
 // The POS screen in Chromium with 10,000 products: from a scanner's Enter to the line in the cart,
 // and from a keystroke in the search field to the grid showing the new filter. Medians printed.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { chromium, type Page } from 'playwright-core';
-import { startStaticServer } from '../scripts/staticServer.mjs';
-import { saveProduct } from '../page/catalogue/productSave';
-import { listTaxRates } from '../page/catalogue/taxRates';
-import type { PosDatabase } from '../page/core/database';
-import { shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
-import { openScreen, signInByPin, signInScreen } from '../page/testing/e2eSteps';
-import { sessionFor } from '../page/testing/fixtures';
-import { storeImage } from '../page/testing/storedImage';
+import type { Page } from 'playwright-core';
 import { median } from './median';
+import { barcodeOf, PRODUCTS, withPosScreen } from './posShop';
 
-const PRODUCTS = 10_000;
 const SCANS = 40;
-const WORDS = ['Cola', 'Water', 'Juice', 'Chips', 'Biscuit', 'Tea', 'Coffee', 'Rice', 'Dates'];
-const SIZES = ['250ml', '500ml', '1l', '50g', '200g', '1kg'];
 /** Typed key by key, then cleared: each key narrows the grid, from most of the catalogue to a tile. */
 const TYPED = ['c', 'o', 'w', '1234', '9876', '5555', '3107', 'sku-4321'];
-
-const barcodeOf = (index: number) => `629${String(index).padStart(10, '0')}`;
-
-function catalogue(db: PosDatabase): void {
-  const adminId = db.get<{ id: string }>('SELECT id FROM users WHERE username = ?', [
-    SHOP_USERS.admin.username,
-  ])!.id;
-  const session = sessionFor(db, adminId);
-  const taxRateId = listTaxRates(db)[0].id;
-  db.tx(() => {
-    for (let index = 0; index < PRODUCTS; index += 1) {
-      saveProduct(db, session, {
-        name: `${WORDS[index % WORDS.length]} ${SIZES[index % SIZES.length]} ${index}`,
-        sku: `SKU-${index}`,
-        barcode: barcodeOf(index),
-        price: 100 + index,
-        cost: 50,
-        taxRateId,
-        taxInclusive: true,
-        unit: 'pcs',
-        sellBy: 'qty',
-        trackStock: index % 2 === 0,
-        openingStockMilli: (index % 50) * 1000,
-        minStockMilli: 5000,
-        status: 'active',
-      });
-    }
-  });
-}
 
 // Notes when a key arrives, and watches for the next change under a given element followed by the
 // frame that shows it. A string, so nothing tsx adds to functions reaches the page.
@@ -103,32 +62,8 @@ function report(label: string, timings: readonly Timing[]): void {
   );
 }
 
-if (!existsSync('app/index.html')) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-
-const image = await shopImage({ prepare: catalogue });
-const server = await startStaticServer('app', 0);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
-
-try {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
-  await storeImage(context, server.url, image);
-  const page = await context.newPage();
-  await page.addInitScript(WATCH);
-  await page.goto(server.url);
-  await signInScreen(page);
-  await signInByPin(page, SHOP_USERS.admin);
-  await openScreen(page, 'POS');
-  await page.getByRole('button', { name: 'Open shift' }).click();
+await withPosScreen(WATCH, async (page) => {
   const search = page.getByRole('searchbox');
-  await search.waitFor();
-  await page.locator('.pos-tile').first().waitFor();
   const tiles = await page.locator('.pos-tile').count();
   console.log(`${PRODUCTS} products; ${tiles} tiles drawn at 1366 × 768`);
 
@@ -155,8 +90,4 @@ try {
     await page.locator('.pos-tile').first().waitFor();
   }
   report('keystroke → grid updated', keystrokes);
-  await context.close();
-} finally {
-  await browser.close();
-  await server.close();
-}
+});

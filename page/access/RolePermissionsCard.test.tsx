@@ -1,12 +1,10 @@
-import { useEffect, useState } from 'react';
 import { toastTexts } from '../testing/screenText';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
-import { ToastHost } from '../kit';
-import { appValue, WithApp } from '../testing/appValue';
+import { LiveApp } from '../testing/LiveApp';
 import { seedRoles, sessionAs } from '../testing/fixtures';
 import { freshDb } from '../testing/testDb';
 import { PERMISSIONS } from './permissions';
@@ -22,21 +20,11 @@ beforeEach(async () => {
   roleIds = seedRoles(db);
 });
 
-/** Raises the change counter on every commit, as the running page does. */
 function Page() {
-  const [changeCount, setChangeCount] = useState(0);
-  useEffect(() => {
-    db.onCommit = () => setChangeCount((count) => count + 1);
-    return () => {
-      db.onCommit = undefined;
-    };
-  }, []);
   return (
-    <ToastHost>
-      <WithApp value={appValue(db, admin, { changeCount })}>
-        <RolePermissionsCard />
-      </WithApp>
-    </ToastHost>
+    <LiveApp db={db} session={admin}>
+      <RolePermissionsCard />
+    </LiveApp>
   );
 }
 

@@ -15,7 +15,7 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 /** The matrix of catalogue keys against roles; the admin column always holds everything. */
 export function RolePermissionsCard() {
   const { db, session } = useApp();
-  const roles = useDatabaseRead(listRoles);
+  const roles = useDatabaseRead(listRoles, []);
   const [edits, setEdits] = useState<Edits>(new Map());
   const { run, busy } = useAction();
 

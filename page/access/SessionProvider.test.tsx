@@ -11,17 +11,6 @@ import { useApp } from '../core/appContext';
 import { setRolePermissions } from './roles';
 import { IDLE_SIGN_OUT_MS, SessionProvider } from './SessionProvider';
 
-// The page's change counter, fed by this test's database instead of the page's own.
-const { changes, counter } = await vi.hoisted(async () => {
-  const { createChangeCounter, createChangeListeners } = await import('../core/changes');
-  const listeners = createChangeListeners();
-  return { changes: listeners, counter: createChangeCounter(listeners) };
-});
-vi.mock('../core/useChangeCount', async () => {
-  const { useSyncExternalStore } = await import('react');
-  return { useChangeCount: () => useSyncExternalStore(counter.subscribe, counter.get) };
-});
-
 const COMPANY = { name: 'Al Noor Cafeteria', logo: null };
 const MINUTE = 60_000;
 
@@ -31,7 +20,6 @@ let managerId: string;
 let seen: Session[];
 beforeEach(async () => {
   db = await freshDb();
-  db.onCommit = changes.notify;
   writeSetting(db, 'company', COMPANY);
   managerId = await addUser(db, { role: 'manager', fullName: 'Omar Haddad', pin: '4321' });
   seen = [];

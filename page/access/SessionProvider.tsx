@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { AppContext, type AppContextValue } from '../core/appContext';
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
 import { getCompany, getPosSettings, getReceiptSettings } from '../core/settings';
-import { useChangeCount } from '../core/useChangeCount';
-import { AppContext, type AppContextValue } from '../core/appContext';
+import { useDatabaseReadOf } from '../core/useDatabaseRead';
 import { SignInScreen } from './SignInScreen';
 import { loadSession } from './signIn';
 
@@ -28,28 +28,38 @@ export interface SessionProviderProps {
   children: ReactNode;
 }
 
+/** The stored state of the signed-in user; null once deactivated or deleted. */
+function storedSession(db: PosDatabase, userId: string): Session | null {
+  try {
+    return loadSession(db, userId);
+  } catch {
+    return null;
+  }
+}
+
+function readSettings(db: PosDatabase) {
+  return { company: getCompany(db), pos: getPosSettings(db), receipt: getReceiptSettings(db) };
+}
+
 /**
  * Holds the signed-in user for the whole page: the sign-in screen while there is none, the
- * application while there is one. The session follows the stored user at every commit.
+ * application while there is one. The session follows the stored user after every commit that
+ * wrote what it is made of.
  */
 export function SessionProvider({ db, children }: SessionProviderProps) {
-  const changeCount = useChangeCount();
   const [session, setSession] = useState<Session | null>(null);
+  const userId = session?.userId ?? null;
+  const stored = useDatabaseReadOf(db, (read) => (userId ? storedSession(read, userId) : null), [
+    userId,
+  ]);
 
   useEffect(() => {
     if (!session) return;
-    let fresh: Session;
-    try {
-      fresh = loadSession(db, session.userId);
-    } catch {
-      // Deactivated or deleted while signed in.
-      setSession(null);
-      return;
+    if (!stored) setSession(null);
+    else if (differsInRightsOrName(session, stored)) {
+      setSession({ ...stored, signedInWith: session.signedInWith });
     }
-    if (differsInRightsOrName(session, fresh)) {
-      setSession({ ...fresh, signedInWith: session.signedInWith });
-    }
-  }, [db, changeCount, session]);
+  }, [session, stored]);
 
   useEffect(() => {
     if (!session) return;
@@ -67,18 +77,11 @@ export function SessionProvider({ db, children }: SessionProviderProps) {
     };
   }, [session]);
 
-  // The documents are read again after every commit and every change of session.
+  // The documents are read again after a commit that wrote them.
+  const settings = useDatabaseReadOf(db, readSettings, []);
   const value = useMemo<AppContextValue>(
-    () => ({
-      db,
-      changeCount,
-      session,
-      setSession,
-      company: getCompany(db),
-      pos: getPosSettings(db),
-      receipt: getReceiptSettings(db),
-    }),
-    [db, changeCount, session],
+    () => ({ db, session, setSession, ...settings }),
+    [db, session, settings],
   );
 
   return <AppContext value={value}>{session ? children : <SignInScreen />}</AppContext>;

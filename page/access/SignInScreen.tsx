@@ -28,7 +28,7 @@ export function initialsOf(fullName: string): string {
 export function SignInScreen() {
   const { db, company, setSession } = useApp();
   // A failed attempt commits, so the list is read again after it.
-  const users = useDatabaseRead(listSignInUsers);
+  const users = useDatabaseRead(listSignInUsers, []);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [passwordEntry, setPasswordEntry] = useState(false);
   const [pin, setPin] = useState('');

@@ -34,7 +34,7 @@ export interface CategoriesPageProps {
 
 /** The "Categories" page: the POS tabs, their order, colours and kitchen stations. */
 export function CategoriesPage({ stations }: CategoriesPageProps) {
-  const categories = useDatabaseRead(listCategories);
+  const categories = useDatabaseRead(listCategories, []);
   const [editing, setEditing] = useState<{ category: CategoryListRow | null } | null>(null);
 
   return (

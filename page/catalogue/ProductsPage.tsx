@@ -1,7 +1,6 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { Boxes, Package, Plus } from 'lucide-react';
 import { useApp } from '../core/appContext';
-import type { PosDatabase } from '../core/database';
 import { hasPermission } from '../core/session';
 import { formatMoney, formatQuantity, formatRate } from '../core/money';
 import {
@@ -46,12 +45,10 @@ export function ProductsPage() {
   const [categoryId, setCategoryId] = useState('');
   const [editing, setEditing] = useState<{ product: ProductView | null } | null>(null);
   const [stockProductId, setStockProductId] = useState<string | null>(null);
-  const categories = useDatabaseRead(listCategories);
+  const categories = useDatabaseRead(listCategories, []);
   const products = useDatabaseRead(
-    useCallback(
-      (db: PosDatabase) => listProducts(db, { search, categoryId: categoryId || null }),
-      [search, categoryId],
-    ),
+    (db) => listProducts(db, { search, categoryId: categoryId || null }),
+    [search, categoryId],
   );
 
   const columns = [

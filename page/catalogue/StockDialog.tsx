@@ -1,7 +1,6 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { useApp } from '../core/appContext';
 import { useDatabaseRead } from '../core/useDatabaseRead';
-import type { PosDatabase } from '../core/database';
 import { formatDateTime } from '../core/format';
 import { formatQuantity, parseQuantity } from '../core/money';
 import { Button, DataTable, Field, Modal, Select, TextInput, useAction } from '../kit';
@@ -45,13 +44,11 @@ export function StockDialog({ productId, onClose }: StockDialogProps) {
   const [qtyText, setQtyText] = useState('');
   const [note, setNote] = useState('');
   const { product, history } = useDatabaseRead(
-    useCallback(
-      (read: PosDatabase) => ({
-        product: getProduct(read, productId),
-        history: stockHistory(read, productId, HISTORY_LIMIT),
-      }),
-      [productId],
-    ),
+    (read) => ({
+      product: getProduct(read, productId),
+      history: stockHistory(read, productId, HISTORY_LIMIT),
+    }),
+    [productId],
   );
   const qtyMilli = parseQuantity(qtyText);
   const canSave = qtyMilli !== null && note.trim() !== '' && !busy;

@@ -1,7 +1,6 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { useApp } from '../core/appContext';
 import { useDatabaseRead } from '../core/useDatabaseRead';
-import type { PosDatabase } from '../core/database';
 import { hasPermission } from '../core/session';
 import { formatMoney, formatQuantity } from '../core/money';
 import {
@@ -36,14 +35,12 @@ export function StockPage() {
   const [lowOnly, setLowOnly] = useState(false);
   const [adjusting, setAdjusting] = useState<string | null>(null);
   const { summary, rows, nowMs } = useDatabaseRead(
-    useCallback(
-      (db: PosDatabase) => ({
-        summary: stockSummary(db),
-        rows: listProducts(db, { search, lowStock: lowOnly, trackedOnly: true }),
-        nowMs: Date.now(),
-      }),
-      [search, lowOnly],
-    ),
+    (db) => ({
+      summary: stockSummary(db),
+      rows: listProducts(db, { search, lowStock: lowOnly, trackedOnly: true }),
+      nowMs: Date.now(),
+    }),
+    [search, lowOnly],
   );
   const expiring = rows.filter((product) => expiresSoon(product.expiry_date, nowMs)).length;
   const currency = company.currency;

@@ -19,7 +19,7 @@ const COLUMNS = ['Name', 'Type', { label: 'Rate', numeric: true }, ''];
 
 /** The "VAT rates" tab of the settings. */
 export function TaxRatesCard() {
-  const rates = useDatabaseRead(listTaxRates);
+  const rates = useDatabaseRead(listTaxRates, []);
   const [editing, setEditing] = useState<{ rate: TaxRateRow | null } | null>(null);
 
   return (

@@ -49,17 +49,35 @@ export interface ProductFilter {
   trackedOnly?: boolean;
 }
 
-const VIEW_SELECT = `
-  SELECT p.*, c.name AS category_name, t.rate_bp AS tax_rate_bp, t.name AS tax_name
+/** A product as long lists read it: the view without its picture (`productPicture` has it). */
+export type ProductListing = Omit<ProductView, 'image'>;
+
+const VIEW_FROM = `
   FROM products p
   JOIN tax_rates t ON t.id = p.tax_rate_id
   LEFT JOIN categories c ON c.id = p.category_id`;
+const VIEW_COLUMNS = 'c.name AS category_name, t.rate_bp AS tax_rate_bp, t.name AS tax_name';
+const VIEW_SELECT = `SELECT p.*, ${VIEW_COLUMNS} ${VIEW_FROM}`;
+const LISTING_SELECT = `
+  SELECT p.id, p.name, p.sku, p.barcode, p.category_id, p.description, p.cost, p.price,
+    p.wholesale_price, p.tax_rate_id, p.tax_inclusive, p.unit, p.sell_by, p.track_stock,
+    p.stock_milli, p.min_stock_milli, p.max_stock_milli, p.expiry_date, p.status, p.created_at,
+    p.updated_at, p.deleted_at, ${VIEW_COLUMNS} ${VIEW_FROM}`;
 
 const LOW_STOCK =
   'p.track_stock = 1 AND p.min_stock_milli IS NOT NULL AND p.stock_milli <= p.min_stock_milli';
 
 /** Live products ordered by name. `%` and `_` in the search act as wildcards in names and SKUs. */
 export function listProducts(db: PosDatabase, filter: ProductFilter = {}): ProductView[] {
+  return selectProducts<ProductView>(db, VIEW_SELECT, filter);
+}
+
+/** `listProducts` without the pictures, which make up most of a catalogue's bytes. */
+export function listProductListings(db: PosDatabase, filter: ProductFilter = {}): ProductListing[] {
+  return selectProducts<ProductListing>(db, LISTING_SELECT, filter);
+}
+
+function selectProducts<T>(db: PosDatabase, select: string, filter: ProductFilter): T[] {
   const conditions = ['p.deleted_at IS NULL'];
   const params: SqlParam[] = [];
   if (filter.activeOnly) conditions.push(`p.status = 'active'`);
@@ -74,10 +92,7 @@ export function listProducts(db: PosDatabase, filter: ProductFilter = {}): Produ
   }
   if (filter.lowStock) conditions.push(LOW_STOCK);
   if (filter.trackedOnly) conditions.push('p.track_stock = 1');
-  return db.all<ProductView>(
-    `${VIEW_SELECT} WHERE ${conditions.join(' AND ')} ORDER BY p.name, p.id`,
-    params,
-  );
+  return db.all<T>(`${select} WHERE ${conditions.join(' AND ')} ORDER BY p.name, p.id`, params);
 }
 
 export function getProduct(db: PosDatabase, id: string): ProductView | undefined {

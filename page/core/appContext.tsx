@@ -4,13 +4,12 @@ import type { Session } from './session';
 import type { CompanySettings, PosSettings, ReceiptSettings } from './settings';
 
 /**
- * What every screen of the signed-in application reads: the database, the change counter,
- * the session and the settings documents (read again on every change).
+ * What every screen of the signed-in application reads: the database, the session and the
+ * settings documents (read again after a commit that wrote the settings). Screens read their own
+ * data through `useDatabaseRead`.
  */
 export interface AppContextValue {
   db: PosDatabase;
-  /** Raised after every commit; screens read their data again when it changes. */
-  changeCount: number;
   session: Session | null;
   setSession(session: Session | null): void;
   company: CompanySettings;

@@ -32,19 +32,3 @@ export function createChangeListeners(
     },
   };
 }
-
-/** The change counter: raised after every commit; screens read their data again when it moves. */
-export interface ChangeCounter {
-  get(): number;
-  subscribe(listener: () => void): () => void;
-}
-
-export function createChangeCounter(changes: Pick<ChangeListeners, 'add'>): ChangeCounter {
-  let count = 0;
-  const watchers = createChangeListeners();
-  changes.add(() => {
-    count += 1;
-    watchers.notify();
-  });
-  return { get: () => count, subscribe: watchers.add };
-}

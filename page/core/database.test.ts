@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Commit, PosDatabase } from './database';
 import { emptyDb } from '../testing/testDb';
 
 async function withTable() {
@@ -116,5 +117,88 @@ describe('PosDatabase statements', () => {
     expect(() => db.tx(() => db.run('INSERT INTO child VALUES (?, ?)', ['c', 'nobody']))).toThrow(
       /FOREIGN KEY constraint failed/,
     );
+  });
+});
+
+describe('what a commit wrote and what a read looked at', () => {
+  async function withTrigger() {
+    const db = await withTable();
+    db.exec(`
+      CREATE TABLE log (note TEXT);
+      CREATE TRIGGER parent_logged AFTER INSERT ON parent BEGIN INSERT INTO log VALUES (NEW.id); END;
+      CREATE VIEW families AS SELECT p.id, count(c.id) AS children FROM parent p
+        LEFT JOIN child c ON c.parent_id = p.id GROUP BY p.id;
+    `);
+    db.tx(() => db.run('INSERT INTO child VALUES (?, NULL)', ['orphan']));
+    return db;
+  }
+
+  it.each<[string, (db: PosDatabase) => void, string[]]>([
+    [
+      'an insert and the trigger it fires',
+      (db) => db.run('INSERT INTO parent VALUES (?)', ['a']),
+      ['log', 'parent'],
+    ],
+    ['an update', (db) => db.run('UPDATE child SET id = ?', ['renamed']), ['child']],
+    ['a delete by key', (db) => db.run('DELETE FROM child WHERE id = ?', ['orphan']), ['child']],
+    [
+      'a statement that changes nothing',
+      (db) => db.run('DELETE FROM child WHERE id = ?', ['none']),
+      [],
+    ],
+  ])('names the tables of %s', async (_case, write, tables) => {
+    const db = await withTrigger();
+    const commits: Commit[] = [];
+    db.onCommit = (commit) => commits.push(commit);
+    db.tx(() => write(db));
+    expect(commits.map((commit) => [...commit.tables].sort())).toEqual([tables]);
+  });
+
+  it('tells readers after the commit only, once per outermost commit, never for a rollback', async () => {
+    const db = await withTrigger();
+    const told = vi.fn();
+    db.subscribe(told);
+    const before = db.commitCount;
+    expect(() =>
+      db.tx(() => {
+        db.run('INSERT INTO parent VALUES (?)', ['gone']);
+        throw new Error('refused');
+      }),
+    ).toThrow('refused');
+    expect(told).not.toHaveBeenCalled();
+    db.tx(() => db.tx(() => db.run('INSERT INTO parent VALUES (?)', ['kept'])));
+    expect(told).toHaveBeenCalledOnce();
+    expect(db.changedSince(before, new Set(['parent']))).toBe(true);
+    expect(db.changedSince(before, new Set(['child']))).toBe(false);
+  });
+
+  it('sees a whole-table delete, which the engine may report without its table', async () => {
+    const db = await withTrigger();
+    db.tx(() => db.run('INSERT INTO parent VALUES (?)', ['a']));
+    const before = db.commitCount;
+    db.tx(() => db.run('DELETE FROM log'));
+    expect(db.all('SELECT * FROM log')).toEqual([]);
+    expect(db.changedSince(before, new Set(['log']))).toBe(true);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['a join', 'SELECT * FROM parent p JOIN child c ON c.parent_id = p.id', ['child', 'parent']],
+    ['a view', 'SELECT * FROM families', ['child', 'parent']],
+    [
+      'a subquery',
+      'SELECT id FROM parent WHERE id IN (SELECT parent_id FROM child)',
+      ['child', 'parent'],
+    ],
+    [
+      'a lookup answered from an index alone',
+      'SELECT count(*) FROM parent WHERE id = ?',
+      ['parent'],
+    ],
+    ['no table at all', 'SELECT 1 AS one', []],
+  ])('finds the tables of %s', async (_case, sql, tables) => {
+    const db = await withTrigger();
+    const params = sql.includes('?') ? ['a'] : [];
+    const read = db.trackRead(() => db.all(sql, params).length);
+    expect([...read.tables].sort()).toEqual(tables);
   });
 });

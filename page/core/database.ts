@@ -1,4 +1,6 @@
 import type { Database as EngineDatabase, SqlValue } from 'sql.js';
+import { createChangeListeners } from './changes';
+import { createReadTables, type ReadTables } from './readTables';
 
 /** A value bound to a `?` parameter. Anything else (undefined, booleans, objects) is refused. */
 export type SqlParam = number | string | null | Uint8Array;
@@ -17,21 +19,52 @@ function checkParams(params: readonly SqlParam[]): void {
 }
 
 /**
+ * What one committed transaction wrote. Later fields may name the changed rows; readers that only
+ * need the tables look at `tables`.
+ */
+export interface Commit {
+  /** Every table the transaction inserted into, updated or deleted from (triggers included). */
+  readonly tables: ReadonlySet<string>;
+}
+
+/** What a tracked read gave and the tables it looked at. */
+export interface TrackedRead<T> {
+  value: T;
+  tables: ReadonlySet<string>;
+}
+
+/**
  * The handle over the in-memory SQLite database. Every query and transaction of the
  * page goes through it; statements are prepared per call and always released.
  */
 export class PosDatabase {
   depth = 0;
-  onCommit: (() => void) | undefined;
+  /** Called after each outermost commit; the page's persistence holds it. */
+  onCommit: ((commit: Commit) => void) | undefined;
   readonly raw: EngineDatabase;
+  /** Tables written since the transaction began, as the engine reports each row change. */
+  private readonly written = new Set<string>();
+  /** A statement that changed rows without the engine naming a table (a whole-table delete). */
+  private unnamedWrite = false;
+  /** Commits so far, and the number of the last commit that wrote each table. */
+  private commits = 0;
+  private readonly lastWrite = new Map<string, number>();
+  private lastUnnamedWrite = 0;
+  private readonly readers = createChangeListeners();
+  private readonly readTables: ReadTables;
+  /** The tables of the read being tracked, if one is. */
+  private tracked: Set<string> | null = null;
 
   constructor(raw: EngineDatabase) {
     this.raw = raw;
     raw.exec('PRAGMA foreign_keys = ON;');
+    raw.updateHook((_operation, _schema, table) => this.written.add(table));
+    this.readTables = createReadTables(raw);
   }
 
   all<T = Row>(sql: string, params: readonly SqlParam[] = []): T[] {
     checkParams(params);
+    if (this.tracked) for (const table of this.readTables.of(sql)) this.tracked.add(table);
     const statement = this.raw.prepare(sql);
     try {
       statement.bind(params as SqlValue[]);
@@ -59,8 +92,14 @@ export class PosDatabase {
     checkParams(params);
     const statement = this.raw.prepare(sql);
     try {
+      const namedBefore = this.written.size;
       statement.run(params as SqlValue[]);
-      return this.raw.getRowsModified();
+      const changed = this.raw.getRowsModified();
+      // A delete of a whole table without triggers skips the engine's row reports.
+      if (changed > 0 && this.written.size === namedBefore && /^\s*delete/i.test(sql)) {
+        this.unnamedWrite = true;
+      }
+      return changed;
     } finally {
       statement.free();
     }
@@ -68,6 +107,8 @@ export class PosDatabase {
 
   exec(sql: string): void {
     this.raw.exec(sql);
+    // Several statements at once (migrations, tests): what they wrote is not told apart.
+    this.unnamedWrite = true;
   }
 
   /**
@@ -85,11 +126,18 @@ export class PosDatabase {
     }
     this.raw.exec('BEGIN IMMEDIATE');
     this.depth = 1;
+    this.written.clear();
+    this.unnamedWrite = false;
     try {
       const result = body();
       this.raw.exec('COMMIT');
       this.depth = 0;
-      this.onCommit?.();
+      const commit = this.recordCommit();
+      try {
+        this.onCommit?.(commit);
+      } finally {
+        this.readers.notify();
+      }
       return result;
     } catch (failure) {
       this.depth = 0;
@@ -101,6 +149,41 @@ export class PosDatabase {
       throw failure;
     }
   }
+
+  private recordCommit(): Commit {
+    this.commits += 1;
+    for (const table of this.written) this.lastWrite.set(table, this.commits);
+    if (this.unnamedWrite) this.lastUnnamedWrite = this.commits;
+    return { tables: new Set(this.written) };
+  }
+
+  /** The number of commits so far; `changedSince` compares against it. */
+  get commitCount(): number {
+    return this.commits;
+  }
+
+  /** Whether a commit after the `since`-th wrote one of the tables. */
+  changedSince(since: number, tables: ReadonlySet<string>): boolean {
+    if (this.lastUnnamedWrite > since) return true;
+    for (const table of tables) if ((this.lastWrite.get(table) ?? 0) > since) return true;
+    return false;
+  }
+
+  /** Runs a read and notes every table its queries look at. */
+  trackRead<T>(read: () => T): TrackedRead<T> {
+    const outer = this.tracked;
+    const tables = new Set<string>();
+    this.tracked = tables;
+    try {
+      return { value: read(), tables };
+    } finally {
+      if (outer) for (const table of tables) outer.add(table);
+      this.tracked = outer;
+    }
+  }
+
+  /** Calls the listener after every commit, after `onCommit`; returns its removal. */
+  subscribe = (listener: () => void): (() => void) => this.readers.add(listener);
 
   /** The whole database as an SQLite file image. The engine turns foreign keys off while exporting. */
   export(): Uint8Array {

@@ -1,5 +1,5 @@
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
-import { createChangeCounter, createChangeListeners } from './changes';
+import { createChangeListeners } from './changes';
 import type { PosDatabase } from './database';
 import { loadEngine } from './engine';
 import { getHostBridge } from './hostBridge';
@@ -12,8 +12,6 @@ import { hostStorage } from './storageHost';
 /** The page's one database: where it is stored, its saves and its change listeners. */
 const bridge = getHostBridge();
 const changes = createChangeListeners();
-// The first listener, registered when the page loads, so screens see every commit.
-const changeCounter = createChangeCounter(changes);
 
 const persistence = createPersistence({
   loadEngine: () => loadEngine(wasmUrl),
@@ -32,8 +30,6 @@ export const { openDatabase, saveNow, replaceStoredDatabase, eraseStoredDatabase
 
 /** Registers a listener called after every commit; returns its removal. */
 export const onDatabaseChange = changes.add;
-export const getChangeCount = changeCounter.get;
-export const subscribeChangeCount = changeCounter.subscribe;
 
 declare global {
   interface Window {

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlJsStatic } from 'sql.js';
-import { createChangeCounter, createChangeListeners, type ChangeListeners } from './changes';
+import { createChangeListeners, type ChangeListeners } from './changes';
 import type { PosDatabase } from './database';
 import { loadEngine, openEngineDatabase } from './engine';
 import { SCHEMA_VERSION } from './migrations';
@@ -127,12 +127,13 @@ describe('saving after commits', () => {
 
   it('counts a nested transaction as one commit', async () => {
     const db = await openFresh();
-    const counter = createChangeCounter(changes);
+    let commits = 0;
+    changes.add(() => (commits += 1));
     db.tx(() => {
       insertNote(db, 'inner');
       insertNote(db, 'second inner');
     });
-    expect(counter.get()).toBe(1);
+    expect(commits).toBe(1);
     await vi.advanceTimersByTimeAsync(250);
     expect(memory.writes).toEqual(['save start', 'save done']);
   });
@@ -367,15 +368,5 @@ describe('change listeners', () => {
     expect(() => insertNote(db, 'sale')).not.toThrow();
     expect(calls).toEqual(['after']);
     expect(failures).toEqual([new Error('screen broke')]);
-  });
-
-  it('raise the change counter once per commit', async () => {
-    const db = await openFresh();
-    const counter = createChangeCounter(changes);
-    const seen: number[] = [];
-    counter.subscribe(() => seen.push(counter.get()));
-    insertNote(db, 'one');
-    insertNote(db, 'two');
-    expect(seen).toEqual([1, 2]);
   });
 });

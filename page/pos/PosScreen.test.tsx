@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { saveCategory } from '../catalogue/categories';
+import { adjustStock } from '../catalogue/stock';
 import { saveProduct, type ProductInput } from '../catalogue/productSave';
 import { saveNow } from '../core/pageDatabase';
 import type { HostBridge } from '../../host/bridge';
@@ -707,5 +708,37 @@ describe('POS and the kitchen', () => {
     );
     expect(within(cartPanel()).getByRole('heading').textContent).toBe('Table 5 · 0 line(s)');
     expect(listTables(shop.db)[0].held_id).not.toBeNull();
+  });
+});
+
+describe('POS product list reads', () => {
+  /** The grid's own query: every active product, by name. */
+  const listReads = (all: { mock: { calls: unknown[][] } }) =>
+    all.mock.calls.filter(([sql]) => /FROM products p[\s\S]*p\.status = 'active'/.test(String(sql)))
+      .length;
+
+  it('reads the list for none of an untracked sale, and again after one product’s stock moved', async () => {
+    const u = user();
+    showSelling();
+    const all = vi.spyOn(shop.db, 'all');
+    await u.click(tile('Fresh orange juice'));
+    await u.click(payButton());
+    await u.click(within(dialog(/^Payment/)).getByRole('button', { name: 'Complete sale' }));
+    await screen.findByRole('dialog', { name: 'Payment complete' });
+    expect(shop.db.get('SELECT count(*) AS sales FROM sales')).toEqual({ sales: 1 });
+    expect(listReads(all)).toBe(0);
+
+    const badge = () => tile('Latte').querySelector('.kit-badge')?.textContent;
+    expect(badge()).toBe('20');
+    act(() => {
+      adjustStock(shop.db, shop.admin, {
+        productId: shop.products.latte,
+        mode: 'out',
+        qtyMilli: 3000,
+        note: 'Spilled',
+      });
+    });
+    expect(listReads(all)).toBe(1);
+    expect(badge()).toBe('17');
   });
 });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { useApp } from '../core/appContext';
 import { listCategories } from '../catalogue/categories';
-import { listProducts } from '../catalogue/products';
+import { listProductListings } from '../catalogue/products';
 import { useDatabaseRead } from '../core/useDatabaseRead';
 import type { PosDatabase } from '../core/database';
 import { listTables } from '../restaurant/tables';
@@ -25,13 +25,13 @@ import { useParkedOrder } from './useParkedOrder';
 import { usePosOrder } from './usePosOrder';
 import './pos.css';
 
-const readSellable = (db: PosDatabase) => listProducts(db, { activeOnly: true });
+const readSellable = (db: PosDatabase) => listProductListings(db, { activeOnly: true });
 const readTables = (db: PosDatabase) => listTables(db, true);
 
 /** The page `pos`: the shift gate, then the selling layout. */
 export function PosScreen() {
   const { session } = useApp();
-  const shift = useDatabaseRead(getOpenShift);
+  const shift = useDatabaseRead(getOpenShift, []);
   if (!shift) return <OpenShiftCard />;
   if (!session || !mayActOnShift(session, shift)) {
     return (
@@ -58,11 +58,11 @@ function Counter() {
   // Raised to move the focus to the search field once the dialogs that just closed are gone.
   const [searchFocusRequest, setSearchFocusRequest] = useState(0);
 
-  const sellable = useDatabaseRead(readSellable);
+  const sellable = useDatabaseRead(readSellable, []);
   const products = useMemo(() => filterable(sellable), [sellable]);
-  const categories = useDatabaseRead(listCategories);
-  const heldOrders = useDatabaseRead(listHeldOrders);
-  const tables = useDatabaseRead(readTables);
+  const categories = useDatabaseRead(listCategories, []);
+  const heldOrders = useDatabaseRead(listHeldOrders, []);
+  const tables = useDatabaseRead(readTables, []);
   const kitchenCategories = useMemo(
     () => new Set(categories.filter((category) => category.station).map(({ id }) => id)),
     [categories],

@@ -1,15 +1,17 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Scale } from 'lucide-react';
-import { isLowStock, type ProductView } from '../catalogue/products';
+import { productPicture } from '../catalogue/productPictures';
+import { isLowStock, type ProductListing } from '../catalogue/products';
+import { useApp } from '../core/appContext';
 import { Badge, EmptyState, type BadgeTone } from '../kit';
 import { formatMoney, formatQuantity } from '../core/money';
 
 export interface ProductGridProps {
   /** In the order shown. */
-  products: readonly ProductView[];
+  products: readonly ProductListing[];
   /** Category colours by category id. */
   categoryColors: ReadonlyMap<string, string>;
-  onPick(product: ProductView): void;
+  onPick(product: ProductListing): void;
   /** Shown when there are no products to show. */
   emptyText: string;
 }
@@ -30,7 +32,7 @@ interface Viewport {
   scrollTop: number;
 }
 
-function stockTone(product: ProductView): BadgeTone {
+function stockTone(product: ProductListing): BadgeTone {
   if (product.stock_milli <= 0) return 'red';
   return isLowStock(product) ? 'amber' : 'gray';
 }
@@ -44,15 +46,18 @@ function ProductTile({
   color,
   onPick,
 }: {
-  product: ProductView;
+  product: ProductListing;
   color: string;
-  onPick(product: ProductView): void;
+  onPick(product: ProductListing): void;
 }) {
+  const { db } = useApp();
+  // Only drawn tiles ask for their picture; the grid's list leaves pictures out.
+  const picture = productPicture(db, product);
   const byPiece = product.sell_by === 'qty';
   return (
     <button type="button" className="pos-tile" title={product.name} onClick={() => onPick(product)}>
-      {product.image ? (
-        <img className="pos-tile-picture" src={product.image} alt="" loading="lazy" />
+      {picture ? (
+        <img className="pos-tile-picture" src={picture} alt="" loading="lazy" />
       ) : (
         <span
           className="pos-tile-picture pos-tile-initials"

@@ -2,7 +2,7 @@ import { useMemo, useState, type FormEvent, type RefObject } from 'react';
 import { Search } from 'lucide-react';
 import { useApp } from '../core/appContext';
 import type { CategoryRow } from '../catalogue/categories';
-import { findProductByCode, type ProductView } from '../catalogue/products';
+import { findProductByCode, type ProductListing } from '../catalogue/products';
 import { postToast } from '../kit';
 import { CategoryTabs } from './CategoryTabs';
 import { filterProducts, type FilterableProduct } from './productFilter';
@@ -14,7 +14,7 @@ export interface ProductPanelProps {
   /** The live categories in category order; only active ones get a tab. */
   categories: readonly CategoryRow[];
   searchRef: RefObject<HTMLInputElement | null>;
-  onPick(product: ProductView): void;
+  onPick(product: ProductListing): void;
 }
 
 /** The product side: search and scan, category tabs and the grid. */

@@ -1,12 +1,12 @@
 import { useId, useState, type FormEvent } from 'react';
-import type { ProductView } from '../catalogue/products';
+import type { ProductListing } from '../catalogue/products';
 import { Button, Field, Modal, TextInput } from '../kit';
 import { formatMoney, parseQuantity } from '../core/money';
 import { typedLineAmount } from './lineEditForm';
 
 export interface QuantityDialogProps {
   /** A product sold by weight or volume. */
-  product: ProductView;
+  product: ProductListing;
   onAdd(qtyMilli: number): void;
   onCancel(): void;
 }

@@ -1,11 +1,11 @@
 // The POS grid's filter. Reading 10,000 product rows costs the engine 60-90 ms, too slow for every
 // keystroke, so the grid reads the sellable products once per change and filters them here by the
 // rule `listProducts` applies in SQL: name or SKU LIKE %text%, or barcode equal to the text.
-import type { ProductView } from '../catalogue/products';
+import type { ProductListing } from '../catalogue/products';
 
 /** A product with its name and SKU folded as LIKE compares them. */
 export interface FilterableProduct {
-  product: ProductView;
+  product: ProductListing;
   name: string;
   sku: string;
 }
@@ -15,7 +15,7 @@ function foldAscii(text: string): string {
   return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }
 
-export function filterable(products: readonly ProductView[]): FilterableProduct[] {
+export function filterable(products: readonly ProductListing[]): FilterableProduct[] {
   return products.map((product) => ({
     product,
     name: foldAscii(product.name),
@@ -41,7 +41,7 @@ export function filterProducts(
   products: readonly FilterableProduct[],
   search: string,
   categoryId: string | null,
-): ProductView[] {
+): ProductListing[] {
   const text = search.trim();
   const inCategory = categoryId
     ? products.filter((entry) => entry.product.category_id === categoryId)

@@ -1,6 +1,6 @@
 import type { Dispatch, SetStateAction } from 'react';
 import { useApp } from '../core/appContext';
-import type { ProductView } from '../catalogue/products';
+import type { ProductListing } from '../catalogue/products';
 import { errorMessage } from '../core/errors';
 import { saveNow } from '../core/pageDatabase';
 import { hasPermission } from '../core/session';
@@ -33,7 +33,7 @@ import type { usePosOrder } from './usePosOrder';
 
 /** The dialog the POS screen shows, one at a time. */
 export type PosDialog =
-  | { kind: 'quantity'; product: ProductView }
+  | { kind: 'quantity'; product: ProductListing }
   | { kind: 'line'; key: string }
   | { kind: 'details' }
   | { kind: 'held' }
@@ -44,7 +44,7 @@ export type PosDialog =
 export interface PosActionsInput {
   counter: ReturnType<typeof usePosOrder>;
   /** The sellable products, which restored carts take their names and prices from. */
-  sellable: readonly ProductView[];
+  sellable: readonly ProductListing[];
   heldOrders: readonly HeldOrder[];
   setDialog: Dispatch<SetStateAction<PosDialog | null>>;
   focusSearch(): void;
@@ -74,12 +74,12 @@ export function usePosActions({
     return restored.cart;
   };
 
-  const addProduct = (product: ProductView, qtyMilli?: number) => {
+  const addProduct = (product: ProductListing, qtyMilli?: number) => {
     editCart((current) => addToCart(current, product, qtyMilli));
     focusSearch();
   };
 
-  const pickProduct = (product: ProductView) => {
+  const pickProduct = (product: ProductListing) => {
     if (product.sell_by === 'qty') addProduct(product);
     else setDialog({ kind: 'quantity', product });
   };

@@ -1,5 +1,5 @@
-import { useCallback, useMemo, useState } from 'react';
-import { useApp } from '../core/appContext';
+import { useCallback, useState } from 'react';
+import { useDatabaseRead } from '../core/useDatabaseRead';
 import type { Cart } from '../selling/cart';
 import { checkCart, EMPTY_ORDER, type PosOrder, type Service } from './posOrder';
 
@@ -8,14 +8,11 @@ import { checkCart, EMPTY_ORDER, type PosOrder, type Service } from './posOrder'
  * again after every change of the cart and every commit.
  */
 export function usePosOrder() {
-  const { db, changeCount } = useApp();
   const [order, setOrder] = useState<PosOrder>(EMPTY_ORDER);
   const [service, setService] = useState<Service>('takeaway');
 
-  const check = useMemo(() => {
-    void changeCount; // products may have changed under the cart
-    return checkCart(db, order.cart);
-  }, [db, changeCount, order.cart]);
+  // Read again when the products under the cart change, too.
+  const check = useDatabaseRead((db) => checkCart(db, order.cart), [order.cart]);
 
   const editCart = useCallback(
     (edit: (cart: Cart) => Cart) =>

@@ -41,8 +41,8 @@ describe('KitchenPage', () => {
     setKitchenStatus(shop.db, null, order.id, 'ready');
     setKitchenStatus(shop.db, null, order.id, 'preparing');
     await waitFor(() => within(card()).getByText('Preparing'));
-    shop.db.onCommit = undefined;
-    setKitchenStatus(shop.db, null, order.id, 'ready');
+    // Written past the commit notice, as another window's commit is: this board has not seen it.
+    shop.db.run(`UPDATE kitchen_orders SET status = 'ready' WHERE id = ?`, [order.id]);
     await userEvent.click(within(card()).getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(toastTexts()).toEqual(['Order 1 cannot move from ready to new']));
     expect(getKitchenOrder(shop.db, order.id)?.status).toBe('ready');

@@ -39,16 +39,15 @@ function LiveBoard() {
   const { db, session } = useApp();
   const { run } = useAction();
   const now = useClock();
-  const stations = useDatabaseRead(kitchenStations);
+  const stations = useDatabaseRead(kitchenStations, []);
   // The clock re-reads too, so a collected order leaves the recall line after its five minutes.
-  const readOrders = useCallback(
-    (database: PosDatabase) => {
+  const orders = useDatabaseRead(
+    (database) => {
       void now;
       return listOpenKitchenOrders(database, RECALL_MINUTES);
     },
     [now],
   );
-  const orders = useDatabaseRead(readOrders);
   const onStatus = useCallback(
     (orderId: string, status: KitchenStatus) =>
       void run(() => setKitchenStatus(db, session?.userId ?? null, orderId, status)),

@@ -22,7 +22,7 @@ function TableStatus({ table }: { table: TableListRow }) {
 
 /** The "Tables" page: the dine-in tables the POS offers, and whether each has an open order. */
 export function TablesPage() {
-  const tables = useDatabaseRead(listTables);
+  const tables = useDatabaseRead(listTables, []);
   const [editing, setEditing] = useState<{ table: TableListRow | null } | null>(null);
 
   return (

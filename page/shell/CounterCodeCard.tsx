@@ -4,7 +4,7 @@ import { SectionCard } from '../kit';
 
 /** The counter code, shown and never edited: invoice numbers must stay unique for good. */
 export function CounterCodeCard() {
-  const prefix = useDatabaseRead(invoicePrefix);
+  const prefix = useDatabaseRead(invoicePrefix, []);
   return (
     <SectionCard title="This counter">
       <p>

@@ -27,7 +27,7 @@ function Greeting() {
 }
 
 function Categories() {
-  return <CategoriesPage stations={useDatabaseRead(kitchenStations)} />;
+  return <CategoriesPage stations={useDatabaseRead(kitchenStations, [])} />;
 }
 
 /** The settings; for now the VAT rates and the kitchen are all it holds. */

@@ -28,7 +28,6 @@ export function appValue(
 ): AppContextValue {
   return {
     db,
-    changeCount: 0,
     session,
     setSession: () => {},
     company: isSetUp(db) ? getCompany(db) : TEST_COMPANY,
