@@ -31,7 +31,8 @@ beforeAll(async () => {
     writeFileSync(join(root, file), `${source}\nexport const used = 1;\n`);
   }
   eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
-});
+  // Loading the lint plugins takes a while when the whole suite runs at once.
+}, 60_000);
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('the folder map in the lint configuration', () => {
