@@ -247,23 +247,21 @@ export function ReportsPage() {
   const [{ from, to }, setDates] = useState(() => periodRange('today'));
   const [cashierId, setCashierId] = useState('');
   const { run, busy } = useAction();
-  const cashiers = useDatabaseRead(listCashiers);
+  const cashiers = useDatabaseRead(listCashiers, []);
   const read = useDatabaseRead(
-    useCallback(
-      (db: PosDatabase): ReportRead => {
-        try {
-          return {
-            report: salesReport(db, session, {
-              ...reportRange(from, to),
-              userId: cashierId || null,
-            }),
-          };
-        } catch (failure) {
-          return { error: errorMessage(failure) };
-        }
-      },
-      [session, from, to, cashierId],
-    ),
+    (db): ReportRead => {
+      try {
+        return {
+          report: salesReport(db, session, {
+            ...reportRange(from, to),
+            userId: cashierId || null,
+          }),
+        };
+      } catch (failure) {
+        return { error: errorMessage(failure) };
+      }
+    },
+    [session, from, to, cashierId],
   );
   const withProfit = hasPermission(session, 'reports.financial');
   const methodLabel = useCallback((key: string) => paymentLabel(pos, key), [pos]);
