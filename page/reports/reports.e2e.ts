@@ -16,6 +16,10 @@ import { lastMonthDays, REPORT_SHOP_COMPANY, seedReportSales } from './reportSho
 
 const browser = shopBrowserPerFile();
 
+/** One transparent pixel. */
+const PIXEL_LOGO =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
 const SHOP: Shop = {
   company: REPORT_SHOP_COMPANY,
   prepare(db) {
@@ -90,7 +94,10 @@ describe('the Reports screen', () => {
   });
 
   it('downloads a workbook that exceljs opens and prints an A4 document to PDF', async () => {
-    const page = await browser.openShop(SHOP);
+    const page = await browser.openShop({
+      ...SHOP,
+      company: { ...REPORT_SHOP_COMPANY, logo: PIXEL_LOGO },
+    });
     await openReports(page);
     await page.getByLabel('Period', { exact: true }).selectOption({ label: 'Last month' });
     await page.getByRole('heading', { name: 'Sales by day' }).waitFor();
@@ -105,7 +112,9 @@ describe('the Reports screen', () => {
     );
     const book = await readWorkbook(await readFile((await download.path())!));
     const values = sheetValues(book.getWorksheet('Sales report')!);
-    expect(values[0]).toEqual(['Al Noor <Café> & Sons']);
+    // The receipt shows the logo, so the workbook has it beside the title lines.
+    expect(values[0]).toEqual([null, 'Al Noor <Café> & Sons']);
+    expect(book.getWorksheet('Sales report')!.getImages()).toHaveLength(1);
     expect(values.find((row) => row[0] === 'Net sales after refunds')).toEqual([
       'Net sales after refunds',
       46.5,
