@@ -1,4 +1,4 @@
-// The shift summary the shifts screen and every cash-out and close compute: a shift of 2,000 sales,
+// The shift summary the shifts screen and every cash-out and close compute: a shift of 5,000 sales,
 // alone and among a year of earlier shifts' sales, with rows inserted directly.
 import type { PosDatabase } from '../page/core/database';
 import { moveCash } from '../page/shifts/cashMovements';
@@ -8,7 +8,7 @@ import { sessionAs } from '../page/testing/fixtures';
 import { freshDb } from '../page/testing/testDb';
 import { median } from './median';
 
-const SALES = 2_000;
+const SALES = 5_000;
 const EARLIER_SALES = 100_000;
 const RUNS = 200;
 const WARM_UP = 20;

@@ -130,6 +130,38 @@ describe('Products page list', () => {
   });
 });
 
+describe('Products page of a long catalogue', () => {
+  it('shows a page of 100 with the count of all, more on request, and a new search from the top', async () => {
+    shop.db.tx(() => {
+      for (let index = 0; index < 120; index += 1) {
+        shop.addProduct({ name: `Item ${String(index).padStart(3, '0')}`, sku: `IT-${index}` });
+      }
+    });
+    show();
+    const u = user();
+    // Read straight from the rows: role queries over a hundred rows are slow in the DOM stand-in.
+    const shownNames = () =>
+      Array.from(
+        document.querySelectorAll('tbody tr'),
+        (row) => (row as HTMLTableRowElement).cells[1].textContent?.split('IT-')[0],
+      );
+    expect(screen.getByText('120 product(s)')).toBeTruthy();
+    expect(shownNames()).toHaveLength(100);
+    expect(shownNames().at(-1)).toBe('Item 099');
+    expect(screen.getByText('Showing 100 of 120.')).toBeTruthy();
+
+    await u.click(screen.getByText('Show more'));
+    expect(shownNames()).toHaveLength(120);
+    expect(screen.queryByText('Show more')).toBeNull();
+
+    await u.type(screen.getByPlaceholderText('Search name, SKU or barcode'), 'm 1');
+    expect(screen.getByText('20 product(s)')).toBeTruthy();
+    expect(shownNames()[0]).toBe('Item 100');
+    await u.clear(screen.getByPlaceholderText('Search name, SKU or barcode'));
+    expect(shownNames()).toHaveLength(100);
+  });
+});
+
 describe('Product editor', () => {
   it('adds a product with opening stock, and the search finds it', async () => {
     shop.addProduct({ name: 'Other', sku: 'OTHER' });

@@ -15,7 +15,7 @@ import {
 } from '../kit';
 import { listCategories } from './categories';
 import { ProductEditor } from './ProductEditor';
-import { isLowStock, listProducts, type ProductView } from './products';
+import { isLowStock, PRODUCT_PAGE_SIZE, searchProducts, type ProductView } from './products';
 import { StockDialog } from './StockDialog';
 import { useDatabaseRead } from '../core/useDatabaseRead';
 import './catalogue.css';
@@ -45,10 +45,11 @@ export function ProductsPage() {
   const [categoryId, setCategoryId] = useState('');
   const [editing, setEditing] = useState<{ product: ProductView | null } | null>(null);
   const [stockProductId, setStockProductId] = useState<string | null>(null);
+  const [limit, setLimit] = useState(PRODUCT_PAGE_SIZE);
   const categories = useDatabaseRead(listCategories, []);
-  const products = useDatabaseRead(
-    (db) => listProducts(db, { search, categoryId: categoryId || null }),
-    [search, categoryId],
+  const { products, count } = useDatabaseRead(
+    (db) => searchProducts(db, { search, categoryId: categoryId || null }, limit),
+    [search, categoryId, limit],
   );
 
   const columns = [
@@ -66,7 +67,7 @@ export function ProductsPage() {
     <>
       <PageHeader
         title="Products"
-        sub={`${products.length} product(s)`}
+        sub={`${count} product(s)`}
         actions={
           canManage && (
             <Button
@@ -85,12 +86,19 @@ export function ProductsPage() {
           placeholder="Search name, SKU or barcode"
           aria-label="Search name, SKU or barcode"
           value={search}
-          onChange={(event) => setSearch(event.target.value)}
+          onChange={(event) => {
+            // A new search or category starts again from the first page.
+            setSearch(event.target.value);
+            setLimit(PRODUCT_PAGE_SIZE);
+          }}
         />
         <Select
           aria-label="Category"
           value={categoryId}
-          onChange={(event) => setCategoryId(event.target.value)}
+          onChange={(event) => {
+            setCategoryId(event.target.value);
+            setLimit(PRODUCT_PAGE_SIZE);
+          }}
         >
           <option value="">All categories</option>
           {categories.map((category) => (
@@ -160,6 +168,14 @@ export function ProductsPage() {
               </tr>
             ))}
           </DataTable>
+          {count > products.length && (
+            <div className="products-more">
+              <span className="catalogue-muted">{`Showing ${products.length} of ${count}.`}</span>
+              <Button size="sm" onClick={() => setLimit(limit + PRODUCT_PAGE_SIZE)}>
+                Show more
+              </Button>
+            </div>
+          )}
         </SectionCard>
       )}
       {editing && <ProductEditor product={editing.product} onClose={() => setEditing(null)} />}

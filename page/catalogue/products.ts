@@ -78,6 +78,45 @@ export function listProductListings(db: PosDatabase, filter: ProductFilter = {})
 }
 
 function selectProducts<T>(db: PosDatabase, select: string, filter: ProductFilter): T[] {
+  const { where, params } = productsWhere(filter);
+  return db.all<T>(`${select} WHERE ${where} ORDER BY p.name, p.id`, params);
+}
+
+/** How many rows the Products page turns into objects at a time. */
+export const PRODUCT_PAGE_SIZE = 100;
+
+export interface ProductPage {
+  /** The first `limit` of `listProducts` for the filter, in its order. */
+  products: ProductView[];
+  /** How many products the filter matches in all. */
+  count: number;
+}
+
+/**
+ * The first `limit` products of `listProducts` with the count of all: a catalogue of a hundred
+ * thousand products answers a keystroke without reading every match into an object.
+ */
+export function searchProducts(
+  db: PosDatabase,
+  filter: ProductFilter,
+  limit = PRODUCT_PAGE_SIZE,
+): ProductPage {
+  const { where, params } = productsWhere(filter);
+  const count = db.get<{ count: number }>(
+    `SELECT COUNT(*) AS count FROM products p WHERE ${where}`,
+    params,
+  )?.count;
+  // The page is picked from the products alone; only its rows are joined to their names.
+  const products = db.all<ProductView>(
+    `${VIEW_SELECT} WHERE p.rowid IN (
+       SELECT p.rowid FROM products p WHERE ${where} ORDER BY p.name, p.id LIMIT ?)
+     ORDER BY p.name, p.id`,
+    [...params, limit],
+  );
+  return { products, count: count ?? 0 };
+}
+
+function productsWhere(filter: ProductFilter): { where: string; params: SqlParam[] } {
   const conditions = ['p.deleted_at IS NULL'];
   const params: SqlParam[] = [];
   if (filter.activeOnly) conditions.push(`p.status = 'active'`);
@@ -92,7 +131,7 @@ function selectProducts<T>(db: PosDatabase, select: string, filter: ProductFilte
   }
   if (filter.lowStock) conditions.push(LOW_STOCK);
   if (filter.trackedOnly) conditions.push('p.track_stock = 1');
-  return db.all<T>(`${select} WHERE ${conditions.join(' AND ')} ORDER BY p.name, p.id`, params);
+  return { where: conditions.join(' AND '), params };
 }
 
 export function getProduct(db: PosDatabase, id: string): ProductView | undefined {

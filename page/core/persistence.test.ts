@@ -204,13 +204,13 @@ describe('opening', () => {
   it('migrates a stored version 2 database and saves it 250 ms later', async () => {
     start(imageAt(2, [migration1, migration2]));
     const db = await persistence.openDatabase();
-    expect(db.get('PRAGMA user_version')).toEqual({ user_version: 3 });
+    expect(db.get('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
     expect(memory.writes).toEqual([]);
     await vi.advanceTimersByTimeAsync(249);
     expect(memory.writes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(memory.writes).toEqual(['save start', 'save done']);
-    expect(userVersionOf(memory.stored())).toBe(3);
+    expect(userVersionOf(memory.stored())).toBe(SCHEMA_VERSION);
   });
 
   it('opens a stored database as it was saved, without writing', async () => {

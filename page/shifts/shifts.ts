@@ -67,7 +67,9 @@ export function closeShift(
   if (db.get('SELECT 1 FROM held_orders LIMIT 1')) {
     throw new AppError('There are held orders. Complete or delete them before closing the shift.');
   }
-  const expected = shiftSummary(db, shift.id).expectedCash;
+  // Closing writes only the shift and its audit row, so the figures stay those counted against.
+  const summary = shiftSummary(db, shift.id);
+  const expected = summary.expectedCash;
   const difference = counted - expected;
   const note = input.note.trim();
   if (difference !== 0 && !note) {
@@ -86,7 +88,7 @@ export function closeShift(
       difference,
     });
   });
-  return shiftSummary(db, shift.id);
+  return { ...summary, shift: getShift(db, shift.id) as ShiftView };
 }
 
 /** A manager's approval of a closed shift; nobody but the Company Admin approves their own. */
