@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launch, type E2e } from '../testing/browser';
 import { emptyDb, freshDb } from '../testing/testDb';
+import { SCHEMA_VERSION } from './migrations';
 import { migration1 } from './schema/migration1';
 import { migration2 } from './schema/migration2';
 import { readStored, storeImage } from '../testing/storedImage';
@@ -58,7 +59,7 @@ describe('start-up', () => {
     const page = await e2e.open(context);
     await page.getByRole('heading', { name: 'Set up this POS' }).waitFor();
     const stored = await readStored(page);
-    expect(stored?.userVersion).toBe(3);
+    expect(stored?.userVersion).toBe(SCHEMA_VERSION);
     expect(await page.getByText('Opening database…').count()).toBe(0);
     await context.close();
   });
@@ -94,7 +95,7 @@ describe('start-up', () => {
     await context.close();
   });
 
-  it('migrates a stored version 2 database and stores it at version 3 after the commits', async () => {
+  it('migrates a stored version 2 database and stores it at the current version after the commits', async () => {
     const context = await e2e.newContext();
     const old = await emptyDb();
     old.exec(migration1 + migration2 + 'PRAGMA user_version = 2;');
@@ -102,7 +103,7 @@ describe('start-up', () => {
     old.close();
     const page = await e2e.open(context);
     await page.getByRole('heading', { name: 'Set up this POS' }).waitFor();
-    await expect.poll(async () => (await readStored(page))?.userVersion).toBe(3);
+    await expect.poll(async () => (await readStored(page))?.userVersion).toBe(SCHEMA_VERSION);
     await context.close();
   });
 
