@@ -84,6 +84,13 @@ export function SignInScreen() {
     void signIn(name, () => signInWithPassword(db, name, typed));
   };
 
+  const failureMessage = failure && (
+    <p className="sign-in-failure" role="alert">
+      {failure}
+    </p>
+  );
+  const pinEntry = !passwordEntry && selected !== undefined;
+
   let entry;
   if (passwordEntry) {
     entry = (
@@ -128,9 +135,12 @@ export function SignInScreen() {
       <>
         <p className="sign-in-who">{selected.full_name}</p>
         <PinPad value={pin} onChange={setPin} onSubmit={submitPin} disabled={busy} />
-        <p className="sign-in-checking" aria-live="polite">
-          {busy ? 'Checking…' : ''}
-        </p>
+        {/* The last failure takes the place of "Checking…", right under the pad. */}
+        {failureMessage ?? (
+          <p className="sign-in-checking" aria-live="polite">
+            {busy ? 'Checking…' : ''}
+          </p>
+        )}
         <Button variant="ghost" disabled={busy} onClick={() => setPasswordEntry(true)}>
           Use password instead
         </Button>
@@ -175,11 +185,7 @@ export function SignInScreen() {
           </section>
           <section className="sign-in-entry" aria-label="Sign in">
             {entry}
-            {failure && (
-              <p className="sign-in-failure" role="alert">
-                {failure}
-              </p>
-            )}
+            {!pinEntry && failureMessage}
           </section>
         </div>
       </main>

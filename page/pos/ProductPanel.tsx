@@ -63,6 +63,10 @@ export function ProductPanel({ products, categories, searchRef, onPick }: Produc
           value={search}
           onChange={(event) => setSearch(event.target.value)}
         />
+        {/* The key stays in sight where the placeholder is cut short. */}
+        <kbd className="kit-key pos-search-key" aria-hidden="true">
+          F2
+        </kbd>
       </form>
       <CategoryTabs categories={tabs} chosenId={categoryId} onChoose={setCategoryId} />
       <ProductGrid
