@@ -1,9 +1,10 @@
-// The browser's save path end to end: a commit in the page until its image is stored in IndexedDB.
+// The browser's save path end to end: a commit in the page until its image is stored in IndexedDB,
+// after the delay (a background save) and at once (a confirmed operation waiting for `saveNow`).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { startStaticServer } from '../scripts/staticServer.mjs';
-import { SAVE_DELAY_MS } from '../page/core/persistence';
+import { SAVE_DELAY_MS } from '../page/core/saveScheduler';
 import { storeImage } from '../page/testing/storedImage';
 import { median } from './median';
 import { megabytesOf, sizedDatabase } from './sizedDatabase';
@@ -33,7 +34,7 @@ const WATCH_STORED_WRITES = `
 
 interface BenchWindow {
   __nextStored(): Promise<number>;
-  __posTest: { commit(): void };
+  __posTest: { commit(): void; commitAndSave(): Promise<void> };
 }
 
 const server = await startStaticServer('app', 0);
@@ -44,7 +45,7 @@ const browser = await chromium.launch({
 });
 
 try {
-  for (const megabytes of [1, 10, 50]) {
+  for (const megabytes of [1, 10, 100]) {
     const db = await sizedDatabase(megabytes);
     const image = db.export();
     db.close();
@@ -55,7 +56,20 @@ try {
     await page.goto(server.url);
     await page.getByRole('heading', { name: 'Set up this POS' }).waitFor({ timeout: 60_000 });
 
-    const runs = megabytes >= 50 ? 9 : 21;
+    const runs = megabytes >= 100 ? 7 : 21;
+    const confirmed = await page.evaluate(async (count: number) => {
+      const bench = window as unknown as BenchWindow;
+      const measured: number[] = [];
+      for (let run = 0; run < count + 2; run += 1) {
+        const committedAt = performance.now();
+        await bench.__posTest.commitAndSave();
+        if (run >= 2) measured.push(performance.now() - committedAt);
+      }
+      return measured;
+    }, runs);
+    console.log(
+      `confirmed operation → saved, ${megabytesOf(image.length)} MB: median ${median(confirmed).toFixed(1)} ms`,
+    );
     const totals = await page.evaluate(async (count: number) => {
       const bench = window as unknown as BenchWindow;
       const measured: number[] = [];

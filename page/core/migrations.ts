@@ -10,6 +10,13 @@ const MIGRATIONS: readonly string[] = [migration1, migration2, migration3, migra
 /** The schema version of this app: the number of migrations, kept in `PRAGMA user_version`. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/** The tables that a database at this schema version holds, from the migrations that made it. */
+export function tablesPromisedBy(version: number): string[] {
+  return MIGRATIONS.slice(0, version).flatMap((script) =>
+    Array.from(script.matchAll(/CREATE TABLE (\w+)/g), (match) => match[1]),
+  );
+}
+
 export function schemaVersionOf(db: PosDatabase): number {
   return Number(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0);
 }

@@ -5,7 +5,6 @@ import { loadEngine } from './engine';
 import { getHostBridge } from './hostBridge';
 import { withOwnerLock } from './ownerLock';
 import { createPersistence } from './persistence';
-import { reportSaveFailure } from './saveFailures';
 import { indexedDbStorage } from './storageIndexedDb';
 import { hostStorage } from './storageHost';
 
@@ -18,7 +17,6 @@ const persistence = createPersistence({
   storage: bridge ? hostStorage(bridge) : indexedDbStorage(),
   changes,
   afterOpen: bridge ? undefined : requestPersistentStorage,
-  report: reportSaveFailure,
 });
 
 function requestPersistentStorage(): void {
@@ -26,22 +24,39 @@ function requestPersistentStorage(): void {
   navigator.storage?.persist?.().catch(() => undefined);
 }
 
-export const { openDatabase, saveNow, replaceStoredDatabase, eraseStoredDatabase } = persistence;
+export const {
+  openDatabase,
+  saveNow,
+  replaceStoredDatabase,
+  eraseStoredDatabase,
+  saveStatus,
+  onSaveStatus,
+} = persistence;
 
 /** Registers a listener called after every commit; returns its removal. */
 export const onDatabaseChange = changes.add;
 
 declare global {
   interface Window {
-    /** Causes an empty commit, for the end-to-end tests and the save benchmark; changes no data. */
-    __posTest?: { commit(): void };
+    /** Empty commits, for the end-to-end tests and the save benchmark; they change no data. */
+    __posTest?: {
+      commit(): void;
+      /** A commit and its save, as a confirmed operation makes them. */
+      commitAndSave(): Promise<void>;
+    };
   }
+}
+
+function warnWhileFailing(event: BeforeUnloadEvent): void {
+  persistence.saveIfPending();
+  // The browser asks before closing only while saves are failing: that work exists nowhere else.
+  if (persistence.saveStatus().failure !== null) event.preventDefault();
 }
 
 function becomeOwner(): void {
   // Nothing can wait for this save; it still usually reaches storage before the page is gone.
   addEventListener('pagehide', persistence.saveIfPending);
-  addEventListener('beforeunload', persistence.saveIfPending);
+  addEventListener('beforeunload', warnWhileFailing);
   if (bridge) window.kestavonFlush = () => persistence.saveNow();
 }
 
@@ -52,7 +67,13 @@ export function startDatabase(): Promise<PosDatabase> {
   started ??= withOwnerLock(async () => {
     becomeOwner();
     const db = await persistence.openDatabase();
-    window.__posTest = { commit: () => db.tx(() => undefined) };
+    window.__posTest = {
+      commit: () => db.tx(() => undefined),
+      commitAndSave: () => {
+        db.tx(() => undefined);
+        return persistence.saveNow();
+      },
+    };
     return db;
   });
   return started;

@@ -3,7 +3,7 @@ import type { SqlJsStatic } from 'sql.js';
 import { createChangeListeners, type ChangeListeners } from './changes';
 import type { PosDatabase } from './database';
 import { loadEngine, openEngineDatabase } from './engine';
-import { SCHEMA_VERSION } from './migrations';
+import { runMigrations, SCHEMA_VERSION } from './migrations';
 import { createPersistence, type Persistence } from './persistence';
 import { migration1 } from './schema/migration1';
 import { migration2 } from './schema/migration2';
@@ -113,7 +113,7 @@ afterEach(() => {
 describe('saving after commits', () => {
   it('saves once, 250 ms after the last of a burst of commits', async () => {
     const db = await openFresh();
-    for (let index = 0; index < 10; index += 1) {
+    for (let index = 0; index < 4; index += 1) {
       insertNote(db, `note${index}`);
       await vi.advanceTimersByTimeAsync(100);
     }
@@ -122,7 +122,7 @@ describe('saving after commits', () => {
     expect(memory.writes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(memory.writes).toEqual(['save start', 'save done']);
-    expect(storedKeys()).toHaveLength(10);
+    expect(storedKeys()).toHaveLength(4);
   });
 
   it('counts a nested transaction as one commit', async () => {
@@ -138,18 +138,20 @@ describe('saving after commits', () => {
     expect(memory.writes).toEqual(['save start', 'save done']);
   });
 
-  it('saves the newer image on the next commit after a failed save', async () => {
+  it('retries a failed save by itself and stores the newer image', async () => {
     const db = await openFresh();
     memory.failNextWrite('disk full');
     insertNote(db, 'first');
     await vi.advanceTimersByTimeAsync(250);
     expect(memory.writes).toEqual(['save start', 'save failed']);
     expect(reported).toEqual([new Error('disk full')]);
+    expect(persistence.saveStatus()).toEqual({ unsaved: true, failure: 'disk full' });
 
     insertNote(db, 'second');
-    await vi.advanceTimersByTimeAsync(250);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(memory.writes.slice(2)).toEqual(['save start', 'save done']);
     expect(storedKeys()).toEqual(['first', 'second']);
+    expect(persistence.saveStatus()).toEqual({ unsaved: false, failure: null });
   });
 
   it('writes images one at a time in the order taken, also past a failed write', async () => {
@@ -231,11 +233,43 @@ describe('opening', () => {
     bytes.set(header);
     return bytes;
   };
+  /** A database of this app at the current version, with the page of one table or index zeroed. */
+  const withZeroedPage = (name: string) => () => {
+    const db = openEngineDatabase(engine);
+    runMigrations(db);
+    db.tx(() => db.run("INSERT INTO settings VALUES ('company', '{}')"));
+    const { rootpage } = db.get<{ rootpage: number }>(
+      'SELECT rootpage FROM sqlite_master WHERE name = ?',
+      [name],
+    )!;
+    const pageSize = db.get<{ page_size: number }>('PRAGMA page_size')!.page_size;
+    const bytes = db.export();
+    db.close();
+    bytes.fill(0, (rootpage - 1) * pageSize, rootpage * pageSize);
+    return bytes;
+  };
+  const current = () => {
+    const db = openEngineDatabase(engine);
+    runMigrations(db);
+    const bytes = db.export();
+    db.close();
+    return bytes;
+  };
+  const withByte = (offset: number, value: number) => () => {
+    const bytes = current();
+    bytes[offset] = value;
+    return bytes;
+  };
   const damagedBody = () => {
     const bytes = imageAt(3, [migration1]);
     bytes.fill(0x5a, 100);
     return bytes;
   };
+  const otherProgram = () =>
+    imageAt(0, [
+      'CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)',
+      "INSERT INTO notes VALUES (1, 'x')",
+    ]);
 
   it.each([
     [
@@ -245,17 +279,46 @@ describe('opening', () => {
     ],
     ['no bytes at all', () => new Uint8Array(0), 'it is not an SQLite database.'],
     ['the header in 99 bytes', () => withHeader(99, 0), 'it is not an SQLite database.'],
-    ['the header before garbage', () => withHeader(4096, 0x5a), 'file is not a database'],
+    [
+      'the header before garbage',
+      () => withHeader(4096, 0x5a),
+      'its file header is damaged (format versions 90 and 90).',
+    ],
+    [
+      'a write version of 9',
+      withByte(19, 9),
+      'its file header is damaged (format versions 1 and 9).',
+    ],
+    [
+      'a read version of 3',
+      withByte(18, 3),
+      'its file header is damaged (format versions 3 and 1).',
+    ],
     ['a damaged body', damagedBody, 'database disk image is malformed'],
+    ['a zeroed settings page', withZeroedPage('settings'), 'database disk image is malformed'],
+    [
+      'a zeroed invoice index page',
+      withZeroedPage('sqlite_autoindex_sales_1'),
+      'it is damaged (Tree ',
+    ],
+    ['a truncated image', () => current().slice(0, 8192), 'database disk image is malformed'],
+    ["another program's database", otherProgram, 'it is not a POS database.'],
+    ['user version -1', () => imageAt(-1, [migration1, migration2]), 'it is not a POS database.'],
+    [
+      'version 2 without the kitchen tables',
+      () => imageAt(2, [migration1]),
+      'it is not a POS database (no restaurant_tables, kitchen_seq, kitchen_orders, kitchen_items).',
+    ],
   ])('refuses %s and leaves it stored', async (_label, image, reason) => {
     const bytes = image();
+    const copy = bytes.slice();
     start(bytes);
     await expect(persistence.openDatabase()).rejects.toThrow(
       `The stored database could not be read: ${reason}`,
     );
     await vi.advanceTimersByTimeAsync(1000);
     expect(memory.writes).toEqual([]);
-    expect(memory.stored()).toBe(bytes);
+    expect(memory.stored()).toEqual(copy);
   });
 
   it('says the stored database could not be read when the storage fails to load', async () => {
@@ -326,6 +389,19 @@ describe('replacing and erasing', () => {
     insertNote(db, 'still saved');
     await vi.advanceTimersByTimeAsync(250);
     expect(storedKeys()).toEqual(['still saved']);
+  });
+
+  it.each([
+    ['replace', () => persistence.replaceStoredDatabase(imageAt(SCHEMA_VERSION, [migration1]))],
+    ['erase', () => persistence.eraseStoredDatabase()],
+  ])('goes on saving the current database after a failed %s', async (kind, replace) => {
+    const db = await openFresh();
+    memory.failNextWrite('storage is read-only');
+    await expect(replace()).rejects.toThrow('storage is read-only');
+    insertNote(db, 'after');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(memory.writes).toEqual([`${kind} start`, `${kind} failed`, 'save start', 'save done']);
+    expect(storedKeys()).toEqual(['after']);
   });
 
   it('erases the stored image and never saves the old database again', async () => {

@@ -3,101 +3,83 @@ import type { ChangeListeners } from './changes';
 import type { PosDatabase } from './database';
 import { openEngineDatabase } from './engine';
 import { AppError, errorMessage } from './errors';
+import { headerFault, openedFault } from './imageCheck';
 import { runMigrations } from './migrations';
+import {
+  createSaveScheduler,
+  type SaveClock,
+  type SaveScheduler,
+  type SaveStatus,
+} from './saveScheduler';
 import { isSqliteImage, type DatabaseStorage } from './storage';
-
-export const SAVE_DELAY_MS = 250;
-
-export interface SaveTimer {
-  start(callback: () => void, delayMs: number): unknown;
-  cancel(handle: unknown): void;
-}
 
 export interface PersistenceOptions {
   loadEngine: () => Promise<SqlJsStatic>;
   storage: DatabaseStorage;
   changes: ChangeListeners;
-  timer?: SaveTimer;
+  clock?: SaveClock;
   /** Called once a database is open; the browser asks for persistent storage here. */
   afterOpen?: () => void;
-  /** Where failures of saves that nobody waits for go. */
+  /** Where every failed write goes besides the save status (the diagnostic console). */
   report?: (failure: unknown) => void;
 }
 
 export interface Persistence {
-  /** Loads, opens and migrates the stored database and makes it the current one. */
+  /** Loads, checks, opens and migrates the stored database and makes it the current one. */
   openDatabase(): Promise<PosDatabase>;
-  /** Completes when the image taken now has been written; rejects when that write fails. */
+  /** Completes when everything committed by now has been written; rejects when that write fails. */
   saveNow(): Promise<void>;
   /** Starts the pending save at once, if there is one; for the page going away. */
   saveIfPending(): void;
-  /** Stores a restored image instead; the old database is never saved again. Reload afterwards. */
+  /** Stores a restored image instead; once done, the old database is never saved again. Reload afterwards. */
   replaceStoredDatabase(image: Uint8Array): Promise<void>;
-  /** Removes the stored image; the old database is never saved again. Reload afterwards. */
+  /** Removes the stored image; once done, the old database is never saved again. Reload afterwards. */
   eraseStoredDatabase(): Promise<void>;
+  /** Whether commits wait for their write, and why the last write failed. */
+  saveStatus(): SaveStatus;
+  /** Registers a listener for changes of the save status; returns its removal. */
+  onSaveStatus(listener: () => void): () => void;
 }
-
-const systemTimer: SaveTimer = {
-  start: (callback, delayMs) => setTimeout(callback, delayMs),
-  cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-const UNREADABLE_PREFIX = 'The stored database could not be read';
 
 function unreadable(reason: string): AppError {
-  return new AppError(`${UNREADABLE_PREFIX}: ${reason}`);
+  return new AppError(`The stored database could not be read: ${reason}`);
 }
+
+const IDLE: SaveStatus = { unsaved: false, failure: null };
 
 /**
  * The persistence of the one in-memory database: every commit schedules a save of the whole
- * image, and the images are written one after another in the order they were taken.
+ * image through the save scheduler, which decides when to write; this module decides what.
  */
 export function createPersistence(options: PersistenceOptions): Persistence {
   const { storage, changes } = options;
-  const timer = options.timer ?? systemTimer;
-  const report = options.report ?? ((failure: unknown) => console.error(failure));
+  const statusListeners = new Set<() => void>();
+  const notifyStatus = () => statusListeners.forEach((listener) => listener());
 
-  let current: PosDatabase | undefined;
-  let pendingSave: unknown;
-  let hasPendingSave = false;
-  // The tail of the save chain; it never rejects, so one failed write never stops the next.
-  let chain: Promise<void> = Promise.resolve();
-
-  function cancelPendingSave(): void {
-    if (!hasPendingSave) return;
-    timer.cancel(pendingSave);
-    hasPendingSave = false;
-  }
-
-  function onCommit(): void {
-    cancelPendingSave();
-    hasPendingSave = true;
-    pendingSave = timer.start(() => {
-      hasPendingSave = false;
-      saveNow().catch(report);
-    }, SAVE_DELAY_MS);
-    changes.notify();
-  }
-
-  function saveNow(): Promise<void> {
-    cancelPendingSave();
-    if (!current) return chain;
-    let image: Uint8Array;
-    try {
-      // Taken between transactions, so the image is always a committed state.
-      image = current.export();
-    } catch (failure) {
-      return Promise.reject(failure);
-    }
-    const write = chain.then(() => storage.save(image));
-    chain = write.catch(() => undefined);
-    return write;
-  }
+  let current: { db: PosDatabase; saving: SaveScheduler } | undefined;
 
   function forgetCurrent(): void {
-    cancelPendingSave();
-    if (current) current.onCommit = undefined;
+    if (!current) return;
+    current.saving.stop();
+    current.db.onCommit = undefined;
     current = undefined;
+  }
+
+  function makeCurrent(db: PosDatabase): SaveScheduler {
+    forgetCurrent();
+    const saving = createSaveScheduler({
+      // The image is taken when the write starts, between transactions: always a committed state.
+      write: () => storage.save(db.export()),
+      clock: options.clock,
+      report: options.report,
+      onStatus: notifyStatus,
+    });
+    db.onCommit = () => {
+      saving.changed();
+      changes.notify();
+    };
+    current = { db, saving };
+    return saving;
   }
 
   async function loadImage(): Promise<Uint8Array | null> {
@@ -107,7 +89,8 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     } catch (failure) {
       throw unreadable(errorMessage(failure));
     }
-    if (image && !isSqliteImage(image)) throw unreadable('it is not an SQLite database.');
+    const fault = image && headerFault(image);
+    if (fault) throw unreadable(fault);
     return image;
   }
 
@@ -115,20 +98,21 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     const engine = await options.loadEngine();
     const image = await loadImage();
     let db: PosDatabase | undefined;
+    let fault: string | null;
     try {
       db = openEngineDatabase(engine, image);
-      // The engine reads the file only when asked: an unreadable schema fails here, not in a screen.
-      db.get('SELECT count(*) AS tables FROM sqlite_master');
+      fault = openedFault(db);
     } catch (failure) {
-      db?.close();
-      throw unreadable(errorMessage(failure));
+      fault = errorMessage(failure);
     }
-    forgetCurrent();
-    db.onCommit = onCommit;
-    current = db;
+    if (fault !== null || !db) {
+      db?.close();
+      throw unreadable(fault ?? 'the engine could not open it.');
+    }
+    const saving = makeCurrent(db);
     try {
       runMigrations(db);
-      if (!image) await saveNow();
+      if (!image) await saving.saveNow();
     } catch (failure) {
       // Nothing of a database that failed to open may reach storage.
       forgetCurrent();
@@ -140,22 +124,29 @@ export function createPersistence(options: PersistenceOptions): Persistence {
   }
 
   async function replaceWith(put: () => Promise<void>): Promise<void> {
-    forgetCurrent();
-    await chain;
-    await put();
+    if (!current) {
+      await put();
+      return;
+    }
+    const { db, saving } = current;
+    await saving.replaceWith(put);
+    if (current?.db === db) forgetCurrent();
   }
 
   return {
     openDatabase,
-    saveNow,
-    saveIfPending() {
-      if (hasPendingSave) saveNow().catch(report);
-    },
+    saveNow: () => current?.saving.saveNow() ?? Promise.resolve(),
+    saveIfPending: () => current?.saving.saveIfPending(),
     async replaceStoredDatabase(image) {
       // Refused before anything changes: the stored database must never give way to a broken one.
       if (!isSqliteImage(image)) throw new AppError('Refusing to save: not a valid database');
       await replaceWith(() => storage.replace(image));
     },
     eraseStoredDatabase: () => replaceWith(() => storage.erase()),
+    saveStatus: () => current?.saving.status() ?? IDLE,
+    onSaveStatus(listener) {
+      statusListeners.add(listener);
+      return () => statusListeners.delete(listener);
+    },
   };
 }

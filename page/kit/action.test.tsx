@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppError } from '../core/errors';
-import { runAction } from './action';
+import { runAction, runConfirmed, waitBeforeConfirming } from './action';
 import { Button } from './Button';
 import { ToastHost } from './ToastHost';
 import { useAction } from './useAction';
@@ -44,6 +44,42 @@ describe('runAction', () => {
     const post = vi.fn();
     await expect(runAction(operation, 'Saved', post)).resolves.toBeUndefined();
     expect(post.mock.calls).toEqual([[message, 'err']]);
+  });
+});
+
+describe('confirmations', () => {
+  afterEach(() => waitBeforeConfirming(() => Promise.resolve()));
+
+  it('tell the success only once the save has finished', async () => {
+    const post = vi.fn();
+    let finishSave!: () => void;
+    waitBeforeConfirming(() => new Promise<void>((done) => (finishSave = done)));
+    const running = runAction(() => 'held-1', 'Order held', post);
+    await Promise.resolve();
+    expect(post).not.toHaveBeenCalled();
+    finishSave();
+    await expect(running).resolves.toBe('held-1');
+    expect(post.mock.calls).toEqual([['Order held', 'ok']]);
+  });
+
+  it('tell a failed save as a failure, and still hand on what the operation did', async () => {
+    const post = vi.fn();
+    waitBeforeConfirming(() => Promise.reject(new Error('The quota has been exceeded.')));
+    await expect(runConfirmed(() => 'held-1', 'Order held', post)).resolves.toEqual({
+      result: 'held-1',
+      notSaved: 'The quota has been exceeded.',
+    });
+    expect(post.mock.calls).toEqual([
+      ['Order held, but not saved: The quota has been exceeded.', 'err'],
+    ]);
+  });
+
+  it('never wait for a save after an operation that failed or told nothing', async () => {
+    const wait = vi.fn(() => Promise.resolve());
+    waitBeforeConfirming(wait);
+    await runAction(() => Promise.reject(new Error('no')), 'Saved', vi.fn());
+    await runAction(() => undefined);
+    expect(wait).not.toHaveBeenCalled();
   });
 });
 

@@ -21,6 +21,7 @@ export {
   type TableColumn,
 } from './cards';
 export { Modal, type ModalProps, type ModalSize } from './Modal';
+export { ErrorBoundary, type ErrorBoundaryProps } from './ErrorBoundary';
 export {
   EditorDialog,
   EditorFooter,
@@ -31,7 +32,14 @@ export { ToastHost, useToast } from './ToastHost';
 export { postToast, type PostToast, type ToastTone } from './toasts';
 export { PromptDialog, PromptHost, type PromptDialogProps } from './PromptDialog';
 export { promptText, type PromptOptions } from './prompts';
-export { runAction, type ActionResult } from './action';
+export {
+  notSavedText,
+  runAction,
+  runConfirmed,
+  waitBeforeConfirming,
+  type ActionResult,
+  type Confirmed,
+} from './action';
 export { useAction } from './useAction';
 export { confirmYesNo, showMessage } from './confirm';
 export { saveFile } from './saveFile';

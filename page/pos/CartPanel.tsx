@@ -32,6 +32,8 @@ export interface CartPanelProps {
   /** Null when nothing is owed to the kitchen. */
   kitchen: KitchenCounts | null;
   heldCount: number;
+  /** The cart is complete and may be paid (nothing is paid while saves fail). */
+  canPay: boolean;
   /** Categories whose lines go to a kitchen station. */
   kitchenCategories: ReadonlySet<string>;
   actions: CartPanelActions;
@@ -53,6 +55,7 @@ export function CartPanel({
   service,
   kitchen,
   heldCount,
+  canPay,
   kitchenCategories,
   actions,
 }: CartPanelProps) {
@@ -63,7 +66,6 @@ export function CartPanel({
   const canHold = hasPermission(session, 'pos.hold');
   const showDrawer = getHostBridge() !== undefined && hasPermission(session, 'pos.drawer');
   const tableOrderLoaded = order.heldId !== null;
-  const canPay = hasLines && check.validated !== null;
   // The subtotal is after the discount, so the discount stands above it and the column adds up.
   const discounted = totals !== undefined && totals.discountTotal !== 0;
   const customer = [cart.customerName, cart.customerTrn && `TRN ${cart.customerTrn}`]

@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef } from 'react';
-import { CircleCheck } from 'lucide-react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { CircleCheck, TriangleAlert } from 'lucide-react';
 import { Button, Modal } from '../kit';
 import { formatMoney } from '../core/money';
 
@@ -10,6 +10,8 @@ export interface CompletedPayment {
   change: number;
   /** The kitchen order's display number, when the sale has one. */
   orderNo: string | null;
+  /** Null when the sale is stored; otherwise why saving it failed (it is retried). */
+  notSaved: string | null;
 }
 
 export interface PaymentCompleteDialogProps {
@@ -30,6 +32,10 @@ export function PaymentCompleteDialog({
   // Before the first paint, after the payment dialog has handed the focus back as it went, so an
   // Enter pressed as soon as the dialog shows already means "New sale".
   useLayoutEffect(() => newSaleRef.current?.focus(), []);
+  if (payment.notSaved !== null)
+    return (
+      <NotSaved payment={payment} currency={currency} onClose={onClose} newSaleRef={newSaleRef} />
+    );
   return (
     <Modal
       open
@@ -53,6 +59,40 @@ export function PaymentCompleteDialog({
           </div>
         )}
         <p>{`Invoice ${payment.invoiceNo}`}</p>
+        <div className="pos-complete-change">
+          <span>Change to give</span>
+          <strong className="kit-num">{`${currency} ${formatMoney(payment.change)}`}</strong>
+        </div>
+      </div>
+    </Modal>
+  );
+}
+
+interface NotSavedProps extends Omit<PaymentCompleteDialogProps, 'onPrint'> {
+  newSaleRef: RefObject<HTMLButtonElement | null>;
+}
+
+/**
+ * A sale completed in memory whose save failed: the change is still owed, but no number is shown
+ * or printed, since a restart before the retry succeeds would hand the same number out again.
+ */
+function NotSaved({ payment, currency, onClose, newSaleRef }: NotSavedProps) {
+  return (
+    <Modal
+      open
+      onClose={onClose}
+      title="Sale completed — not saved"
+      footer={
+        <Button ref={newSaleRef} variant="primary" size="lg" onClick={onClose}>
+          Close
+        </Button>
+      }
+    >
+      <div className="pos-complete">
+        <TriangleAlert className="pos-complete-warning" aria-hidden="true" />
+        <p role="alert">
+          {`The sale is completed but not saved: ${payment.notSaved} The POS keeps retrying; keep it open. Print the receipt with "Last" once it is saved.`}
+        </p>
         <div className="pos-complete-change">
           <span>Change to give</span>
           <strong className="kit-num">{`${currency} ${formatMoney(payment.change)}`}</strong>

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { saveCategory } from '../catalogue/categories';
 import { adjustStock } from '../catalogue/stock';
 import { saveProduct, type ProductInput } from '../catalogue/productSave';
-import { saveNow } from '../core/pageDatabase';
+import { saveNow, saveStatus } from '../core/pageDatabase';
 import type { HostBridge } from '../../host/bridge';
 import type { Session } from '../core/session';
 import { getReceiptSettings, writeSetting } from '../core/settings';
@@ -19,7 +19,11 @@ import { PosScreen } from './PosScreen';
 import { listSales } from '../selling/sales';
 import { setUpSellingShop, type SellingShop, type ShopProduct } from '../selling/sellingFixture';
 
-vi.mock('../core/pageDatabase', () => ({ saveNow: vi.fn(() => Promise.resolve()) }));
+vi.mock('../core/pageDatabase', () => ({
+  saveNow: vi.fn(() => Promise.resolve()),
+  saveStatus: vi.fn(() => ({ unsaved: false, failure: null })),
+  onSaveStatus: () => () => undefined,
+}));
 vi.mock('../documents/print', () => ({
   printDocument: vi.fn(),
   autoOpenDrawer: vi.fn(),
@@ -35,6 +39,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.clearAllMocks();
   localStorage.clear();
+  vi.mocked(saveStatus).mockReturnValue({ unsaved: false, failure: null });
 });
 
 function show(session: Session = shop.cashier) {
@@ -470,24 +475,55 @@ describe('POS paying', () => {
     expect(listSales(shop.db, shop.admin, { fromIso: '', toIso: '9' })).toEqual([]);
   });
 
-  it('prints the invoice by itself with the receipt copies, and a failed save still ends the sale', async () => {
+  it('prints the invoice by itself with the receipt copies once the sale is saved', async () => {
     const u = user();
     writeSetting(shop.db, 'receipt', {
       ...getReceiptSettings(shop.db),
       autoPrint: true,
       copies: 2,
     });
-    vi.mocked(saveNow).mockRejectedValueOnce(new Error('Disk full'));
     showSelling();
     await u.click(tile('Latte'));
     await u.click(payButton());
     await u.click(within(dialog(/^Payment/)).getByRole('button', { name: 'Complete sale' }));
     await screen.findByRole('dialog', { name: 'Payment complete' });
-    expect(toastTexts()).toContain('Disk full');
     expect(printDocument).toHaveBeenCalledWith(expect.stringContaining('T1-000001'), {
       copies: 2,
       kind: 'receipt',
     });
+  });
+
+  it('ends a sale whose save failed as completed but not saved, printing and numbering nothing', async () => {
+    const u = user();
+    writeSetting(shop.db, 'receipt', {
+      ...getReceiptSettings(shop.db),
+      autoPrint: true,
+      copies: 2,
+    });
+    vi.mocked(saveNow).mockRejectedValueOnce(new Error('Disk full.'));
+    showSelling();
+    await u.click(tile('Latte'));
+    await u.click(payButton());
+    await u.click(within(dialog(/^Payment/)).getByRole('button', { name: 'Complete sale' }));
+    const complete = await screen.findByRole('dialog', { name: 'Sale completed — not saved' });
+    expect(complete.textContent).toContain('The sale is completed but not saved: Disk full.');
+    expect(complete.textContent).toContain('Change to give');
+    expect(complete.textContent).not.toContain('T1-000001');
+    expect(within(complete).queryByRole('button', { name: 'Print receipt' })).toBeNull();
+    expect(printDocument).not.toHaveBeenCalled();
+    expect(cartLines()).toEqual([]);
+  });
+
+  it('pays no sale while saving fails, though the cart can still be built', async () => {
+    const u = user();
+    vi.mocked(saveStatus).mockReturnValue({ unsaved: true, failure: 'Disk full.' });
+    showSelling();
+    await u.click(tile('Latte'));
+    expect(cartLines()).toHaveLength(1);
+    expect((payButton() as HTMLButtonElement).disabled).toBe(true);
+    await u.keyboard('{F9}');
+    expect(screen.queryByRole('dialog', { name: /^Payment/ })).toBeNull();
+    expect(listSales(shop.db, shop.admin, { fromIso: '', toIso: '9' })).toEqual([]);
   });
 
   it('reprints the signed-in user’s own last sale as a copy, and says so when there is none', async () => {

@@ -15,6 +15,7 @@ import { OpenShiftCard } from './OpenShiftCard';
 import { OrderDetailsDialog } from './OrderDetailsDialog';
 import { kitchenChanges, kitchenCounts } from './orderKitchen';
 import { PaymentCompleteDialog } from './PaymentCompleteDialog';
+import { useSaveStatus } from '../core/useSaveStatus';
 import { PaymentDialog } from './PaymentDialog';
 import { filterable } from './productFilter';
 import { ProductPanel } from './ProductPanel';
@@ -78,7 +79,9 @@ function Counter() {
   useParkedOrder(counter, sellable, tables);
 
   const actions = usePosActions({ counter, sellable, heldOrders, setDialog, focusSearch });
-  const canPay = cart.lines.length > 0 && check.validated !== null;
+  // While saving fails the last sale exists only in memory: no further sale is paid on top of it.
+  const savingFails = useSaveStatus().failure !== null;
+  const canPay = cart.lines.length > 0 && check.validated !== null && !savingFails;
   const close = () => setDialog(null);
 
   const openPayment = () => {
@@ -132,6 +135,7 @@ function Counter() {
         service={service}
         kitchen={kitchen}
         heldCount={heldOrders.length}
+        canPay={canPay}
         kitchenCategories={kitchenCategories}
         actions={panelActions}
       />

@@ -1,15 +1,15 @@
 import type { Dispatch, SetStateAction } from 'react';
 import { useApp } from '../core/appContext';
 import type { ProductListing } from '../catalogue/products';
-import { errorMessage } from '../core/errors';
-import { saveNow } from '../core/pageDatabase';
+import { AppError, errorMessage } from '../core/errors';
+import { saveNow, saveStatus } from '../core/pageDatabase';
 import { hasPermission } from '../core/session';
 import { recordDrawerOpen } from '../documents/drawer';
 import { autoOpenDrawer, openDrawerNow } from '../documents/print';
 import type { KitchenTicket } from '../restaurant/kitchenTicket';
 import type { TableListRow } from '../restaurant/tables';
 import { clearTableOrder, moveTableOrder } from '../restaurant/tables';
-import { confirmYesNo, postToast, promptText, runAction } from '../kit';
+import { confirmYesNo, notSavedText, postToast, promptText, runAction, runConfirmed } from '../kit';
 import {
   addToCart,
   parseStoredCart,
@@ -49,6 +49,9 @@ export interface PosActionsInput {
   setDialog: Dispatch<SetStateAction<PosDialog | null>>;
   focusSearch(): void;
 }
+
+export const PAYING_WAITS_FOR_SAVE =
+  'The last changes are not saved yet. No sale can be paid until saving works again.';
 
 function showSkipped(skipped: readonly string[]): void {
   for (const text of skipped) postToast(text, 'err');
@@ -162,15 +165,22 @@ export function usePosActions({
     runAction(() => printTicketIfAuto(db, ticket, session?.fullName ?? ''));
 
   const send = async (tableName: string) => {
-    const sent = await runAction(() => sendOrder(db, session, order));
+    const sent = await runConfirmed(() => sendOrder(db, session, order));
     if (!sent) return;
-    const { ticket } = sent;
-    if (ticket) void printTicket(ticket);
-    postToast(
-      ticket
-        ? `Sent to kitchen · Table ${tableName} · order ${ticket.order.display_no}`
-        : `Table ${tableName} saved`,
-    );
+    const { ticket } = sent.result;
+    if (sent.notSaved !== null) {
+      // A ticket, and its order number, come out only once the order is stored.
+      const done = ticket ? `Sent to kitchen · Table ${tableName}` : `Table ${tableName} saved`;
+      const unprinted = ticket ? ' The ticket is not printed.' : '';
+      postToast(notSavedText(done, sent.notSaved) + unprinted, 'err');
+    } else {
+      if (ticket) void printTicket(ticket);
+      postToast(
+        ticket
+          ? `Sent to kitchen · Table ${tableName} · order ${ticket.order.display_no}`
+          : `Table ${tableName} saved`,
+      );
+    }
     reset();
     setDialog({ kind: 'tables' });
   };
@@ -198,13 +208,17 @@ export function usePosActions({
 
   /** The paying step; a refusal rejects, so the payment dialog stays as it was. */
   const completePayment = async (payments: PaymentInput[], approvalToken: string | null) => {
+    if (saveStatus().failure !== null) throw new AppError(PAYING_WAITS_FOR_SAVE);
     const paid = payOrder(db, session, order, payments, approvalToken);
     if (payments.some((payment) => payment.method === CASH && payment.amount > 0)) {
       autoOpenDrawer();
     }
-    // The sale is stored in memory now; a failed write is shown, but must not offer the
-    // payment again, or the same cart would be sold twice.
-    await saveNow().catch((failure: unknown) => postToast(errorMessage(failure), 'err'));
+    // The sale is in memory now: a failed write must not offer the payment again, or the same
+    // cart would be sold twice; the dialog says it is not saved and nothing is printed.
+    const notSaved = await saveNow().then(
+      () => null,
+      (failure: unknown) => errorMessage(failure),
+    );
     reset();
     setDialog({
       kind: 'complete',
@@ -213,8 +227,10 @@ export function usePosActions({
         invoiceNo: paid.invoiceNo,
         change: paid.change,
         orderNo: paid.orderNo,
+        notSaved,
       },
     });
+    if (notSaved !== null) return;
     if (paid.ticket) void printTicket(paid.ticket);
     if (receipt.autoPrint) void printReceipt(paid.saleId);
   };

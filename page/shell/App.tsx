@@ -2,14 +2,15 @@ import { useEffect } from 'react';
 import type { DisplayKind } from '../../host/bridge';
 import { SessionProvider } from '../access/SessionProvider';
 import type { PosDatabase } from '../core/database';
-import { onDatabaseChange, startDatabase } from '../core/pageDatabase';
-import { onSaveFailure } from '../core/saveFailures';
+import { onDatabaseChange, saveNow, startDatabase } from '../core/pageDatabase';
 import { StartupScreen } from '../core/StartupScreen';
 import { startDisplayBroadcaster } from '../restaurant/displayChannel';
 import { DisplayShell } from './DisplayShell';
 import { Frame } from './Frame';
 import { SetupWizard } from '../setup/SetupWizard';
-import { PromptHost, postToast, ToastHost } from '../kit';
+import { SaveBanner } from './SaveBanner';
+import { ErrorBoundary, PromptHost, ToastHost, waitBeforeConfirming } from '../kit';
+import './App.css';
 
 const DISPLAY_FRAGMENTS: Record<string, DisplayKind> = {
   '#/display/kitchen': 'kitchen',
@@ -21,8 +22,15 @@ export function displayKindOf(fragment: string): DisplayKind | undefined {
   return Object.hasOwn(DISPLAY_FRAGMENTS, fragment) ? DISPLAY_FRAGMENTS[fragment] : undefined;
 }
 
-// Saves after a commit run in the background; their failures still reach the person at the till.
-onSaveFailure((message) => postToast(message, 'err'));
+// Nothing is confirmed to the person at the till before it is stored.
+waitBeforeConfirming(saveNow);
+
+/** Reloading the whole page starts from what is stored: the last changes are written first. */
+function reloadPage(): void {
+  void saveNow()
+    .catch(() => undefined)
+    .then(() => location.reload());
+}
 
 function renderSetup(db: PosDatabase, onSetUp: () => void) {
   return <SetupWizard db={db} onDone={onSetUp} />;
@@ -45,11 +53,22 @@ function renderSetUp(db: PosDatabase) {
 export function App({ display }: { display: DisplayKind | undefined }) {
   return (
     <ToastHost>
-      {display ? (
-        <DisplayShell kind={display} />
-      ) : (
-        <StartupScreen start={startDatabase} renderSetup={renderSetup} renderSetUp={renderSetUp} />
-      )}
+      <div className="app-root">
+        <SaveBanner />
+        <div className="app-body">
+          <ErrorBoundary label="The POS" onReload={reloadPage}>
+            {display ? (
+              <DisplayShell kind={display} />
+            ) : (
+              <StartupScreen
+                start={startDatabase}
+                renderSetup={renderSetup}
+                renderSetUp={renderSetUp}
+              />
+            )}
+          </ErrorBoundary>
+        </div>
+      </div>
       <PromptHost />
     </ToastHost>
   );

@@ -7,7 +7,7 @@ import { invoicePrefix } from '../core/invoicePrefix';
 import { currentEntry, needsPassword, visibleEntries } from './navigation';
 import { routeHref } from './routes';
 import { SCREENS } from './screens';
-import { postToast, useTheme } from '../kit';
+import { ErrorBoundary, postToast, useTheme } from '../kit';
 import { classNames } from '../kit/classNames';
 import { useRoute } from './useRoute';
 import './Frame.css';
@@ -139,11 +139,14 @@ export function Frame({ updateBanner }: FrameProps) {
         </header>
         {updateBanner}
         <main className="frame-screen">
-          {needsPassword(current, session) ? (
-            <PasswordCheck screenLabel={current.label} />
-          ) : (
-            <Screen />
-          )}
+          {/* Keyed by the screen, so moving to another screen leaves a failed one behind. */}
+          <ErrorBoundary key={current.key} label={current.label}>
+            {needsPassword(current, session) ? (
+              <PasswordCheck screenLabel={current.label} />
+            ) : (
+              <Screen />
+            )}
+          </ErrorBoundary>
         </main>
       </div>
     </div>
