@@ -23,7 +23,7 @@ const bundlePictureModule = () =>
 beforeAll(async () => {
   const [code, launched] = await Promise.all([bundlePictureModule(), launch()]);
   e2e = launched;
-  context = await e2e.newContext();
+  context = await e2e.newContext({ loadsOwnCode: true });
   page = await e2e.open(context);
   await page.addScriptTag({ content: code });
 });

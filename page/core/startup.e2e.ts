@@ -88,8 +88,8 @@ describe('start-up', () => {
       window.__posTest?.commit();
     });
     await page
-      .getByRole('status')
-      .getByText('The database could not be saved: The quota has been exceeded.')
+      .getByRole('alert')
+      .getByText('Not saved — The quota has been exceeded. Retrying.')
       .waitFor();
     expect(await readStored(page)).toEqual(before);
     await context.close();

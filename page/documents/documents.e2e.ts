@@ -62,7 +62,7 @@ let bundle: string;
 
 beforeAll(async () => {
   [bundle, e2e] = await Promise.all([bundleDocuments(), launch()]);
-  context = await e2e.newContext();
+  context = await e2e.newContext({ loadsOwnCode: true });
   page = await e2e.open(context);
   await page.addScriptTag({ content: bundle });
 });

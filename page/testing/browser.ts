@@ -14,8 +14,11 @@ const FLAGS = [
 export interface E2e {
   browser: Browser;
   baseUrl: string;
-  /** A fresh profile: its own storage, as a new PC would have. */
-  newContext(): Promise<BrowserContext>;
+  /**
+   * A fresh profile: its own storage, as a new PC would have. `loadsOwnCode` lets a test put its
+   * own script into the page, which the page's content policy otherwise refuses.
+   */
+  newContext(options?: { loadsOwnCode?: boolean }): Promise<BrowserContext>;
   open(context: BrowserContext, fragment?: string): Promise<Page>;
   close(): Promise<void>;
 }
@@ -28,7 +31,11 @@ export async function launch(): Promise<E2e> {
   return {
     browser,
     baseUrl,
-    newContext: () => browser.newContext({ viewport: { width: 1366, height: 768 } }),
+    newContext: (options = {}) =>
+      browser.newContext({
+        viewport: { width: 1366, height: 768 },
+        bypassCSP: options.loadsOwnCode ?? false,
+      }),
     async open(context, fragment = '') {
       const page = await context.newPage();
       await page.goto(baseUrl + fragment);
