@@ -5,6 +5,7 @@ import { loadEngine } from './engine';
 import { getHostBridge } from './hostBridge';
 import { withOwnerLock } from './ownerLock';
 import { createPersistence } from './persistence';
+import { createStoragePersistence } from './storagePersistence';
 import { indexedDbStorage } from './storageIndexedDb';
 import { hostStorage } from './storageHost';
 
@@ -19,9 +20,14 @@ const persistence = createPersistence({
   afterOpen: bridge ? undefined : requestPersistentStorage,
 });
 
+/** In a plain browser: whether the storage is kept when the disk runs low. */
+export const storagePersistence = createStoragePersistence(bridge ? undefined : navigator.storage);
+
 function requestPersistentStorage(): void {
-  // A refusal only means the browser may evict the data under storage pressure.
-  navigator.storage?.persist?.().catch(() => undefined);
+  // A refusal means the browser may evict the data under storage pressure: the backup screen
+  // shows it. Browsers grant an installed app more readily, so ask again after an installation.
+  void storagePersistence.request();
+  addEventListener('appinstalled', () => void storagePersistence.request());
 }
 
 export const {

@@ -84,7 +84,7 @@ function NotSaved({ payment, currency, onClose, newSaleRef }: NotSavedProps) {
       title="Sale completed — not saved"
       footer={
         <Button ref={newSaleRef} variant="primary" size="lg" onClick={onClose}>
-          Close
+          New sale
         </Button>
       }
     >
