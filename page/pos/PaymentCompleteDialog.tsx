@@ -59,10 +59,7 @@ export function PaymentCompleteDialog({
           </div>
         )}
         <p>{`Invoice ${payment.invoiceNo}`}</p>
-        <div className="pos-complete-change">
-          <span>Change to give</span>
-          <strong className="kit-num">{`${currency} ${formatMoney(payment.change)}`}</strong>
-        </div>
+        <ChangeToGive change={payment.change} currency={currency} />
       </div>
     </Modal>
   );
@@ -93,11 +90,17 @@ function NotSaved({ payment, currency, onClose, newSaleRef }: NotSavedProps) {
         <p role="alert">
           {`The sale is completed but not saved: ${payment.notSaved} The POS keeps retrying; keep it open. Print the receipt with "Last" once it is saved.`}
         </p>
-        <div className="pos-complete-change">
-          <span>Change to give</span>
-          <strong className="kit-num">{`${currency} ${formatMoney(payment.change)}`}</strong>
-        </div>
+        <ChangeToGive change={payment.change} currency={currency} />
       </div>
     </Modal>
+  );
+}
+
+function ChangeToGive({ change, currency }: { change: number; currency: string }) {
+  return (
+    <div className="pos-complete-change">
+      <span>Change to give</span>
+      <strong className="kit-num">{`${currency} ${formatMoney(change)}`}</strong>
+    </div>
   );
 }
