@@ -1,25 +1,11 @@
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
-import { contentSecurityPolicy } from './contentPolicy.mjs';
+import { join, resolve, sep } from 'node:path';
+// The same policy, media types and nosniff as the desktop host sends (run through tsx).
+import { contentHeaders } from '../host/contentPolicy.ts';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.webp': 'image/webp',
-};
-
-/** Sent with every answer: the page's policy, no guessing of types, never inside another's frame. */
-const SECURITY_HEADERS = {
-  'Content-Security-Policy': contentSecurityPolicy(),
-  'X-Content-Type-Options': 'nosniff',
+/** Besides the page's own headers: never inside another's frame, no address sent onwards. */
+const SERVER_HEADERS = {
   'X-Frame-Options': 'DENY',
   'Referrer-Policy': 'no-referrer',
 };
@@ -70,8 +56,11 @@ export function hostVerdict(hostHeader, port) {
   return isLoopbackAlias(hostname) ? 'redirect' : 'refuse';
 }
 
+/** Every answer carries the page's policy and nosniff, as a file of the desktop host does. */
 function answer(response, status, headers, body) {
-  response.writeHead(status, { ...SECURITY_HEADERS, ...headers });
+  const policy = contentHeaders('');
+  delete policy['content-type'];
+  response.writeHead(status, { ...policy, ...SERVER_HEADERS, ...headers });
   response.end(body);
 }
 
@@ -106,10 +95,7 @@ export function startStaticServer(root, port = 0) {
       answer(
         response,
         200,
-        {
-          'Content-Type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
-          'Cache-Control': 'no-store',
-        },
+        { ...contentHeaders(path), 'Cache-Control': 'no-store' },
         request.method === 'HEAD' ? undefined : body,
       );
     } catch {

@@ -5,7 +5,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from './contentPolicy.mjs';
+import { CONTENT_SECURITY_POLICY } from '../host/contentPolicy';
 import { parsePort, startStaticServer } from './staticServer.mjs';
 
 interface Answer {
@@ -54,11 +54,10 @@ describe('the static server', () => {
     expect(answer.body).toContain('<title>POS</title>');
     expect(answer.headers).toMatchObject({
       'content-type': 'text/html; charset=utf-8',
-      'content-security-policy': contentSecurityPolicy(),
+      'content-security-policy': CONTENT_SECURITY_POLICY,
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'DENY',
     });
-    expect(contentSecurityPolicy()).toContain("script-src 'self' 'wasm-unsafe-eval'");
   });
 
   it.each([
@@ -120,10 +119,14 @@ describe('npm run serve', () => {
   /** Runs the serve script in a folder holding a built page, and gives its exit and error text. */
   function serve(env: Record<string, string>) {
     return new Promise<{ code: number | null; stderr: string }>((done) => {
-      const child = spawn(process.execPath, [resolve('scripts/serve.mjs')], {
-        cwd: root,
-        env: { ...process.env, ...env },
-      });
+      const child = spawn(
+        process.execPath,
+        ['--import', import.meta.resolve('tsx'), resolve('scripts/serve.mjs')],
+        {
+          cwd: root,
+          env: { ...process.env, ...env },
+        },
+      );
       let stderr = '';
       child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
       child.on('exit', (code) => done({ code, stderr }));

@@ -1,1 +1,0 @@
-export function contentSecurityPolicy(options?: { portalOrigin?: string }): string;
