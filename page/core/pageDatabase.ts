@@ -21,7 +21,9 @@ const persistence = createPersistence({
 });
 
 /** In a plain browser: whether the storage is kept when the disk runs low. */
-export const storagePersistence = createStoragePersistence(bridge ? undefined : navigator.storage);
+export const storagePersistence = createStoragePersistence(
+  bridge ? undefined : globalThis.navigator?.storage,
+);
 
 function requestPersistentStorage(): void {
   // A refusal means the browser may evict the data under storage pressure: the backup screen
