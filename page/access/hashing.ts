@@ -1,4 +1,4 @@
-import { fromBase64, randomBytes, toBase64 } from '../core/ids';
+import { decodeStandardBase64, randomBytes, toBase64 } from '../core/ids';
 
 /** Iteration count of every hash the system writes; backups derive their key with it too. */
 export const HASH_ITERATIONS = 210_000;
@@ -13,7 +13,6 @@ const SCHEME = 'pbkdf2';
 const SALT_BYTES = 16;
 const KEY_BITS = 256;
 const DECIMAL_COUNT = /^[1-9][0-9]*$/;
-const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /** PBKDF2 with HMAC-SHA-256 over the UTF-8 bytes of the secret. */
 export async function deriveKeyBytes(
@@ -57,10 +56,6 @@ interface StoredHash {
   key: Uint8Array;
 }
 
-function decodeBase64(text: string | undefined): Uint8Array | null {
-  return text && STANDARD_BASE64.test(text) ? fromBase64(text) : null;
-}
-
 /**
  * Null for another scheme. A damaged text in ours raises: it is a fault to report, not a wrong
  * secret to count towards the lock-out.
@@ -68,8 +63,8 @@ function decodeBase64(text: string | undefined): Uint8Array | null {
 function parseStoredHash(stored: string): StoredHash | null {
   const [scheme, count, saltText, keyText, ...extra] = stored.split('$');
   if (scheme !== SCHEME) return null;
-  const salt = decodeBase64(saltText);
-  const key = decodeBase64(keyText);
+  const salt = decodeStandardBase64(saltText);
+  const key = decodeStandardBase64(keyText);
   const iterations = Number(count);
   if (extra.length || !DECIMAL_COUNT.test(count ?? '') || iterations > MAX_HASH_ITERATIONS) {
     throw new Error(DAMAGED_HASH);

@@ -35,7 +35,14 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-export function fromBase64(text: string): Uint8Array {
+const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The bytes of standard base64 text with its padding; null for anything else or for no text. */
+export function decodeStandardBase64(text: unknown): Uint8Array<ArrayBuffer> | null {
+  return typeof text === 'string' && text && STANDARD_BASE64.test(text) ? fromBase64(text) : null;
+}
+
+export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);

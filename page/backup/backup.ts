@@ -1,0 +1,114 @@
+import { writeAudit } from '../core/audit';
+import { appVersion } from '../core/appVersion';
+import type { PosDatabase } from '../core/database';
+import { AppError } from '../core/errors';
+import { nowIso } from '../core/ids';
+import { SCHEMA_VERSION } from '../core/migrations';
+import { requirePermission, type Session } from '../core/session';
+import { getCompany, readRawSetting, writeSetting } from '../core/settings';
+import { invoicePrefix } from '../selling/invoicePrefix';
+import { MIN_BACKUP_PASSWORD, writeBackup, type OnBackupStep } from './backupFile';
+
+export const LAST_BACKUP_KEY = 'last_backup_at';
+export const BACKUP_MEDIA_TYPE = 'application/octet-stream';
+
+export type BackupAction = 'backup.create' | 'backup.auto';
+export type BackupReason = 'daily' | 'manual' | 'shift-close' | 'before-update';
+
+export interface BackupRequest {
+  /** The signed-in user for a download; none for automatic backups. */
+  userId: string | null;
+  password: string;
+  action: BackupAction;
+  reason?: BackupReason;
+  onStep?: OnBackupStep;
+  /** Tests pass a short key derivation. */
+  iterations?: number;
+}
+
+export interface MadeBackup {
+  bytes: Uint8Array;
+  fileName: string;
+  createdAt: string;
+}
+
+const NAME_LENGTH = 40;
+const two = (value: number) => String(value).padStart(2, '0');
+
+/**
+ * "<company>_<terminal>_<YYYY-MM-DD>_<HHMM>.posbak" in local time; the company reduced to ASCII
+ * letters and digits joined by "-", at most 40 characters, or "POS" when nothing is left.
+ */
+export function backupFileName(company: string, terminal: string, moment: Date): string {
+  const name =
+    company
+      .replace(/[^A-Za-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '')
+      .slice(0, NAME_LENGTH) || 'POS';
+  const day = `${moment.getFullYear()}-${two(moment.getMonth() + 1)}-${two(moment.getDate())}`;
+  return `${name}_${terminal}_${day}_${two(moment.getHours())}${two(moment.getMinutes())}.posbak`;
+}
+
+/** When the last backup of this database was made, or null. */
+export function lastBackupAt(db: PosDatabase): string | null {
+  let stored: unknown;
+  try {
+    stored = readRawSetting(db, LAST_BACKUP_KEY);
+  } catch {
+    return null;
+  }
+  return typeof stored === 'string' ? stored : null;
+}
+
+/**
+ * Records the backup (setting and audit row in one transaction), takes the image right after it
+ * and encrypts that. The password is checked first, so a refused backup records nothing.
+ */
+export async function makeBackup(db: PosDatabase, request: BackupRequest): Promise<MadeBackup> {
+  const company = getCompany(db);
+  if (request.password.length < MIN_BACKUP_PASSWORD) {
+    throw new AppError(
+      request.action === 'backup.auto'
+        ? 'Set an automatic backup password first'
+        : 'Backup password must be at least 6 characters',
+      'validation',
+    );
+  }
+  const createdAt = nowIso();
+  const details = request.reason ? { at: createdAt, reason: request.reason } : { at: createdAt };
+  db.tx(() => {
+    writeSetting(db, LAST_BACKUP_KEY, createdAt);
+    writeAudit(db, request.userId, request.action, 'backup', null, details);
+  });
+  // Taken before anything else can commit, so the image holds exactly what the backup recorded.
+  const image = db.export();
+  const terminal = invoicePrefix(db);
+  const bytes = await writeBackup(
+    image,
+    request.password,
+    {
+      createdAt,
+      company: company.name,
+      terminal,
+      schemaVersion: SCHEMA_VERSION,
+      appVersion: appVersion(),
+    },
+    { iterations: request.iterations, onStep: request.onStep },
+  );
+  return {
+    bytes,
+    fileName: backupFileName(company.name, terminal, new Date(createdAt)),
+    createdAt,
+  };
+}
+
+/** The backup a user downloads from the screen. */
+export function downloadBackup(
+  db: PosDatabase,
+  session: Session | null,
+  password: string,
+  onStep?: OnBackupStep,
+): Promise<MadeBackup> {
+  requirePermission(session, 'backup.manage');
+  return makeBackup(db, { userId: session.userId, password, action: 'backup.create', onStep });
+}

@@ -1,0 +1,92 @@
+// Backup files for tests: written with a short key derivation, and rewritten with another header.
+import { createChangeListeners } from '../core/changes';
+import { loadEngine } from '../core/engine';
+import { createPersistence } from '../core/persistence';
+import { writeSetting } from '../core/settings';
+import type { DatabaseStorage } from '../core/storage';
+import { pay, setUpSaleShop, type SaleShop } from '../selling/saleFixture';
+import { SHOP_COMPANY } from '../testing/e2eSeed';
+import { writeBackup, type BackupHeader, type BackupInfo } from './backupFile';
+import type { RestoreTarget } from './restore';
+
+/** Keeps suites quick; files written with it open like any other. */
+export const QUICK_ITERATIONS = 1000;
+
+export const TEST_BACKUP_INFO: BackupInfo = {
+  createdAt: '2026-12-21T16:15:00.000Z',
+  company: 'Al Noor Cafeteria',
+  terminal: 'T1',
+  schemaVersion: 3,
+  appVersion: '0.4.1',
+};
+
+export function backupFileOf(
+  image: Uint8Array,
+  password: string,
+  info: Partial<BackupInfo> = {},
+): Promise<Uint8Array> {
+  return writeBackup(
+    image,
+    password,
+    { ...TEST_BACKUP_INFO, ...info },
+    { iterations: QUICK_ITERATIONS },
+  );
+}
+
+function split(file: Uint8Array): { header: string; rest: Uint8Array } {
+  const first = file.indexOf(0x0a);
+  const second = file.indexOf(0x0a, first + 1);
+  return {
+    header: new TextDecoder().decode(file.subarray(first + 1, second)),
+    rest: file.subarray(second),
+  };
+}
+
+export function headerOf(file: Uint8Array): BackupHeader {
+  return JSON.parse(split(file).header) as BackupHeader;
+}
+
+/** The same file with header members replaced; a member given as undefined is left out. */
+export function withHeader(file: Uint8Array, patch: Record<string, unknown>): Uint8Array {
+  const { header, rest } = split(file);
+  const changed = JSON.stringify({ ...(JSON.parse(header) as object), ...patch });
+  const head = new TextEncoder().encode(`POSBAK1\n${changed}`);
+  const out = new Uint8Array(head.length + rest.length);
+  out.set(head);
+  out.set(rest, head.length);
+  return out;
+}
+
+/** A selling shop with its company set up and one cash sale made, T1-000001. */
+export async function shopWithSale(): Promise<SaleShop> {
+  const shop = await setUpSaleShop();
+  writeSetting(shop.db, 'company', SHOP_COMPANY);
+  shop.sell([shop.line('latte')], [pay('cash', 1200)]);
+  return shop;
+}
+
+/**
+ * The page's persistence over an in-memory store that starts with the image, opened as the
+ * installed database: what a restore may replace and a refused one must leave alone.
+ */
+export async function installed(image: Uint8Array | null) {
+  let stored = image;
+  const storage: DatabaseStorage = {
+    load: async () => stored,
+    save: async (bytes) => void (stored = bytes),
+    replace: async (bytes) => void (stored = bytes),
+    erase: async () => void (stored = null),
+  };
+  const engine = await loadEngine();
+  const persistence = createPersistence({
+    loadEngine: async () => engine,
+    storage,
+    changes: createChangeListeners(),
+  });
+  const db = await persistence.openDatabase();
+  const target: RestoreTarget = {
+    loadEngine: async () => engine,
+    replaceStoredDatabase: persistence.replaceStoredDatabase,
+  };
+  return { db, engine, persistence, target, stored: () => stored };
+}

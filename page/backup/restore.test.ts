@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import { openEngineDatabase } from '../core/engine';
+import { schemaVersionOf } from '../core/migrations';
+import { writeSetting } from '../core/settings';
+import { migration1 } from '../core/schema/migration1';
+import { migration2 } from '../core/schema/migration2';
+import { emptyDb, freshDb } from '../testing/testDb';
+import { NOT_A_BACKUP, WRONG_PASSWORD_OR_DAMAGED } from './backupFile';
+import { backupFileOf, installed, shopWithSale } from './backupFixture';
+import {
+  INTEGRITY_FAILED,
+  NEWER_BACKUP,
+  NOT_POS_DATA,
+  restoreBackup,
+  restoreCheck,
+  type RestoreStep,
+} from './restore';
+
+const PASSWORD = 'sesame-42';
+
+const sameBytes = (a: Uint8Array | null, b: Uint8Array) => !!a && Buffer.from(a).equals(b);
+
+async function failureOf(work: () => Promise<unknown>): Promise<Error> {
+  try {
+    await work();
+  } catch (failure) {
+    return failure as Error;
+  }
+  throw new Error('expected a failure');
+}
+
+async function imageOf(build: (db: Awaited<ReturnType<typeof emptyDb>>) => void) {
+  const db = await emptyDb();
+  build(db);
+  const image = db.export();
+  db.close();
+  return image;
+}
+
+/** A valid image whose third page no longer reads as a b-tree page. */
+async function brokenPageImage(): Promise<Uint8Array> {
+  const image = (await freshDb()).export();
+  image[4096 * 2] = 0x0d;
+  image[4096 * 2 + 3] = 0xff;
+  return image;
+}
+
+describe('restoreCheck', () => {
+  it('gives the image back with its sales, numbering and schema', async () => {
+    const shop = await shopWithSale();
+    const { engine } = await installed(null);
+    const image = await restoreCheck(
+      engine,
+      await backupFileOf(shop.db.export(), PASSWORD),
+      PASSWORD,
+    );
+    const db = openEngineDatabase(engine, image);
+    expect(db.all('SELECT invoice_no FROM sales')).toEqual([{ invoice_no: 'T1-000001' }]);
+    expect(db.get('SELECT next_no FROM doc_sequences WHERE doc_type = ?', ['invoice'])).toEqual({
+      next_no: 2,
+    });
+    db.close();
+  });
+
+  it('brings a backup of an older schema to this one', async () => {
+    const v2 = await imageOf((db) => {
+      db.exec(migration1);
+      db.exec(migration2);
+      db.exec('PRAGMA user_version = 2');
+    });
+    const { engine } = await installed(null);
+    const file = await backupFileOf(v2, PASSWORD, { schemaVersion: 2 });
+    const db = openEngineDatabase(engine, await restoreCheck(engine, file, PASSWORD));
+    expect(schemaVersionOf(db)).toBe(3);
+    db.close();
+  });
+
+  it('tells its steps in order', async () => {
+    const shop = await shopWithSale();
+    const { target } = await installed(null);
+    const steps: RestoreStep[] = [];
+    const file = await backupFileOf(shop.db.export(), PASSWORD);
+    await restoreBackup(target, file, PASSWORD, (step) => steps.push(step));
+    expect(steps).toEqual(['deriving', 'decrypting', 'checking', 'writing']);
+  });
+});
+
+describe('a refused restore', () => {
+  const cases: [string, () => Promise<Uint8Array>, string][] = [
+    [
+      'a file that is not a backup',
+      async () => new TextEncoder().encode('PK\u0003\u0004 a workbook'),
+      NOT_A_BACKUP,
+    ],
+    [
+      'the wrong password',
+      async () => backupFileOf((await shopWithSale()).db.export(), 'other-password'),
+      WRONG_PASSWORD_OR_DAMAGED,
+    ],
+    [
+      'a backup of a newer schema',
+      async () => backupFileOf((await shopWithSale()).db.export(), PASSWORD, { schemaVersion: 4 }),
+      NEWER_BACKUP,
+    ],
+    [
+      'an image the engine cannot read',
+      async () => backupFileOf(new TextEncoder().encode('not a database'.repeat(50)), PASSWORD),
+      `${INTEGRITY_FAILED}file is not a database`,
+    ],
+    [
+      'an image that fails its integrity check',
+      async () => backupFileOf(await brokenPageImage(), PASSWORD),
+      `${INTEGRITY_FAILED}*** in database main ***\nTree 3 page 3: btreeInitPage() returns error code 11`,
+    ],
+    [
+      'a database without sales',
+      async () =>
+        backupFileOf(await imageOf((db) => db.exec('CREATE TABLE notes (text TEXT)')), PASSWORD),
+      NOT_POS_DATA,
+    ],
+  ];
+
+  it.each(cases)(
+    'of %s shows its message and leaves the installed database byte for byte',
+    async (_case, file, message) => {
+      const shop = await shopWithSale();
+      const before = shop.db.export();
+      const installation = await installed(before);
+      const failure = await failureOf(async () =>
+        restoreBackup(installation.target, await file(), PASSWORD),
+      );
+      expect(failure.message).toBe(message);
+      expect(sameBytes(installation.stored(), before)).toBe(true);
+      // The installed database stays the current one: its next change is still saved.
+      installation.db.tx(() => writeSetting(installation.db, 'theme-test', 1));
+      await installation.persistence.saveNow();
+      expect(sameBytes(installation.stored(), before)).toBe(false);
+    },
+  );
+
+  it('of a newer schema is refused before the image is opened', async () => {
+    const file = await backupFileOf(
+      new TextEncoder().encode('not a database'.repeat(50)),
+      PASSWORD,
+      {
+        schemaVersion: 9,
+      },
+    );
+    const { engine } = await installed(null);
+    expect((await failureOf(() => restoreCheck(engine, file, PASSWORD))).message).toBe(
+      NEWER_BACKUP,
+    );
+  });
+});
+
+describe('a restore that passes its checks', () => {
+  it('replaces the stored database, and the old one is never saved again', async () => {
+    const old = await shopWithSale();
+    const installation = await installed(old.db.export());
+    const backup = await shopWithSale();
+    backup.sell([backup.line('cake')], [{ method: 'cash', amount: 1050 }]);
+    await restoreBackup(
+      installation.target,
+      await backupFileOf(backup.db.export(), PASSWORD),
+      PASSWORD,
+    );
+    const restoredImage = installation.stored()!;
+    installation.db.tx(() => writeSetting(installation.db, 'theme-test', 1));
+    await installation.persistence.saveNow();
+    expect(installation.stored()).toBe(restoredImage);
+    const restored = openEngineDatabase(installation.engine, restoredImage);
+    expect(restored.all('SELECT invoice_no FROM sales ORDER BY invoice_no')).toEqual([
+      { invoice_no: 'T1-000001' },
+      { invoice_no: 'T1-000002' },
+    ]);
+    restored.close();
+  });
+});

@@ -1,0 +1,69 @@
+import type { SqlJsStatic } from 'sql.js';
+import type { PosDatabase } from '../core/database';
+import { openEngineDatabase } from '../core/engine';
+import { AppError, errorMessage } from '../core/errors';
+import { runMigrations, SCHEMA_VERSION } from '../core/migrations';
+import { openBackup, type BackupStep } from './backupFile';
+
+export const NEWER_BACKUP =
+  'This backup was made by a newer version of the app. Update the app first, then restore.';
+export const INTEGRITY_FAILED = 'Backup database failed integrity check: ';
+export const NOT_POS_DATA = 'Backup does not contain POS data';
+
+export type RestoreStep = BackupStep | 'checking' | 'writing';
+export type OnRestoreStep = (step: RestoreStep) => void;
+
+/** The first value of the integrity report; an image the engine cannot read reports its error. */
+function integrityOf(db: PosDatabase): string {
+  try {
+    const row = db.raw.exec('PRAGMA integrity_check')[0]?.values[0];
+    return row?.[0] === undefined || row[0] === null ? '' : String(row[0]);
+  } catch (failure) {
+    return errorMessage(failure);
+  }
+}
+
+/**
+ * The backup's image, opened as a second database, checked and brought to this app's schema.
+ * Nothing here touches the installed database.
+ */
+export async function restoreCheck(
+  engine: SqlJsStatic,
+  file: Uint8Array,
+  password: string,
+  onStep?: OnRestoreStep,
+): Promise<Uint8Array> {
+  const { header, image } = await openBackup(file, password, onStep);
+  if (header.schemaVersion > SCHEMA_VERSION) throw new AppError(NEWER_BACKUP);
+  onStep?.('checking');
+  const db = openEngineDatabase(engine, image);
+  try {
+    const integrity = integrityOf(db);
+    if (integrity !== 'ok') throw new AppError(INTEGRITY_FAILED + integrity);
+    if (!db.get("SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'sales'")) {
+      throw new AppError(NOT_POS_DATA);
+    }
+    runMigrations(db);
+    return db.export();
+  } finally {
+    db.close();
+  }
+}
+
+export interface RestoreTarget {
+  loadEngine: () => Promise<SqlJsStatic>;
+  /** Puts the checked image in place of the stored database. */
+  replaceStoredDatabase: (image: Uint8Array) => Promise<void>;
+}
+
+/** Checks the backup and, only when every check passed, replaces the stored database with it. */
+export async function restoreBackup(
+  target: RestoreTarget,
+  file: Uint8Array,
+  password: string,
+  onStep?: OnRestoreStep,
+): Promise<void> {
+  const image = await restoreCheck(await target.loadEngine(), file, password, onStep);
+  onStep?.('writing');
+  await target.replaceStoredDatabase(image);
+}
