@@ -28,7 +28,14 @@ export const PAGE_LAYERS = [
 const HOST_SHARED = ['core/storage'];
 
 /** Tests and the fixtures beside them, inside any page folder. */
-const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', '**/*Fixture.ts'];
+const TEST_FILES = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  '**/*.e2e.ts',
+  '**/*.fuzz.ts',
+  '**/*.soak.ts',
+  '**/*Fixture.ts',
+];
 
 /** An import pattern for relative paths that pass through one of the named folders. */
 function throughFolders(folders, message) {

@@ -3,7 +3,7 @@ import type { BackupSettings, HostBridge } from '../../host/bridge';
 import type { PosDatabase } from '../core/database';
 import { freshDb } from '../testing/testDb';
 import { openBackup } from './backupFile';
-import { QUICK_ITERATIONS, shopWithSale } from './backupFixture';
+import { QUICK_ITERATIONS, setUpShop } from './backupFixture';
 import {
   CHECK_EVERY_MS,
   createAutoBackup,
@@ -56,7 +56,7 @@ const autoRows = (db: PosDatabase) =>
 
 describe('an automatic backup', () => {
   it('writes an encrypted file into the folder after saving the database', async () => {
-    const shop = await shopWithSale();
+    const shop = await setUpShop();
     const host = fakeHost();
     const { run, saveNow } = autoBackupOn(host);
     const path = await run(shop.db, 'manual', true);
@@ -73,7 +73,7 @@ describe('an automatic backup', () => {
     ['no password is stored', { hasPassword: false }, PASSWORD],
     ['the host cannot give the stored password', {}, null],
   ])('writes nothing, for any reason, when %s', async (_case, settings, password) => {
-    const shop = await shopWithSale();
+    const shop = await setUpShop();
     const host = fakeHost(settings, password);
     const { run } = autoBackupOn(host);
     for (const reason of ['daily', 'manual', 'shift-close', 'before-update'] as const) {
@@ -94,14 +94,14 @@ describe('an automatic backup', () => {
     ['just over 20 hours old', 20.01, false, 1],
     ['19 hours old, forced', 19, true, 1],
   ])('with a folder backup %s', async (_case, hours, forced, written) => {
-    const shop = await shopWithSale();
+    const shop = await setUpShop();
     const host = fakeHost({ lastAt: hoursAgo(hours) });
     await autoBackupOn(host).run(shop.db, forced ? 'shift-close' : 'daily', forced);
     expect(host.files.size).toBe(written);
   });
 
   it('refuses a stored password shorter than 6 characters and records nothing', async () => {
-    const shop = await shopWithSale();
+    const shop = await setUpShop();
     const { run } = autoBackupOn(fakeHost({}, 'short'));
     await expect(run(shop.db, 'manual', true)).rejects.toThrow(
       'Set an automatic backup password first',
@@ -110,7 +110,7 @@ describe('an automatic backup', () => {
   });
 
   it('shows the host text of a failed write without the transport prefix', async () => {
-    const shop = await shopWithSale();
+    const shop = await setUpShop();
     const host = fakeHost();
     host.calls.writeBackupFile.mockRejectedValueOnce(
       new Error(
@@ -123,7 +123,7 @@ describe('an automatic backup', () => {
   });
 
   it('runs one at a time: a request while one runs shares its outcome', async () => {
-    const shop = await shopWithSale();
+    const shop = await setUpShop();
     const host = fakeHost();
     const { run } = autoBackupOn(host);
     const daily = run(shop.db, 'daily');
@@ -138,7 +138,7 @@ describe('an automatic backup', () => {
 
   it('does nothing outside the desktop app', async () => {
     const run = createAutoBackup({ bridge: undefined, saveNow: vi.fn() });
-    expect(await run(await shopWithSale().then((shop) => shop.db), 'manual', true)).toBeNull();
+    expect(await run(await setUpShop().then((shop) => shop.db), 'manual', true)).toBeNull();
   });
 });
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { loadEngine, openEngineDatabase } from '../core/engine';
 import { writeSetting } from '../core/settings';
-import { allTables } from '../selling/saleFixture';
-import { sessionWith } from '../catalogue/catalogueFixture';
+import { allTables } from '../testing/allTables';
+import { sessionAs } from '../testing/fixtures';
 import { freshDb } from '../testing/testDb';
 import { backupFileName, downloadBackup, lastBackupAt, makeBackup } from './backup';
 import { openBackup, readBackupHeader } from './backupFile';
-import { QUICK_ITERATIONS, shopWithSale } from './backupFixture';
+import { QUICK_ITERATIONS, setUpShop } from './backupFixture';
 
 const PASSWORD = 'sesame-42';
 
@@ -43,7 +43,7 @@ describe('makeBackup', () => {
   ] as const)(
     'records %s before taking the image, which then holds the record',
     async (_kind, action, reason) => {
-      const shop = await shopWithSale();
+      const shop = await setUpShop();
       const userId = action === 'backup.create' ? shop.admin.userId : null;
       const made = await makeBackup(shop.db, {
         userId,
@@ -77,7 +77,7 @@ describe('makeBackup', () => {
   );
 
   it('names the installation by its stored invoice prefix', async () => {
-    const shop = await shopWithSale();
+    const shop = await setUpShop();
     writeSetting(shop.db, 'installation', { invoicePrefix: 'K7' });
     const made = await downloadBackup(shop.db, shop.admin, PASSWORD);
     expect(readBackupHeader(made.bytes).header.terminal).toBe('K7');
@@ -92,7 +92,7 @@ describe('makeBackup', () => {
     ],
     ['a short stored password', 'backup.auto', 'Set an automatic backup password first'],
   ] as const)('refuses %s and records nothing', async (_case, action, message) => {
-    const shop = await shopWithSale();
+    const shop = await setUpShop();
     const before = allTables(shop.db);
     const failure = await failureOf(() =>
       makeBackup(shop.db, { userId: null, password: '12345', action, reason: 'daily' }),
@@ -103,9 +103,8 @@ describe('makeBackup', () => {
 
   it('refuses a database that is not set up', async () => {
     const db = await freshDb();
-    const failure = await failureOf(() =>
-      downloadBackup(db, sessionWith('u1', ['backup.manage']), PASSWORD),
-    );
+    const { admin } = await setUpShop();
+    const failure = await failureOf(() => downloadBackup(db, admin, PASSWORD));
     expect(failure.message).toBe('Company is not set up');
     expect(lastBackupAt(db)).toBeNull();
   });
@@ -114,13 +113,10 @@ describe('makeBackup', () => {
 describe('downloadBackup', () => {
   it.each([
     ['nobody signed in', null, 'Please log in'],
-    [
-      'a user without backup.manage',
-      sessionWith('u1', ['pos.sell']),
-      'You do not have permission for this action',
-    ],
-  ])('refuses %s before anything is recorded', async (_case, session, message) => {
-    const shop = await shopWithSale();
+    ['a user without backup.manage', 'cashier', 'You do not have permission for this action'],
+  ] as const)('refuses %s before anything is recorded', async (_case, role, message) => {
+    const shop = await setUpShop();
+    const session = role ? await sessionAs(shop.db, role) : null;
     const before = allTables(shop.db);
     expect((await failureOf(() => downloadBackup(shop.db, session, PASSWORD))).message).toBe(
       message,

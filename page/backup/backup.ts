@@ -6,7 +6,7 @@ import { nowIso } from '../core/ids';
 import { SCHEMA_VERSION } from '../core/migrations';
 import { requirePermission, type Session } from '../core/session';
 import { getCompany, readRawSetting, writeSetting } from '../core/settings';
-import { invoicePrefix } from '../selling/invoicePrefix';
+import { invoicePrefix } from '../core/invoicePrefix';
 import { MIN_BACKUP_PASSWORD, writeBackup, type OnBackupStep } from './backupFile';
 
 export const LAST_BACKUP_KEY = 'last_backup_at';

@@ -1,11 +1,13 @@
 // Backup files for tests: written with a short key derivation, and rewritten with another header.
 import { createChangeListeners } from '../core/changes';
-import { loadEngine } from '../core/engine';
 import { createPersistence } from '../core/persistence';
-import { writeSetting } from '../core/settings';
+import type { PosDatabase } from '../core/database';
+import { loadEngine, openEngineDatabase } from '../core/engine';
+import type { Session } from '../core/session';
+import type { CompanySettings } from '../core/settings';
 import type { DatabaseStorage } from '../core/storage';
-import { pay, setUpSaleShop, type SaleShop } from '../selling/saleFixture';
-import { SHOP_COMPANY } from '../testing/e2eSeed';
+import { SHOP_USERS, shopImage } from '../testing/e2eSeed';
+import { sessionFor } from '../testing/fixtures';
 import { writeBackup, type BackupHeader, type BackupInfo } from './backupFile';
 import type { RestoreTarget } from './restore';
 
@@ -57,12 +59,20 @@ export function withHeader(file: Uint8Array, patch: Record<string, unknown>): Ui
   return out;
 }
 
-/** A selling shop with its company set up and one cash sale made, T1-000001. */
-export async function shopWithSale(): Promise<SaleShop> {
-  const shop = await setUpSaleShop();
-  writeSetting(shop.db, 'company', SHOP_COMPANY);
-  shop.sell([shop.line('latte')], [pay('cash', 1200)]);
-  return shop;
+export interface BackupShop {
+  db: PosDatabase;
+  /** The shop's administrator, who may make backups. */
+  admin: Session;
+}
+
+/** A set-up shop whose invoices have reached T1-000041: numbering a restore must carry over. */
+export async function setUpShop(company: Partial<CompanySettings> = {}): Promise<BackupShop> {
+  const db = openEngineDatabase(await loadEngine(), await shopImage({ company }));
+  db.tx(() => db.run("INSERT INTO doc_sequences (doc_type, next_no) VALUES ('invoice', 42)"));
+  const { id } = db.get<{ id: string }>('SELECT id FROM users WHERE username = ?', [
+    SHOP_USERS.admin.username,
+  ])!;
+  return { db, admin: sessionFor(db, id) };
 }
 
 /**

@@ -1,6 +1,6 @@
 // `npm run fuzz`: FUZZ_TRIALS mutated backup files (default 5000), bounded by FUZZ_SECONDS.
 import { expect, it } from 'vitest';
-import { fuzzRestore } from './restoreFuzz';
+import { fuzzRestore } from './restoreFuzzFixture';
 
 const trials = Number(process.env.FUZZ_TRIALS ?? 5000);
 const seconds = Number(process.env.FUZZ_SECONDS ?? 240);

@@ -4,9 +4,10 @@ import { schemaVersionOf } from '../core/migrations';
 import { writeSetting } from '../core/settings';
 import { migration1 } from '../core/schema/migration1';
 import { migration2 } from '../core/schema/migration2';
+import { allTables } from '../testing/allTables';
 import { emptyDb, freshDb } from '../testing/testDb';
 import { NOT_A_BACKUP, WRONG_PASSWORD_OR_DAMAGED } from './backupFile';
-import { backupFileOf, installed, shopWithSale } from './backupFixture';
+import { backupFileOf, installed, setUpShop } from './backupFixture';
 import {
   INTEGRITY_FAILED,
   NEWER_BACKUP,
@@ -47,7 +48,7 @@ async function brokenPageImage(): Promise<Uint8Array> {
 
 describe('restoreCheck', () => {
   it('gives the image back with its sales, numbering and schema', async () => {
-    const shop = await shopWithSale();
+    const shop = await setUpShop();
     const { engine } = await installed(null);
     const image = await restoreCheck(
       engine,
@@ -55,10 +56,7 @@ describe('restoreCheck', () => {
       PASSWORD,
     );
     const db = openEngineDatabase(engine, image);
-    expect(db.all('SELECT invoice_no FROM sales')).toEqual([{ invoice_no: 'T1-000001' }]);
-    expect(db.get('SELECT next_no FROM doc_sequences WHERE doc_type = ?', ['invoice'])).toEqual({
-      next_no: 2,
-    });
+    expect(allTables(db)).toEqual(allTables(shop.db));
     db.close();
   });
 
@@ -76,7 +74,7 @@ describe('restoreCheck', () => {
   });
 
   it('tells its steps in order', async () => {
-    const shop = await shopWithSale();
+    const shop = await setUpShop();
     const { target } = await installed(null);
     const steps: RestoreStep[] = [];
     const file = await backupFileOf(shop.db.export(), PASSWORD);
@@ -94,12 +92,12 @@ describe('a refused restore', () => {
     ],
     [
       'the wrong password',
-      async () => backupFileOf((await shopWithSale()).db.export(), 'other-password'),
+      async () => backupFileOf((await setUpShop()).db.export(), 'other-password'),
       WRONG_PASSWORD_OR_DAMAGED,
     ],
     [
       'a backup of a newer schema',
-      async () => backupFileOf((await shopWithSale()).db.export(), PASSWORD, { schemaVersion: 4 }),
+      async () => backupFileOf((await setUpShop()).db.export(), PASSWORD, { schemaVersion: 4 }),
       NEWER_BACKUP,
     ],
     [
@@ -123,7 +121,7 @@ describe('a refused restore', () => {
   it.each(cases)(
     'of %s shows its message and leaves the installed database byte for byte',
     async (_case, file, message) => {
-      const shop = await shopWithSale();
+      const shop = await setUpShop();
       const before = shop.db.export();
       const installation = await installed(before);
       const failure = await failureOf(async () =>
@@ -155,10 +153,9 @@ describe('a refused restore', () => {
 
 describe('a restore that passes its checks', () => {
   it('replaces the stored database, and the old one is never saved again', async () => {
-    const old = await shopWithSale();
+    const old = await setUpShop();
     const installation = await installed(old.db.export());
-    const backup = await shopWithSale();
-    backup.sell([backup.line('cake')], [{ method: 'cash', amount: 1050 }]);
+    const backup = await setUpShop({ name: 'Blue Palm Café' });
     await restoreBackup(
       installation.target,
       await backupFileOf(backup.db.export(), PASSWORD),
@@ -169,10 +166,7 @@ describe('a restore that passes its checks', () => {
     await installation.persistence.saveNow();
     expect(installation.stored()).toBe(restoredImage);
     const restored = openEngineDatabase(installation.engine, restoredImage);
-    expect(restored.all('SELECT invoice_no FROM sales ORDER BY invoice_no')).toEqual([
-      { invoice_no: 'T1-000001' },
-      { invoice_no: 'T1-000002' },
-    ]);
+    expect(allTables(restored)).toEqual(allTables(backup.db));
     restored.close();
   });
 });

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { fuzzRestore } from './restoreFuzz';
+import { fuzzRestore } from './restoreFuzzFixture';
 
 it('a fixed-seed sample of mutated backups each ends in a restore message, the store untouched', async () => {
   const report = await fuzzRestore({ seed: 17, trials: 150, budgetMs: 20_000 });

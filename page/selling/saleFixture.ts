@@ -3,10 +3,11 @@
 // refusal left the database exactly as it was.
 import { vi } from 'vitest';
 import { consumeApproval, grantApproval } from '../access/approvals';
-import type { PosDatabase, Row } from '../core/database';
+import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
 import { getPosSettings, type PosSettings, writeSetting } from '../core/settings';
 import { openShift } from '../shifts/shifts';
+import { allTables } from '../testing/allTables';
 import { holdClockAt } from '../testing/clock';
 import { expectRefusal as expectRefusalLeaving } from '../testing/refusal';
 import type { SaleLine } from './cart';
@@ -55,15 +56,7 @@ export async function setUpSaleShop(openingCash = 50_000): Promise<SaleShop> {
   };
 }
 
-/** Every row of every table, in the order written. */
-export function allTables(db: PosDatabase): Record<string, Row[]> {
-  const tables = db.all<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-  );
-  return Object.fromEntries(
-    tables.map(({ name }) => [name, db.all(`SELECT * FROM "${name}" ORDER BY rowid`)]),
-  );
-}
+export { allTables };
 
 /** Expects the call to fail with the message and code, leaving every table as it was. */
 export function expectRefusal(

@@ -7,7 +7,7 @@ import {
   UNSUPPORTED_VERSION,
   WRONG_PASSWORD_OR_DAMAGED,
 } from './backupFile';
-import { backupFileOf, installed, shopWithSale } from './backupFixture';
+import { backupFileOf, installed, setUpShop } from './backupFixture';
 import { INTEGRITY_FAILED, NEWER_BACKUP, NOT_POS_DATA, restoreBackup } from './restore';
 
 export interface FuzzOptions {
@@ -144,11 +144,8 @@ const sameBytes = (a: Uint8Array | null, b: Uint8Array) =>
 /** Runs the trials; the caller asserts on the report. */
 export async function fuzzRestore(options: FuzzOptions): Promise<FuzzReport> {
   const random = generator(options.seed);
-  const installedShop = await shopWithSale();
-  const installedImage = installedShop.db.export();
-  const backupShop = await shopWithSale();
-  backupShop.sell([backupShop.line('cake')], [{ method: 'cash', amount: 1050 }]);
-  const backupImage = backupShop.db.export();
+  const installedImage = (await setUpShop()).db.export();
+  const backupImage = (await setUpShop({ name: 'Blue Palm Café' })).db.export();
   const file = await backupFileOf(backupImage, PASSWORD);
 
   const report: FuzzReport = { trials: 0, outcomes: {}, faults: [], slowestMs: 0 };
