@@ -30,7 +30,8 @@ export type RunAutoBackup = (
 export const isBackupReady = (settings: BackupSettings) =>
   settings.folder !== null && settings.hasPassword;
 
-async function fromHost<T>(call: () => Promise<T>): Promise<T> {
+/** A bridge call whose failure carries the host's own text. */
+export async function fromHost<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (failure) {

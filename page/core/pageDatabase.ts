@@ -13,8 +13,11 @@ import { hostStorage } from './storageHost';
 const bridge = getHostBridge();
 const changes = createChangeListeners();
 
+/** The SQL engine of the page, loaded once; a restore opens its second database with it. */
+export const loadPageEngine = () => loadEngine(wasmUrl);
+
 const persistence = createPersistence({
-  loadEngine: () => loadEngine(wasmUrl),
+  loadEngine: loadPageEngine,
   storage: bridge ? hostStorage(bridge) : indexedDbStorage(),
   changes,
   afterOpen: bridge ? undefined : requestPersistentStorage,

@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { WRONG_PASSWORD_OR_DAMAGED } from '../backup/backupFile';
+import { backupFileOf, TEST_BACKUP_INFO } from '../backup/backupFixture';
+import { restoreThisPc } from '../backup/pageBackup';
 import { preparePicture } from '../catalogue/picture';
+import { AppError } from '../core/errors';
 import type { PosDatabase } from '../core/database';
 import { getCompany, isSetUp } from '../core/settings';
 import { freshDb } from '../testing/testDb';
@@ -14,6 +18,8 @@ const HASHING_WAIT = { timeout: 15_000 };
 
 // Picture decoding needs a real browser; the end-to-end test runs the real one.
 vi.mock('../catalogue/picture', () => ({ preparePicture: vi.fn() }));
+// The restore itself replaces the browser's stored database; the end-to-end test runs it.
+vi.mock('../backup/pageBackup', () => ({ restoreThisPc: vi.fn(), restartPage: vi.fn() }));
 
 let db: PosDatabase;
 let onDone: ReturnType<typeof vi.fn<() => void>>;
@@ -61,19 +67,36 @@ async function fillAdmin(u: ReturnType<typeof user>, pin = '', again = 'counter-
 }
 
 describe('SetupWizard choosing', () => {
-  it('offers a new setup and shows the restore card disabled with its note', () => {
+  it('offers a new setup and the restore of a broken PC', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Set up this POS');
     expect(screen.getByText('All sales data stays on this computer.')).toBeTruthy();
     expect(screen.getByText('Powered by')).toBeTruthy();
     const restore = button(/Replace a broken PC/);
-    expect(restore.disabled).toBe(true);
+    expect(restore.disabled).toBe(false);
     expect(restore.textContent).toContain(
       'Load the backup (.posbak) of the old PC to continue with all its data.',
     );
-    expect(restore.getAttribute('aria-describedby')).toBeTruthy();
-    expect(document.getElementById(restore.getAttribute('aria-describedby')!)?.textContent).toBe(
-      'Restore from a backup comes with the backup feature.',
+  });
+
+  it('restores from a backup on its own view, stays there when the restore fails, and goes back', async () => {
+    vi.mocked(restoreThisPc).mockRejectedValueOnce(new AppError(WRONG_PASSWORD_OR_DAMAGED));
+    const u = user();
+    await u.click(button(/Replace a broken PC/));
+    expect(screen.getByRole('heading', { name: 'Restore from backup' })).toBeTruthy();
+    const file = await backupFileOf((await freshDb()).export(), 'sesame');
+    await u.upload(
+      field('Backup file (.posbak)'),
+      new File([file as Uint8Array<ArrayBuffer>], 'old-pc.posbak'),
     );
+    await screen.findByText(TEST_BACKUP_INFO.company);
+    await u.type(field('Backup password'), 'not-sesame');
+    await u.type(field('Type RESTORE to confirm'), 'RESTORE');
+    await u.click(button('Restore'));
+    await waitFor(() => expect(toastTexts()).toContain(WRONG_PASSWORD_OR_DAMAGED));
+    expect(screen.getByRole('heading', { name: 'Restore from backup' })).toBeTruthy();
+    expect(onDone).not.toHaveBeenCalled();
+    await u.click(button('Back'));
+    expect(button(/New installation/)).toBeTruthy();
   });
 
   it('starts step 1 with an empty company form, cafeteria and the focus on the name', async () => {

@@ -11,7 +11,8 @@ import {
   type AdminForm,
   type CompanyForm,
 } from './setupForms';
-import { BadgedScreen, useAction, useToast } from '../kit';
+import { RestorePanel } from '../backup/RestorePanel';
+import { BadgedScreen, Button, SectionCard, useAction, useToast } from '../kit';
 import './SetupWizard.css';
 
 export interface SetupWizardProps {
@@ -21,7 +22,7 @@ export interface SetupWizardProps {
   onDone: () => void;
 }
 
-type View = 'choosing' | 'company' | 'admin';
+type View = 'choosing' | 'company' | 'admin' | 'restore';
 
 /** First run: the company, then the first administrator, in one setup at the end. */
 export function SetupWizard({ db, onDone }: SetupWizardProps) {
@@ -79,6 +80,19 @@ export function SetupWizard({ db, onDone }: SetupWizardProps) {
         onFinish={() => void finish()}
       />
     );
+  } else if (view === 'restore') {
+    content = (
+      <SectionCard
+        title="Restore from backup"
+        actions={
+          <Button size="sm" onClick={() => setView('choosing')}>
+            Back
+          </Button>
+        }
+      >
+        <RestorePanel />
+      </SectionCard>
+    );
   } else {
     content = (
       <div className="setup-choices">
@@ -89,19 +103,11 @@ export function SetupWizard({ db, onDone }: SetupWizardProps) {
             Set up this PC with your company details and the first administrator.
           </span>
         </button>
-        <button
-          type="button"
-          className="setup-choice"
-          disabled
-          aria-describedby="setup-restore-note"
-        >
+        <button type="button" className="setup-choice" onClick={() => setView('restore')}>
           <ArchiveRestore className="setup-choice-icon" aria-hidden="true" />
           <span className="setup-choice-title">Replace a broken PC</span>
           <span className="setup-choice-line">
             Load the backup (.posbak) of the old PC to continue with all its data.
-          </span>
-          <span id="setup-restore-note" className="setup-choice-note">
-            Restore from a backup comes with the backup feature.
           </span>
         </button>
       </div>

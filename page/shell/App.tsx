@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { DisplayKind } from '../../host/bridge';
 import { SessionProvider } from '../access/SessionProvider';
+import { AutoBackupTimer } from '../backup/AutoBackupTimer';
 import type { PosDatabase } from '../core/database';
 import { onDatabaseChange, saveNow, startDatabase } from '../core/pageDatabase';
 import { StartupScreen } from '../core/StartupScreen';
@@ -40,9 +41,12 @@ function renderSetup(db: PosDatabase, onSetUp: () => void) {
 function SetUpApp({ db }: { db: PosDatabase }) {
   useEffect(() => startDisplayBroadcaster(db, onDatabaseChange), [db]);
   return (
-    <SessionProvider db={db}>
-      <Frame />
-    </SessionProvider>
+    <>
+      <AutoBackupTimer db={db} />
+      <SessionProvider db={db}>
+        <Frame />
+      </SessionProvider>
+    </>
   );
 }
 

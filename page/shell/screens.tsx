@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { BackupPage } from '../backup/BackupPage';
 import { CounterCodeCard } from './CounterCodeCard';
 import { useApp } from '../core/appContext';
 import { CategoriesPage } from '../catalogue/CategoriesPage';
@@ -69,6 +70,7 @@ export const BUILT_SCREENS: Partial<ScreenMap> = {
   settings: Settings,
   kitchen: KitchenPage,
   reports: ReportsPage,
+  backup: BackupPage,
 };
 
 /** Backup & restore until its screen arrives: in a plain browser, whether the data is kept. */

@@ -11,3 +11,15 @@ afterEach(() => {
   toastStore.set([]);
   vi.restoreAllMocks();
 });
+
+// jsdom's files cannot tell their bytes the way browsers' do; its FileReader can.
+if (!Blob.prototype.arrayBuffer) {
+  Blob.prototype.arrayBuffer = function arrayBuffer(this: Blob) {
+    return new Promise<ArrayBuffer>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as ArrayBuffer);
+      reader.onerror = () => reject(reader.error);
+      reader.readAsArrayBuffer(this);
+    });
+  };
+}

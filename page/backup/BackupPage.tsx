@@ -1,0 +1,118 @@
+import { useState } from 'react';
+import { useApp } from '../core/appContext';
+import { formatDateTime } from '../core/format';
+import { getHostBridge } from '../core/hostBridge';
+import { useDatabaseRead } from '../core/useDatabaseRead';
+import { Button, Field, PageHeader, SectionCard, TextInput, saveFile, useAction } from '../kit';
+import { AutomaticBackupCard } from './AutomaticBackupCard';
+import { BACKUP_MEDIA_TYPE, downloadBackup, lastBackupAt } from './backup';
+import type { BackupStep } from './backupFile';
+import { BackupProgress } from './BackupProgress';
+import { eraseStoredDatabase, restartPage, saveNow } from './pageBackup';
+import { PasswordPairForm } from './PasswordPairForm';
+import type { RestoreStep } from './restore';
+import { RestorePanel } from './RestorePanel';
+import { useLongWork } from './useLongWork';
+import './backup.css';
+
+function CreateBackupCard({ desktop }: { desktop: boolean }) {
+  const { db, session } = useApp();
+  const work = useLongWork<RestoreStep>();
+
+  const download = async (password: string) => {
+    const done = await work.start(async (onStep) => {
+      const made = await downloadBackup(db, session, password, (step: BackupStep) => onStep(step));
+      onStep('writing');
+      // The file is offered even when storing the database fails: that failure still shows.
+      try {
+        await saveNow();
+      } finally {
+        saveFile(made.bytes, made.fileName, BACKUP_MEDIA_TYPE);
+      }
+    });
+    return done !== undefined;
+  };
+
+  return (
+    <SectionCard title="Create backup">
+      <p className="backup-muted">
+        The backup file holds all data of this PC, encrypted with the password you choose. Keep it
+        on a USB drive or another computer as well.
+      </p>
+      <PasswordPairForm
+        label="Backup password"
+        hint="At least 6 characters. Without it the backup cannot be restored — write it down safely."
+        submitText="Download backup file"
+        busy={work.busy}
+        onSubmit={download}
+      >
+        <BackupProgress step={work.step} />
+      </PasswordPairForm>
+      {!desktop && (
+        <p className="backup-muted">
+          In the Windows app, backups also run automatically at shift close, every day, and before
+          each update, to the folder you choose.
+        </p>
+      )}
+    </SectionCard>
+  );
+}
+
+export const ERASE_CONFIRMATION = 'ERASE';
+
+function EraseCard() {
+  const { run, busy } = useAction();
+  const [confirmation, setConfirmation] = useState('');
+  const erase = async () => {
+    if (confirmation !== ERASE_CONFIRMATION || busy) return;
+    if (await run(eraseStoredDatabase)) restartPage();
+  };
+  return (
+    <SectionCard title="Erase all data on this PC">
+      <p className="backup-muted">
+        Deletes every product, sale, user and setting so you can set the POS up again, for example
+        to try another business type. Make a backup first if you may need this data.
+      </p>
+      <div className="backup-form">
+        <Field label="Type ERASE to confirm">
+          <TextInput
+            autoComplete="off"
+            value={confirmation}
+            onChange={(event) => setConfirmation(event.target.value)}
+          />
+        </Field>
+      </div>
+      <div className="backup-form-footer">
+        <Button
+          variant="danger"
+          disabled={confirmation !== ERASE_CONFIRMATION || busy}
+          onClick={() => void erase()}
+        >
+          Erase everything
+        </Button>
+      </div>
+    </SectionCard>
+  );
+}
+
+/** The "Backup & restore" screen. */
+export function BackupPage() {
+  const last = useDatabaseRead(lastBackupAt);
+  const bridge = getHostBridge();
+  return (
+    <>
+      <PageHeader
+        title="Backup & restore"
+        sub={last ? `Last backup: ${formatDateTime(last)}` : 'No backup made yet'}
+      />
+      <div className="backup-page">
+        <CreateBackupCard desktop={bridge !== undefined} />
+        {bridge && <AutomaticBackupCard bridge={bridge} />}
+        <SectionCard title="Restore from backup">
+          <RestorePanel />
+        </SectionCard>
+        {!bridge && <EraseCard />}
+      </div>
+    </>
+  );
+}

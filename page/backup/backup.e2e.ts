@@ -1,0 +1,133 @@
+import { readFile } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { loadEngine, openEngineDatabase } from '../core/engine';
+import { launch, type E2e } from '../testing/browser';
+import {
+  acceptNextQuestion,
+  openScreen,
+  signInByPassword,
+  signInScreen,
+  toastShown,
+} from '../testing/e2eSteps';
+import { readStored, readStoredBytes } from '../testing/storedImage';
+
+const ADMIN = { fullName: 'Layla Haddad', username: 'layla', password: 'counter-42' };
+const BACKUP_PASSWORD = 'palm-tree-7';
+
+let e2e: E2e;
+let context: BrowserContext | undefined;
+let page: Page;
+beforeAll(async () => {
+  e2e = await launch();
+});
+afterAll(() => e2e.close());
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+const card = (title: string) =>
+  page.locator('section').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+const search = () => page.getByRole('searchbox', { name: 'Scan barcode or search products' });
+
+async function setUpThroughWizard() {
+  await page.getByRole('button', { name: /New installation/ }).click();
+  await page.getByLabel('Company name').fill('Al Noor Cafeteria');
+  await page.getByLabel('Address of this location').fill('Al Rigga Road, Deira, Dubai');
+  await page.getByLabel('Phone').fill('04 200 1234');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('Your name').fill(ADMIN.fullName);
+  await page.getByLabel('Username').fill(ADMIN.username);
+  await page.getByLabel('Password', { exact: true }).fill(ADMIN.password);
+  await page.getByLabel('Confirm password').fill(ADMIN.password);
+  await page.getByRole('button', { name: 'Finish setup' }).click();
+  await signInScreen(page);
+}
+
+/** Sells one pack of biscuits for cash and gives the invoice number the completion shows. */
+async function sellBiscuits(): Promise<string> {
+  await search().fill('6281007012345');
+  await search().press('Enter');
+  await page.keyboard.press('F9');
+  const payment = page.getByRole('dialog', { name: 'Payment · AED 5.00' });
+  await payment.getByRole('button', { name: /^Complete/ }).click();
+  const complete = page.getByRole('dialog', { name: 'Payment complete' });
+  const text = (await complete.textContent()) ?? '';
+  await complete.getByRole('button', { name: 'New sale' }).click();
+  return /Invoice (T1-\d{6})/.exec(text)?.[1] ?? text;
+}
+
+async function restoreFrom(panel: ReturnType<typeof card>, file: string, password: string) {
+  await panel.getByLabel('Backup file (.posbak)').setInputFiles(file);
+  await panel.getByText('Al Noor Cafeteria', { exact: true }).waitFor();
+  await panel.getByLabel('Backup password').fill(password);
+  await panel.getByLabel('Type RESTORE to confirm').fill('RESTORE');
+  await panel.getByRole('button', { name: 'Restore', exact: true }).click();
+}
+
+async function invoicesStored(): Promise<string[]> {
+  const db = openEngineDatabase(await loadEngine(), await readStoredBytes(page));
+  const numbers = db.all<{ invoice_no: string }>('SELECT invoice_no FROM sales ORDER BY 1');
+  db.close();
+  return numbers.map((row) => row.invoice_no);
+}
+
+describe('Backup & restore', () => {
+  it('a backup downloaded, all data erased, restored from the wizard: the sales and numbering go on', async () => {
+    context = await e2e.newContext();
+    page = await e2e.open(context);
+    await setUpThroughWizard();
+    await signInByPassword(page, ADMIN);
+    await openScreen(page, 'POS');
+    await page.getByLabel('Opening cash (AED)').fill('200');
+    await page.getByRole('button', { name: 'Open shift' }).click();
+    expect(await sellBiscuits()).toBe('T1-000001');
+
+    await openScreen(page, 'Backup & restore');
+    await page.getByText('No backup made yet').waitFor();
+    const create = card('Create backup');
+    await create.getByLabel('Backup password').fill(BACKUP_PASSWORD);
+    await create.getByLabel('Confirm password').fill(BACKUP_PASSWORD);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      create.getByRole('button', { name: 'Download backup file' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(
+      /^Al-Noor-Cafeteria_T1_\d{4}-\d\d-\d\d_\d{4}\.posbak$/,
+    );
+    const backupPath = await download.path();
+    expect((await readFile(backupPath)).subarray(0, 8).toString()).toBe('POSBAK1\n');
+    await page.getByText(/^Last backup: /).waitFor();
+    expect(await create.getByLabel('Backup password').inputValue()).toBe('');
+
+    // Bad input on the way: nothing of the installed database changes.
+    const stored = await readStored(page);
+    const restore = card('Restore from backup');
+    await restore.getByLabel('Backup file (.posbak)').setInputFiles({
+      name: 'prices.posbak',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('name,price\nTea,1.00\n'),
+    });
+    expect(await toastShown(page, 'This is not a valid POS backup file')).toBe('err');
+    await restoreFrom(restore, backupPath, 'not-the-password');
+    expect(await toastShown(page, 'Wrong backup password, or the file is damaged')).toBe('err');
+    expect(await readStored(page)).toEqual(stored);
+
+    await card('Erase all data on this PC').getByLabel('Type ERASE to confirm').fill('ERASE');
+    await page.getByRole('button', { name: 'Erase everything' }).click();
+    await page.getByRole('heading', { name: 'Set up this POS' }).waitFor();
+
+    await page.getByRole('button', { name: /Replace a broken PC/ }).click();
+    const restored = acceptNextQuestion(page);
+    await restoreFrom(card('Restore from backup'), backupPath, BACKUP_PASSWORD);
+    expect(await restored).toBe('Restore complete. The POS will now restart.');
+    await signInScreen(page);
+    expect(page.url()).not.toContain('#');
+
+    await signInByPassword(page, ADMIN);
+    await openScreen(page, 'POS');
+    expect(await sellBiscuits()).toBe('T1-000002');
+    await expect.poll(invoicesStored).toEqual(['T1-000001', 'T1-000002']);
+  });
+});
