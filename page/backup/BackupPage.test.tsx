@@ -5,6 +5,7 @@ import type { BackupSettings, HostBridge } from '../../host/bridge';
 import { AppError } from '../core/errors';
 import type { Session } from '../core/session';
 import { saveFile } from '../kit';
+import type * as Kit from '../kit';
 import { allTables } from '../testing/allTables';
 import { LiveApp } from '../testing/LiveApp';
 import { toastTexts } from '../testing/screenText';
@@ -21,7 +22,7 @@ vi.mock('./pageBackup', () => ({
   restartPage: vi.fn(),
 }));
 vi.mock('../kit', async (original) => ({
-  ...(await original<typeof import('../kit')>()),
+  ...(await original<typeof Kit>()),
   saveFile: vi.fn(),
   showMessage: vi.fn(async () => undefined),
 }));
