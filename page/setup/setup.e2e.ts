@@ -74,7 +74,7 @@ describe('setup wizard', () => {
     const context = await e2e.newContext();
     const page = await e2e.open(context);
     await page.getByRole('heading', { name: 'Set up this POS' }).waitFor();
-    expect(await page.getByRole('button', { name: /Replace a broken PC/ }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: /Replace a broken PC/ }).isEnabled()).toBe(true);
 
     await fillCompany(page, 'Al Noor Cafeteria');
     await page.getByLabel('Logo (optional)').setInputFiles({
