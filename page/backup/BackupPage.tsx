@@ -3,8 +3,9 @@ import { useApp } from '../core/appContext';
 import { formatDateTime } from '../core/format';
 import { getHostBridge } from '../core/hostBridge';
 import { useDatabaseRead } from '../core/useDatabaseRead';
-import { Button, Field, PageHeader, SectionCard, TextInput, saveFile, useAction } from '../kit';
+import { Button, PageHeader, SectionCard, saveFile, useAction } from '../kit';
 import { AutomaticBackupCard } from './AutomaticBackupCard';
+import { ConfirmWordField } from './backupFields';
 import { BACKUP_MEDIA_TYPE, downloadBackup, lastBackupAt } from './backup';
 import type { BackupStep } from './backupFile';
 import { BackupProgress } from './BackupProgress';
@@ -74,13 +75,11 @@ function EraseCard() {
         to try another business type. Make a backup first if you may need this data.
       </p>
       <div className="backup-form">
-        <Field label="Type ERASE to confirm">
-          <TextInput
-            autoComplete="off"
-            value={confirmation}
-            onChange={(event) => setConfirmation(event.target.value)}
-          />
-        </Field>
+        <ConfirmWordField
+          word={ERASE_CONFIRMATION}
+          value={confirmation}
+          onChange={setConfirmation}
+        />
       </div>
       <div className="backup-form-footer">
         <Button

@@ -1,5 +1,6 @@
 import { useState, type FormEvent, type ReactNode } from 'react';
-import { Button, Field, TextInput, useToast } from '../kit';
+import { Button, useToast } from '../kit';
+import { SecretField } from './backupFields';
 import { MIN_BACKUP_PASSWORD } from './backupFile';
 
 export interface PasswordPairFormProps {
@@ -42,22 +43,8 @@ export function PasswordPairForm({
 
   return (
     <form className="backup-form" onSubmit={(event) => void submit(event)}>
-      <Field label={label} hint={hint}>
-        <TextInput
-          type="password"
-          autoComplete="new-password"
-          value={password}
-          onChange={(event) => setPassword(event.target.value)}
-        />
-      </Field>
-      <Field label="Confirm password">
-        <TextInput
-          type="password"
-          autoComplete="new-password"
-          value={again}
-          onChange={(event) => setAgain(event.target.value)}
-        />
-      </Field>
+      <SecretField label={label} hint={hint} value={password} onChange={setPassword} />
+      <SecretField label="Confirm password" value={again} onChange={setAgain} />
       <div className="backup-form-footer">
         <Button type="submit" variant="primary" disabled={!canSubmit}>
           {submitText}

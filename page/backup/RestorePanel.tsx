@@ -1,6 +1,7 @@
 import { useRef, useState, type ChangeEvent } from 'react';
 import { formatDateTime } from '../core/format';
 import { Button, Field, TextInput, showMessage, useAction } from '../kit';
+import { ConfirmWordField, SecretField } from './backupFields';
 import { readBackupHeader, type BackupHeader } from './backupFile';
 import { BackupProgress } from './BackupProgress';
 import { restartPage, restoreThisPc } from './pageBackup';
@@ -91,21 +92,12 @@ export function RestorePanel({
         </div>
       )}
       <div className="backup-form">
-        <Field label="Backup password">
-          <TextInput
-            type="password"
-            autoComplete="off"
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-          />
-        </Field>
-        <Field label="Type RESTORE to confirm">
-          <TextInput
-            autoComplete="off"
-            value={confirmation}
-            onChange={(event) => setConfirmation(event.target.value)}
-          />
-        </Field>
+        <SecretField label="Backup password" value={password} onChange={setPassword} />
+        <ConfirmWordField
+          word={RESTORE_CONFIRMATION}
+          value={confirmation}
+          onChange={setConfirmation}
+        />
       </div>
       <div className="backup-form-footer">
         <Button variant="danger" disabled={!canRestore} onClick={() => void start()}>

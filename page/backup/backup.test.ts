@@ -7,17 +7,9 @@ import { freshDb } from '../testing/testDb';
 import { backupFileName, downloadBackup, lastBackupAt, makeBackup } from './backup';
 import { openBackup, readBackupHeader } from './backupFile';
 import { QUICK_ITERATIONS, setUpShop } from './backupFixture';
+import { failureOfAsync } from '../testing/refusal';
 
 const PASSWORD = 'sesame-42';
-
-async function failureOf(work: () => Promise<unknown>): Promise<Error> {
-  try {
-    await work();
-  } catch (failure) {
-    return failure as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('backupFileName', () => {
   it.each([
@@ -94,7 +86,7 @@ describe('makeBackup', () => {
   ] as const)('refuses %s and records nothing', async (_case, action, message) => {
     const shop = await setUpShop();
     const before = allTables(shop.db);
-    const failure = await failureOf(() =>
+    const failure = await failureOfAsync(() =>
       makeBackup(shop.db, { userId: null, password: '12345', action, reason: 'daily' }),
     );
     expect(failure.message).toBe(message);
@@ -104,7 +96,7 @@ describe('makeBackup', () => {
   it('refuses a database that is not set up', async () => {
     const db = await freshDb();
     const { admin } = await setUpShop();
-    const failure = await failureOf(() => downloadBackup(db, admin, PASSWORD));
+    const failure = await failureOfAsync(() => downloadBackup(db, admin, PASSWORD));
     expect(failure.message).toBe('Company is not set up');
     expect(lastBackupAt(db)).toBeNull();
   });
@@ -118,7 +110,7 @@ describe('downloadBackup', () => {
     const shop = await setUpShop();
     const session = role ? await sessionAs(shop.db, role) : null;
     const before = allTables(shop.db);
-    expect((await failureOf(() => downloadBackup(shop.db, session, PASSWORD))).message).toBe(
+    expect((await failureOfAsync(() => downloadBackup(shop.db, session, PASSWORD))).message).toBe(
       message,
     );
     expect(allTables(shop.db)).toEqual(before);

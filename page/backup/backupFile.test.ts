@@ -11,6 +11,7 @@ import {
   type BackupInfo,
 } from './backupFile';
 import { backupFileOf, headerOf, QUICK_ITERATIONS, withHeader } from './backupFixture';
+import { failureOfAsync } from '../testing/refusal';
 
 const INFO: BackupInfo = {
   createdAt: '2026-12-21T16:15:00.000Z',
@@ -67,15 +68,6 @@ function nodeWrite(image: Uint8Array, password: string, iterations: number): Uin
   );
 }
 
-async function failureOf(work: Promise<unknown>): Promise<Error> {
-  try {
-    await work;
-  } catch (failure) {
-    return failure as Error;
-  }
-  throw new Error('expected a failure');
-}
-
 describe('writing a backup', () => {
   it('lays out magic, compact header and sealed image, and Node opens it with 210000 iterations', async () => {
     const file = await writeBackup(IMAGE, PASSWORD, INFO);
@@ -116,7 +108,7 @@ describe('writing a backup', () => {
     ['six spaces', '      ', null],
   ])('with %s', async (_case, password, message) => {
     const writing = writeBackup(IMAGE, password as string, INFO, { iterations: QUICK_ITERATIONS });
-    if (message) expect((await failureOf(writing)).message).toBe(message);
+    if (message) expect((await failureOfAsync(() => writing)).message).toBe(message);
     else expect(nodeOpen(await writing, password!).image.length).toBe(IMAGE.length);
   });
 });
@@ -240,7 +232,7 @@ describe('a damaged or foreign file', () => {
   ];
 
   it.each(cases)('with %s fails to open with its message', async (_case, tamper, expected) => {
-    const failure = await failureOf(
+    const failure = await failureOfAsync(async () =>
       openBackup(tamper(await backupFileOf(IMAGE, PASSWORD)), PASSWORD),
     );
     if (typeof expected === 'string') expect(failure.message).toBe(expected);
@@ -248,7 +240,9 @@ describe('a damaged or foreign file', () => {
   });
 
   it('with the wrong password fails with the same message as a damaged one', async () => {
-    const failure = await failureOf(openBackup(await backupFileOf(IMAGE, PASSWORD), 'sesame-43'));
+    const failure = await failureOfAsync(async () =>
+      openBackup(await backupFileOf(IMAGE, PASSWORD), 'sesame-43'),
+    );
     expect(failure.message).toBe(WRONG_PASSWORD_OR_DAMAGED);
   });
 });

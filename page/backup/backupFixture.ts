@@ -52,11 +52,7 @@ export function headerOf(file: Uint8Array): BackupHeader {
 export function withHeader(file: Uint8Array, patch: Record<string, unknown>): Uint8Array {
   const { header, rest } = split(file);
   const changed = JSON.stringify({ ...(JSON.parse(header) as object), ...patch });
-  const head = new TextEncoder().encode(`POSBAK1\n${changed}`);
-  const out = new Uint8Array(head.length + rest.length);
-  out.set(head);
-  out.set(rest, head.length);
-  return out;
+  return new Uint8Array(Buffer.concat([Buffer.from(`POSBAK1\n${changed}`), rest]));
 }
 
 export interface BackupShop {

@@ -16,19 +16,11 @@ import {
   restoreCheck,
   type RestoreStep,
 } from './restore';
+import { failureOfAsync } from '../testing/refusal';
 
 const PASSWORD = 'sesame-42';
 
 const sameBytes = (a: Uint8Array | null, b: Uint8Array) => !!a && Buffer.from(a).equals(b);
-
-async function failureOf(work: () => Promise<unknown>): Promise<Error> {
-  try {
-    await work();
-  } catch (failure) {
-    return failure as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 async function imageOf(build: (db: Awaited<ReturnType<typeof emptyDb>>) => void) {
   const db = await emptyDb();
@@ -124,7 +116,7 @@ describe('a refused restore', () => {
       const shop = await setUpShop();
       const before = shop.db.export();
       const installation = await installed(before);
-      const failure = await failureOf(async () =>
+      const failure = await failureOfAsync(async () =>
         restoreBackup(installation.target, await file(), PASSWORD),
       );
       expect(failure.message).toBe(message);
@@ -145,7 +137,7 @@ describe('a refused restore', () => {
       },
     );
     const { engine } = await installed(null);
-    expect((await failureOf(() => restoreCheck(engine, file, PASSWORD))).message).toBe(
+    expect((await failureOfAsync(() => restoreCheck(engine, file, PASSWORD))).message).toBe(
       NEWER_BACKUP,
     );
   });

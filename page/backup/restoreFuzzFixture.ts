@@ -8,6 +8,7 @@ import {
   WRONG_PASSWORD_OR_DAMAGED,
 } from './backupFile';
 import { backupFileOf, installed, setUpShop } from './backupFixture';
+import { generator, type Random } from '../testing/random';
 import { INTEGRITY_FAILED, NEWER_BACKUP, NOT_POS_DATA, restoreBackup } from './restore';
 
 export interface FuzzOptions {
@@ -30,21 +31,8 @@ const PASSWORD = 'fuzz-password';
 const EXACT = [WRONG_PASSWORD_OR_DAMAGED, NOT_A_BACKUP, DAMAGED_HEADER, NEWER_BACKUP, NOT_POS_DATA];
 const PREFIXES = [UNSUPPORTED_VERSION, INTEGRITY_FAILED];
 
-/** A small fast generator, so a seed names its whole run. */
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let value = state;
-    value = Math.imul(value ^ (value >>> 15), value | 1);
-    value ^= value + Math.imul(value ^ (value >>> 7), value | 61);
-    return ((value ^ (value >>> 14)) >>> 0) / 4_294_967_296;
-  };
-  const below = (count: number) => Math.floor(next() * count);
-  return { below, pick: <T>(items: readonly T[]) => items[below(items.length)] };
-}
-
-type Random = ReturnType<typeof generator>;
+/** A whole number from 0 to `count` - 1. */
+const below = (random: Random, count: number) => random.int(0, count - 1);
 
 const JSON_VALUES: unknown[] = [
   null,
@@ -75,27 +63,27 @@ function headerEnd(file: Uint8Array): number {
 function mutate(file: Uint8Array, random: Random): [Uint8Array, string] {
   const end = Math.max(headerEnd(file), 8);
   const position = (inHeader: boolean) =>
-    inHeader ? random.below(end + 1) : random.below(file.length);
-  switch (random.below(7)) {
+    inHeader ? below(random, end + 1) : below(random, file.length);
+  switch (below(random, 7)) {
     case 0: {
-      const at = position(random.below(2) === 0);
+      const at = position(below(random, 2) === 0);
       const copy = file.slice();
-      copy[at] ^= 1 << random.below(8);
+      copy[at] ^= 1 << below(random, 8);
       return [copy, `bit flip at ${at}`];
     }
     case 1: {
-      const at = position(random.below(2) === 0);
+      const at = position(below(random, 2) === 0);
       const copy = file.slice();
-      copy[at] = random.below(256);
+      copy[at] = below(random, 256);
       return [copy, `byte set at ${at}`];
     }
     case 2: {
-      const length = random.below(2) === 0 ? random.below(end + 2) : random.below(file.length);
+      const length = below(random, 2) === 0 ? below(random, end + 2) : below(random, file.length);
       return [file.subarray(0, length), `cut to ${length}`];
     }
     case 3: {
       const at = position(true);
-      const inserted = Array.from({ length: 1 + random.below(4) }, () => random.below(256));
+      const inserted = Array.from({ length: 1 + below(random, 4) }, () => below(random, 256));
       return [
         new Uint8Array([...file.subarray(0, at), ...inserted, ...file.subarray(at)]),
         `inserted ${inserted.length} at ${at}`,
@@ -103,7 +91,7 @@ function mutate(file: Uint8Array, random: Random): [Uint8Array, string] {
     }
     case 4: {
       const at = position(true);
-      const count = 1 + random.below(8);
+      const count = 1 + below(random, 8);
       return [
         new Uint8Array([...file.subarray(0, at), ...file.subarray(at + count)]),
         `removed ${count} at ${at}`,
@@ -124,7 +112,7 @@ function mutate(file: Uint8Array, random: Random): [Uint8Array, string] {
       ];
     }
     default: {
-      const length = end + 1 + random.below(file.length - end);
+      const length = end + 1 + below(random, file.length - end);
       return [file.subarray(0, length), `body cut to ${length}`];
     }
   }

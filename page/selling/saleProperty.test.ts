@@ -9,30 +9,12 @@ import { refundSale } from './refund';
 import { pay, type SaleShop, setUpSaleShop } from './saleFixture';
 import { getSale, type SaleDetail } from './sales';
 import type { ShopProduct } from './sellingFixture';
+import { generator, type Random } from '../testing/random';
 
 const SEED = 20250301;
 const CARTS = 300;
 const STEPS = [0, 5, 10, 25, 50, 100];
 const PRODUCTS: ShopProduct[] = ['latte', 'water', 'juice', 'cake', 'dates', 'stamp'];
-
-/** mulberry32: small, fast and the same on every platform. */
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  /** A whole number from `low` to `high`, both included. */
-  const int = (low: number, high: number) => low + Math.floor(next() * (high - low + 1));
-  const chance = (probability: number) => next() < probability;
-  const pick = <T>(items: readonly T[]) => items[int(0, items.length - 1)];
-  return { int, chance, pick };
-}
-
-type Random = ReturnType<typeof generator>;
 
 interface RandomCart {
   lines: SaleLine[];

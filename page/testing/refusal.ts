@@ -11,6 +11,16 @@ export function failureOf(call: () => unknown): AppError {
   throw new Error('expected the call to fail');
 }
 
+/** What the asynchronous work fails with; fails the test when it succeeds. */
+export async function failureOfAsync(work: () => Promise<unknown>): Promise<Error> {
+  try {
+    await work();
+  } catch (failure) {
+    return failure as Error;
+  }
+  throw new Error('expected the work to fail');
+}
+
 export function messageOf(call: () => unknown): string {
   return failureOf(call).message;
 }
