@@ -6,13 +6,15 @@ import { launch, type E2e } from '../testing/browser';
 import {
   acceptNextQuestion,
   openScreen,
+  setUpThroughWizard,
   signInByPassword,
   signInScreen,
   toastShown,
+  WIZARD_ADMIN,
 } from '../testing/e2eSteps';
 import { readStored, readStoredBytes } from '../testing/storedImage';
 
-const ADMIN = { fullName: 'Layla Haddad', username: 'layla', password: 'counter-42' };
+const ADMIN = WIZARD_ADMIN;
 const BACKUP_PASSWORD = 'palm-tree-7';
 
 let e2e: E2e;
@@ -30,20 +32,6 @@ afterEach(async () => {
 const card = (title: string) =>
   page.locator('section').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 const search = () => page.getByRole('searchbox', { name: 'Scan barcode or search products' });
-
-async function setUpThroughWizard() {
-  await page.getByRole('button', { name: /New installation/ }).click();
-  await page.getByLabel('Company name').fill('Al Noor Cafeteria');
-  await page.getByLabel('Address of this location').fill('Al Rigga Road, Deira, Dubai');
-  await page.getByLabel('Phone').fill('04 200 1234');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Your name').fill(ADMIN.fullName);
-  await page.getByLabel('Username').fill(ADMIN.username);
-  await page.getByLabel('Password', { exact: true }).fill(ADMIN.password);
-  await page.getByLabel('Confirm password').fill(ADMIN.password);
-  await page.getByRole('button', { name: 'Finish setup' }).click();
-  await signInScreen(page);
-}
 
 /** Sells one pack of biscuits for cash and gives the invoice number the completion shows. */
 async function sellBiscuits(): Promise<string> {
@@ -77,7 +65,7 @@ describe('Backup & restore', () => {
   it('a backup downloaded, all data erased, restored from the wizard: the sales and numbering go on', async () => {
     context = await e2e.newContext();
     page = await e2e.open(context);
-    await setUpThroughWizard();
+    await setUpThroughWizard(page);
     await signInByPassword(page, ADMIN);
     await openScreen(page, 'POS');
     await page.getByLabel('Opening cash (AED)').fill('200');

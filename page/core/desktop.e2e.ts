@@ -5,10 +5,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launch, type E2e } from '../testing/browser';
 import { startDesktop, type Desktop } from '../testing/desktopHarness';
 import { SHOP_USERS, shopImage } from '../testing/e2eSeed';
-import { openScreen, signInByPassword, signInScreen, toastShown } from '../testing/e2eSteps';
+import {
+  openScreen,
+  setUpThroughWizard,
+  signInByPassword,
+  signInScreen,
+  toastShown,
+  WIZARD_ADMIN,
+} from '../testing/e2eSteps';
 import { loadEngine, openEngineDatabase } from './engine';
 
-const ADMIN = { fullName: 'Layla Haddad', username: 'layla', password: 'counter-42' };
+const ADMIN = WIZARD_ADMIN;
 const DAY = '2025-03-10';
 
 let e2e: E2e;
@@ -43,20 +50,6 @@ const stockBadge = (page: Page) =>
     .getByRole('button', { name: /^Biscuits Pack/ })
     .locator('.kit-badge');
 
-async function setUpWithSamples(page: Page) {
-  await page.getByRole('button', { name: /New installation/ }).click();
-  await page.getByLabel('Company name').fill('Al Noor Cafeteria');
-  await page.getByLabel('Address of this location').fill('Al Rigga Road, Deira, Dubai');
-  await page.getByLabel('Phone').fill('04 200 1234');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Your name').fill(ADMIN.fullName);
-  await page.getByLabel('Username').fill(ADMIN.username);
-  await page.getByLabel('Password', { exact: true }).fill(ADMIN.password);
-  await page.getByLabel('Confirm password').fill(ADMIN.password);
-  await page.getByRole('button', { name: 'Finish setup' }).click();
-  await signInScreen(page);
-}
-
 /** Scans one biscuit pack and opens the payment dialog with 10.00 tendered. */
 async function ringUpBiscuits(page: Page) {
   await search(page).fill('6281007012345');
@@ -75,7 +68,7 @@ describe('the desktop app over its data folder', () => {
     // A new installation is on disk before the wizard shows.
     expect(await readdir(dataFolder)).toEqual(expect.arrayContaining(['pos.db', 'snapshots']));
 
-    await setUpWithSamples(page);
+    await setUpThroughWizard(page);
     await signInByPassword(page, ADMIN);
     await openScreen(page, 'POS');
     await page.getByLabel('Opening cash (AED)').fill('200');

@@ -20,6 +20,24 @@ export async function openShop(
   return { context, page };
 }
 
+/** The administrator that `setUpThroughWizard` creates. */
+export const WIZARD_ADMIN = { fullName: 'Layla Haddad', username: 'layla', password: 'counter-42' };
+
+/** A new installation through the wizard, sample products on; ends on the sign-in screen. */
+export async function setUpThroughWizard(page: Page) {
+  await page.getByRole('button', { name: /New installation/ }).click();
+  await page.getByLabel('Company name').fill('Al Noor Cafeteria');
+  await page.getByLabel('Address of this location').fill('Al Rigga Road, Deira, Dubai');
+  await page.getByLabel('Phone').fill('04 200 1234');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('Your name').fill(WIZARD_ADMIN.fullName);
+  await page.getByLabel('Username').fill(WIZARD_ADMIN.username);
+  await page.getByLabel('Password', { exact: true }).fill(WIZARD_ADMIN.password);
+  await page.getByLabel('Confirm password').fill(WIZARD_ADMIN.password);
+  await page.getByRole('button', { name: 'Finish setup' }).click();
+  await signInScreen(page);
+}
+
 /** The frame names the user in its sidebar; on a narrow window that sidebar waits off the screen. */
 export const signedIn = (page: Page, fullName: string) =>
   page
