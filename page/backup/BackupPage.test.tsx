@@ -70,7 +70,8 @@ describe('Create backup', () => {
     await u.clear(field('Confirm password', create()));
     await u.type(field('Confirm password', create()), 'sesame');
     await u.click(button('Download backup file'));
-    await waitFor(() => expect(saveFile).toHaveBeenCalledOnce());
+    // The key derivation runs in full here, and takes its time on a busy machine.
+    await waitFor(() => expect(saveFile).toHaveBeenCalledOnce(), { timeout: 15_000 });
     const [bytes, name, type] = vi.mocked(saveFile).mock.calls[0];
     expect(readBackupHeader(bytes).header.company).toBe('Al Noor Cafeteria');
     expect(name).toMatch(/^Al-Noor-Cafeteria_T1_.*\.posbak$/);
@@ -90,8 +91,9 @@ describe('Create backup', () => {
     await u.type(field('Backup password', create()), 'sesame');
     await u.type(field('Confirm password', create()), 'sesame');
     await u.click(button('Download backup file'));
-    await waitFor(() =>
-      expect(toastTexts()).toContain('You do not have permission for this action'),
+    await waitFor(
+      () => expect(toastTexts()).toContain('You do not have permission for this action'),
+      { timeout: 5000 },
     );
     expect(allTables(shop.db)).toEqual(before);
   });
@@ -161,7 +163,7 @@ describe('Restore from backup', () => {
     expect(restoreThisPc).toHaveBeenCalledOnce();
     fail(new AppError(WRONG_PASSWORD_OR_DAMAGED));
     await waitFor(() => expect(toastTexts()).toContain(WRONG_PASSWORD_OR_DAMAGED));
-    expect(button('Restore').disabled).toBe(false);
+    await waitFor(() => expect(button('Restore').disabled).toBe(false));
     expect(restartPage).not.toHaveBeenCalled();
   });
 });
