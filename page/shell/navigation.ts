@@ -96,7 +96,6 @@ export const NAVIGATION: readonly NavEntry[] = [
     permissions: ['backup.manage'],
     icon: DatabaseBackup,
     adminArea: true,
-    coming: 'Encrypted backups of all data, and restoring one onto this PC.',
   },
   {
     key: 'audit',
