@@ -96,7 +96,7 @@ function EraseCard() {
 
 /** The "Backup & restore" screen. */
 export function BackupPage() {
-  const last = useDatabaseRead(lastBackupAt);
+  const last = useDatabaseRead(lastBackupAt, []);
   const bridge = getHostBridge();
   return (
     <>
