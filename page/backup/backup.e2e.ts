@@ -4,7 +4,6 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { loadEngine, openEngineDatabase } from '../core/engine';
 import { launch, type E2e } from '../testing/browser';
 import {
-  acceptNextQuestion,
   openScreen,
   setUpThroughWizard,
   signInByPassword,
@@ -107,7 +106,13 @@ describe('Backup & restore', () => {
     await page.getByRole('heading', { name: 'Set up this POS' }).waitFor();
 
     await page.getByRole('button', { name: /Replace a broken PC/ }).click();
-    const restored = acceptNextQuestion(page);
+    // The message box is the platform's own: the page reloads right after it.
+    const restored = new Promise<string>((resolve) =>
+      page.once('dialog', (box) => {
+        resolve(box.message());
+        void box.accept();
+      }),
+    );
     await restoreFrom(card('Restore from backup'), backupPath, BACKUP_PASSWORD);
     expect(await restored).toBe('Restore complete. The POS will now restart.');
     await signInScreen(page);
