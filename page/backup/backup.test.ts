@@ -8,6 +8,7 @@ import { backupFileName, downloadBackup, lastBackupAt, makeBackup } from './back
 import { openBackup, readBackupHeader } from './backupFile';
 import { QUICK_ITERATIONS, setUpShop } from './backupFixture';
 import { failureOfAsync } from '../testing/refusal';
+import { SCHEMA_VERSION } from '../core/migrations';
 
 const PASSWORD = 'sesame-42';
 
@@ -56,7 +57,7 @@ describe('makeBackup', () => {
         createdAt: made.createdAt,
         company: 'Al Noor Cafeteria',
         terminal: 'T1',
-        schemaVersion: 3,
+        schemaVersion: SCHEMA_VERSION,
         appVersion: '0.4.1',
       });
       expect(made.fileName).toBe(

@@ -10,6 +10,7 @@ import { SHOP_USERS, shopImage } from '../testing/e2eSeed';
 import { sessionFor } from '../testing/fixtures';
 import { writeBackup, type BackupHeader, type BackupInfo } from './backupFile';
 import type { RestoreTarget } from './restore';
+import { SCHEMA_VERSION } from '../core/migrations';
 
 /** Keeps suites quick; files written with it open like any other. */
 export const QUICK_ITERATIONS = 1000;
@@ -18,7 +19,7 @@ export const TEST_BACKUP_INFO: BackupInfo = {
   createdAt: '2026-12-21T16:15:00.000Z',
   company: 'Al Noor Cafeteria',
   terminal: 'T1',
-  schemaVersion: 3,
+  schemaVersion: SCHEMA_VERSION,
   appVersion: '0.4.1',
 };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openEngineDatabase } from '../core/engine';
-import { schemaVersionOf } from '../core/migrations';
+import { SCHEMA_VERSION, schemaVersionOf } from '../core/migrations';
 import { writeSetting } from '../core/settings';
 import { migration1 } from '../core/schema/migration1';
 import { migration2 } from '../core/schema/migration2';
@@ -61,7 +61,7 @@ describe('restoreCheck', () => {
     const { engine } = await installed(null);
     const file = await backupFileOf(v2, PASSWORD, { schemaVersion: 2 });
     const db = openEngineDatabase(engine, await restoreCheck(engine, file, PASSWORD));
-    expect(schemaVersionOf(db)).toBe(3);
+    expect(schemaVersionOf(db)).toBe(SCHEMA_VERSION);
     db.close();
   });
 
@@ -89,7 +89,10 @@ describe('a refused restore', () => {
     ],
     [
       'a backup of a newer schema',
-      async () => backupFileOf((await setUpShop()).db.export(), PASSWORD, { schemaVersion: 4 }),
+      async () =>
+        backupFileOf((await setUpShop()).db.export(), PASSWORD, {
+          schemaVersion: SCHEMA_VERSION + 1,
+        }),
       NEWER_BACKUP,
     ],
     [
