@@ -147,3 +147,26 @@ describe('customer order screen', () => {
     expect(alerts()).toEqual(['Connection to the POS was lost. Keep the POS window open.']);
   });
 });
+
+describe('full screen', () => {
+  it('is asked on opening, by the kitchen screen button and by a double click on the order screen', () => {
+    const ask = vi.fn(() => Promise.reject(new TypeError('Permissions check failed')));
+    document.documentElement.requestFullscreen = ask;
+    try {
+      const kitchen = render(<DisplayScreen kind="kitchen" join={channel.join} />);
+      startPos();
+      wait(50);
+      expect(ask).toHaveBeenCalledTimes(1);
+      fireEvent.click(screen.getByRole('button', { name: 'Full screen' }));
+      expect(ask).toHaveBeenCalledTimes(2);
+      kitchen.unmount();
+
+      render(<DisplayScreen kind="orders" join={channel.join} />);
+      wait(10_000);
+      fireEvent.doubleClick(screen.getByRole('region', { name: 'Preparing' }));
+      expect(ask).toHaveBeenCalledTimes(4);
+    } finally {
+      delete (document.documentElement as Partial<HTMLElement>).requestFullscreen;
+    }
+  });
+});

@@ -261,10 +261,12 @@ describe('display screens on the wall', () => {
     const pos = await context.newPage();
     await pos.goto(browser.baseUrl);
     await signInScreen(pos);
-    for (const viewport of [
-      { width: 1920, height: 1080 },
-      { width: 1366, height: 768 },
-    ]) {
+    // The cards that reach past the bottom: none on the large screen; on the small one the row of
+    // 4 to 6 is cut off and 7 is below it.
+    for (const [viewport, outOfSight] of [
+      [{ width: 1920, height: 1080 }, []],
+      [{ width: 1366, height: 768 }, ['4 more order(s) below']],
+    ] as const) {
       const kitchen = await openDisplay('kitchen', viewport);
       const orders = await openDisplay('orders', viewport);
       await card(kitchen.page, '1').waitFor();
@@ -283,6 +285,9 @@ describe('display screens on the wall', () => {
         .locator('.kitchen-order-actions button')
         .evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().height));
       expect(Math.min(...heights)).toBeGreaterThanOrEqual(56);
+      await expect
+        .poll(() => kitchen.page.locator('.kitchen-screen-more').allInnerTexts())
+        .toEqual(outOfSight);
 
       const size = `${viewport.width}`;
       await kitchen.page.screenshot({ path: `${SHOTS}/kitchen-${size}.png` });
