@@ -1,7 +1,6 @@
 // The browser's save path end to end: a commit in the page until its image is stored in IndexedDB,
 // after the delay (a background save) and at once (a confirmed operation waiting for `saveNow`).
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { SAVE_DELAY_MS } from '../page/core/saveScheduler';
@@ -9,10 +8,11 @@ import { storeImage } from '../page/testing/storedImage';
 import { median } from './median';
 import { megabytesOf, sizedDatabase } from './sizedDatabase';
 
-if (!existsSync('app/index.html')) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
+// The commit seam exists only in the instrumented build, so this benchmark always makes its own.
+const build = spawnSync('npx', ['vite', 'build', '--mode', 'instrumented', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
 
 // Notes when each storage write transaction completes, without touching the app's code. A string,
 // so that no helper that tsx adds to compiled functions ends up in the page.

@@ -25,7 +25,7 @@ step('type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('type-check the host', 'npx', ['tsc', '--noEmit', '-p', 'host/tsconfig.json']);
 step('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
 step('format', 'npx', ['prettier', '--check', '.']);
-step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+step('build', 'npx', ['vite', 'build', '--mode', 'instrumented', '--logLevel', 'warn']);
 step('build host', 'node', ['scripts/buildHost.mjs']);
 const results = '.vitest-results.json';
 rmSync(results, { force: true });

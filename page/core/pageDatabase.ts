@@ -78,13 +78,16 @@ export function startDatabase(): Promise<PosDatabase> {
   started ??= withOwnerLock(async () => {
     becomeOwner();
     const db = await persistence.openDatabase();
-    window.__posTest = {
-      commit: () => db.tx(() => undefined),
-      commitAndSave: () => {
-        db.tx(() => undefined);
-        return persistence.saveNow();
-      },
-    };
+    // Only the instrumented build (tests, benchmarks) has the seam; `npm start` serves none.
+    if (import.meta.env.MODE === 'instrumented') {
+      window.__posTest = {
+        commit: () => db.tx(() => undefined),
+        commitAndSave: () => {
+          db.tx(() => undefined);
+          return persistence.saveNow();
+        },
+      };
+    }
     return db;
   });
   return started;
