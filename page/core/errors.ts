@@ -3,11 +3,14 @@ export type AppErrorCode = 'error' | 'validation' | 'auth' | 'forbidden' | 'lock
 
 export class AppError extends Error {
   readonly code: AppErrorCode;
+  /** For an `approval` refusal: the permission the approver must hold. */
+  readonly permission: string | undefined;
 
-  constructor(message: string, code: AppErrorCode = 'error') {
+  constructor(message: string, code: AppErrorCode = 'error', permission?: string) {
     super(message);
     this.name = 'AppError';
     this.code = code;
+    this.permission = permission;
   }
 }
 

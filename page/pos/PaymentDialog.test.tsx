@@ -207,7 +207,11 @@ describe('payment dialog completion', () => {
     const onPay = vi.fn<Pay>(async (_payments, token) => {
       tokens.push(token);
       if (!consumeApproval(db, token, 'pos.discount.any')) {
-        throw new AppError('Discount above your limit (10%) needs manager approval', 'approval');
+        throw new AppError(
+          'Discount above your limit (10%) needs manager approval',
+          'approval',
+          'pos.discount.any',
+        );
       }
     });
     show(1980, onPay);
@@ -227,7 +231,7 @@ describe('payment dialog completion', () => {
     // The token is gone: asking again needs a fresh approval, and cancelling keeps the payment open.
     await waitFor(() => expect(completeButton().disabled).toBe(false));
     onPay.mockImplementation(() => {
-      throw new AppError('Price change needs manager approval', 'approval');
+      throw new AppError('Price change needs manager approval', 'approval', 'pos.discount.any');
     });
     await u.click(completeButton());
     await u.click(

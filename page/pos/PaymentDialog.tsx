@@ -1,9 +1,8 @@
 import { useId, useState, type ReactNode } from 'react';
 import { Banknote, CreditCard } from 'lucide-react';
 import { useApp } from '../core/appContext';
-import { ApprovalDialog } from '../access/ApprovalDialog';
-import type { Approval } from '../access/approvals';
-import { AppError, errorMessage } from '../core/errors';
+import { useApproval } from '../access/useApproval';
+import { errorMessage } from '../core/errors';
 import { paymentLabel } from '../core/format';
 import { Button, Field, Modal, MoneyInput, postToast } from '../kit';
 import { classNames } from '../kit/classNames';
@@ -47,7 +46,7 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
   const [typed, setTyped] = useState<number | null>(null);
   // While the typed text is not an amount the field keeps it, rather than snapping back.
   const [typingInvalid, setTypingInvalid] = useState(false);
-  const [approvalReason, setApprovalReason] = useState<string | null>(null);
+  const { withApproval, dialog: approvalDialog } = useApproval();
   const [busy, setBusy] = useState(false);
   const blockedId = useId();
 
@@ -78,29 +77,24 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
     setAmount(null);
   };
 
-  const complete = async (approvalToken: string | null) => {
-    setBusy(true);
+  const payments = paymentsToComplete(state);
+  const complete = async () => {
     try {
-      await onPay(paymentsToComplete(state), approvalToken);
+      await withApproval(async (approvalToken) => {
+        setBusy(true);
+        try {
+          await onPay(payments, approvalToken);
+        } finally {
+          setBusy(false);
+        }
+      });
     } catch (failure) {
-      if (failure instanceof AppError && failure.code === 'approval') {
-        setApprovalReason(failure.message);
-      } else {
-        postToast(errorMessage(failure), 'err');
-      }
-    } finally {
-      setBusy(false);
+      postToast(errorMessage(failure), 'err');
     }
   };
 
-  const approved = (approval: Approval) => {
-    setApprovalReason(null);
-    postToast(`Approved by ${approval.approver}`);
-    void complete(approval.token);
-  };
-
   const completeNow = () => {
-    if (!busy && figures.canComplete) void complete(null);
+    if (!busy && figures.canComplete) void complete();
   };
 
   // Nothing may close the dialog while a completion it started is still running.
@@ -238,14 +232,7 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
           )}
         </div>
       </div>
-      {approvalReason !== null && (
-        <ApprovalDialog
-          reason={approvalReason}
-          permission="pos.discount.any"
-          onApproved={approved}
-          onCancel={() => setApprovalReason(null)}
-        />
-      )}
+      {approvalDialog}
     </Modal>
   );
 }

@@ -170,7 +170,7 @@ function approverOf(
 ): string | null {
   if (hasPermission(session, 'pos.refund')) return null;
   const approver = consumeApproval(db, token, 'pos.refund');
-  if (!approver) throw new AppError('Refunds need manager approval', 'approval');
+  if (!approver) throw new AppError('Refunds need manager approval', 'approval', 'pos.refund');
   return approver;
 }
 

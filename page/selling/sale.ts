@@ -51,7 +51,7 @@ function approverOf(
   const reason = approvalNeeded(session, request.lines, cart.products, cart.totals);
   if (!reason) return null;
   const approver = consumeApproval(db, request.approvalToken, 'pos.discount.any');
-  if (!approver) throw new AppError(reason, 'approval');
+  if (!approver) throw new AppError(reason, 'approval', 'pos.discount.any');
   return approver;
 }
 
