@@ -43,6 +43,8 @@ export default defineConfig({
           name: 'soak',
           environment: 'node',
           include: ['page/**/*.soak.ts', 'host/**/*.soak.ts'],
+          // The browser kill test drives the built page, served as for the end-to-end tests.
+          globalSetup: ['page/testing/e2eServer.ts'],
           testTimeout: 600_000,
         },
       },

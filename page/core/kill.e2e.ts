@@ -1,0 +1,16 @@
+// A few fixed-seed trials of the kill test (npm run soak runs the long one).
+import { expect, inject, it } from 'vitest';
+import { runKillTrials } from '../testing/killTrial';
+
+it('loses no confirmed operation when the browser is killed, and starts clean each time', async () => {
+  const counts = await runKillTrials({
+    baseUrl: inject('baseUrl'),
+    chromiumPath: process.env.CHROMIUM_PATH!,
+    trials: 4,
+    seed: 11,
+  });
+  expect(counts.faults).toEqual([]);
+  expect(counts.cleanStarts).toBe(5);
+  const { sales, holds, kitchenSends } = counts.confirmed;
+  expect(sales + holds + kitchenSends).toBeGreaterThan(0);
+}, 120_000);
