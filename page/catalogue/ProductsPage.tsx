@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Boxes, Package, Plus } from 'lucide-react';
 import { useApp } from '../core/appContext';
 import { hasPermission } from '../core/session';
@@ -35,8 +35,13 @@ function emptyText(search: string, categoryId: string): string {
   return categoryId ? 'No products in this category.' : EMPTY_TEXT;
 }
 
+export interface ProductsPageProps {
+  /** The spreadsheet buttons (template, import, export), given by the frame that has them. */
+  sheetButtons?: ReactNode;
+}
+
 /** The "Products" page: the catalogue with its search and category filter. */
-export function ProductsPage() {
+export function ProductsPage({ sheetButtons }: ProductsPageProps) {
   const { session, company } = useApp();
   const canManage = hasPermission(session, 'product.manage');
   const canSeeCost = hasPermission(session, 'product.view.cost');
@@ -69,15 +74,18 @@ export function ProductsPage() {
         title="Products"
         sub={`${count} product(s)`}
         actions={
-          canManage && (
-            <Button
-              variant="primary"
-              icon={<Plus aria-hidden="true" />}
-              onClick={() => setEditing({ product: null })}
-            >
-              New product
-            </Button>
-          )
+          <>
+            {sheetButtons}
+            {canManage && (
+              <Button
+                variant="primary"
+                icon={<Plus aria-hidden="true" />}
+                onClick={() => setEditing({ product: null })}
+              >
+                New product
+              </Button>
+            )}
+          </>
         }
       />
       <div className="products-filters">

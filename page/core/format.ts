@@ -9,6 +9,11 @@ const twoDigits = (value: number) => String(value).padStart(2, '0');
 /** A moment as ISO text or epoch milliseconds. */
 type Moment = string | number;
 
+/** The local date of a moment as YYYY-MM-DD. */
+export function localDate(moment: Date): string {
+  return `${String(moment.getFullYear()).padStart(4, '0')}-${twoDigits(moment.getMonth() + 1)}-${twoDigits(moment.getDate())}`;
+}
+
 /** Hours and minutes of a moment in local time, on the 24-hour clock: "18:48". */
 export function formatTimeOfDay(at: Moment): string {
   const moment = new Date(at);

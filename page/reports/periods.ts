@@ -1,4 +1,5 @@
 // Report periods by the PC's local calendar, and the UTC range of timestamps a period covers.
+import { localDate } from '../core/format';
 
 /** The presets of the Reports screen; any other value means today. */
 export type PeriodPreset = 'today' | 'yesterday' | 'week' | 'month' | 'lastmonth' | 'year';
@@ -15,12 +16,7 @@ export interface IsoRange {
   toIso: string;
 }
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
-/** The local date of a moment as YYYY-MM-DD. */
-export function localDate(moment: Date): string {
-  return `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
-}
+export { localDate };
 
 const at = (year: number, monthIndex: number, day: number) => new Date(year, monthIndex, day);
 

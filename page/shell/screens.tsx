@@ -14,6 +14,7 @@ import { loadKitchenSettings } from '../restaurant/kitchenSettings';
 import { TablesPage } from '../restaurant/TablesPage';
 import { PosScreen } from '../pos/PosScreen';
 import { ReportsPage } from '../reports/ReportsPage';
+import { ProductSheetButtons } from '../spreadsheet/ProductSheetButtons';
 import { NAVIGATION, type NavEntry, type RouteKey } from './navigation';
 import { EmptyState, PageHeader } from '../kit';
 import { StoragePersistenceCard } from '../backup/StoragePersistenceCard';
@@ -28,6 +29,10 @@ const kitchenStations = (db: PosDatabase) => loadKitchenSettings(db).stations;
 function Greeting() {
   const { session, company } = useApp();
   return <PageHeader title={`Welcome, ${session?.fullName ?? ''}`} sub={company.name} />;
+}
+
+function Products() {
+  return <ProductsPage sheetButtons={<ProductSheetButtons />} />;
 }
 
 function Categories() {
@@ -63,7 +68,7 @@ function placeholderFor({ label, coming }: NavEntry): ComponentType {
 export const BUILT_SCREENS: Partial<ScreenMap> = {
   dashboard: Greeting,
   pos: PosScreen,
-  products: ProductsPage,
+  products: Products,
   categories: Categories,
   tables: TablesPage,
   stock: StockPage,
