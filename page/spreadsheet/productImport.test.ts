@@ -1,0 +1,476 @@
+import { strToU8, zipSync } from 'fflate';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { saveCategory } from '../catalogue/categories';
+import {
+  catalogueRows,
+  sessionWith,
+  setUpCatalogue,
+  type CatalogueShop,
+} from '../catalogue/catalogueFixture';
+import { listProducts } from '../catalogue/products';
+import { saveTaxRate } from '../catalogue/taxRates';
+import {
+  matchVatRate,
+  parseExpiry,
+  parseImportAmount,
+  parseImportQuantity,
+  parseSoldBy,
+  parseYesNo,
+} from './importCells';
+import { PRODUCT_COLUMNS } from './productColumns';
+import {
+  applyProductImport,
+  MAX_IMPORT_ROWS,
+  NO_HEADINGS,
+  NO_SHEETS,
+  previewProductImport,
+  readImportRows,
+  TOO_MANY_ROWS,
+} from './productImport';
+import { productExportWorkbook } from './productSheets';
+import { buildWorkbook } from './workbook';
+import type { ReadCell } from './xlsxReader';
+
+const HEAD = [
+  'Product name *',
+  'Selling price (AED) *',
+  'Item code (SKU)',
+  'Barcode',
+  'Category',
+  'VAT',
+  'Opening stock',
+];
+
+/** A sheet with the headings above and one row per product, cells in the order of HEAD. */
+const sheet = (...rows: ReadCell[][]): ReadCell[][] => [HEAD, ...rows];
+
+function parsed<T>(parse: (problems: string[]) => T) {
+  const problems: string[] = [];
+  const value = parse(problems);
+  return problems.length > 0 ? problems : value;
+}
+
+describe('cell parsers', () => {
+  it.each<[ReadCell, unknown]>([
+    [12.5, 1250],
+    ['AED 1,250.00', 125000],
+    ['12.346', 1235],
+    ['-3', ['Selling price "-3" is not a valid amount']],
+    [-3, ['Selling price cannot be negative']],
+    ['12,50', ['Selling price "12,50" is not a valid amount']],
+    ['abc', ['Selling price "abc" is not a valid amount']],
+    [1e21, ['Selling price "1e+21" is not a valid amount']],
+    [null, null],
+  ])('amount %s', (cell, expected) => {
+    expect(parsed((problems) => parseImportAmount(cell, 'Selling price', problems))).toEqual(
+      expected,
+    );
+  });
+
+  it.each<[ReadCell, unknown]>([
+    [2.5, 2500],
+    [0.0004, 0],
+    ['1,000.5', 1000500],
+    ['2.5555', ['Opening stock "2.5555" is not a valid number']],
+    [-1, ['Opening stock cannot be negative']],
+  ])('quantity %s', (cell, expected) => {
+    expect(parsed((problems) => parseImportQuantity(cell, 'Opening stock', problems))).toEqual(
+      expected,
+    );
+  });
+
+  it.each<[ReadCell, unknown]>([
+    ['YES', true],
+    ['y', true],
+    [1, true],
+    ['✓', true],
+    ['نعم', true],
+    [false, false],
+    ['لا', false],
+    ['off', false],
+    ['x', false],
+    ['maybe', ['Active: write Yes or No']],
+  ])('yes/no %s', (cell, expected) => {
+    expect(parsed((problems) => parseYesNo(cell, 'Active', problems))).toEqual(expected);
+  });
+
+  it.each<[ReadCell, unknown]>([
+    ['Piece', 'qty'],
+    ['Weight (kg)', 'weight'],
+    ['weight per kg', 'weight'],
+    ['ML', 'volume'],
+    ['box', ['Sold by "box": use Piece, Weight (kg) or Volume (litre)']],
+  ])('sold by %s', (cell, expected) => {
+    expect(parsed((problems) => parseSoldBy(cell, problems))).toEqual(expected);
+  });
+
+  it.each<[ReadCell, unknown]>([
+    ['5/3/2025', '2025-03-05'],
+    ['2025-3-5', '2025-03-05'],
+    ['05.03.2025', '2025-03-05'],
+    [45352.75, '2024-03-01'],
+    ['March 5', ['Expiry date "March 5": use dd/mm/yyyy']],
+    [1e12, ['Expiry date "1000000000000": use dd/mm/yyyy']],
+  ])('expiry %s', (cell, expected) => {
+    expect(parsed((problems) => parseExpiry(cell, problems))).toEqual(expected);
+  });
+});
+
+describe('matchVatRate', () => {
+  let shop: CatalogueShop;
+  beforeEach(async () => {
+    shop = await setUpCatalogue();
+  });
+
+  it.each<[ReadCell, string | null]>([
+    [5, 'Standard 5%'],
+    ['5%', 'Standard 5%'],
+    [0.05, 'Standard 5%'],
+    ['Standard 5%', 'Standard 5%'],
+    ['standard 5% vat', 'Standard 5%'],
+    [0, 'Zero-rated 0%'],
+    ['Exempt', 'Exempt'],
+    ['out of scope', null],
+    ['7', null],
+    ['abc', null],
+  ])('%s', async (cell, name) => {
+    const rates = (await import('../catalogue/taxRates')).listTaxRates(shop.db, true);
+    expect(matchVatRate(cell, rates)?.name ?? null).toBe(name);
+  });
+});
+
+describe('previewProductImport', () => {
+  let shop: CatalogueShop;
+  beforeEach(async () => {
+    shop = await setUpCatalogue();
+    shop.addProduct({ name: 'Tea', sku: 'TEA-1', barcode: '6291003001234', price: 200 });
+    shop.addProduct({ name: 'Coffee', sku: 'COF-1', price: 500 });
+  });
+
+  const preview = (rows: ReadCell[][]) => previewProductImport(shop.db, rows);
+
+  it.each<[string, ReadCell[], 'create' | 'update', string | null]>([
+    [
+      'an unknown code without barcode creates with that code',
+      ['Juice', 8, 'NEW-9'],
+      'create',
+      null,
+    ],
+    [
+      'an unknown code with a known barcode updates that product',
+      ['Tea', 2, 'NEW-9', 6291003001234],
+      'update',
+      'Tea',
+    ],
+    ['a known code in another case updates', ['Tea', 2, 'tea-1'], 'update', 'Tea'],
+    ['a name alone matches ignoring case', ['COFFEE', 5], 'update', 'Coffee'],
+    ['a name with a new barcode creates', ['Coffee', 5, null, '999000'], 'create', null],
+  ])('%s', async (_, row, action, matched) => {
+    const [line] = (await preview(sheet(row))).lines;
+    expect(line.action).toBe(action);
+    const names = Object.fromEntries(listProducts(shop.db).map((p) => [p.id, p.name]));
+    expect(line.input?.id ? names[line.input.id] : null).toBe(matched);
+  });
+
+  it('collects every problem of a row, with its row number, and puts nothing to save', async () => {
+    const result = await preview([
+      ['Price list'],
+      ['Name', 'Rate', 'Code', 'EAN', 'Group', 'Tax', 'Stock'],
+      ['Karak', 'abc', null, 'a b', null, '7%', -2],
+      [],
+      ['Karak', '12,50', 'K1'],
+      ['Bun', '3', 'k1'],
+      [null, null, null, '1234'],
+      ['Newbie'],
+    ]);
+    expect(result.lines.map((line) => [line.row, line.name, line.errors])).toEqual([
+      [
+        3,
+        'Karak',
+        [
+          'Barcode "a b" may contain only letters, numbers, dash and dot',
+          'Selling price "abc" is not a valid amount',
+          'Opening stock cannot be negative',
+          'VAT "7%" is not one of your VAT rates (Standard 5%, Exempt, Zero-rated 0%)',
+        ],
+      ],
+      [5, 'Karak', ['Selling price "12,50" is not a valid amount']],
+      [6, 'Bun', ['Same product as row 5 — keep only one row']],
+      [7, '(no name)', ['Product name is empty', 'Selling price is empty']],
+      [8, 'Newbie', ['Selling price is empty']],
+    ]);
+    expect(result.lines.every((line) => line.input === null)).toBe(true);
+    expect({ creates: result.creates, updates: result.updates, errors: result.errors }).toEqual({
+      creates: 0,
+      updates: 0,
+      errors: 5,
+    });
+  });
+
+  it('lists what an update changes, and that opening stock of an existing product is ignored', async () => {
+    const [line] = (await preview(sheet(['Tea', 2.5, 'TEA-1', null, 'Snacks', 'Exempt', 7]))).lines;
+    expect(line.changes).toEqual([
+      'price 2.00 → 2.50',
+      'VAT',
+      'opening stock ignored (use Stock → count to change stock)',
+    ]);
+    const [same] = (await preview(sheet(['Coffee', null, 'COF-1']))).lines;
+    expect([same.action, same.changes, same.input?.price]).toEqual(['update', [], 500]);
+  });
+
+  it('shares one new category between rows that spell it differently', async () => {
+    const result = await preview(
+      sheet(
+        ['A', 1, null, null, 'drinks'],
+        ['B', 1, null, null, 'Drinks'],
+        ['C', 1, null, null, 'snacks'],
+      ),
+    );
+    expect(result.newCategories).toEqual(['drinks']);
+    expect(result.lines.map((line) => [line.categoryName, line.input?.categoryId])).toEqual([
+      ['drinks', null],
+      ['drinks', null],
+      [null, shop.categoryId],
+    ]);
+  });
+
+  it.each([
+    [
+      'no heading row in the first ten',
+      [...Array.from({ length: 10 }, () => ['x']), HEAD, ['A', 1]],
+      NO_HEADINGS,
+    ],
+    [
+      'more than 5000 filled rows',
+      sheet(...Array.from({ length: MAX_IMPORT_ROWS + 1 }, (_, i) => [`P${i}`, 1])),
+      TOO_MANY_ROWS,
+    ],
+  ])('fails with %s', async (_, rows, message) => {
+    await expect(preview(rows)).rejects.toThrow(message);
+  });
+
+  it('accepts 5000 rows with empty rows between them', async () => {
+    const rows = Array.from({ length: MAX_IMPORT_ROWS }, (_, i): ReadCell[] => [`P${i}`, 1]);
+    const result = await preview(sheet(...rows.flatMap((row) => [row, []])));
+    expect(result.creates).toBe(MAX_IMPORT_ROWS);
+  });
+
+  it('refuses a sheet of a million rows as too many, and reads it without a hang', async () => {
+    const xmlRows = '<row><c><v>1</v></c></row>'.repeat(
+      1_000_000,
+    );
+    const bytes = zipSync({
+      'xl/workbook.xml': strToU8(
+        '<workbook><sheets><sheet name="Products" r:id="a"/></sheets></workbook>',
+      ),
+      'xl/_rels/workbook.xml.rels': strToU8(
+        '<Relationships><Relationship Id="a" Target="s.xml"/></Relationships>',
+      ),
+      'xl/s.xml': strToU8(
+        `<worksheet><sheetData><row><c t="inlineStr"><is><t>Name</t></is></c><c t="inlineStr"><is><t>Price</t></is></c></row>${xmlRows}</sheetData></worksheet>`,
+      ),
+    });
+    const rows = await readImportRows(bytes, 'big.xlsx');
+    expect(rows.length).toBe(1_000_001);
+    await expect(preview(rows)).rejects.toThrow(TOO_MANY_ROWS);
+  }, 60_000);
+});
+
+describe('readImportRows', () => {
+  const book = (...names: string[]) =>
+    buildWorkbook(
+      names.map((name, i) => ({
+        name,
+        rows: name === 'Data' ? [HEAD.slice(0, 2)] : [[`sheet ${i}`]],
+      })),
+    );
+
+  it.each<[string, Uint8Array, string, ReadCell]>([
+    [
+      'a sheet named products, whatever its position',
+      book('Instructions', 'PRODUCTS', 'Lists'),
+      'a.xlsx',
+      'sheet 1',
+    ],
+    ['else the first sheet with headings', book('Notes', 'Data'), 'a.xlsx', HEAD[0]],
+    ['else the first sheet', book('Sheet1'), 'a.xlsx', 'sheet 0'],
+    [
+      'CSV by its name, a byte-order mark dropped',
+      strToU8('\uFEFFName,Price\nTea,2'),
+      'p.CSV',
+      'Name',
+    ],
+    ['CSV by its first bytes', strToU8('Product name,Price'), 'products.txt', 'Product name'],
+  ])('reads %s', async (_, bytes, name, first) => {
+    expect((await readImportRows(bytes, name))[0][0]).toBe(first);
+  });
+
+  it('takes random bytes named .xlsx as CSV, which then has no headings', async () => {
+    const shop = await setUpCatalogue();
+    const rows = await readImportRows(new Uint8Array([0x01, 0x02, 0xff, 0x2c, 0x0a]), 'stock.xlsx');
+    await expect(previewProductImport(shop.db, rows)).rejects.toThrow(NO_HEADINGS);
+  });
+
+  it('refuses a workbook without sheets', async () => {
+    const bytes = zipSync({ 'xl/workbook.xml': strToU8('<workbook><sheets/></workbook>') });
+    await expect(readImportRows(bytes, 'a.xlsx')).rejects.toThrow(NO_SHEETS);
+  });
+});
+
+describe('applyProductImport', () => {
+  let shop: CatalogueShop;
+  beforeEach(async () => {
+    shop = await setUpCatalogue();
+  });
+
+  it('creates categories with the palette in turn, generates free codes and opening stock', async () => {
+    saveCategory(shop.db, shop.session, {
+      name: 'Bakery',
+      color: '#000000',
+      sort: 2,
+      isActive: true,
+    });
+    saveCategory(shop.db, shop.session, {
+      name: 'Old',
+      color: '#000000',
+      sort: 3,
+      isActive: false,
+    });
+    // Three categories and two product rows (one deleted) before the import; P00003 is taken.
+    const gone = shop.addProduct({ sku: 'GONE' });
+    shop.db.run('UPDATE products SET deleted_at = ? WHERE id = ?', [
+      '2026-01-01T00:00:00.000Z',
+      gone,
+    ]);
+    shop.addProduct({ sku: 'p00003' });
+    const preview = await previewProductImport(
+      shop.db,
+      sheet(
+        ['Milk', '4.50', null, null, 'Dairy', null, 12],
+        ['Bun', 1, null, null, 'Bread'],
+        ['Cake', 9, null, null, 'old'],
+      ),
+    );
+    expect(applyProductImport(shop.db, shop.session, preview)).toEqual({ created: 3, updated: 0 });
+    const categories = shop.db.all<{ name: string; color: string; sort: number }>(
+      `SELECT name, color, sort FROM categories WHERE name IN ('Dairy', 'Bread') ORDER BY sort`,
+    );
+    expect(categories).toEqual([
+      { name: 'Dairy', color: '#a855f7', sort: 4 },
+      { name: 'Bread', color: '#e11d48', sort: 5 },
+    ]);
+    const made = Object.fromEntries(
+      listProducts(shop.db).map((p) => [p.name, [p.sku, p.stock_milli, p.category_name]]),
+    );
+    expect(made).toMatchObject({
+      Milk: ['P00004', 12000, 'Dairy'],
+      Bun: ['P00005', 0, 'Bread'],
+      Cake: ['P00006', 0, 'Old'],
+    });
+  });
+
+  it('writes nothing, not even the new categories, when one row fails on save', async () => {
+    shop.addProduct({ name: 'Tea', sku: 'TEA-1' });
+    shop.addProduct({ name: 'Chips', sku: 'CH-1', barcode: '777000' });
+    const before = [catalogueRows(shop.db), shop.db.all('SELECT * FROM categories')];
+    const preview = await previewProductImport(
+      shop.db,
+      sheet(['New one', 1, null, null, 'Fresh'], ['Tea', 2, 'TEA-1', '777000']),
+    );
+    expect(() => applyProductImport(shop.db, shop.session, preview)).toThrow(
+      'Row 3 (Tea): Barcode is already used by "Chips". Nothing was imported — fix the row and try again.',
+    );
+    expect([catalogueRows(shop.db), shop.db.all('SELECT * FROM categories')]).toEqual(before);
+  });
+
+  it('refuses a duplicate barcode between two rows of the file as a whole', async () => {
+    const preview = await previewProductImport(
+      shop.db,
+      sheet(['A', 1, 'A1', '555000'], ['B', 1, 'B1', '555000']),
+    );
+    expect(preview.errors).toBe(0);
+    expect(() => applyProductImport(shop.db, shop.session, preview)).toThrow(
+      'Row 3 (B): Barcode is already used by "A". Nothing was imported',
+    );
+    expect(listProducts(shop.db)).toEqual([]);
+  });
+
+  it.each([
+    ['product.manage alone imports known categories', ['product.manage'], 'Snacks', null],
+    [
+      'product.manage alone cannot add a category',
+      ['product.manage'],
+      'Fresh',
+      'You do not have permission for this action',
+    ],
+    [
+      'without product.manage nothing',
+      ['category.manage'],
+      'Snacks',
+      'You do not have permission for this action',
+    ],
+  ])('%s', async (_, permissions, category, failure) => {
+    const preview = await previewProductImport(shop.db, sheet(['A', 1, null, null, category]));
+    const importing = () =>
+      applyProductImport(shop.db, sessionWith(shop.session.userId, permissions), preview);
+    if (failure) expect(importing).toThrow(failure);
+    else expect(importing()).toEqual({ created: 1, updated: 0 });
+  });
+});
+
+describe('export then import', () => {
+  it('finds no change for any product, and leaves stock, images and descriptions alone', async () => {
+    const shop = await setUpCatalogue();
+    const image = 'data:image/png;base64,AAAA';
+    saveTaxRate(shop.db, shop.session, {
+      name: 'Old 3%',
+      kind: 'standard',
+      rateBp: 300,
+      isDefault: false,
+      isActive: true,
+    });
+    shop.addProduct({
+      name: 'Tea',
+      barcode: '0012345',
+      description: 'Hot',
+      image,
+      openingStockMilli: 12500,
+    });
+    shop.addProduct({
+      name: 'Rice',
+      sellBy: 'weight',
+      unit: 'kg',
+      minStockMilli: 2000,
+      expiryDate: '2027-02-28',
+      wholesalePrice: 999,
+      status: 'inactive',
+      categoryId: null,
+    });
+    shop.addProduct({
+      name: 'Juice',
+      trackStock: false,
+      taxInclusive: false,
+      taxRateId: shop.rates['Zero-rated 0%'],
+      price: 1,
+    });
+    const before = catalogueRows(shop.db).products;
+    for (const session of [shop.session, sessionWith(shop.session.userId, ['product.manage'])]) {
+      const file = productExportWorkbook(shop.db, session, 'Shop');
+      const preview = await previewProductImport(
+        shop.db,
+        await readImportRows(file, 'Products_2026-01-01.xlsx'),
+      );
+      expect(preview.lines.map((line) => [line.name, line.action, line.changes])).toEqual([
+        ['Juice', 'update', []],
+        ['Rice', 'update', []],
+        ['Tea', 'update', []],
+      ]);
+      expect(applyProductImport(shop.db, session, preview)).toEqual({ created: 0, updated: 3 });
+    }
+    const after = catalogueRows(shop.db).products as Record<string, unknown>[];
+    expect(after.map(({ updated_at: _, ...row }) => row)).toEqual(
+      (before as Record<string, unknown>[]).map(({ updated_at: _, ...row }) => row),
+    );
+    expect(PRODUCT_COLUMNS).toHaveLength(16);
+  });
+});
