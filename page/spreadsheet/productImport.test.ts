@@ -256,9 +256,7 @@ describe('previewProductImport', () => {
   });
 
   it('refuses a sheet of a million rows as too many, and reads it without a hang', async () => {
-    const xmlRows = '<row><c><v>1</v></c></row>'.repeat(
-      1_000_000,
-    );
+    const xmlRows = '<row><c><v>1</v></c></row>'.repeat(1_000_000);
     const bytes = zipSync({
       'xl/workbook.xml': strToU8(
         '<workbook><sheets><sheet name="Products" r:id="a"/></sheets></workbook>',

@@ -1,0 +1,14 @@
+// npm run fuzz: FUZZ_TRIALS (default 5000), FUZZ_SECONDS (default 240), FUZZ_SEED (default now).
+import { expect, it } from 'vitest';
+import { fuzzImport } from './importFuzzFixture';
+
+it('mutated workbooks and CSV files never crash, hang or write during preview', async () => {
+  const seed = Number(process.env.FUZZ_SEED ?? Date.now() % 1_000_000);
+  const trials = Number(process.env.FUZZ_TRIALS ?? 5000);
+  const budgetMs = Number(process.env.FUZZ_SECONDS ?? 240) * 1000;
+  const outcome = await fuzzImport({ seed, trials, budgetMs });
+  console.log(
+    `product import fuzz: seed ${seed}, ${outcome.trials} trials, ${outcome.previews} previews`,
+  );
+  expect(outcome.trials).toBeGreaterThan(0);
+});

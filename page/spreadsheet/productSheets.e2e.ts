@@ -1,0 +1,90 @@
+import { readFile } from 'node:fs/promises';
+import ExcelJS from 'exceljs';
+import { describe, expect, it } from 'vitest';
+import { SHOP_USERS } from '../testing/e2eSeed';
+import { openScreen, signInByPassword, toastShown } from '../testing/e2eSteps';
+import { shopBrowserPerFile } from '../testing/e2eSuite';
+import { readWorkbook } from '../testing/workbookReader';
+
+const browser = shopBrowserPerFile();
+
+describe('product sheets in Chromium', () => {
+  it('downloads the template, imports it filled in after a preview, and sells from the grid', async () => {
+    const page = await browser.openShop();
+    await signInByPassword(page, SHOP_USERS.admin);
+    await openScreen(page, 'Products');
+
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Excel template' }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe('Products-template.xlsx');
+    const book = await readWorkbook(await readFile((await download.path())!));
+    const sheet = book.getWorksheet('Products')!;
+    sheet.addRow([
+      'Karak Tea',
+      'Hot drinks',
+      1.5,
+      'Standard 5%',
+      'Yes',
+      null,
+      null,
+      null,
+      null,
+      'Piece',
+    ]);
+    sheet.addRow([
+      'Tomato',
+      'Vegetables',
+      '4.25',
+      null,
+      null,
+      null,
+      null,
+      '6291003001234',
+      'TOM-1',
+      'Weight (kg)',
+      null,
+      'Yes',
+      15.5,
+    ]);
+    sheet.addRow(['Broken', null, '12,50']);
+    const filled = Buffer.from(await book.xlsx.writeBuffer());
+
+    await page.getByRole('button', { name: 'Import from Excel' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Import products from Excel' });
+    await dialog.locator('input[type=file]').setInputFiles({
+      name: 'filled.xlsx',
+      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      buffer: filled,
+    });
+    await dialog.getByText('2 new', { exact: true }).waitFor();
+    expect(await dialog.getByText('1 with problems', { exact: true }).isVisible()).toBe(true);
+    expect(await dialog.getByText('Selected: filled.xlsx — choose again').isVisible()).toBe(true);
+    expect(
+      await dialog.getByText('New categories will be created: Hot drinks, Vegetables').isVisible(),
+    ).toBe(true);
+    const rows = await dialog
+      .getByRole('table', { name: 'Import preview' })
+      .getByRole('row')
+      .allInnerTexts();
+    expect(rows.slice(1).map((row) => row.replace(/\s+/g, ' ').trim())).toEqual([
+      '4 Broken Selling price "12,50" is not a valid amount',
+      '2 Karak Tea New',
+      '3 Tomato New',
+    ]);
+
+    await dialog.getByRole('button', { name: 'Import 2 product(s)' }).click();
+    await dialog.getByText('Done: 2 product(s) added, 0 updated.').waitFor();
+    await dialog.getByRole('button', { name: 'Close', exact: true }).last().click();
+    const products = page.getByRole('table', { name: 'Products' });
+    await products.getByText('TOM-1 · 6291003001234').waitFor();
+
+    await openScreen(page, 'POS');
+    await page.getByLabel('Opening cash (AED)').fill('100');
+    await page.getByRole('button', { name: 'Open shift' }).click();
+    expect(await toastShown(page, 'Shift opened')).toBe('ok');
+    const grid = page.getByRole('region', { name: 'Products' });
+    await grid.getByRole('button', { name: /^Karak Tea/ }).waitFor();
+    expect(await grid.getByRole('button', { name: /^Tomato/ }).isVisible()).toBe(true);
+  });
+});
