@@ -1,5 +1,4 @@
 import { readFile } from 'node:fs/promises';
-import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { SHOP_USERS } from '../testing/e2eSeed';
 import { openScreen, signInByPassword, toastShown } from '../testing/e2eSteps';

@@ -55,10 +55,15 @@ export function firstElement(text: string, name: string): ScannedElement | undef
   return undefined;
 }
 
+const attributeCache = new Map<string, RegExp>();
+
 /** The raw value of an attribute (its exact qualified name) in a start tag's text. */
 export function attribute(attrs: string, name: string): string | undefined {
-  const escaped = name.replace(/[.:]/g, (char) => `\\${char}`);
-  const match = new RegExp(`(?:^|\\s)${escaped}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`).exec(attrs);
+  const find = pattern(attributeCache, name, () => {
+    const escaped = name.replace(/[.:]/g, (char) => `\\${char}`);
+    return new RegExp(`(?:^|\\s)${escaped}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
+  });
+  const match = find.exec(attrs);
   return match ? (match[1] ?? match[2]) : undefined;
 }
 
