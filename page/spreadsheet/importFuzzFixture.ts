@@ -110,7 +110,9 @@ export async function fuzzImport({ seed, trials, budgetMs }: FuzzOptions): Promi
       outcome.previews += 1;
     } catch (failure) {
       if (!(failure instanceof AppError)) {
-        throw new Error(`Trial ${outcome.trials} (seed ${seed}) failed with ${String(failure)}`);
+        throw new Error(`Trial ${outcome.trials} (seed ${seed}) failed with ${String(failure)}`, {
+          cause: failure,
+        });
       }
     }
     outcome.trials += 1;
