@@ -24,11 +24,17 @@ function withoutGrouping(text: string): string | null {
   return GROUPED.test(text) ? text.replaceAll(',', '') : null;
 }
 
-/** Minor units of an amount cell. */
-export function parseImportAmount(
+/**
+ * A number cell to the nearest unit of 10^-decimals, or a text cell through `readText`; either
+ * below zero is a problem of the row.
+ */
+function parseDecimalCell(
   cell: ReadCell | undefined,
   label: string,
   problems: Problems,
+  decimals: number,
+  readText: (text: string) => number | null,
+  noun: string,
 ): number | null {
   const text = importText(cell);
   if (!text) return null;
@@ -36,13 +42,26 @@ export function parseImportAmount(
     problems.push(`${label} cannot be negative`);
     return null;
   }
-  const plain = withoutGrouping(text.replace(/aed/i, '').trim());
-  const minor = plain === null ? null : parseMoney(plain, 2);
-  if (minor === null || minor < 0) {
-    problems.push(`${label} "${text}" is not a valid amount`);
-    return null;
-  }
-  return minor;
+  const value = typeof cell === 'number' ? parseMoney(text, decimals) : readText(text);
+  if (value !== null && value >= 0) return value;
+  problems.push(`${label} "${text}" is not a valid ${noun}`);
+  return null;
+}
+
+const grouped = (text: string, parse: (plain: string) => number | null) => {
+  const plain = withoutGrouping(text);
+  return plain === null ? null : parse(plain);
+};
+
+/** Minor units of an amount cell. */
+export function parseImportAmount(
+  cell: ReadCell | undefined,
+  label: string,
+  problems: Problems,
+): number | null {
+  const readText = (text: string) =>
+    grouped(text.replace(/aed/i, '').trim(), (plain) => parseMoney(plain, 2));
+  return parseDecimalCell(cell, label, problems, 2, readText, 'amount');
 }
 
 /** Milli-units of a quantity cell. */
@@ -51,23 +70,8 @@ export function parseImportQuantity(
   label: string,
   problems: Problems,
 ): number | null {
-  const text = importText(cell);
-  if (!text) return null;
-  if (typeof cell === 'number') {
-    if (cell < 0) {
-      problems.push(`${label} cannot be negative`);
-      return null;
-    }
-    // A number cell may carry more decimals than a quantity keeps: to the nearest milli-unit.
-    const milli = parseMoney(text, 3);
-    if (milli !== null) return milli;
-  } else {
-    const plain = withoutGrouping(text);
-    const milli = plain === null ? null : parseQuantity(plain);
-    if (milli !== null) return milli;
-  }
-  problems.push(`${label} "${text}" is not a valid number`);
-  return null;
+  const readText = (text: string) => grouped(text, parseQuantity);
+  return parseDecimalCell(cell, label, problems, 3, readText, 'number');
 }
 
 const YES = new Set(['y', 'yes', 'true', '1', 'active', 'on', '✓', 'نعم']);
