@@ -21,6 +21,7 @@ export const PAGE_LAYERS = [
   'pos',
   'spreadsheet',
   'reports',
+  'cashdesk',
   'shell',
 ];
 

@@ -32,7 +32,7 @@ const money = (minor: number) => formatMoney(minor);
 export function shiftReportDocument(
   summary: ShiftSummary,
   company: Pick<CompanySettings, 'name'>,
-  pos: Pick<PosSettings, 'paymentMethods'>,
+  pos: PosSettings,
   paperWidthMm: number,
 ): string {
   const { shift } = summary;

@@ -4,7 +4,7 @@ import { Button, Field, MoneyInput, SectionCard, useAction } from '../kit';
 import { openShift } from '../shifts/shifts';
 
 /** Shown while no shift is open: the opening cash and the button that opens the shift. */
-export function OpenShiftCard() {
+export function OpenShiftCard({ title = 'Open a shift to start selling' }: { title?: string }) {
   const { db, session, company } = useApp();
   const [openingCash, setOpeningCash] = useState<number | null>(0);
   const { run, busy } = useAction();
@@ -17,7 +17,7 @@ export function OpenShiftCard() {
 
   return (
     <div className="pos-gate">
-      <SectionCard title="Open a shift to start selling">
+      <SectionCard title={title}>
         <form className="kit-form" onSubmit={open}>
           <p>Count the cash in the drawer and enter the opening amount.</p>
           <Field label={`Opening cash (${company.currency})`}>

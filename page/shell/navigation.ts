@@ -55,7 +55,6 @@ export const NAVIGATION: readonly NavEntry[] = [
     label: 'Sales history',
     permissions: ['sales.view.own', 'sales.view.all'],
     icon: Receipt,
-    coming: 'Every invoice and credit note by day or period, with reprints and refunds.',
   },
   { key: 'kitchen', label: 'Kitchen', permissions: ['kitchen.view'], icon: ChefHat },
   {
@@ -63,7 +62,6 @@ export const NAVIGATION: readonly NavEntry[] = [
     label: 'Shifts & cash',
     permissions: ['pos.sell'],
     icon: Wallet,
-    coming: 'The open shift, cash in and out, and closing with the counted cash and its report.',
   },
   {
     key: 'products',

@@ -15,6 +15,8 @@ import { TablesPage } from '../restaurant/TablesPage';
 import { PosScreen } from '../pos/PosScreen';
 import { ReportsPage } from '../reports/ReportsPage';
 import { ProductSheetButtons } from '../spreadsheet/ProductSheetButtons';
+import { SalesHistoryPage } from '../cashdesk/SalesHistoryPage';
+import { ShiftsPage } from '../cashdesk/ShiftsPage';
 import { NAVIGATION, type NavEntry, type RouteKey } from './navigation';
 import { EmptyState, PageHeader } from '../kit';
 import { StoragePersistenceCard } from '../backup/StoragePersistenceCard';
@@ -76,6 +78,8 @@ export const BUILT_SCREENS: Partial<ScreenMap> = {
   kitchen: KitchenPage,
   reports: ReportsPage,
   backup: BackupPage,
+  sales: SalesHistoryPage,
+  shifts: ShiftsPage,
 };
 
 /** Backup & restore until its screen arrives: in a plain browser, whether the data is kept. */

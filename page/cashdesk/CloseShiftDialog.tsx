@@ -1,0 +1,75 @@
+import { useId, useState, type FormEvent } from 'react';
+import { useApp } from '../core/appContext';
+import { formatMoney } from '../core/money';
+import { Button, Field, Modal, MoneyInput, TextArea, useAction } from '../kit';
+import { closeShift } from '../shifts/shifts';
+import type { ShiftSummary } from '../shifts/shiftSummary';
+import { printShiftReport } from './documentPrint';
+import { startShiftCloseBackup } from './shiftCloseBackup';
+
+export interface CloseShiftDialogProps {
+  expectedCash: number;
+  onClose(): void;
+}
+
+/** The drawer's count against the expected cash; closing prints the Z report and backs up. */
+export function CloseShiftDialog({ expectedCash, onClose }: CloseShiftDialogProps) {
+  const { db, session, company } = useApp();
+  const [counted, setCounted] = useState<number | null>(null);
+  const [note, setNote] = useState('');
+  const { run, busy } = useAction();
+  const formId = useId();
+  const difference = counted === null ? 0 : counted - expectedCash;
+
+  const close = async (event: FormEvent) => {
+    event.preventDefault();
+    if (counted === null || busy) return;
+    const summary = await run<ShiftSummary>(
+      () => closeShift(db, session, { countedCash: counted, note }),
+      'Shift closed',
+    );
+    if (!summary) return;
+    onClose();
+    printShiftReport(db, summary);
+    void startShiftCloseBackup(db);
+  };
+
+  return (
+    <Modal
+      open
+      onClose={onClose}
+      title="Close shift"
+      footer={
+        <>
+          <Button onClick={onClose}>Cancel</Button>
+          <Button
+            type="submit"
+            form={formId}
+            variant="primary"
+            disabled={counted === null || busy}
+          >
+            Close and print Z-report
+          </Button>
+        </>
+      }
+    >
+      <form id={formId} className="kit-form" onSubmit={close}>
+        <p>
+          Count the cash in the drawer. Expected:{' '}
+          <strong>{`${company.currency} ${formatMoney(expectedCash)}`}</strong>
+        </p>
+        <Field label="Counted cash">
+          <MoneyInput autoFocus className="cd-counted" value={counted} onChange={setCounted} />
+        </Field>
+        {counted !== null && difference !== 0 && (
+          <p className="cd-bad" role="alert">
+            {`Difference: ${formatMoney(difference)} — a note is required.`}
+          </p>
+        )}
+        <Field label="Note">
+          <TextArea rows={3} value={note} onChange={(event) => setNote(event.target.value)} />
+        </Field>
+      </form>
+    </Modal>
+  );
+}

@@ -1,0 +1,120 @@
+import { Printer } from 'lucide-react';
+import { useState } from 'react';
+import { useApp } from '../core/appContext';
+import { formatDateTime } from '../core/format';
+import { formatMoney, formatQuantity } from '../core/money';
+import { hasPermission } from '../core/session';
+import { useDatabaseRead } from '../core/useDatabaseRead';
+import { invoiceDocument } from '../documents/invoice';
+import { Button, DataTable, Modal, useAction } from '../kit';
+import { printInvoice } from '../pos/invoicePrint';
+import { loadKitchenSettings } from '../restaurant/kitchenSettings';
+import { getSale, recordReprint } from '../selling/sales';
+import { printCreditNote, PREVIEW_PAPER_MM } from './documentPrint';
+import { RefundDialog } from './RefundDialog';
+
+export interface InvoiceDialogProps {
+  saleId: string;
+  onClose(): void;
+}
+
+/** One invoice with its lines, credit notes and receipt preview; reprint and refund from here. */
+export function InvoiceDialog({ saleId, onClose }: InvoiceDialogProps) {
+  const { db, session, company, pos, receipt } = useApp();
+  const { run, busy } = useAction();
+  const [refunding, setRefunding] = useState(false);
+  const { detail, kitchen } = useDatabaseRead(
+    (db) => ({ detail: getSale(db, saleId), kitchen: loadKitchenSettings(db) }),
+    [saleId],
+  );
+  const { sale, items, creditNotes } = detail;
+  const preview = invoiceDocument(
+    detail,
+    company,
+    { ...receipt, paperWidth: PREVIEW_PAPER_MM },
+    pos,
+    kitchen,
+  );
+  const mayRefund =
+    sale.status !== 'refunded' &&
+    (hasPermission(session, 'pos.refund') || hasPermission(session, 'pos.sell'));
+
+  const reprint = () =>
+    run(() => {
+      recordReprint(db, session, saleId);
+      printInvoice(db, saleId, { copy: true, copies: 1 });
+    });
+
+  return (
+    <Modal
+      open
+      size="xwide"
+      onClose={onClose}
+      title={`Invoice ${sale.invoice_no}`}
+      footer={
+        <>
+          {mayRefund && (
+            <Button variant="danger" onClick={() => setRefunding(true)}>
+              Refund
+            </Button>
+          )}
+          {hasPermission(session, 'pos.reprint') && (
+            <Button icon={<Printer size={18} aria-hidden />} onClick={reprint} disabled={busy}>
+              Reprint (copy)
+            </Button>
+          )}
+        </>
+      }
+    >
+      <div className="cd-invoice">
+        <div className="cd-invoice-detail">
+          <DataTable
+            label="Invoice lines"
+            columns={[
+              'Item',
+              { label: 'Qty', numeric: true },
+              { label: 'Refunded', numeric: true },
+              { label: 'VAT', numeric: true },
+              { label: 'Total', numeric: true },
+            ]}
+          >
+            {items.map((line) => (
+              <tr key={line.id}>
+                <td>{line.name}</td>
+                <td className="kit-num">{formatQuantity(line.qty_milli)}</td>
+                <td className="kit-num">
+                  {line.refunded_qty_milli > 0 ? formatQuantity(line.refunded_qty_milli) : '—'}
+                </td>
+                <td className="kit-num">{formatMoney(line.vat)}</td>
+                <td className="kit-num">{formatMoney(line.total)}</td>
+              </tr>
+            ))}
+          </DataTable>
+          {creditNotes.length > 0 && (
+            <section aria-label="Credit notes">
+              <h3 className="cd-subtitle">Credit notes</h3>
+              <ul className="cd-notes">
+                {creditNotes.map((note) => (
+                  <li key={note.id}>
+                    <span>{`${note.number} · ${formatDateTime(note.created_at)} · ${note.reason}`}</span>
+                    <span className="cd-note-end">
+                      <span className="kit-num">{formatMoney(note.total)}</span>
+                      <Button
+                        size="sm"
+                        aria-label={`Print ${note.number}`}
+                        icon={<Printer size={16} aria-hidden />}
+                        onClick={() => void run(() => printCreditNote(db, note.id))}
+                      />
+                    </span>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          )}
+        </div>
+        <iframe className="cd-preview" title="Invoice preview" sandbox="" srcDoc={preview} />
+      </div>
+      {refunding && <RefundDialog detail={detail} onClose={() => setRefunding(false)} />}
+    </Modal>
+  );
+}

@@ -1,0 +1,178 @@
+import { useState, type FormEvent } from 'react';
+import { ApprovalDialog } from '../access/ApprovalDialog';
+import type { Approval } from '../access/approvals';
+import { useApp } from '../core/appContext';
+import { AppError, errorMessage } from '../core/errors';
+import { paymentLabel } from '../core/format';
+import { formatMoney, formatQuantity } from '../core/money';
+import { autoOpenDrawer } from '../documents/print';
+import {
+  Button,
+  DataTable,
+  Field,
+  Modal,
+  Select,
+  TextInput,
+  Toggle,
+  postToast,
+} from '../kit';
+import { CASH } from '../selling/payments';
+import { refundSale } from '../selling/refund';
+import type { SaleDetail } from '../selling/sales';
+import { printCreditNote } from './documentPrint';
+import {
+  lineQuantity,
+  refundItems,
+  refundMethods,
+  remainingOf,
+  startRefund,
+  type RefundForm,
+} from './refundForm';
+
+export interface RefundDialogProps {
+  detail: SaleDetail;
+  onClose(): void;
+}
+
+/** Takes lines of an invoice back as a credit note, which prints; the invoice stays as it was. */
+export function RefundDialog({ detail, onClose }: RefundDialogProps) {
+  const { db, session, pos } = useApp();
+  const [form, setForm] = useState<RefundForm>(() => startRefund(detail));
+  const [approvalReason, setApprovalReason] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const items = refundItems(form, detail.items);
+  const methods = refundMethods(pos);
+  const formId = 'refund-form';
+
+  const change = (changes: Partial<RefundForm>) => setForm((current) => ({ ...current, ...changes }));
+
+  const issue = (approvalToken: string | null) => {
+    if (!items || busy) return;
+    setBusy(true);
+    try {
+      const result = refundSale(db, session, {
+        saleId: detail.sale.id,
+        items,
+        reason: form.reason,
+        refundMethod: form.refundMethod,
+        restock: form.restock,
+        approvalToken,
+      });
+      if (form.refundMethod === CASH) autoOpenDrawer();
+      postToast(`Credit note ${result.number} · refund ${formatMoney(result.total)}`, 'ok');
+      printCreditNote(db, result.creditNoteId);
+      onClose();
+    } catch (failure) {
+      if (failure instanceof AppError && failure.code === 'approval') {
+        setApprovalReason(failure.message);
+      } else {
+        postToast(errorMessage(failure), 'err');
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    issue(null);
+  };
+
+  const approved = (approval: Approval) => {
+    setApprovalReason(null);
+    postToast(`Approved by ${approval.approver}`);
+    issue(approval.token);
+  };
+
+  return (
+    <Modal
+      open
+      size="wide"
+      onClose={onClose}
+      title={`Refund · ${detail.sale.invoice_no}`}
+      footer={
+        <>
+          <Button onClick={onClose}>Cancel</Button>
+          <Button type="submit" form={formId} variant="danger" disabled={busy || !items}>
+            Issue credit note
+          </Button>
+        </>
+      }
+    >
+      <form id={formId} className="kit-form" onSubmit={submit}>
+        <p>A credit note is issued; the original invoice is never changed or deleted.</p>
+        <DataTable
+          label="Refund lines"
+          columns={[
+            'Item',
+            { label: 'Sold', numeric: true },
+            { label: 'Can refund', numeric: true },
+            { label: 'Refund qty', numeric: true },
+          ]}
+        >
+          {detail.items.map((line) => {
+            const remaining = remainingOf(line);
+            const valid = lineQuantity(form, line) !== null;
+            return (
+              <tr key={line.id}>
+                <td>{line.name}</td>
+                <td className="kit-num">{formatQuantity(line.qty_milli)}</td>
+                <td className="kit-num">{formatQuantity(remaining)}</td>
+                <td className="kit-num">
+                  <TextInput
+                    className="cd-qty"
+                    inputMode="decimal"
+                    aria-label={`Refund qty of ${line.name}`}
+                    aria-invalid={!valid}
+                    disabled={remaining <= 0}
+                    value={form.quantities[line.id] ?? ''}
+                    onChange={(event) =>
+                      change({ quantities: { ...form.quantities, [line.id]: event.target.value } })
+                    }
+                  />
+                </td>
+              </tr>
+            );
+          })}
+        </DataTable>
+        <Field label="Reason">
+          <TextInput
+            autoFocus
+            maxLength={200}
+            placeholder="e.g. Damaged, wrong item"
+            value={form.reason}
+            onChange={(event) => change({ reason: event.target.value })}
+          />
+        </Field>
+        <Field label="Refund by">
+          <Select
+            value={form.refundMethod}
+            onChange={(event) => change({ refundMethod: event.target.value })}
+          >
+            {!methods.some((method) => method.key === form.refundMethod) && (
+              <option value={form.refundMethod}>{paymentLabel(pos, form.refundMethod)}</option>
+            )}
+            {methods.map((method) => (
+              <option key={method.key} value={method.key}>
+                {method.label}
+              </option>
+            ))}
+          </Select>
+        </Field>
+        <Toggle
+          label="Return items to stock"
+          checked={form.restock}
+          onChange={(restock) => change({ restock })}
+        />
+      </form>
+      {approvalReason !== null && (
+        <ApprovalDialog
+          reason={approvalReason}
+          permission="pos.refund"
+          onApproved={approved}
+          onCancel={() => setApprovalReason(null)}
+        />
+      )}
+    </Modal>
+  );
+}
