@@ -42,12 +42,7 @@ export function CloseShiftDialog({ expectedCash, onClose }: CloseShiftDialogProp
       footer={
         <>
           <Button onClick={onClose}>Cancel</Button>
-          <Button
-            type="submit"
-            form={formId}
-            variant="primary"
-            disabled={counted === null || busy}
-          >
+          <Button type="submit" form={formId} variant="primary" disabled={counted === null || busy}>
             Close and print Z-report
           </Button>
         </>

@@ -6,16 +6,7 @@ import { AppError, errorMessage } from '../core/errors';
 import { paymentLabel } from '../core/format';
 import { formatMoney, formatQuantity } from '../core/money';
 import { autoOpenDrawer } from '../documents/print';
-import {
-  Button,
-  DataTable,
-  Field,
-  Modal,
-  Select,
-  TextInput,
-  Toggle,
-  postToast,
-} from '../kit';
+import { Button, DataTable, Field, Modal, Select, TextInput, Toggle, postToast } from '../kit';
 import { CASH } from '../selling/payments';
 import { refundSale } from '../selling/refund';
 import type { SaleDetail } from '../selling/sales';
@@ -44,7 +35,8 @@ export function RefundDialog({ detail, onClose }: RefundDialogProps) {
   const methods = refundMethods(pos);
   const formId = 'refund-form';
 
-  const change = (changes: Partial<RefundForm>) => setForm((current) => ({ ...current, ...changes }));
+  const change = (changes: Partial<RefundForm>) =>
+    setForm((current) => ({ ...current, ...changes }));
 
   const issue = (approvalToken: string | null) => {
     if (!items || busy) return;

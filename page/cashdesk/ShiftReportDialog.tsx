@@ -38,7 +38,12 @@ export function ShiftReportDialog({ shiftId, onClose }: ShiftReportDialogProps) 
         </>
       }
     >
-      <iframe className="cd-report-preview" title="Shift report preview" sandbox="" srcDoc={preview} />
+      <iframe
+        className="cd-report-preview"
+        title="Shift report preview"
+        sandbox=""
+        srcDoc={preview}
+      />
     </Modal>
   );
 }
