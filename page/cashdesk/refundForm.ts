@@ -2,7 +2,7 @@
 import { formatQuantity, parseQuantity } from '../core/money';
 import type { PosSettings } from '../core/settings';
 import type { RefundItemInput } from '../selling/refund';
-import type { SaleDetail, SaleItemRow } from '../selling/sales';
+import type { SaleItemRow, SalePaymentView } from '../selling/sales';
 import { CASH } from '../selling/payments';
 
 export interface RefundForm {
@@ -21,7 +21,10 @@ export const remainingOf = (line: RefundLine) => line.qty_milli - line.refunded_
  * Every line at what remains of it, so issuing at once refunds everything left; the method the
  * invoice was first paid by, even one no longer enabled, which the refund then refuses.
  */
-export function startRefund(detail: Pick<SaleDetail, 'items' | 'payments'>): RefundForm {
+export function startRefund(detail: {
+  items: readonly RefundLine[];
+  payments: readonly Pick<SalePaymentView, 'method'>[];
+}): RefundForm {
   return {
     quantities: Object.fromEntries(
       detail.items.map((line) => [line.id, formatQuantity(Math.max(0, remainingOf(line)))]),
