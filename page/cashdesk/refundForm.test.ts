@@ -13,10 +13,7 @@ describe('refund form', () => {
     expect(
       startRefund({
         items: LINES,
-        payments: [
-          { method: 'old-voucher', amount: 1, reference: null },
-          { method: 'cash', amount: 1, reference: null },
-        ],
+        payments: [{ method: 'old-voucher' }, { method: 'cash' }],
       }),
     ).toEqual({
       quantities: { a: '1.5', b: '1.5', c: '0' },
