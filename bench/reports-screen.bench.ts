@@ -1,17 +1,11 @@
 // The Reports screen in Chromium over a year of a busy shop (about 100,000 sales of 3 lines):
 // from choosing "This year" to the chart of days drawn. Medians printed.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { startStaticServer } from '../scripts/staticServer.mjs';
 import { localDate } from '../page/reports/periods';
 import { shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
 import { openScreen, signInByPin } from '../page/testing/e2eSteps';
-import { storeFetchedImage } from '../page/testing/storedImage';
 import { writeBusyYear, YEAR_SALES } from './busyYear';
 import { median } from './median';
+import { openBenchShop } from './chromiumShop';
 
 const RUNS = 5;
 
@@ -30,11 +24,6 @@ const WATCH = `
   });
 `;
 
-if (!existsSync('app/index.html')) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-
 const now = new Date();
 const start = `${now.getFullYear()}-01-01`;
 const days = Math.max(
@@ -45,26 +34,8 @@ const image = await shopImage({ prepare: (db) => writeBusyYear(db, { start, days
 console.log(
   `${YEAR_SALES} sales from ${start} to ${localDate(now)}, image ${(image.length / 1048576).toFixed(0)} MB`,
 );
-// An image this size is too big to hand over through the browser's control channel: it is served
-// beside the page instead, and the page stores it as an earlier run would have.
-const root = mkdtempSync(join(tmpdir(), 'reports-bench-'));
-for (const entry of readdirSync('app')) symlinkSync(resolve('app', entry), join(root, entry));
-writeFileSync(join(root, 'bench-image.db'), image);
-const server = await startStaticServer(root, 0);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
-
+const { page, close } = await openBenchShop(image, WATCH);
 try {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
-  const page = await context.newPage();
-  await page.goto(`${server.url}favicon.png`);
-  await storeFetchedImage(page, `${server.url}bench-image.db`);
-  await page.addInitScript(WATCH);
-  await page.goto(server.url);
-  await page.getByText('Select your name to sign in').waitFor({ timeout: 120_000 });
   await signInByPin(page, SHOP_USERS.admin);
   await openScreen(page, 'Reports');
   const period = page.getByLabel('Period', { exact: true });
@@ -82,9 +53,6 @@ try {
   console.log(
     `Reports screen, "This year" chosen → chart of ${bars} days drawn: median ${median(timings).toFixed(0)} ms (${RUNS} runs)`,
   );
-  await context.close();
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(root, { recursive: true, force: true });
+  await close();
 }
