@@ -1,8 +1,7 @@
 import { useState, type FormEvent } from 'react';
-import { ApprovalDialog } from '../access/ApprovalDialog';
-import type { Approval } from '../access/approvals';
+import { useApproval } from '../access/useApproval';
 import { useApp } from '../core/appContext';
-import { AppError, errorMessage } from '../core/errors';
+import { errorMessage } from '../core/errors';
 import { paymentLabel } from '../core/format';
 import { formatMoney, formatQuantity } from '../core/money';
 import { autoOpenDrawer } from '../documents/print';
@@ -29,7 +28,7 @@ export interface RefundDialogProps {
 export function RefundDialog({ detail, onClose }: RefundDialogProps) {
   const { db, session, pos } = useApp();
   const [form, setForm] = useState<RefundForm>(() => startRefund(detail));
-  const [approvalReason, setApprovalReason] = useState<string | null>(null);
+  const { withApproval, dialog: approvalDialog } = useApproval();
   const [busy, setBusy] = useState(false);
   const items = refundItems(form, detail.items);
   const methods = refundMethods(pos);
@@ -38,42 +37,31 @@ export function RefundDialog({ detail, onClose }: RefundDialogProps) {
   const change = (changes: Partial<RefundForm>) =>
     setForm((current) => ({ ...current, ...changes }));
 
-  const issue = (approvalToken: string | null) => {
+  const issue = async (event: FormEvent) => {
+    event.preventDefault();
     if (!items || busy) return;
     setBusy(true);
     try {
-      const result = refundSale(db, session, {
-        saleId: detail.sale.id,
-        items,
-        reason: form.reason,
-        refundMethod: form.refundMethod,
-        restock: form.restock,
-        approvalToken,
-      });
+      const result = await withApproval((approvalToken) =>
+        refundSale(db, session, {
+          saleId: detail.sale.id,
+          items,
+          reason: form.reason,
+          refundMethod: form.refundMethod,
+          restock: form.restock,
+          approvalToken,
+        }),
+      );
+      if (!result) return;
       if (form.refundMethod === CASH) autoOpenDrawer();
       postToast(`Credit note ${result.number} · refund ${formatMoney(result.total)}`, 'ok');
       printCreditNote(db, result.creditNoteId);
       onClose();
     } catch (failure) {
-      if (failure instanceof AppError && failure.code === 'approval') {
-        setApprovalReason(failure.message);
-      } else {
-        postToast(errorMessage(failure), 'err');
-      }
+      postToast(errorMessage(failure), 'err');
     } finally {
       setBusy(false);
     }
-  };
-
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    issue(null);
-  };
-
-  const approved = (approval: Approval) => {
-    setApprovalReason(null);
-    postToast(`Approved by ${approval.approver}`);
-    issue(approval.token);
   };
 
   return (
@@ -91,7 +79,7 @@ export function RefundDialog({ detail, onClose }: RefundDialogProps) {
         </>
       }
     >
-      <form id={formId} className="kit-form" onSubmit={submit}>
+      <form id={formId} className="kit-form" onSubmit={issue}>
         <p>A credit note is issued; the original invoice is never changed or deleted.</p>
         <DataTable
           label="Refund lines"
@@ -157,14 +145,7 @@ export function RefundDialog({ detail, onClose }: RefundDialogProps) {
           onChange={(restock) => change({ restock })}
         />
       </form>
-      {approvalReason !== null && (
-        <ApprovalDialog
-          reason={approvalReason}
-          permission="pos.refund"
-          onApproved={approved}
-          onCancel={() => setApprovalReason(null)}
-        />
-      )}
+      {approvalDialog}
     </Modal>
   );
 }
