@@ -1,10 +1,11 @@
 // The browser's save path end to end: a commit in the page until its image is stored in IndexedDB,
 // after the delay (a background save) and at once (a confirmed operation waiting for `saveNow`).
 import { spawnSync } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { SAVE_DELAY_MS } from '../page/core/saveScheduler';
-import { storeImage } from '../page/testing/storedImage';
+import { storeFetchedImage } from '../page/testing/storedImage';
 import { median } from './median';
 import { megabytesOf, sizedDatabase } from './sizedDatabase';
 
@@ -50,7 +51,13 @@ try {
     const image = db.export();
     db.close();
     const context = await browser.newContext();
-    await storeImage(context, server.url, image);
+    // Served as a file: a 100 MB image is too large to hand to the browser through the driver.
+    writeFileSync('app/bench-image.db', image);
+    const seeding = await context.newPage();
+    await seeding.goto(`${server.url}favicon.png`);
+    await storeFetchedImage(seeding, `${server.url}bench-image.db`);
+    await seeding.close();
+    rmSync('app/bench-image.db');
     const page = await context.newPage();
     await page.addInitScript(WATCH_STORED_WRITES);
     await page.goto(server.url);
