@@ -4,27 +4,19 @@ import type { Session } from '../core/session';
 import { getReceiptSettings } from '../core/settings';
 import { printDocument } from '../documents/print';
 import { pendingKitchenChanges, type KitchenChangeLine } from '../restaurant/kitchenChanges';
-import { completeSaleWithKitchen } from '../restaurant/kitchenSend';
 import { loadKitchenSettings } from '../restaurant/kitchenSettings';
 import type { KitchenTicket } from '../restaurant/kitchenTicket';
 import { renderKitchenTicket } from '../restaurant/kitchenTicketDocument';
 import { sendTableOrder } from '../restaurant/tables';
 import { toSaleLines, toStoredCart, type Cart } from '../selling/cart';
 import type { PaymentInput } from '../selling/payments';
+import { checkout, type Checkout } from './checkout';
 import type { PosOrder } from './posOrder';
-import type { SaleResult } from '../selling/sale';
 
 /** How many kitchen change lines the cart still owes: new ones and cancellations. */
 export interface KitchenCounts {
   added: number;
   removed: number;
-}
-
-export interface PaidOrder extends SaleResult {
-  /** The ticket sent with the payment, if any. */
-  ticket: KitchenTicket | null;
-  /** The display number of the kitchen order the sale paid, if any. */
-  orderNo: string | null;
 }
 
 export interface SentTableOrder {
@@ -43,7 +35,7 @@ export function kitchenCounts(changes: readonly KitchenChangeLine[]): KitchenCou
 }
 
 /**
- * Completes the sale with whatever the kitchen is still owed, as dine-in exactly when a table is
+ * Pays the order with whatever the kitchen is still owed, as dine-in exactly when a table is
  * chosen; a table's stored order ends with it. Errors reach the caller unchanged.
  */
 export function payOrder(
@@ -52,9 +44,9 @@ export function payOrder(
   order: PosOrder,
   payments: PaymentInput[],
   approvalToken: string | null,
-): PaidOrder {
+): Checkout {
   const { cart, table } = order;
-  const paid = completeSaleWithKitchen(db, session, {
+  return checkout(db, session, {
     sale: {
       lines: toSaleLines(cart),
       orderDiscountBp: cart.orderDiscountBp,
@@ -69,13 +61,6 @@ export function payOrder(
     kitchenOrderId: order.kitchenOrderId,
     unsent: kitchenChanges(cart),
   });
-  return {
-    saleId: paid.saleId,
-    invoiceNo: paid.invoiceNo,
-    change: paid.change,
-    ticket: paid.ticket,
-    orderNo: paid.order?.display_no ?? null,
-  };
 }
 
 /** Sends the table's new and removed items and stores its order with every line counted as sent. */

@@ -226,7 +226,7 @@ export function usePosActions({
         saleId: paid.saleId,
         invoiceNo: paid.invoiceNo,
         change: paid.change,
-        orderNo: paid.orderNo,
+        orderNo: paid.order?.display_no ?? null,
         notSaved,
       },
     });

@@ -10,7 +10,8 @@ import {
   setKitchenStatus,
   type KitchenStatus,
 } from './kitchenOrders';
-import { completeSaleWithKitchen } from './kitchenSend';
+import { payKitchenOrder } from './kitchenSend';
+import { completeSale } from '../selling/sale';
 
 holdClockAtSaleTime();
 
@@ -261,13 +262,15 @@ describe('cancelKitchenOrder', () => {
   });
 
   it('refuses an order that a sale paid', () => {
-    const { order } = completeSaleWithKitchen(db, shop.cashier, {
-      sale: {
+    const { order } = db.tx(() => {
+      const { saleId } = completeSale(db, shop.cashier, {
         lines: [{ productId: shop.dishes.fries, qtyMilli: 1000, lineDiscount: 0 }],
         payments: [pay('card', 800)],
-      },
-      service: 'takeaway',
-      unsent: [shop.change('fries')],
+      });
+      return payKitchenOrder(db, shop.cashier, saleId, {
+        service: 'takeaway',
+        unsent: [shop.change('fries')],
+      });
     });
     expectRefusal(
       db,

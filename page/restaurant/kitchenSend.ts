@@ -1,11 +1,10 @@
-// Sending tickets to the kitchen, and paying a cart together with its last ticket and the link
-// between the sale and its kitchen order.
+// Sending tickets to the kitchen, and the kitchen's part of a payment: its last ticket and the
+// link between the sale and its kitchen order.
 import { writeAudit } from '../core/audit';
 import type { PosDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { newId, nowIso } from '../core/ids';
 import { hasPermission, requirePermission, type Session } from '../core/session';
-import { completeSale, type SaleRequest, type SaleResult } from '../selling/sale';
 import type { KitchenChangeLine } from './kitchenChanges';
 import {
   createKitchenOrder,
@@ -132,19 +131,15 @@ export function sendToKitchen(
   });
 }
 
-export interface KitchenSaleRequest {
-  /** Passed to `completeSale` unchanged. */
-  sale: SaleRequest;
+export interface KitchenPaymentRequest {
   service: KitchenService;
   tableId?: string | null;
-  /** The held or table order the cart came from; deleted with the sale. */
-  heldId?: string | null;
   kitchenOrderId?: string | null;
   /** The kitchen change lines still pending. */
   unsent: readonly KitchenChangeLine[];
 }
 
-export interface KitchenSaleResult extends SaleResult {
+export interface KitchenPayment {
   /** The ticket sent with the payment, for printing. */
   ticket: KitchenTicket | null;
   /** The kitchen order the sale paid. */
@@ -152,16 +147,16 @@ export interface KitchenSaleResult extends SaleResult {
 }
 
 /**
- * Pays the cart: the sale, whatever the kitchen is still owed, the link between the sale and its
- * order and the end of the held order, all in one transaction, so any failure undoes the sale.
+ * The kitchen's part of paying the sale: whatever the kitchen is still owed, and the link between
+ * the sale and its order. It joins the payment's transaction, so a refusal undoes the sale too.
  */
-export function completeSaleWithKitchen(
+export function payKitchenOrder(
   db: PosDatabase,
   session: Session | null | undefined,
-  request: KitchenSaleRequest,
-): KitchenSaleResult {
+  saleId: string,
+  request: KitchenPaymentRequest,
+): KitchenPayment {
   return db.tx(() => {
-    const sale = completeSale(db, session ?? null, request.sale);
     const ticket = sendToKitchen(db, session, {
       kitchenOrderId: request.kitchenOrderId,
       service: request.service,
@@ -179,13 +174,12 @@ export function completeSaleWithKitchen(
         throw new AppError(`Order ${order.display_no} was cancelled`);
       }
       db.run('UPDATE kitchen_orders SET sale_id = ?, updated_at = ? WHERE id = ?', [
-        sale.saleId,
+        saleId,
         nowIso(),
         orderId,
       ]);
-      db.run('UPDATE sales SET kitchen_order_id = ? WHERE id = ?', [orderId, sale.saleId]);
+      db.run('UPDATE sales SET kitchen_order_id = ? WHERE id = ?', [orderId, saleId]);
     }
-    if (request.heldId) db.run('DELETE FROM held_orders WHERE id = ?', [request.heldId]);
-    return { ...sale, ticket, order: orderId ? (getKitchenOrder(db, orderId) ?? null) : null };
+    return { ticket, order: orderId ? (getKitchenOrder(db, orderId) ?? null) : null };
   });
 }
