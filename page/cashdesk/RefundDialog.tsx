@@ -4,8 +4,19 @@ import { useApp } from '../core/appContext';
 import { errorMessage } from '../core/errors';
 import { paymentLabel } from '../core/format';
 import { formatMoney, formatQuantity } from '../core/money';
+import { saveNow } from '../core/pageDatabase';
 import { autoOpenDrawer } from '../documents/print';
-import { Button, DataTable, Field, Modal, Select, TextInput, Toggle, postToast } from '../kit';
+import {
+  Button,
+  DataTable,
+  Field,
+  Modal,
+  Select,
+  TextInput,
+  Toggle,
+  notSavedText,
+  postToast,
+} from '../kit';
 import { CASH } from '../selling/payments';
 import { refundSale } from '../selling/refund';
 import type { SaleDetail } from '../selling/sales';
@@ -54,8 +65,20 @@ export function RefundDialog({ detail, onClose }: RefundDialogProps) {
       );
       if (!result) return;
       if (form.refundMethod === CASH) autoOpenDrawer();
-      postToast(`Credit note ${result.number} · refund ${formatMoney(result.total)}`, 'ok');
-      printCreditNote(db, result.creditNoteId);
+      // The credit note and its number are shown and printed only once stored.
+      const notSaved = await saveNow().then(
+        () => null,
+        (failure: unknown) => errorMessage(failure),
+      );
+      if (notSaved === null) {
+        postToast(`Credit note ${result.number} · refund ${formatMoney(result.total)}`, 'ok');
+        printCreditNote(db, result.creditNoteId);
+      } else {
+        postToast(
+          `${notSavedText('Refund done', notSaved)} The credit note is not printed.`,
+          'err',
+        );
+      }
       onClose();
     } catch (failure) {
       postToast(errorMessage(failure), 'err');
