@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useApp } from '../core/appContext';
 import { formatDateTime } from '../core/format';
 import { getHostBridge } from '../core/hostBridge';
+import { storagePersistence } from '../core/pageDatabase';
 import { useDatabaseRead } from '../core/useDatabaseRead';
 import { Button, PageHeader, SectionCard, saveFile, useAction } from '../kit';
 import { AutomaticBackupCard } from './AutomaticBackupCard';
@@ -13,6 +14,7 @@ import { eraseStoredDatabase, restartPage, saveNow } from './pageBackup';
 import { PasswordPairForm } from './PasswordPairForm';
 import type { RestoreStep } from './restore';
 import { RestorePanel } from './RestorePanel';
+import { StoragePersistenceCard } from './StoragePersistenceCard';
 import { useLongWork } from './useLongWork';
 import './backup.css';
 
@@ -106,6 +108,7 @@ export function BackupPage() {
       />
       <div className="backup-page">
         <CreateBackupCard desktop={bridge !== undefined} />
+        {!bridge && <StoragePersistenceCard state={storagePersistence} />}
         {bridge && <AutomaticBackupCard bridge={bridge} />}
         <SectionCard title="Restore from backup">
           <RestorePanel />

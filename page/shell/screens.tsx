@@ -19,9 +19,6 @@ import { SalesHistoryPage } from '../cashdesk/SalesHistoryPage';
 import { ShiftsPage } from '../cashdesk/ShiftsPage';
 import { NAVIGATION, type NavEntry, type RouteKey } from './navigation';
 import { EmptyState, PageHeader } from '../kit';
-import { StoragePersistenceCard } from '../backup/StoragePersistenceCard';
-import { getHostBridge } from '../core/hostBridge';
-import { storagePersistence } from '../core/pageDatabase';
 
 /** What the frame shows for each navigation key. */
 export type ScreenMap = Record<RouteKey, ComponentType>;
@@ -82,24 +79,7 @@ export const BUILT_SCREENS: Partial<ScreenMap> = {
   shifts: ShiftsPage,
 };
 
-/** Backup & restore until its screen arrives: in a plain browser, whether the data is kept. */
-function withStorageCard(Placeholder: ComponentType): ComponentType {
-  function BackupPlaceholder() {
-    return (
-      <>
-        <Placeholder />
-        {getHostBridge() === undefined && <StoragePersistenceCard state={storagePersistence} />}
-      </>
-    );
-  }
-  return BackupPlaceholder;
-}
-
 /** Every screen by its key; one still to come stands as a box that says what will be there. */
 export const SCREENS = Object.fromEntries(
-  NAVIGATION.map((entry) => [
-    entry.key,
-    BUILT_SCREENS[entry.key] ??
-      (entry.key === 'backup' ? withStorageCard(placeholderFor(entry)) : placeholderFor(entry)),
-  ]),
+  NAVIGATION.map((entry) => [entry.key, BUILT_SCREENS[entry.key] ?? placeholderFor(entry)]),
 ) as ScreenMap;
