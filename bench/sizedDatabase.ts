@@ -7,6 +7,12 @@ const ROW_BYTES = 4000;
 /** A migrated POS database grown to about `megabytes` with rows of random bytes. */
 export async function sizedDatabase(megabytes: number): Promise<PosDatabase> {
   const db = await freshDb();
+  growTo(db, megabytes);
+  return db;
+}
+
+/** Grows the database to about `megabytes` with a table of random bytes. */
+export function growTo(db: PosDatabase, megabytes: number): void {
   const pragma = (name: string) => db.get<Record<string, number>>(`PRAGMA ${name}`)?.[name] ?? 0;
   const pageSize = pragma('page_size');
   const missing = megabytes * 1024 * 1024 - pragma('page_count') * pageSize;
@@ -19,7 +25,6 @@ export async function sizedDatabase(megabytes: number): Promise<PosDatabase> {
       [rows, ROW_BYTES],
     );
   });
-  return db;
 }
 
 export const megabytesOf = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);

@@ -16,7 +16,13 @@ export function useLongWork<Step>() {
       running.current = true;
       setBusy(true);
       try {
-        return await run(() => work(setStep));
+        return await run(() =>
+          work((next) => {
+            // A timeline mark per step, for the benchmark and the browser's profiler.
+            performance.mark(`backup step: ${String(next)}`);
+            setStep(next);
+          }),
+        );
       } finally {
         running.current = false;
         setBusy(false);
