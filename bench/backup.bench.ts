@@ -2,11 +2,14 @@
 // Chromium: the steps are timed by the marks the screen sets, so the figures are the page's own.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { SHOP_USERS, shopImage } from '../page/testing/e2eSeed';
 import { signInByPassword } from '../page/testing/e2eSteps';
-import { storeImage } from '../page/testing/storedImage';
+import { backupFileOf } from '../page/backup/backupFixture';
 import { median } from './median';
 import { growTo, megabytesOf } from './sizedDatabase';
 
@@ -69,13 +72,24 @@ const browser = await chromium.launch({
 });
 
 try {
-  for (const megabytes of [10, 100]) {
+  for (const megabytes of (process.env.BACKUP_BENCH_MB ?? '10,100').split(',').map(Number)) {
     const image = await shopImage({ prepare: (db) => growTo(db, megabytes) });
+    // Seeded as a shop would be: its backup restored from the setup wizard of an empty profile.
+    const seed = join(await mkdtemp(join(tmpdir(), 'backup-bench-')), 'seed.posbak');
+    await writeFile(seed, await backupFileOf(image, PASSWORD));
     const context = await browser.newContext({ acceptDownloads: true });
-    await storeImage(context, server.url, image);
     const page = await context.newPage();
     await page.addInitScript(WATCH_STEPS);
     await page.goto(server.url);
+    await page.getByRole('button', { name: /Replace a broken PC/ }).click();
+    const wizard = card(page, 'Restore from backup');
+    await wizard.getByLabel('Backup file (.posbak)').setInputFiles(seed);
+    await wizard.getByText('· terminal').waitFor({ timeout: 300_000 });
+    await wizard.getByLabel('Backup password').fill(PASSWORD);
+    await wizard.getByLabel('Type RESTORE to confirm').fill('RESTORE');
+    await wizard.getByRole('button', { name: 'Restore', exact: true }).click();
+    await page.getByText('Select your name to sign in').waitFor({ timeout: 300_000 });
+    await takeMarks(page);
     const runs = megabytes >= 100 ? 3 : 5;
     const figures: Record<string, number[]> = {};
     const note = (name: string, value: number) => (figures[name] ??= []).push(value);
