@@ -6,7 +6,7 @@ import { formatMoney, formatQuantity } from '../core/money';
 import { hasPermission } from '../core/session';
 import { useDatabaseRead } from '../core/useDatabaseRead';
 import { invoiceDocument } from '../documents/invoice';
-import { Button, DataTable, Modal, useAction } from '../kit';
+import { Button, DataTable, Modal, notSavedText, postToast, runConfirmed, useAction } from '../kit';
 import { printInvoice } from '../pos/invoicePrint';
 import { loadKitchenSettings } from '../restaurant/kitchenSettings';
 import { getSale, recordReprint } from '../selling/sales';
@@ -39,11 +39,16 @@ export function InvoiceDialog({ saleId, onClose }: InvoiceDialogProps) {
     sale.status !== 'refunded' &&
     (hasPermission(session, 'pos.refund') || hasPermission(session, 'pos.sell'));
 
-  const reprint = () =>
-    run(() => {
-      recordReprint(db, session, saleId);
-      printInvoice(db, saleId, { copy: true, copies: 1 });
-    });
+  // The copy prints once its reprint record is stored.
+  const reprint = async () => {
+    const stored = await runConfirmed(() => recordReprint(db, session, saleId));
+    if (!stored) return;
+    if (stored.notSaved !== null) {
+      postToast(notSavedText('Reprint recorded', stored.notSaved), 'err');
+      return;
+    }
+    await run(() => printInvoice(db, saleId, { copy: true, copies: 1 }));
+  };
 
   return (
     <Modal

@@ -4,7 +4,6 @@ import { useApp } from '../core/appContext';
 import { errorMessage } from '../core/errors';
 import { paymentLabel } from '../core/format';
 import { formatMoney, formatQuantity } from '../core/money';
-import { saveNow } from '../core/pageDatabase';
 import { autoOpenDrawer } from '../documents/print';
 import {
   Button,
@@ -14,8 +13,8 @@ import {
   Select,
   TextInput,
   Toggle,
-  notSavedText,
   postToast,
+  runConfirmed,
 } from '../kit';
 import { CASH } from '../selling/payments';
 import { refundSale } from '../selling/refund';
@@ -65,20 +64,12 @@ export function RefundDialog({ detail, onClose }: RefundDialogProps) {
       );
       if (!result) return;
       if (form.refundMethod === CASH) autoOpenDrawer();
-      // The credit note and its number are shown and printed only once stored.
-      const notSaved = await saveNow().then(
-        () => null,
-        (failure: unknown) => errorMessage(failure),
+      // The credit note's number is told and printed only once it is stored.
+      const stored = await runConfirmed(
+        () => result,
+        `Credit note ${result.number} · refund ${formatMoney(result.total)}`,
       );
-      if (notSaved === null) {
-        postToast(`Credit note ${result.number} · refund ${formatMoney(result.total)}`, 'ok');
-        printCreditNote(db, result.creditNoteId);
-      } else {
-        postToast(
-          `${notSavedText('Refund done', notSaved)} The credit note is not printed.`,
-          'err',
-        );
-      }
+      if (stored?.notSaved === null) printCreditNote(db, result.creditNoteId);
       onClose();
     } catch (failure) {
       postToast(errorMessage(failure), 'err');

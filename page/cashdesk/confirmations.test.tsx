@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { waitBeforeConfirming } from '../kit';
+import { getSale } from '../selling/sales';
+import { holdClockAtSaleTime, pay, setUpSaleShop, type SaleShop } from '../selling/saleFixture';
+import { LiveApp } from '../testing/LiveApp';
+import { toastTexts } from '../testing/screenText';
+import { InvoiceDialog } from './InvoiceDialog';
+import { RefundDialog } from './RefundDialog';
+
+const printCreditNote = vi.hoisted(() => vi.fn());
+const printInvoice = vi.hoisted(() => vi.fn());
+vi.mock('./documentPrint', async (original) => ({
+  ...(await original<object>()),
+  printCreditNote,
+}));
+vi.mock('../pos/invoicePrint', () => ({ printInvoice }));
+
+holdClockAtSaleTime();
+
+let shop: SaleShop;
+let saleId: string;
+/** The save that confirmations wait for, finished by the test. */
+let save: { resolve(): void; reject(failure: Error): void };
+
+beforeEach(async () => {
+  shop = await setUpSaleShop();
+  saleId = shop.sell([shop.line('latte')], [pay('card', 1200)]).saleId;
+  waitBeforeConfirming(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        save = { resolve, reject };
+      }),
+  );
+  printCreditNote.mockReset();
+  printInvoice.mockReset();
+});
+
+afterEach(() => waitBeforeConfirming(() => Promise.resolve()));
+
+const show = (element: React.ReactElement) =>
+  render(
+    <LiveApp db={shop.db} session={shop.manager}>
+      {element}
+    </LiveApp>,
+  );
+
+async function refund() {
+  show(<RefundDialog detail={getSale(shop.db, saleId)!} onClose={() => undefined} />);
+  await userEvent.type(screen.getByLabelText('Reason'), 'Spilled');
+  await userEvent.click(screen.getByRole('button', { name: 'Issue credit note' }));
+  await vi.waitFor(() => expect(save).toBeDefined());
+}
+
+async function reprint() {
+  show(<InvoiceDialog saleId={saleId} onClose={() => undefined} />);
+  await userEvent.click(screen.getByRole('button', { name: /Reprint \(copy\)/ }));
+}
+
+describe('what the cash desk prints waits for the save', () => {
+  it.each([
+    ['a credit note', refund, printCreditNote, 'Credit note T1-CN-000001 · refund 12.00'],
+    ['a reprinted copy', reprint, printInvoice, undefined],
+  ])('%s prints only once the change is stored', async (_what, act1, print, told) => {
+    await act1();
+    expect(print).not.toHaveBeenCalled();
+    expect(toastTexts()).toEqual([]);
+    await act(async () => save.resolve());
+    await vi.waitFor(() => expect(print).toHaveBeenCalledOnce());
+    expect(toastTexts()).toEqual(told ? [told] : []);
+  });
+
+  it.each([
+    [
+      'a credit note',
+      refund,
+      printCreditNote,
+      'Credit note T1-CN-000001 · refund 12.00, but not saved: Disk full',
+    ],
+    ['a reprinted copy', reprint, printInvoice, 'Reprint recorded, but not saved: Disk full'],
+  ])('%s is not printed when the save fails, and says so', async (_what, act1, print, told) => {
+    await act1();
+    await act(async () => save.reject(new Error('Disk full')));
+    await vi.waitFor(() => expect(toastTexts()).toEqual([told]));
+    expect(print).not.toHaveBeenCalled();
+  });
+});
