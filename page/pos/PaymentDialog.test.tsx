@@ -84,6 +84,20 @@ describe('payment dialog figures', () => {
     expect(completeButton()).toBe(button('Complete sale'));
   });
 
+  it('shows no change for a card amount above the total, only why it cannot complete', async () => {
+    const u = user();
+    show(200);
+    await u.click(button('Card'));
+    await u.clear(amountField());
+    await u.type(amountField(), '99');
+    expect(summaryRows()).toEqual([
+      ['Total', '2.00'],
+      ['Now: Card', '99.00'],
+    ]);
+    expect(summary().textContent).toContain('Card / bank amount cannot be more than the total');
+    expect(completeButton().disabled).toBe(true);
+  });
+
   it('splits 10.00 by card, then the cash rest is rounded to 9.75 and paid in that order', async () => {
     const u = user();
     const { onPay } = show(1980);

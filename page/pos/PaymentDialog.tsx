@@ -220,10 +220,11 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
             </div>
           ))}
           <SummaryRow label={`Now: ${label(method)}`} amount={figures.now} />
-          {received >= payable ? (
-            <SummaryRow label="Change" amount={received - payable} />
-          ) : (
+          {received < payable ? (
             <SummaryRow label="Still due" amount={payable - received} tone="due" />
+          ) : (
+            // A payment completion would refuse gives no change to hand back.
+            figures.refusal === null && <SummaryRow label="Change" amount={received - payable} />
           )}
           {figures.refusal !== null && received >= payable && (
             <p id={blockedId} className="pay-refusal" role="status">
