@@ -1,9 +1,8 @@
 import { useId, useState, type FormEvent } from 'react';
 import { useApp } from '../core/appContext';
 import { formatMoney } from '../core/money';
-import { Button, Field, Modal, MoneyInput, TextArea, useAction } from '../kit';
+import { Button, Field, Modal, MoneyInput, TextArea, runConfirmed } from '../kit';
 import { closeShift } from '../shifts/shifts';
-import type { ShiftSummary } from '../shifts/shiftSummary';
 import { printShiftReport } from './documentPrint';
 import { startShiftCloseBackup } from './shiftCloseBackup';
 
@@ -17,20 +16,23 @@ export function CloseShiftDialog({ expectedCash, onClose }: CloseShiftDialogProp
   const { db, session, company } = useApp();
   const [counted, setCounted] = useState<number | null>(null);
   const [note, setNote] = useState('');
-  const { run, busy } = useAction();
+  const [busy, setBusy] = useState(false);
   const formId = useId();
   const difference = counted === null ? 0 : counted - expectedCash;
 
   const close = async (event: FormEvent) => {
     event.preventDefault();
     if (counted === null || busy) return;
-    const summary = await run<ShiftSummary>(
+    setBusy(true);
+    const closed = await runConfirmed(
       () => closeShift(db, session, { countedCash: counted, note }),
       'Shift closed',
     );
-    if (!summary) return;
+    setBusy(false);
+    if (!closed) return;
     onClose();
-    printShiftReport(db, summary);
+    // A Z report is printed only for a close that is stored; the backup takes what is in memory.
+    if (closed.notSaved === null) printShiftReport(db, closed.result);
     void startShiftCloseBackup(db);
   };
 

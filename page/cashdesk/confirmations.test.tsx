@@ -6,15 +6,19 @@ import { getSale } from '../selling/sales';
 import { holdClockAtSaleTime, pay, setUpSaleShop, type SaleShop } from '../selling/saleFixture';
 import { LiveApp } from '../testing/LiveApp';
 import { toastTexts } from '../testing/screenText';
+import { CloseShiftDialog } from './CloseShiftDialog';
 import { InvoiceDialog } from './InvoiceDialog';
 import { RefundDialog } from './RefundDialog';
 
 const printCreditNote = vi.hoisted(() => vi.fn());
 const printInvoice = vi.hoisted(() => vi.fn());
+const printShiftReport = vi.hoisted(() => vi.fn());
 vi.mock('./documentPrint', async (original) => ({
   ...(await original<object>()),
   printCreditNote,
+  printShiftReport,
 }));
+vi.mock('./shiftCloseBackup', () => ({ startShiftCloseBackup: () => Promise.resolve() }));
 vi.mock('../pos/invoicePrint', () => ({ printInvoice }));
 
 holdClockAtSaleTime();
@@ -33,15 +37,14 @@ beforeEach(async () => {
         save = { resolve, reject };
       }),
   );
-  printCreditNote.mockReset();
-  printInvoice.mockReset();
+  for (const print of [printCreditNote, printInvoice, printShiftReport]) print.mockReset();
 });
 
 afterEach(() => waitBeforeConfirming(() => Promise.resolve()));
 
-const show = (element: React.ReactElement) =>
+const show = (element: React.ReactElement, session = shop.manager) =>
   render(
-    <LiveApp db={shop.db} session={shop.manager}>
+    <LiveApp db={shop.db} session={session}>
       {element}
     </LiveApp>,
   );
@@ -58,10 +61,17 @@ async function reprint() {
   await userEvent.click(screen.getByRole('button', { name: /Reprint \(copy\)/ }));
 }
 
+async function closeTheShift() {
+  show(<CloseShiftDialog expectedCash={50_000} onClose={() => undefined} />, shop.cashier);
+  await userEvent.type(screen.getByLabelText('Counted cash'), '500');
+  await userEvent.click(screen.getByRole('button', { name: 'Close and print Z-report' }));
+}
+
 describe('what the cash desk prints waits for the save', () => {
   it.each([
     ['a credit note', refund, printCreditNote, 'Credit note T1-CN-000001 · refund 12.00'],
     ['a reprinted copy', reprint, printInvoice, undefined],
+    ['the Z report', closeTheShift, printShiftReport, 'Shift closed'],
   ])('%s prints only once the change is stored', async (_what, act1, print, told) => {
     await act1();
     expect(print).not.toHaveBeenCalled();
@@ -79,6 +89,7 @@ describe('what the cash desk prints waits for the save', () => {
       'Credit note T1-CN-000001 · refund 12.00, but not saved: Disk full',
     ],
     ['a reprinted copy', reprint, printInvoice, 'Reprint recorded, but not saved: Disk full'],
+    ['the Z report', closeTheShift, printShiftReport, 'Shift closed, but not saved: Disk full'],
   ])('%s is not printed when the save fails, and says so', async (_what, act1, print, told) => {
     await act1();
     await act(async () => save.reject(new Error('Disk full')));
