@@ -3,6 +3,7 @@ import { AppError } from '../core/errors';
 import { nowIso } from '../core/ids';
 import { writeAudit } from '../core/audit';
 import { requirePermission, type Session } from '../core/session';
+import type { TaxKind } from './taxRates';
 
 export type SellBy = 'qty' | 'weight' | 'volume';
 export type ProductStatus = 'active' | 'inactive';
@@ -38,6 +39,8 @@ export interface ProductRow {
 export interface ProductView extends ProductRow {
   category_name: string | null;
   tax_rate_bp: number;
+  /** Zero-rated and exempt supplies both sell at 0 %; the kind tells them apart. */
+  tax_kind: TaxKind;
   tax_name: string;
 }
 
@@ -56,7 +59,8 @@ const VIEW_FROM = `
   FROM products p
   JOIN tax_rates t ON t.id = p.tax_rate_id
   LEFT JOIN categories c ON c.id = p.category_id`;
-const VIEW_COLUMNS = 'c.name AS category_name, t.rate_bp AS tax_rate_bp, t.name AS tax_name';
+const VIEW_COLUMNS =
+  'c.name AS category_name, t.rate_bp AS tax_rate_bp, t.kind AS tax_kind, t.name AS tax_name';
 const VIEW_SELECT = `SELECT p.*, ${VIEW_COLUMNS} ${VIEW_FROM}`;
 const LISTING_SELECT = `
   SELECT p.id, p.name, p.sku, p.barcode, p.category_id, p.description, p.cost, p.price,

@@ -70,18 +70,18 @@ describe('runMigrations', () => {
     const db = await emptyDb();
     const hook = vi.fn();
     db.onCommit = hook;
-    expect(runMigrations(db)).toBe(4);
-    expect(SCHEMA_VERSION).toBe(4);
-    expect(schemaVersionOf(db)).toBe(4);
+    expect(runMigrations(db)).toBe(5);
+    expect(SCHEMA_VERSION).toBe(5);
+    expect(schemaVersionOf(db)).toBe(5);
     expect(tableNames(db)).toEqual([...MIGRATION_1_TABLES, ...MIGRATION_2_TABLES].sort());
     for (const table of tableNames(db))
       expect(db.get(`SELECT count(*) AS n FROM ${table}`), table).toEqual({ n: 0 });
-    expect(hook).toHaveBeenCalledTimes(4);
+    expect(hook).toHaveBeenCalledTimes(5);
   });
 
   it.each([
-    { from: 1 as const, applied: [2, 3, 4] },
-    { from: 2 as const, applied: [3, 4] },
+    { from: 1 as const, applied: [2, 3, 4, 5] },
+    { from: 2 as const, applied: [3, 4, 5] },
   ])(
     'brings a database at version $from up by migrations $applied, keeping its rows',
     async (c) => {
@@ -106,14 +106,14 @@ describe('runMigrations', () => {
       });
       const exec = vi.spyOn(db, 'exec');
 
-      expect(runMigrations(db)).toBe(4);
+      expect(runMigrations(db)).toBe(5);
 
       const versionsSet = exec.mock.calls
         .map(([sql]) => /^PRAGMA user_version = (\d+)$/.exec(sql)?.[1])
         .filter((version) => version !== undefined)
         .map(Number);
       expect(versionsSet).toEqual(c.applied);
-      expect(schemaVersionOf(db)).toBe(4);
+      expect(schemaVersionOf(db)).toBe(5);
       expect(tableNames(db)).toEqual(expect.arrayContaining(MIGRATION_2_TABLES));
       expect(db.get("SELECT name, color, station FROM categories WHERE id = 'cat-1'")).toEqual({
         name: 'Drinks',
@@ -136,14 +136,14 @@ describe('runMigrations', () => {
     const before = db.export();
     const hook = vi.fn();
     db.onCommit = hook;
-    expect(runMigrations(db)).toBe(4);
+    expect(runMigrations(db)).toBe(5);
     expect(sameImage(db.export(), before)).toBe(true);
     expect(hook).not.toHaveBeenCalled();
   });
 
   it('refuses a newer database with a plain error and changes nothing', async () => {
     const db = await freshDb();
-    db.exec('PRAGMA user_version = 5');
+    db.exec('PRAGMA user_version = 6');
     const before = db.export();
     const hook = vi.fn();
     db.onCommit = hook;

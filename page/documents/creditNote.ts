@@ -12,6 +12,12 @@ export interface CreditNoteSource {
     CreditNoteView,
     | 'number'
     | 'invoice_no'
+    | 'invoice_created_at'
+    | 'customer_name'
+    | 'customer_trn'
+    | 'customer_address'
+    | 'invoice_net'
+    | 'earlier_net'
     | 'created_at'
     | 'user_name'
     | 'reason'
@@ -30,6 +36,31 @@ function itemRow(item: CreditNoteLine): string {
   return `<tr><td>${isolatedText(text)}</td><td class="right">${escapeHtml(formatMoney(item.total))}</td></tr>`;
 }
 
+function recipientRows(cn: CreditNoteSource['cn']): string[] {
+  return [
+    cn.customer_name ? row('Customer', cn.customer_name, { size: 'small' }) : '',
+    cn.customer_address ? textLine(cn.customer_address, 'small lines customer-address') : '',
+    cn.customer_trn ? row('Customer TRN', cn.customer_trn, { size: 'small' }) : '',
+  ];
+}
+
+/**
+ * The value of the supply on the invoice and the value once corrected by earlier notes and this
+ * one, without VAT; the net and VAT rows after them are the difference and the VAT on it.
+ */
+function correctionRows(cn: CreditNoteSource['cn']): string[] {
+  const corrected = cn.invoice_net - cn.earlier_net - cn.net;
+  return [
+    row('Invoice value (excl. VAT)', formatMoney(cn.invoice_net), { size: 'small' }),
+    cn.earlier_net !== 0
+      ? row('Earlier credit notes', `-${formatMoney(cn.earlier_net)}`, { size: 'small' })
+      : '',
+    row('Corrected value (excl. VAT)', formatMoney(corrected), { size: 'small' }),
+    row('Net', formatMoney(cn.net)),
+    row('VAT', formatMoney(cn.vat)),
+  ];
+}
+
 /** A stored credit note as a complete document for the receipt roll. */
 export function creditNoteDocument(
   source: CreditNoteSource,
@@ -42,16 +73,17 @@ export function creditNoteDocument(
     documentHeader(company, receipt, company.trn ? 'TAX CREDIT NOTE' : 'CREDIT NOTE'),
     row('Credit note', cn.number, { size: 'small', boldValue: true }),
     row('Original invoice', cn.invoice_no, { size: 'small' }),
+    row('Invoice date', formatDateTime(cn.invoice_created_at), { size: 'small' }),
     row('Date', formatDateTime(cn.created_at), { size: 'small' }),
     row('By', cn.user_name, { size: 'small' }),
+    ...recipientRows(cn),
     textLine(`Reason: ${cn.reason}`, 'small'),
     DASHED_RULE,
     `<table>\n${source.items.map(itemRow).join('\n')}\n</table>`,
     DASHED_RULE,
-    row('Net', formatMoney(cn.net)),
-    row('VAT', formatMoney(cn.vat)),
+    ...correctionRows(cn),
     row(`REFUND ${company.currency ?? ''}`, formatMoney(cn.total), { size: 'total' }),
     row('Refunded by', paymentLabel(pos, cn.refund_method), { size: 'small' }),
   ];
-  return documentFrame(receipt.paperWidth, receipt.fontSize, body.join('\n'));
+  return documentFrame(receipt.paperWidth, receipt.fontSize, body.filter(Boolean).join('\n'));
 }

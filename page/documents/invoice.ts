@@ -9,9 +9,10 @@ import type {
   SalePaymentView,
   SaleView,
 } from '../selling/sales';
-import { formatDateTime, paymentLabel } from '../core/format';
+import { formatDate, formatDateTime, paymentLabel } from '../core/format';
 import { escapeHtml, isolatedText } from './escape';
 import { DASHED_RULE, documentFrame, documentHeader, row, textLine } from './frame';
+import { priceBasis, vatCodes, type VatCodes } from './vatCodes';
 
 /** The sale's columns that the invoice and the preview use, as `getSale` reads them. */
 export type InvoiceSaleRow = Pick<
@@ -21,6 +22,7 @@ export type InvoiceSaleRow = Pick<
   | 'user_name'
   | 'customer_name'
   | 'customer_trn'
+  | 'customer_address'
   | 'status'
   | 'gross'
   | 'discount_total'
@@ -42,6 +44,8 @@ export type InvoiceLine = Pick<
   | 'unit_price'
   | 'discount'
   | 'tax_rate_bp'
+  | 'tax_kind'
+  | 'tax_inclusive'
   | 'net'
   | 'vat'
   | 'total'
@@ -56,8 +60,11 @@ export interface InvoiceSource {
   items: readonly InvoiceLine[];
   payments: readonly Pick<SalePaymentView, 'method' | 'amount'>[];
   creditNotes: readonly Pick<SaleCreditNote, 'number' | 'total'>[];
-  order: SaleOrder | null;
+  order: InvoiceOrder | null;
 }
+
+/** The kitchen order a sale paid; when it was taken matters only once the date has turned. */
+export type InvoiceOrder = Omit<SaleOrder, 'created_at'> & Partial<Pick<SaleOrder, 'created_at'>>;
 
 /** Whether a sale's kitchen order number prints on the receipt. */
 export interface OrderNumberSetting {
@@ -69,24 +76,40 @@ export interface InvoiceOptions {
   copy?: boolean;
 }
 
+/** A full tax invoice: the shop is registered for VAT and the customer gave a TRN. */
+function isFullTaxInvoice(company: CompanySettings, sale: InvoiceSaleRow): boolean {
+  return Boolean(company.trn && sale.customer_trn);
+}
+
 function invoiceTitle(company: CompanySettings, sale: InvoiceSaleRow): string {
   if (!company.trn) return 'INVOICE';
   return sale.customer_trn ? 'TAX INVOICE' : 'SIMPLIFIED TAX INVOICE';
 }
 
-function orderBlock(order: SaleOrder | null, kitchen: OrderNumberSetting): string {
+function orderBlock(order: InvoiceOrder | null, kitchen: OrderNumberSetting): string {
   if (!order || !kitchen.showOrderNoOnReceipt) return '';
   const caption =
     order.service === 'dine_in' ? `TABLE ${order.table_name ?? ''} · ORDER` : 'YOUR ORDER NUMBER';
   return `<div class="center order">${textLine(caption, 'small')}${textLine(order.display_no, 'order-no')}</div>`;
 }
 
-function saleRows(sale: InvoiceSaleRow): string[] {
+/** The day the order was taken, when that is not the day of the invoice (a table paid after midnight). */
+function supplyDateRow(sale: InvoiceSaleRow, order: InvoiceOrder | null): string {
+  if (!order?.created_at) return '';
+  const supplied = formatDate(order.created_at);
+  if (supplied === formatDate(sale.created_at)) return '';
+  return row('Date of supply', supplied, { size: 'small' });
+}
+
+function saleRows(source: InvoiceSource): string[] {
+  const { sale } = source;
   return [
     row('Invoice', sale.invoice_no, { size: 'small', boldValue: true }),
     row('Date', formatDateTime(sale.created_at), { size: 'small' }),
+    supplyDateRow(sale, source.order),
     row('Cashier', sale.user_name, { size: 'small' }),
     sale.customer_name ? row('Customer', sale.customer_name, { size: 'small' }) : '',
+    sale.customer_address ? textLine(sale.customer_address, 'small lines customer-address') : '',
     sale.customer_trn ? row('Customer TRN', sale.customer_trn, { size: 'small' }) : '',
   ];
 }
@@ -97,10 +120,25 @@ function quantityText(line: InvoiceLine): string {
   return `${formatQuantity(line.qty_milli)}${unit} × ${formatMoney(line.unit_price)}`;
 }
 
-function lineRows(line: InvoiceLine): string {
+/** The quantity cell; on a full tax invoice it ends with the line's VAT code from the legend. */
+function lineRows(line: InvoiceLine, codes: VatCodes | null): string {
   const discount = line.discount !== 0 ? `-${formatMoney(line.discount)}` : '';
+  const code = codes ? ` ${codes.codeOf(line)}` : '';
   return `<tr><td colspan="3">${isolatedText(line.name)}</td></tr>
-<tr class="small"><td>${escapeHtml(quantityText(line))}</td><td class="right">${escapeHtml(discount)}</td><td class="right bold">${escapeHtml(formatMoney(line.total))}</td></tr>`;
+<tr class="small"><td>${escapeHtml(quantityText(line) + code)}</td><td class="right">${escapeHtml(discount)}</td><td class="right bold">${escapeHtml(formatMoney(line.total))}</td></tr>`;
+}
+
+function linesTable(source: InvoiceSource, codes: VatCodes | null): string {
+  const lines = source.items.map((line) => lineRows(line, codes)).join('\n');
+  return `<table>\n${lines}\n</table>`;
+}
+
+/** Under the lines of a full tax invoice: what each VAT code means and what the unit prices hold. */
+function legendLines(source: InvoiceSource, codes: VatCodes): string[] {
+  return [
+    textLine(codes.legend(), 'small vat-legend'),
+    textLine(priceBasis(source.items), 'small price-basis'),
+  ];
 }
 
 /** Net and VAT of the lines per rate, highest rate first. */
@@ -115,8 +153,9 @@ function vatByRate(items: readonly InvoiceLine[]): { rateBp: number; net: number
   return [...rates.values()].sort((a, b) => b.rateBp - a.rateBp);
 }
 
-function vatRows(source: InvoiceSource, receipt: ReceiptSettings): string[] {
-  if (!receipt.showVatBreakdown) return [row('VAT', formatMoney(source.sale.vat_total))];
+function vatRows(source: InvoiceSource, receipt: ReceiptSettings, full: boolean): string[] {
+  // A full tax invoice always shows the VAT of each rate.
+  if (!receipt.showVatBreakdown && !full) return [row('VAT', formatMoney(source.sale.vat_total))];
   return vatByRate(source.items).map((entry) =>
     row(`VAT ${formatRate(entry.rateBp)} on ${formatMoney(entry.net)}`, formatMoney(entry.vat), {
       size: 'small',
@@ -132,7 +171,7 @@ function totalsRows(source: InvoiceSource, company: CompanySettings, receipt: Re
     sale.discount_total !== 0
       ? row('Discount included', `-${formatMoney(sale.discount_total)}`, { size: 'small' })
       : '',
-    ...vatRows(source, receipt),
+    ...vatRows(source, receipt, isFullTaxInvoice(company, sale)),
     sale.rounding !== 0 ? row('Cash rounding', formatMoney(sale.rounding), { size: 'small' }) : '',
     row(`TOTAL ${currency}`, formatMoney(sale.payable), { size: 'total' }),
   ];
@@ -164,13 +203,15 @@ export function invoiceDocument(
   kitchen: OrderNumberSetting,
   options: InvoiceOptions = {},
 ): string {
+  const codes = isFullTaxInvoice(company, source.sale) ? vatCodes(source.items) : null;
   const body = [
     documentHeader(company, receipt, invoiceTitle(company, source.sale)),
     options.copy ? textLine('*** COPY ***', 'center bold') : '',
     orderBlock(source.order, kitchen),
-    ...saleRows(source.sale),
+    ...saleRows(source),
     DASHED_RULE,
-    `<table>\n${source.items.map(lineRows).join('\n')}\n</table>`,
+    linesTable(source, codes),
+    ...(codes ? legendLines(source, codes) : []),
     DASHED_RULE,
     ...totalsRows(source, company, receipt),
     DASHED_RULE,
@@ -198,6 +239,8 @@ function sampleLine(
     unit_price: unitPrice,
     discount: 0,
     tax_rate_bp: 500,
+    tax_kind: 'standard',
+    tax_inclusive: 1,
     net,
     vat,
     total: net + vat,
@@ -213,6 +256,7 @@ export function sampleSale(): InvoiceSource {
       user_name: 'Sample Cashier',
       customer_name: null,
       customer_trn: null,
+      customer_address: null,
       status: 'completed',
       gross: 2415,
       discount_total: 0,

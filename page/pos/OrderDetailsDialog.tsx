@@ -1,7 +1,7 @@
 import { useId, useState, type FormEvent } from 'react';
 import { Button, Field, Modal, TextInput } from '../kit';
 import { parsePercent, plainPercent } from '../core/money';
-import { CUSTOMER_NAME_FOR_TRN } from '../selling/sale';
+import { CUSTOMER_ADDRESS_MAX, CUSTOMER_NAME_FOR_TRN } from '../selling/sale';
 import { percentFieldError } from './lineEditForm';
 import { TRN_DIGITS, trnAsTyped } from '../core/settings';
 
@@ -9,6 +9,7 @@ export interface OrderDetails {
   orderDiscountBp: number;
   customerName: string;
   customerTrn: string;
+  customerAddress: string;
 }
 
 export interface OrderDetailsDialogProps {
@@ -23,6 +24,7 @@ export function OrderDetailsDialog({ details, onApply, onCancel }: OrderDetailsD
   const [percentText, setPercentText] = useState(plainPercent(details.orderDiscountBp));
   const [name, setName] = useState(details.customerName);
   const [trn, setTrn] = useState(details.customerTrn);
+  const [address, setAddress] = useState(details.customerAddress);
   const formId = useId();
   const bp = parsePercent(percentText);
   const trnValid = trn === '' || trn.length === TRN_DIGITS;
@@ -31,7 +33,12 @@ export function OrderDetailsDialog({ details, onApply, onCancel }: OrderDetailsD
   const apply = (event: FormEvent) => {
     event.preventDefault();
     if (bp === null || !trnValid || nameMissing) return;
-    onApply({ orderDiscountBp: bp, customerName: name.trim(), customerTrn: trn.trim() });
+    onApply({
+      orderDiscountBp: bp,
+      customerName: name.trim(),
+      customerTrn: trn.trim(),
+      customerAddress: address.trim(),
+    });
   };
 
   return (
@@ -85,6 +92,13 @@ export function OrderDetailsDialog({ details, onApply, onCancel }: OrderDetailsD
             maxLength={TRN_DIGITS}
             value={trn}
             onChange={(event) => setTrn(trnAsTyped(event.target.value))}
+          />
+        </Field>
+        <Field label="Customer address (optional)" hint="Printed on the full tax invoice.">
+          <TextInput
+            maxLength={CUSTOMER_ADDRESS_MAX}
+            value={address}
+            onChange={(event) => setAddress(event.target.value)}
           />
         </Field>
       </form>

@@ -53,6 +53,7 @@ export function payOrder(
       payments,
       customerName: cart.customerName,
       customerTrn: cart.customerTrn,
+      customerAddress: cart.customerAddress,
       approvalToken,
     },
     service: table ? 'dine_in' : 'takeaway',

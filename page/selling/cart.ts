@@ -32,6 +32,8 @@ export interface Cart {
   customerName: string;
   /** Stored with a held or table order, so a business customer still gets a full tax invoice. */
   customerTrn: string;
+  /** Printed on the full tax invoice; empty when not given. */
+  customerAddress: string;
   /** Lines taken out while the kitchen had part of them: their cancellations are still owed. */
   removedSentLines: CartLine[];
   selectedKey: string | null;
@@ -66,6 +68,8 @@ export interface StoredCart {
   customerName: string;
   /** Left out when the cart has none. */
   customerTrn?: string;
+  /** Left out when the cart has none. */
+  customerAddress?: string;
 }
 
 /** What the cart needs to know of a product. */
@@ -101,6 +105,7 @@ export function emptyCart(): Cart {
     orderDiscountBp: 0,
     customerName: '',
     customerTrn: '',
+    customerAddress: '',
     removedSentLines: [],
     selectedKey: null,
   };
@@ -230,6 +235,7 @@ export function restoreCart(stored: StoredCart, products: readonly CartProduct[]
       orderDiscountBp: stored.orderDiscountBp,
       customerName: stored.customerName,
       customerTrn: stored.customerTrn ?? '',
+      customerAddress: stored.customerAddress ?? '',
       removedSentLines: [],
       selectedKey: null,
     },
@@ -260,6 +266,7 @@ export function toStoredCart(cart: Cart): StoredCart {
     orderDiscountBp: cart.orderDiscountBp,
     customerName: cart.customerName,
     ...(cart.customerTrn === '' ? {} : { customerTrn: cart.customerTrn }),
+    ...(cart.customerAddress === '' ? {} : { customerAddress: cart.customerAddress }),
   };
 }
 
@@ -271,5 +278,6 @@ export function parseStoredCart(json: string): StoredCart {
     orderDiscountBp: stored.orderDiscountBp ?? 0,
     customerName: stored.customerName ?? '',
     ...(stored.customerTrn ? { customerTrn: stored.customerTrn } : {}),
+    ...(stored.customerAddress ? { customerAddress: stored.customerAddress } : {}),
   };
 }

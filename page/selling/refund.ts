@@ -62,6 +62,16 @@ export interface CreditNoteRow {
 export interface CreditNoteView extends CreditNoteRow {
   user_name: string;
   invoice_no: string;
+  /** The invoice's date of issue. */
+  invoice_created_at: string;
+  /** The invoice's customer, who is the credit note's recipient. */
+  customer_name: string | null;
+  customer_trn: string | null;
+  customer_address: string | null;
+  /** The value of the supply on the invoice, without VAT. */
+  invoice_net: number;
+  /** What credit notes written before this one took off that value, without VAT. */
+  earlier_net: number;
 }
 
 /** A credit note line: what the invoice line was, and what of it went back. */
@@ -298,7 +308,10 @@ export function refundSale(
 
 export function getCreditNote(db: PosDatabase, creditNoteId: string): CreditNoteDetail {
   const cn = db.get<CreditNoteView>(
-    `SELECT c.*, u.full_name AS user_name, s.invoice_no
+    `SELECT c.*, u.full_name AS user_name, s.invoice_no, s.created_at AS invoice_created_at,
+       s.customer_name, s.customer_trn, s.customer_address, s.subtotal_net AS invoice_net,
+       (SELECT coalesce(sum(e.net), 0) FROM credit_notes e
+        WHERE e.sale_id = c.sale_id AND e.rowid < c.rowid) AS earlier_net
      FROM credit_notes c JOIN users u ON u.id = c.user_id JOIN sales s ON s.id = c.sale_id
      WHERE c.id = ?`,
     [creditNoteId],

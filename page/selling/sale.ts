@@ -25,6 +25,8 @@ export interface SaleRequest {
   payments: PaymentInput[];
   customerName?: string | null;
   customerTrn?: string | null;
+  /** Printed on a full tax invoice. */
+  customerAddress?: string | null;
   /** A manager's approval for `pos.discount.any`, when the cart needs one. */
   approvalToken?: string | null;
   note?: string | null;
@@ -38,6 +40,7 @@ export interface SaleResult {
 }
 
 const CUSTOMER_NAME_MAX = 120;
+export const CUSTOMER_ADDRESS_MAX = 200;
 export const CUSTOMER_NAME_FOR_TRN = 'Enter the customer name for an invoice with a TRN';
 const NOTE_MAX = 300;
 
@@ -78,6 +81,7 @@ interface CheckedSale {
   approvedBy: string | null;
   customerName: string | null;
   customerTrn: string | null;
+  customerAddress: string | null;
   note: string | null;
   prefix: string;
 }
@@ -111,6 +115,9 @@ function checkSale(db: PosDatabase, session: Session | null, request: SaleReques
   const customerName = optionalText(request.customerName, CUSTOMER_NAME_MAX);
   // A TRN makes the invoice a full tax invoice, which must name the customer.
   if (customerTrn && !customerName) throw new AppError(CUSTOMER_NAME_FOR_TRN, 'validation');
+  const customerAddress = optionalText(request.customerAddress, CUSTOMER_ADDRESS_MAX, {
+    lines: true,
+  });
   const prefix = invoicePrefix(db);
   // Checked last, where a failure of it would undo the sale: the same answer, with nothing begun.
   const note = optionalText(request.note, NOTE_MAX, { lines: true });
@@ -123,6 +130,7 @@ function checkSale(db: PosDatabase, session: Session | null, request: SaleReques
     approvedBy,
     customerName,
     customerTrn,
+    customerAddress,
     note,
     prefix,
   };
@@ -132,10 +140,10 @@ function insertSale(db: PosDatabase, sale: IssuedSale): void {
   const { totals } = sale.cart;
   const { settlement } = sale;
   db.run(
-    `INSERT INTO sales (id, invoice_no, shift_id, user_id, customer_name, customer_trn, status,
-       gross, discount_total, order_discount_bp, subtotal_net, vat_total, total, rounding, payable,
+    `INSERT INTO sales (id, invoice_no, shift_id, user_id, customer_name, customer_trn,
+       customer_address, status, gross, discount_total, order_discount_bp, subtotal_net, vat_total, total, rounding, payable,
        tendered, change_given, approved_by, note, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       sale.saleId,
       sale.invoiceNo,
@@ -143,6 +151,7 @@ function insertSale(db: PosDatabase, sale: IssuedSale): void {
       sale.userId,
       sale.customerName,
       sale.customerTrn,
+      sale.customerAddress,
       totals.gross,
       totals.discountTotal,
       sale.orderDiscountBp,
@@ -168,8 +177,8 @@ function insertItems(db: PosDatabase, sale: IssuedSale): void {
     const priced = cart.totals.lines[index];
     db.run(
       `INSERT INTO sale_items (id, sale_id, product_id, name, sku, unit, qty_milli, unit_price,
-         discount, tax_rate_bp, tax_inclusive, net, vat, total, unit_cost)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         discount, tax_rate_bp, tax_kind, tax_inclusive, net, vat, total, unit_cost)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         newId(),
         sale.saleId,
@@ -181,6 +190,7 @@ function insertItems(db: PosDatabase, sale: IssuedSale): void {
         input.unitPrice,
         priced.discount,
         product.tax_rate_bp,
+        product.tax_kind,
         product.tax_inclusive,
         priced.net,
         priced.vat,

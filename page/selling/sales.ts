@@ -3,6 +3,7 @@ import { writeAudit } from '../core/audit';
 import type { PosDatabase, SqlParam } from '../core/database';
 import { AppError } from '../core/errors';
 import { hasPermission, requirePermission, type Session } from '../core/session';
+import type { TaxKind } from '../catalogue/taxRates';
 
 export type SaleStatus = 'completed' | 'partially_refunded' | 'refunded';
 
@@ -14,6 +15,7 @@ export interface SaleRow {
   user_id: string;
   customer_name: string | null;
   customer_trn: string | null;
+  customer_address: string | null;
   status: SaleStatus;
   gross: number;
   discount_total: number;
@@ -49,6 +51,7 @@ export interface SaleItemRow {
   /** Own line discount plus the line's share of the order discount. */
   discount: number;
   tax_rate_bp: number;
+  tax_kind: TaxKind;
   tax_inclusive: number;
   net: number;
   vat: number;
@@ -77,6 +80,8 @@ export interface SaleCreditNote {
 
 export interface SaleOrder {
   display_no: string;
+  /** When the order was taken: the date of supply of a table paid after midnight. */
+  created_at: string;
   service: 'takeaway' | 'dine_in';
   table_name: string | null;
 }
@@ -110,7 +115,7 @@ const SALE_VIEW_SQL = `SELECT s.*, u.full_name AS user_name FROM sales s JOIN us
 
 function kitchenOrderOf(db: PosDatabase, kitchenOrderId: string): SaleOrder | undefined {
   return db.get<SaleOrder>(
-    'SELECT display_no, service, table_name FROM kitchen_orders WHERE id = ?',
+    'SELECT display_no, service, table_name, created_at FROM kitchen_orders WHERE id = ?',
     [kitchenOrderId],
   );
 }
