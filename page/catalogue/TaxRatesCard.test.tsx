@@ -6,6 +6,7 @@ import { tableBodyTexts, toastTexts } from '../testing/screenText';
 import { setUpCatalogue, sessionWith, type CatalogueShop } from './catalogueFixture';
 import { listTaxRates } from './taxRates';
 import { TaxRatesCard } from './TaxRatesCard';
+import { NO_TRN_NOTE, VAT_WITHOUT_TRN_WARNING, vatWithoutTrnWarning } from './vatWithoutTrn';
 
 let shop: CatalogueShop;
 
@@ -41,6 +42,10 @@ describe('TaxRatesCard', () => {
         'Changing a rate affects new sales only; past invoices keep the rate they were issued with.',
       ),
     ).toBeTruthy();
+  });
+
+  it('warns a company without a TRN that its 5% rate charges VAT it may not charge', () => {
+    expect(screen.getByRole('alert').textContent).toBe(`${NO_TRN_NOTE} ${VAT_WITHOUT_TRN_WARNING}`);
   });
 
   it('creates a rate from the presets of a new one', async () => {
@@ -128,5 +133,18 @@ describe('TaxRatesCard', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(storedRate('Standard 5%')).toBeDefined();
     expect(toastTexts()).toEqual([]);
+  });
+});
+
+describe('vatWithoutTrnWarning', () => {
+  const rate = (rate_bp: number, is_active = 1) => ({ rate_bp, is_active });
+  it.each([
+    { trn: undefined, rates: [rate(500), rate(0)], warned: true },
+    { trn: '', rates: [rate(500)], warned: true },
+    { trn: undefined, rates: [rate(500, 0), rate(0)], warned: false },
+    { trn: undefined, rates: [rate(0)], warned: false },
+    { trn: '100123456700003', rates: [rate(500)], warned: false },
+  ])('TRN $trn with rates $rates: warned $warned', ({ trn, rates, warned }) => {
+    expect(vatWithoutTrnWarning(trn, rates)).toBe(warned ? VAT_WITHOUT_TRN_WARNING : null);
   });
 });

@@ -5,6 +5,8 @@ import { Badge, Button, ClickableRow, DataTable, SectionCard } from '../kit';
 import { useDatabaseRead } from '../core/useDatabaseRead';
 import { TaxRateEditor } from './TaxRateEditor';
 import { listTaxRates, type TaxRateRow } from './taxRates';
+import { useApp } from '../core/appContext';
+import { NO_TRN_NOTE, vatWithoutTrnWarning } from './vatWithoutTrn';
 import './catalogue.css';
 
 /** `out_of_scope` → "Out Of Scope". */
@@ -21,6 +23,8 @@ const COLUMNS = ['Name', 'Type', { label: 'Rate', numeric: true }, ''];
 export function TaxRatesCard() {
   const rates = useDatabaseRead(listTaxRates, []);
   const [editing, setEditing] = useState<{ rate: TaxRateRow | null } | null>(null);
+  const { company } = useApp();
+  const warning = vatWithoutTrnWarning(company.trn, rates);
 
   return (
     <SectionCard
@@ -31,6 +35,12 @@ export function TaxRatesCard() {
         </Button>
       }
     >
+      {!company.trn && (
+        <p className="catalogue-note" role={warning ? 'alert' : undefined}>
+          {NO_TRN_NOTE}
+          {warning && <strong className="kit-tone-warn"> {warning}</strong>}
+        </p>
+      )}
       <DataTable columns={COLUMNS} label="VAT rates">
         {rates.map((rate) => (
           <ClickableRow key={rate.id} onOpen={() => setEditing({ rate })}>

@@ -156,7 +156,7 @@ describe('runMigrations', () => {
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(AppError);
     expect((failure as Error).message).toBe(
-      'Database version 5 is newer than this app (4). Please update the app.',
+      'Database version 6 is newer than this app (5). Please update the app.',
     );
     expect(sameImage(db.export(), before)).toBe(true);
     expect(hook).not.toHaveBeenCalled();

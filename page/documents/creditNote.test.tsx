@@ -36,8 +36,11 @@ describe('creditNoteDocument', () => {
     expect(rows(doc)).toEqual([
       ['Credit note', 'T1-CN-000007'],
       ['Original invoice', 'T1-000042'],
+      ['Invoice date', formatDateTime('2025-03-10T15:30:00.000Z')],
       ['Date', formatDateTime('2025-03-11T09:05:00.000Z')],
       ['By', 'Omar Haddad'],
+      ['Invoice value (excl. VAT)', '7.16'],
+      ['Corrected value (excl. VAT)', '-1.84'],
       ['Net', '9.00'],
       ['VAT', '0.11'],
       ['REFUND AED', '9.11'],
@@ -51,6 +54,52 @@ describe('creditNoteDocument', () => {
       ['Khalas Dates × 0.5', '2.25'],
       ['Water 500ml × 2', '6.86'],
     ]);
+  });
+
+  it.each([
+    { case: 'a walk-in sale', customer: {}, recipient: [] },
+    {
+      case: 'a tax invoice',
+      customer: {
+        customer_name: 'Gulf Traders',
+        customer_trn: '100987654300003',
+        customer_address: 'Office 12\nDubai',
+      },
+      recipient: [
+        ['Customer', 'Gulf Traders'],
+        ['Customer TRN', '100987654300003'],
+      ],
+    },
+  ])('names the recipient of $case', ({ customer, recipient }) => {
+    const doc = render(creditNoteSource(customer));
+    expect(rows(doc).filter(([label]) => label.startsWith('Customer'))).toEqual(recipient);
+    expect(doc.querySelector('.customer-address')?.textContent).toBe(
+      'customer_address' in customer ? 'Office 12\nDubai' : undefined,
+    );
+  });
+
+  it.each([
+    {
+      earlier: 0,
+      net: 214,
+      rows: [
+        ['Invoice value (excl. VAT)', '7.16'],
+        ['Corrected value (excl. VAT)', '5.02'],
+      ],
+    },
+    {
+      earlier: 180,
+      net: 214,
+      rows: [
+        ['Invoice value (excl. VAT)', '7.16'],
+        ['Earlier credit notes', '-1.80'],
+        ['Corrected value (excl. VAT)', '3.22'],
+      ],
+    },
+  ])('shows the invoice value and the value corrected, earlier notes $earlier', (c) => {
+    const doc = render(creditNoteSource({ earlier_net: c.earlier, net: c.net }));
+    const labels = new Set(c.rows.map(([label]) => label).concat('Earlier credit notes'));
+    expect(rows(doc).filter(([label]) => labels.has(label))).toEqual(c.rows);
   });
 
   it('names a refund method that is gone from the settings by its key', () => {

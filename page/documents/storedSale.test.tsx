@@ -62,13 +62,68 @@ describe('documents of a stored sale', () => {
     expect(rows(creditNote)).toEqual([
       ['Credit note', 'T1-CN-000001'],
       ['Original invoice', 'T1-000001'],
+      ['Invoice date', formatDateTime('2025-03-01T08:00:00.000Z')],
       ['Date', formatDateTime('2025-03-01T08:00:00.000Z')],
       ['By', 'Omar Haddad'],
+      ['Customer', 'Gulf Traders'],
+      ['Invoice value (excl. VAT)', '12.36'],
+      ['Corrected value (excl. VAT)', '10.22'],
       ['Net', '2.14'],
       ['VAT', '0.11'],
       ['REFUND AED', '2.25'],
       ['Refunded by', 'Cash'],
     ]);
     expect(creditNote.querySelector('td')!.textContent).toBe('Dates × 0.5');
+  });
+
+  it('prints a full tax invoice of every VAT kind and credit notes that correct it in turn', () => {
+    const { saleId } = shop.sell(
+      [shop.line('dates', 1000), shop.line('water', 1000), shop.line('stamp', 1000)],
+      [pay('cash', 2000)],
+      {
+        customerName: 'Gulf Traders',
+        customerTrn: '100987654300003',
+        customerAddress: 'Office 12, Al Quoz 3',
+      },
+    );
+    const sale = getSale(shop.db, saleId);
+    expect(sale.items.map((item) => [item.tax_rate_bp, item.tax_kind, item.tax_inclusive])).toEqual(
+      [
+        [500, 'standard', 1],
+        [0, 'zero', 0],
+        [0, 'exempt', 1],
+      ],
+    );
+    const receipt = receiptSettings({ showVatBreakdown: false });
+    const invoice = parse(
+      invoiceDocument(sale, COMPANY, receipt, POS, { showOrderNoOnReceipt: true }),
+    );
+    expect(invoice.querySelector('.vat-legend')!.textContent).toBe(
+      'A = VAT 5% · B = VAT 0% exempt · C = VAT 0% zero-rated',
+    );
+    expect(blocks(invoice)).toContain('Office 12, Al Quoz 3');
+
+    const refund = (index: number) =>
+      refundSale(shop.db, shop.manager, {
+        saleId,
+        items: [{ saleItemId: sale.items[index].id, qtyMilli: 1000 }],
+        reason: 'Returned',
+        refundMethod: 'card',
+        restock: false,
+      }).creditNoteId;
+    refund(0);
+    const second = getCreditNote(shop.db, refund(1));
+    const note = parse(creditNoteDocument(second, COMPANY, receipt, POS));
+    const values = Object.fromEntries(rows(note));
+    expect(values).toMatchObject({
+      Customer: 'Gulf Traders',
+      'Customer TRN': '100987654300003',
+      'Invoice value (excl. VAT)': '10.79',
+      'Earlier credit notes': '-4.29',
+      'Corrected value (excl. VAT)': '3.00',
+      Net: '3.50',
+      VAT: '0.00',
+    });
+    expect(blocks(note)).toContain('Office 12, Al Quoz 3');
   });
 });

@@ -55,6 +55,7 @@ describe('completeSale stores the invoice', () => {
     const result = shop.sell(lines, [pay('cash', 5000)], {
       customerName: '  Khalid Saeed ',
       customerTrn: '100 200 300 400 500',
+      customerAddress: ' Office 12\nAl Quoz 3 ',
       note: ' Deliver to gate 2 ',
     });
     expect(result).toEqual({
@@ -70,6 +71,7 @@ describe('completeSale stores the invoice', () => {
       user_id: shop.cashier.userId,
       customer_name: 'Khalid Saeed',
       customer_trn: '100200300400500',
+      customer_address: 'Office 12\nAl Quoz 3',
       status: 'completed',
       gross: 4575,
       discount_total: 200,
@@ -602,6 +604,12 @@ describe('completeSale refuses bad input before anything is written', () => {
       'a customer name of 121 characters',
       () => ({ lines: latte(), payments: [pay('cash', 1200)], customerName: 'k'.repeat(121) }),
       'Text is too long (max 120 characters)',
+      'validation',
+    ],
+    [
+      'a customer address of 201 characters',
+      () => ({ lines: latte(), payments: [pay('cash', 1200)], customerAddress: 'a'.repeat(201) }),
+      'Text is too long (max 200 characters)',
       'validation',
     ],
     [

@@ -136,7 +136,12 @@ describe('getSale', () => {
         user_name: 'Omar Haddad',
       },
     ]);
-    expect(order).toEqual({ display_no: 'A105', service: 'dine_in', table_name: 'Terrace 2' });
+    expect(order).toEqual({
+      display_no: 'A105',
+      service: 'dine_in',
+      table_name: 'Terrace 2',
+      created_at: expect.any(String),
+    });
   });
 
   it('refuses a sale that does not exist', () => {

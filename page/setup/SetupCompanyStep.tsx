@@ -2,6 +2,7 @@ import { useState, type ChangeEvent } from 'react';
 import { preparePicture } from '../catalogue/picture';
 import { isBusinessType, BUSINESS_TYPES } from './setup';
 import { trnAsTyped } from '../core/settings';
+import { NO_TRN_NOTE } from '../catalogue/vatWithoutTrn';
 import { companyCanContinue, companyTrnError, type CompanyForm } from './setupForms';
 import { SetupStep } from './SetupStep';
 import { Button, Field, Select, TextInput, postToast, useAction } from '../kit';
@@ -107,7 +108,11 @@ export function SetupCompanyStep({ company, onChange, onBack, onContinue }: Setu
       </Field>
       <Field
         label="VAT TRN (optional)"
-        hint="15 digits. Needed to print tax invoices."
+        hint={
+          company.trn === ''
+            ? `15 digits. ${NO_TRN_NOTE} The standard 5% rate is set up as the default: change it in Settings if the business is not registered.`
+            : '15 digits. Needed to print tax invoices.'
+        }
         error={trnError ?? undefined}
       >
         <TextInput

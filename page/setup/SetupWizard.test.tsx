@@ -117,7 +117,13 @@ describe('SetupWizard choosing', () => {
     expect(field('Branch / location').getAttribute('placeholder')).toBe('e.g. Location A');
     expect(screen.getByText("Printed on this PC's receipts")).toBeTruthy();
     expect(field('VAT TRN (optional)').getAttribute('inputmode')).toBe('numeric');
+    // Without a TRN the hint says what that means; with one, what it is for.
+    expect(
+      screen.getByText(/^15 digits\. Without a TRN, invoices are not tax invoices/),
+    ).toBeTruthy();
+    await user().type(field('VAT TRN (optional)'), '100123456700003');
     expect(screen.getByText('15 digits. Needed to print tax invoices.')).toBeTruthy();
+    await user().clear(field('VAT TRN (optional)'));
     const code = field('Counter code') as HTMLInputElement;
     expect(code.value).toBe('T1');
     expect(screen.getByText(/Each PC of the shop needs its own/)).toBeTruthy();
