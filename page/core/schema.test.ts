@@ -127,9 +127,9 @@ describe('columns', () => {
       cash_movements: 'id shift_id type amount reason user_id created_at',
       doc_sequences: 'doc_type next_no',
       sales:
-        'id invoice_no shift_id user_id customer_name customer_trn status gross discount_total order_discount_bp subtotal_net vat_total total rounding payable tendered change_given approved_by note created_at kitchen_order_id',
+        'id invoice_no shift_id user_id customer_name customer_trn status gross discount_total order_discount_bp subtotal_net vat_total total rounding payable tendered change_given approved_by note created_at kitchen_order_id customer_address',
       sale_items:
-        'id sale_id product_id name sku unit qty_milli unit_price discount tax_rate_bp tax_inclusive net vat total unit_cost refunded_qty_milli',
+        'id sale_id product_id name sku unit qty_milli unit_price discount tax_rate_bp tax_inclusive net vat total unit_cost refunded_qty_milli tax_kind',
       sale_payments: 'id sale_id method amount reference created_at',
       credit_notes:
         'id number sale_id shift_id user_id approved_by reason refund_method restock net vat total created_at',
@@ -181,8 +181,16 @@ describe('defaults', () => {
     { table: 'restaurant_tables', expected: { seats: 4, sort: 0, is_active: 1 } },
     { table: 'tax_rates', expected: { is_default: 0, is_active: 1 } },
     { table: 'roles', expected: { is_system: 0 } },
-    { table: 'sales', expected: { order_discount_bp: 0, rounding: 0, kitchen_order_id: null } },
-    { table: 'sale_items', expected: { refunded_qty_milli: 0 } },
+    {
+      table: 'sales',
+      expected: {
+        order_discount_bp: 0,
+        rounding: 0,
+        kitchen_order_id: null,
+        customer_address: null,
+      },
+    },
+    { table: 'sale_items', expected: { refunded_qty_milli: 0, tax_kind: 'standard' } },
     { table: 'held_orders', expected: { table_id: null, kitchen_order_id: null } },
   ])('fills $table', ({ table, expected }) => {
     const id = insert(table, table === 'roles' ? { key: 'manager' } : {});
