@@ -46,4 +46,5 @@ export { saveFile } from './saveFile';
 export { useTheme } from './useTheme';
 export { startTheme, toggleTheme, type Theme } from './theme';
 export { ClickableRow } from './ClickableRow';
+export { Tabs, type TabsProps } from './Tabs';
 export { BadgedScreen, PoweredBy } from './PoweredBy';

@@ -1,6 +1,7 @@
 import { hashSecret } from '../access/hashing';
 import { counterCode, writeInvoicePrefix } from '../core/invoicePrefix';
 import { seedSystemRoles } from '../access/roles';
+import { checkedUsername, checkPassword, checkPin } from '../access/userSave';
 import { seedDefaultTaxRates } from '../catalogue/taxRates';
 import { writeAudit } from '../core/audit';
 import type { PosDatabase } from '../core/database';
@@ -55,9 +56,6 @@ export interface SetupInput {
   demoData: boolean;
 }
 
-const USERNAME = /^[a-z0-9._-]{3,40}$/;
-const PIN = /^[0-9]{4,6}$/;
-const MIN_PASSWORD_LENGTH = 8;
 const ADMIN_DISCOUNT_LIMIT_BP = 10_000;
 
 function companyDocument(input: SetupCompanyInput): CompanySettings {
@@ -86,17 +84,12 @@ interface AdminAccount {
 }
 
 function adminAccount(input: SetupAdminInput): AdminAccount {
-  const username = requireText(input.username, 'Username', 40).toLowerCase();
-  if (!USERNAME.test(username)) {
-    throw new AppError('Username: 3–40 letters, numbers, dot, dash or underscore');
-  }
+  const username = checkedUsername(input.username);
   const fullName = requireText(input.fullName, 'Your name', 80);
   const password = input.password ?? '';
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new AppError('Password must be at least 8 characters');
-  }
+  checkPassword(password);
   const pin = input.pin || null;
-  if (pin !== null && !PIN.test(pin)) throw new AppError('PIN must be 4 to 6 digits');
+  if (pin !== null) checkPin(pin);
   return { username, fullName, password, pin };
 }
 

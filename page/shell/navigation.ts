@@ -79,7 +79,6 @@ export const NAVIGATION: readonly NavEntry[] = [
     permissions: ['users.manage'],
     icon: Users,
     adminArea: true,
-    coming: 'The users of this POS, their PINs and passwords, and what each role may do.',
   },
   {
     key: 'settings',
@@ -100,7 +99,6 @@ export const NAVIGATION: readonly NavEntry[] = [
     label: 'Audit log',
     permissions: ['audit.view'],
     icon: ScrollText,
-    coming: 'Every sensitive change: who did what, and when.',
   },
 ];
 

@@ -1,4 +1,6 @@
 import type { ComponentType } from 'react';
+import { AuditLogPage } from '../access/AuditLogPage';
+import { UsersPage } from '../access/UsersPage';
 import { BackupPage } from '../backup/BackupPage';
 import { CounterCodeCard } from './CounterCodeCard';
 import { useApp } from '../core/appContext';
@@ -77,6 +79,8 @@ export const BUILT_SCREENS: Partial<ScreenMap> = {
   backup: BackupPage,
   sales: SalesHistoryPage,
   shifts: ShiftsPage,
+  users: UsersPage,
+  audit: AuditLogPage,
 };
 
 /** Every screen by its key; one still to come stands as a box that says what will be there. */
