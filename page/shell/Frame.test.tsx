@@ -106,11 +106,13 @@ describe('navigation', () => {
     expect(marked).toEqual(
       NAVIGATION.filter((entry) => entry.coming).map(({ label }) => `${label} (coming soon)`),
     );
-    await goTo('#/audit');
+    const coming = NAVIGATION.find((entry) => entry.coming);
+    if (!coming) return;
+    await goTo(`#/${coming.key}`);
     const main = within(screen.getByRole('main'));
-    expect(main.getByRole('heading', { level: 1 }).textContent).toBe('Audit log');
+    expect(main.getByRole('heading', { level: 1 }).textContent).toBe(coming.label);
     expect(main.getByText('Coming soon')).toBeDefined();
-    expect(main.getByText('Every sensitive change: who did what, and when.')).toBeDefined();
+    expect(main.getByText(coming.coming!)).toBeDefined();
   });
 
   it('closes the narrow menu when the route changes, on the backdrop and on its close button', async () => {
