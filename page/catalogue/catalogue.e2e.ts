@@ -55,6 +55,7 @@ describe('VAT rates in Chromium', () => {
   it('adds a rate of 2.5 %, shown as 2.50%', async () => {
     await signedInAt('Settings');
     await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    await page.getByRole('tab', { name: 'VAT rates' }).click();
     await page.getByRole('button', { name: 'Add rate' }).click();
     const editor = dialog('New VAT rate');
     await editor.getByLabel('Name', { exact: true }).fill('Reduced');

@@ -105,6 +105,7 @@ describe('tables in Chromium', () => {
 describe('kitchen settings in Chromium', () => {
   it('saves the order numbers and a new station, which the category editor then offers', async () => {
     await adminAt('Settings');
+    await page.getByRole('tab', { name: 'Kitchen' }).click();
     const card = page.locator('section').filter({
       has: page.getByRole('heading', { name: 'Kitchen & order numbers' }),
     });
@@ -129,6 +130,7 @@ describe('kitchen settings in Chromium', () => {
 
     // The card reads the stored settings afresh when the screen opens again.
     await openScreen(page, 'Settings');
+    await page.getByRole('tab', { name: 'Kitchen' }).click();
     await expect(card.getByLabel('Order number prefix (optional)').inputValue()).resolves.toBe('B');
     await expect(card.getByLabel('First order number each day').inputValue()).resolves.toBe('100');
     await expect(card.getByLabel('Station 3 name').inputValue()).resolves.toBe('Grill');

@@ -76,7 +76,7 @@ describe('navigation', () => {
       ['Dashboard', '#/dashboard'],
       ['Sales history', '#/sales'],
     ]);
-    expect(screen.getByRole('heading', { name: 'Welcome, Rana Haddad' })).toBeDefined();
+    expect(screen.getByRole('heading', { name: 'Hello, Rana' })).toBeDefined();
     expect(currentLink().textContent).toBe('Dashboard');
     expect(window.location.hash).toBe('#/users');
   });
@@ -94,7 +94,7 @@ describe('navigation', () => {
     );
 
     await goTo('#/');
-    expect(screen.getByRole('heading', { name: 'Welcome, Omar Saeed' })).toBeDefined();
+    expect(screen.getByRole('heading', { name: 'Hello, Omar' })).toBeDefined();
   });
 
   it('marks the entries whose screens are to come, and those screens say what will be there', async () => {

@@ -41,7 +41,7 @@ describe('application frame in Chromium', () => {
     // A screen the cashier may not open shows the dashboard and leaves the address alone.
     await page.evaluate(() => (location.hash = '#/users'));
     await showsCurrent(page, 'Dashboard');
-    await page.getByRole('heading', { name: `Welcome, ${cashier.fullName}` }).waitFor();
+    await page.getByRole('heading', { name: `Hello, ${cashier.fullName.split(' ')[0]}` }).waitFor();
     expect(new URL(page.url()).hash).toBe('#/users');
 
     await page.goBack();
@@ -128,11 +128,11 @@ describe('application frame in Chromium', () => {
     expect(await toastShown(page, 'Wrong username or password')).toBe('err');
     await check.getByLabel('Password').fill(admin.password);
     await check.getByLabel('Password').press('Enter');
-    await page.getByRole('heading', { name: 'VAT rates' }).waitFor();
+    await page.getByRole('heading', { name: 'Company details' }).waitFor();
 
     await openScreen(page, 'Dashboard');
     await openScreen(page, 'Settings');
-    await page.getByRole('heading', { name: 'VAT rates' }).waitFor();
+    await page.getByRole('heading', { name: 'Company details' }).waitFor();
     // Users and backups stand behind the same check; by password, nothing is asked.
     await page.evaluate(() => (location.hash = '#/users'));
     await showsCurrent(page, 'Users & roles');

@@ -2,16 +2,14 @@ import type { ComponentType } from 'react';
 import { AuditLogPage } from '../access/AuditLogPage';
 import { UsersPage } from '../access/UsersPage';
 import { BackupPage } from '../backup/BackupPage';
-import { CounterCodeCard } from './CounterCodeCard';
-import { useApp } from '../core/appContext';
+import { Dashboard } from './Dashboard';
+import { SettingsPage } from './SettingsPage';
 import { CategoriesPage } from '../catalogue/CategoriesPage';
 import { ProductsPage } from '../catalogue/ProductsPage';
 import { StockPage } from '../catalogue/StockPage';
-import { TaxRatesCard } from '../catalogue/TaxRatesCard';
 import { useDatabaseRead } from '../core/useDatabaseRead';
 import type { PosDatabase } from '../core/database';
 import { KitchenPage } from '../restaurant/KitchenPage';
-import { KitchenSettingsCard } from '../restaurant/KitchenSettingsCard';
 import { loadKitchenSettings } from '../restaurant/kitchenSettings';
 import { TablesPage } from '../restaurant/TablesPage';
 import { PosScreen } from '../pos/PosScreen';
@@ -27,29 +25,12 @@ export type ScreenMap = Record<RouteKey, ComponentType>;
 
 const kitchenStations = (db: PosDatabase) => loadKitchenSettings(db).stations;
 
-function Greeting() {
-  const { session, company } = useApp();
-  return <PageHeader title={`Welcome, ${session?.fullName ?? ''}`} sub={company.name} />;
-}
-
 function Products() {
   return <ProductsPage sheetButtons={<ProductSheetButtons />} />;
 }
 
 function Categories() {
   return <CategoriesPage stations={useDatabaseRead(kitchenStations, [])} />;
-}
-
-/** The settings; for now the VAT rates and the kitchen are all it holds. */
-function Settings() {
-  return (
-    <>
-      <PageHeader title="Settings" />
-      <CounterCodeCard />
-      <TaxRatesCard />
-      <KitchenSettingsCard />
-    </>
-  );
 }
 
 function placeholderFor({ label, coming }: NavEntry): ComponentType {
@@ -67,13 +48,13 @@ function placeholderFor({ label, coming }: NavEntry): ComponentType {
 
 /** The screens that have landed; an entry without one is marked `coming` in the navigation. */
 export const BUILT_SCREENS: Partial<ScreenMap> = {
-  dashboard: Greeting,
+  dashboard: Dashboard,
   pos: PosScreen,
   products: Products,
   categories: Categories,
   tables: TablesPage,
   stock: StockPage,
-  settings: Settings,
+  settings: SettingsPage,
   kitchen: KitchenPage,
   reports: ReportsPage,
   backup: BackupPage,

@@ -1,0 +1,113 @@
+import { useState, type ChangeEvent } from 'react';
+import { preparePicture } from '../catalogue/picture';
+import { useApp } from '../core/appContext';
+import { trnAsTyped } from '../core/settings';
+import { saveCompanySettings, type CompanyInput } from '../core/settingsSave';
+import { Button, Field, SectionCard, TextInput, useAction } from '../kit';
+import { CounterCodeCard } from './CounterCodeCard';
+
+/** The longest side of the company logo, in pixels. */
+const LOGO_SIDE = 400;
+
+type TextField = Exclude<keyof CompanyInput, 'logo'>;
+
+/** The "Company" tab: a working copy of the company document, stored by "Save". */
+export function CompanyTab() {
+  const { db, session, company } = useApp();
+  const { run, busy } = useAction();
+  const [draft, setDraft] = useState<CompanyInput>(() => ({
+    name: company.name,
+    nameAr: company.nameAr ?? '',
+    branch: company.branch ?? '',
+    address: company.address,
+    phone: company.phone,
+    email: company.email ?? '',
+    trn: company.trn ?? '',
+    logo: company.logo,
+  }));
+  const edit = (fields: Partial<CompanyInput>) =>
+    setDraft((previous) => ({ ...previous, ...fields }));
+  const text = (field: TextField) => ({
+    value: draft[field] ?? '',
+    onChange: (event: ChangeEvent<HTMLInputElement>) => edit({ [field]: event.target.value }),
+  });
+
+  const chooseLogo = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    // Cleared so that choosing the same file again is noticed.
+    event.target.value = '';
+    if (!file) return;
+    const logo = await run(() => preparePicture(file, LOGO_SIDE));
+    if (logo) edit({ logo });
+  };
+
+  return (
+    <>
+      <SectionCard
+        title="Company details"
+        actions={
+          <Button
+            variant="primary"
+            disabled={busy}
+            onClick={() => void run(() => saveCompanySettings(db, session, draft), 'Saved')}
+          >
+            Save
+          </Button>
+        }
+      >
+        <div className="settings-grid">
+          <Field label="Company name">
+            <TextInput autoComplete="organization" {...text('name')} />
+          </Field>
+          <Field label="Name in Arabic">
+            <TextInput dir="rtl" lang="ar" {...text('nameAr')} />
+          </Field>
+          <Field label="Branch / location" hint="Printed under the company name on receipts">
+            <TextInput placeholder="e.g. Location A" {...text('branch')} />
+          </Field>
+          <Field label="Address">
+            <TextInput {...text('address')} />
+          </Field>
+          <Field label="Phone">
+            <TextInput type="tel" {...text('phone')} />
+          </Field>
+          <Field label="Email">
+            <TextInput type="email" {...text('email')} />
+          </Field>
+          <Field label="VAT TRN" hint="15 digits">
+            <TextInput
+              inputMode="numeric"
+              autoComplete="off"
+              value={draft.trn ?? ''}
+              onChange={(event) => edit({ trn: trnAsTyped(event.target.value) })}
+            />
+          </Field>
+          <Field label="Currency">
+            <TextInput value={company.currency} readOnly disabled />
+          </Field>
+          <Field label="Logo" hint="JPG, PNG or WebP" className="settings-logo">
+            <div className="settings-logo-row">
+              {draft.logo && <img className="settings-logo-preview" src={draft.logo} alt="Logo" />}
+              <label className="kit-button kit-button-secondary kit-button-md">
+                {draft.logo ? 'Change logo…' : 'Choose logo…'}
+                <input
+                  type="file"
+                  className="settings-file"
+                  accept="image/png,image/jpeg,image/webp"
+                  disabled={busy}
+                  onChange={(event) => void chooseLogo(event)}
+                />
+              </label>
+              {draft.logo && (
+                <Button size="sm" onClick={() => edit({ logo: null })}>
+                  Remove
+                </Button>
+              )}
+            </div>
+          </Field>
+        </div>
+      </SectionCard>
+      <CounterCodeCard />
+    </>
+  );
+}

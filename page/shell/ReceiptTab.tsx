@@ -1,0 +1,148 @@
+import { useMemo, useState } from 'react';
+import { useApp } from '../core/appContext';
+import { getHostBridge } from '../core/hostBridge';
+import type { ReceiptFontSize, ReceiptSettings } from '../core/settings';
+import { saveReceiptSettings } from '../core/settingsSave';
+import { useDatabaseRead } from '../core/useDatabaseRead';
+import { invoiceDocument, sampleSale } from '../documents/invoice';
+import { printDocument } from '../documents/print';
+import { loadKitchenSettings } from '../restaurant/kitchenSettings';
+import { Button, Field, SectionCard, Select, TextArea, TextInput, Toggle, useAction } from '../kit';
+
+const FONT_SIZES: readonly { value: ReceiptFontSize; label: string }[] = [
+  { value: 'small', label: 'Small' },
+  { value: 'normal', label: 'Normal' },
+  { value: 'large', label: 'Large' },
+];
+
+/**
+ * Where the printers are chosen. The desktop app's printer settings belong here; in a plain
+ * browser the print dialog chooses, and the note says how to set it up.
+ */
+function PrinterSection() {
+  if (getHostBridge()) return null;
+  return (
+    <p className="settings-note">
+      <strong>Printer:</strong> in this browser test version, the print dialog opens — choose your
+      thermal printer, set margins to “None”, and tick “Background graphics” for the logo. In the
+      Windows app, receipts and kitchen tickets print silently to the printer you choose here.
+    </p>
+  );
+}
+
+/** The "Receipt & printer" tab: a working copy of the receipt settings and its live preview. */
+export function ReceiptTab() {
+  const { db, session, company, pos, receipt } = useApp();
+  const { run, busy } = useAction();
+  const kitchen = useDatabaseRead(loadKitchenSettings, []);
+  const [draft, setDraft] = useState<ReceiptSettings>(() => ({ ...receipt }));
+  const [sample] = useState(sampleSale);
+  const edit = (fields: Partial<ReceiptSettings>) =>
+    setDraft((previous) => ({ ...previous, ...fields }));
+  // Built from the working copy on every edit, saved or not; the test print prints the same.
+  const preview = useMemo(
+    () => invoiceDocument(sample, company, draft, pos, kitchen),
+    [sample, company, draft, pos, kitchen],
+  );
+
+  return (
+    <div className="settings-columns">
+      <SectionCard
+        title="Receipt"
+        actions={
+          <>
+            <Button onClick={() => printDocument(preview, { kind: 'receipt' })}>Test print</Button>
+            <Button
+              variant="primary"
+              disabled={busy}
+              onClick={() => void run(() => saveReceiptSettings(db, session, draft), 'Saved')}
+            >
+              Save
+            </Button>
+          </>
+        }
+      >
+        <div className="kit-form">
+          <div className="settings-pair">
+            <Field label="Paper width">
+              <Select
+                value={String(draft.paperWidth)}
+                onChange={(event) => edit({ paperWidth: Number(event.target.value) })}
+              >
+                <option value="80">80 mm</option>
+                <option value="58">58 mm</option>
+              </Select>
+            </Field>
+            <Field label="Font size">
+              <Select
+                value={draft.fontSize}
+                onChange={(event) => edit({ fontSize: event.target.value as ReceiptFontSize })}
+              >
+                {FONT_SIZES.map((size) => (
+                  <option key={size.value} value={size.value}>
+                    {size.label}
+                  </option>
+                ))}
+              </Select>
+            </Field>
+          </div>
+          <Field label="Header text">
+            <TextArea
+              rows={2}
+              value={draft.header}
+              onChange={(event) => edit({ header: event.target.value })}
+            />
+          </Field>
+          <Field label="Footer text">
+            <TextArea
+              rows={2}
+              value={draft.footer}
+              onChange={(event) => edit({ footer: event.target.value })}
+            />
+          </Field>
+          <Field label="Copies">
+            <TextInput
+              type="number"
+              min={1}
+              max={5}
+              inputMode="numeric"
+              value={String(draft.copies)}
+              onChange={(event) => edit({ copies: Number(event.target.value) })}
+            />
+          </Field>
+          <Toggle
+            label="Show logo"
+            checked={draft.showLogo}
+            onChange={(showLogo) => edit({ showLogo })}
+          />
+          {draft.showLogo && (
+            <Toggle
+              label="Black & white logo (sharper on thermal printers)"
+              checked={draft.logoMono}
+              onChange={(logoMono) => edit({ logoMono })}
+            />
+          )}
+          <Toggle
+            label="Show VAT breakdown by rate"
+            checked={draft.showVatBreakdown}
+            onChange={(showVatBreakdown) => edit({ showVatBreakdown })}
+          />
+          <Toggle
+            label="Print automatically after payment"
+            checked={draft.autoPrint}
+            onChange={(autoPrint) => edit({ autoPrint })}
+          />
+          <PrinterSection />
+        </div>
+      </SectionCard>
+      <SectionCard title="Preview" className="settings-preview">
+        <iframe
+          className="settings-preview-frame"
+          title="Receipt preview"
+          sandbox=""
+          srcDoc={preview}
+        />
+      </SectionCard>
+    </div>
+  );
+}
