@@ -3,7 +3,7 @@ import { listAuditLog } from '../page/access/auditLog';
 import { fillAuditLog } from '../page/access/auditLogFixture';
 import { sessionAs } from '../page/testing/fixtures';
 import { freshDb } from '../page/testing/testDb';
-import { median } from './median';
+import { medianMsOf } from './median';
 
 const ENTRIES = 100_000;
 const RUNS = 25;
@@ -13,15 +13,7 @@ const admin = await sessionAs(db, 'admin', { fullName: 'Aisha Noor' });
 const cashier = await sessionAs(db, 'cashier', { fullName: 'Sara Ali' });
 fillAuditLog(db, ENTRIES, [admin.userId, cashier.userId]);
 
-function medianMs(call: () => unknown): string {
-  const timings: number[] = [];
-  for (let run = 0; run < RUNS + 3; run += 1) {
-    const started = performance.now();
-    call();
-    if (run >= 3) timings.push(performance.now() - started);
-  }
-  return median(timings).toFixed(1);
-}
+const medianMs = (call: () => unknown) => medianMsOf(call, RUNS);
 
 for (const [label, query] of [
   ['first page', { limit: 100 }],

@@ -2,7 +2,7 @@
 // list as it was read before, and the bounded page with its count that the page reads now.
 import { listProducts, searchProducts } from '../page/catalogue/products';
 import { freshDb } from '../page/testing/testDb';
-import { median } from './median';
+import { medianMsOf } from './median';
 
 const PRODUCTS = 100_000;
 const WORDS = ['Cola', 'Water', 'Juice', 'Chips', 'Biscuit', 'Tea', 'Coffee', 'Rice', 'Dates'];
@@ -26,15 +26,7 @@ db.tx(() => {
   );
 });
 
-function medianMs(call: () => unknown): string {
-  const timings: number[] = [];
-  for (let run = 0; run < RUNS + 3; run += 1) {
-    const started = performance.now();
-    call();
-    if (run >= 3) timings.push(performance.now() - started);
-  }
-  return median(timings).toFixed(1);
-}
+const medianMs = (call: () => unknown) => medianMsOf(call, RUNS);
 
 // The keystrokes of typing "juice 12": the first letters match most of the catalogue.
 for (const search of ['j', 'ju', 'juice', 'juice 12', '']) {

@@ -74,6 +74,7 @@ describe('VAT rates in Chromium', () => {
 
   it('keeps the editor open on a refusal and leaves the rates as they were', async () => {
     await signedInAt('Settings', SHOP_WITH_WATER);
+    await page.getByRole('tab', { name: 'VAT rates' }).click();
     const before = await table('VAT rates').getByRole('row').allTextContents();
 
     await rowOf('VAT rates', 'Standard 5%').click();

@@ -1,9 +1,10 @@
-import { useState, type ChangeEvent } from 'react';
+import type { ChangeEvent } from 'react';
 import { preparePicture } from '../catalogue/picture';
 import { useApp } from '../core/appContext';
 import { trnAsTyped } from '../core/settings';
 import { saveCompanySettings, type CompanyInput } from '../core/settingsSave';
 import { Button, Field, SectionCard, TextInput, useAction } from '../kit';
+import { SaveButton, useWorkingCopy } from './workingCopy';
 import { CounterCodeCard } from './CounterCodeCard';
 
 /** The longest side of the company logo, in pixels. */
@@ -15,7 +16,7 @@ type TextField = Exclude<keyof CompanyInput, 'logo'>;
 export function CompanyTab() {
   const { db, session, company } = useApp();
   const { run, busy } = useAction();
-  const [draft, setDraft] = useState<CompanyInput>(() => ({
+  const { draft, edit } = useWorkingCopy<CompanyInput>(() => ({
     name: company.name,
     nameAr: company.nameAr ?? '',
     branch: company.branch ?? '',
@@ -25,8 +26,6 @@ export function CompanyTab() {
     trn: company.trn ?? '',
     logo: company.logo,
   }));
-  const edit = (fields: Partial<CompanyInput>) =>
-    setDraft((previous) => ({ ...previous, ...fields }));
   const text = (field: TextField) => ({
     value: draft[field] ?? '',
     onChange: (event: ChangeEvent<HTMLInputElement>) => edit({ [field]: event.target.value }),
@@ -46,13 +45,10 @@ export function CompanyTab() {
       <SectionCard
         title="Company details"
         actions={
-          <Button
-            variant="primary"
-            disabled={busy}
-            onClick={() => void run(() => saveCompanySettings(db, session, draft), 'Saved')}
-          >
-            Save
-          </Button>
+          <SaveButton
+            busy={busy}
+            onSave={() => run(() => saveCompanySettings(db, session, draft), 'Saved')}
+          />
         }
       >
         <div className="settings-grid">

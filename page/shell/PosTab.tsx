@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { Plus } from 'lucide-react';
 import { useApp } from '../core/appContext';
 import type { PaymentMethod, PosSettings } from '../core/settings';
@@ -13,6 +12,7 @@ import {
   Toggle,
   useAction,
 } from '../kit';
+import { SaveButton, useWorkingCopy } from './workingCopy';
 import { withMethod } from './paymentMethods';
 
 const ROUNDING_STEPS: readonly { value: number; label: string }[] = [
@@ -27,9 +27,7 @@ const ROUNDING_STEPS: readonly { value: number; label: string }[] = [
 export function PosTab() {
   const { db, session, pos } = useApp();
   const { run, busy } = useAction();
-  const [draft, setDraft] = useState<PosSettings>(() => structuredClone(pos));
-  const edit = (fields: Partial<PosSettings>) =>
-    setDraft((previous) => ({ ...previous, ...fields }));
+  const { draft, setDraft, edit, toggle } = useWorkingCopy<PosSettings>(() => structuredClone(pos));
   const editMethod = (index: number, fields: Partial<PaymentMethod>) =>
     setDraft((previous) => ({
       ...previous,
@@ -57,13 +55,10 @@ export function PosTab() {
     <SectionCard
       title="POS & payments"
       actions={
-        <Button
-          variant="primary"
-          disabled={busy}
-          onClick={() => void run(() => savePosSettings(db, session, draft), 'Saved')}
-        >
-          Save
-        </Button>
+        <SaveButton
+          busy={busy}
+          onSave={() => run(() => savePosSettings(db, session, draft), 'Saved')}
+        />
       }
     >
       <div className="settings-columns">
@@ -83,16 +78,8 @@ export function PosTab() {
               ))}
             </Select>
           </Field>
-          <Toggle
-            label="Allow selling when stock shows zero"
-            checked={draft.allowNegativeStock}
-            onChange={(allowNegativeStock) => edit({ allowNegativeStock })}
-          />
-          <Toggle
-            label="New products: prices include VAT"
-            checked={draft.defaultTaxInclusive}
-            onChange={(defaultTaxInclusive) => edit({ defaultTaxInclusive })}
-          />
+          {toggle('allowNegativeStock', 'Allow selling when stock shows zero')}
+          {toggle('defaultTaxInclusive', 'New products: prices include VAT')}
         </div>
         <div className="kit-form">
           <h3 className="settings-subtitle">Payment methods</h3>

@@ -7,7 +7,8 @@ import { useDatabaseRead } from '../core/useDatabaseRead';
 import { invoiceDocument, sampleSale } from '../documents/invoice';
 import { printDocument } from '../documents/print';
 import { loadKitchenSettings } from '../restaurant/kitchenSettings';
-import { Button, Field, SectionCard, Select, TextArea, TextInput, Toggle, useAction } from '../kit';
+import { Button, Field, SectionCard, Select, TextArea, TextInput, useAction } from '../kit';
+import { SaveButton, useWorkingCopy } from './workingCopy';
 
 const FONT_SIZES: readonly { value: ReceiptFontSize; label: string }[] = [
   { value: 'small', label: 'Small' },
@@ -35,10 +36,8 @@ export function ReceiptTab() {
   const { db, session, company, pos, receipt } = useApp();
   const { run, busy } = useAction();
   const kitchen = useDatabaseRead(loadKitchenSettings, []);
-  const [draft, setDraft] = useState<ReceiptSettings>(() => ({ ...receipt }));
+  const { draft, edit, toggle } = useWorkingCopy<ReceiptSettings>(() => ({ ...receipt }));
   const [sample] = useState(sampleSale);
-  const edit = (fields: Partial<ReceiptSettings>) =>
-    setDraft((previous) => ({ ...previous, ...fields }));
   // Built from the working copy on every edit, saved or not; the test print prints the same.
   const preview = useMemo(
     () => invoiceDocument(sample, company, draft, pos, kitchen),
@@ -52,13 +51,10 @@ export function ReceiptTab() {
         actions={
           <>
             <Button onClick={() => printDocument(preview, { kind: 'receipt' })}>Test print</Button>
-            <Button
-              variant="primary"
-              disabled={busy}
-              onClick={() => void run(() => saveReceiptSettings(db, session, draft), 'Saved')}
-            >
-              Save
-            </Button>
+            <SaveButton
+              busy={busy}
+              onSave={() => run(() => saveReceiptSettings(db, session, draft), 'Saved')}
+            />
           </>
         }
       >
@@ -110,28 +106,10 @@ export function ReceiptTab() {
               onChange={(event) => edit({ copies: Number(event.target.value) })}
             />
           </Field>
-          <Toggle
-            label="Show logo"
-            checked={draft.showLogo}
-            onChange={(showLogo) => edit({ showLogo })}
-          />
-          {draft.showLogo && (
-            <Toggle
-              label="Black & white logo (sharper on thermal printers)"
-              checked={draft.logoMono}
-              onChange={(logoMono) => edit({ logoMono })}
-            />
-          )}
-          <Toggle
-            label="Show VAT breakdown by rate"
-            checked={draft.showVatBreakdown}
-            onChange={(showVatBreakdown) => edit({ showVatBreakdown })}
-          />
-          <Toggle
-            label="Print automatically after payment"
-            checked={draft.autoPrint}
-            onChange={(autoPrint) => edit({ autoPrint })}
-          />
+          {toggle('showLogo', 'Show logo')}
+          {draft.showLogo && toggle('logoMono', 'Black & white logo (sharper on thermal printers)')}
+          {toggle('showVatBreakdown', 'Show VAT breakdown by rate')}
+          {toggle('autoPrint', 'Print automatically after payment')}
           <PrinterSection />
         </div>
       </SectionCard>
