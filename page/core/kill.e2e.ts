@@ -11,6 +11,6 @@ it('loses no confirmed operation when the browser is killed, and starts clean ea
   });
   expect(counts.faults).toEqual([]);
   expect(counts.cleanStarts).toBe(5);
-  const { sales, holds, kitchenSends } = counts.confirmed;
-  expect(sales + holds + kitchenSends).toBeGreaterThan(0);
+  const { sales, holds, cashMovements, kitchenSends } = counts.confirmed;
+  expect(sales + holds + cashMovements + kitchenSends).toBeGreaterThan(0);
 }, 120_000);

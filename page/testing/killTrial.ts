@@ -1,5 +1,6 @@
-// The kill test: one Chromium profile sells, holds, opens shifts and sends to the kitchen through
-// the screens, is killed with SIGKILL at a random moment, and is started again on the same
+// The kill test: one Chromium profile sells, holds, opens shifts, takes cash in and sends to the
+// kitchen through
+// screens, is killed with SIGKILL at a random moment, and is started again on the same
 // profile. What the screens confirmed must be stored, numbers run without gaps or reuse, and
 // every start must reach the sign-in screen.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -12,6 +13,7 @@ import { shopImage } from './e2eSeed';
 import { signInByPin } from './e2eSteps';
 import { storeImage, readStoredBytes } from './storedImage';
 import {
+  cashInOne,
   holdOne,
   NO_PRINT_DIALOG,
   openShiftAtTill,
@@ -36,8 +38,20 @@ export interface KillCounts {
   cleanStarts: number;
   killedJustAfterConfirmation: number;
   killedAtRandom: number;
-  confirmed: { sales: number; holds: number; shiftOpenings: number; kitchenSends: number };
-  stored: { sales: number; heldOrders: number; shifts: number; kitchenOrders: number };
+  confirmed: {
+    sales: number;
+    holds: number;
+    shiftOpenings: number;
+    cashMovements: number;
+    kitchenSends: number;
+  };
+  stored: {
+    sales: number;
+    heldOrders: number;
+    shifts: number;
+    cashMovements: number;
+    kitchenOrders: number;
+  };
   /** Every fault found; empty when the run passed. */
   faults: string[];
 }
@@ -108,6 +122,7 @@ interface Ledger {
   /** Invoice numbers the screen confirmed, and the sale id storage holds for each once seen. */
   invoices: Map<string, string | null>;
   held: Set<string>;
+  cash: Set<string>;
   kitchen: Set<string>;
   shiftOpenings: number;
 }
@@ -116,6 +131,7 @@ interface StoredState {
   invoices: Array<{ invoice_no: string; id: string }>;
   nextInvoice: number;
   held: string[];
+  cash: string[];
   kitchen: Array<{ order_no: number; display_no: string }>;
   shifts: number;
 }
@@ -132,6 +148,9 @@ async function readState(page: Page): Promise<StoredState> {
         db.get<{ next_no: number }>("SELECT next_no FROM doc_sequences WHERE doc_type = 'invoice'")
           ?.next_no ?? 1,
       held: db.all<{ label: string }>('SELECT label FROM held_orders').map((row) => row.label),
+      cash: db
+        .all<{ reason: string }>('SELECT reason FROM cash_movements')
+        .map((row) => row.reason),
       kitchen: db.all(
         'SELECT order_no, display_no FROM kitchen_orders WHERE day = ? ORDER BY order_no',
         [today],
@@ -164,6 +183,9 @@ function faultsOf(state: StoredState, ledger: Ledger, trial: number): string[] {
   for (const label of ledger.held) {
     if (!state.held.includes(label)) faults.push(`${at}: held order ${label} is lost`);
   }
+  for (const reason of ledger.cash) {
+    if (!state.cash.includes(reason)) faults.push(`${at}: cash movement ${reason} is lost`);
+  }
   const kitchen = new Set(state.kitchen.map((row) => row.display_no));
   for (const number of ledger.kitchen) {
     if (!kitchen.has(number)) faults.push(`${at}: kitchen order ${number} is lost`);
@@ -175,7 +197,7 @@ function faultsOf(state: StoredState, ledger: Ledger, trial: number): string[] {
   return faults;
 }
 
-type Step = 'sale' | 'hold' | 'send';
+type Step = 'sale' | 'hold' | 'cash' | 'send';
 
 /** Runs the till until the browser is killed under it; records each confirmation at once. */
 async function work(
@@ -196,7 +218,7 @@ async function work(
   }
   for (let step = 0; ; step += 1) {
     const roll = next();
-    const kind: Step = roll < 0.5 ? 'sale' : roll < 0.75 ? 'hold' : 'send';
+    const kind: Step = roll < 0.45 ? 'sale' : roll < 0.65 ? 'hold' : roll < 0.8 ? 'cash' : 'send';
     if (kind === 'sale') {
       const invoice = await sellOne(page);
       if (invoice !== null) {
@@ -209,6 +231,13 @@ async function work(
       if ((await holdOne(page, label)) === 'Order held') {
         ledger.held.add(label);
         counts.confirmed.holds += 1;
+        onConfirmed();
+      }
+    } else if (kind === 'cash') {
+      const reason = `C${trial}-${step}`;
+      if ((await cashInOne(page, reason)) === 'Recorded') {
+        ledger.cash.add(reason);
+        counts.confirmed.cashMovements += 1;
         onConfirmed();
       }
     } else {
@@ -232,6 +261,7 @@ export async function runKillTrials(options: KillOptions): Promise<KillCounts> {
   const ledger: Ledger = {
     invoices: new Map(),
     held: new Set(),
+    cash: new Set(),
     kitchen: new Set(),
     shiftOpenings: 0,
   };
@@ -240,8 +270,8 @@ export async function runKillTrials(options: KillOptions): Promise<KillCounts> {
     cleanStarts: 0,
     killedJustAfterConfirmation: 0,
     killedAtRandom: 0,
-    confirmed: { sales: 0, holds: 0, shiftOpenings: 0, kitchenSends: 0 },
-    stored: { sales: 0, heldOrders: 0, shifts: 0, kitchenOrders: 0 },
+    confirmed: { sales: 0, holds: 0, shiftOpenings: 0, cashMovements: 0, kitchenSends: 0 },
+    stored: { sales: 0, heldOrders: 0, shifts: 0, cashMovements: 0, kitchenOrders: 0 },
     faults: [],
   };
   try {
@@ -273,6 +303,7 @@ export async function runKillTrials(options: KillOptions): Promise<KillCounts> {
           sales: state.invoices.length,
           heldOrders: state.held.length,
           shifts: state.shifts,
+          cashMovements: state.cash.length,
           kitchenOrders: state.kitchen.length,
         };
         if (last) break;

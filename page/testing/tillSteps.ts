@@ -108,3 +108,17 @@ export async function sendToTable(page: Page, table: string, product = 'Chicken 
   await cart(page).getByRole('button', { name: 'Takeaway' }).click();
   return text;
 }
+
+/** Takes 1.00 into the drawer on the shifts screen under the reason; gives the toast's text. */
+export async function cashInOne(page: Page, reason: string): Promise<string> {
+  await openScreen(page, 'Shifts & cash');
+  await page.getByLabel('Type').selectOption('in');
+  await page.getByLabel('Amount', { exact: true }).fill('1');
+  await page.getByLabel('Reason').fill(reason);
+  await page.getByRole('button', { name: 'Record' }).click();
+  const toast = lastToast(page, /^Recorded/);
+  await toast.waitFor();
+  const text = (await toast.textContent()) ?? '';
+  await openTill(page);
+  return text;
+}
