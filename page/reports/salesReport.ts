@@ -159,7 +159,8 @@ function groupBy<T, G>(
   return [...groups.values()];
 }
 
-const byHighest =
+/** Highest amount first, equal amounts by name. */
+export const byHighest =
   <T>(amount: (row: T) => number, name: (row: T) => string) =>
   (a: T, b: T) =>
     amount(b) - amount(a) || name(a).localeCompare(name(b));

@@ -1,0 +1,219 @@
+// One report over several counters: each counter's own report, added up figure by figure. Every
+// amount is an integer sum of the counters' integers, so the combined report is exact.
+import type { PosDatabase } from '../core/database';
+import type { Session } from '../core/session';
+import {
+  byHighest,
+  marginBp,
+  salesReport,
+  TOP_PRODUCTS,
+  type ProductFigures,
+  type SalesReport,
+  type SalesReportInput,
+} from './salesReport';
+
+export interface CounterSource {
+  code: string;
+  db: PosDatabase;
+  /** The backup's moment; null for this PC's own database. */
+  backupAt: string | null;
+}
+
+export interface CounterTotals {
+  code: string;
+  backupAt: string | null;
+  transactions: number;
+  totalSales: number;
+  refundsTotal: number;
+  netAfterRefunds: number;
+  vat: number;
+  refundsVat: number;
+}
+
+export interface CombinedReport {
+  report: SalesReport;
+  /** This PC first, then the counters in the order they were chosen. */
+  counters: CounterTotals[];
+}
+
+interface CounterProduct extends ProductFigures {
+  code: string;
+  sku: string | null;
+  barcode: string | null;
+}
+
+/** Every product sold in the range with the codes that match it on other counters. */
+function productSales(db: PosDatabase, code: string, input: SalesReportInput): CounterProduct[] {
+  const mine = input.userId ? ' AND t.user_id = ?' : '';
+  const params = [input.fromIso, input.toIso, ...(input.userId ? [input.userId] : [])];
+  return db
+    .all<Omit<CounterProduct, 'code'>>(
+      `SELECT MIN(i.name) AS name, MIN(i.unit) AS unit, MIN(NULLIF(i.sku, '')) AS sku,
+         NULLIF(p.barcode, '') AS barcode,
+         SUM(i.qty_milli - i.refunded_qty_milli) AS qty_milli, SUM(i.total) AS total
+       FROM sales t JOIN sale_items i ON i.sale_id = t.id
+       LEFT JOIN products p ON p.id = i.product_id
+       WHERE t.created_at >= ? AND t.created_at < ?${mine}
+       GROUP BY i.product_id`,
+      params,
+    )
+    .map((row) => ({ ...row, code }));
+}
+
+/**
+ * Products matched across counters by barcode, else by SKU; one with neither stays its counter's
+ * own row, named with the counter's code.
+ */
+function combinedProducts(counters: readonly CounterProduct[][]): ProductFigures[] {
+  const rows: (ProductFigures & { sku: string | null; barcode: string | null })[] = [];
+  const byBarcode = new Map<string, (typeof rows)[number]>();
+  const bySku = new Map<string, (typeof rows)[number]>();
+  for (const products of counters) {
+    for (const product of products) {
+      const found =
+        (product.barcode && byBarcode.get(product.barcode)) ||
+        (product.sku && bySku.get(product.sku));
+      if (found) {
+        found.qty_milli += product.qty_milli;
+        found.total += product.total;
+        if (product.barcode && !found.barcode) found.barcode = product.barcode;
+        if (product.sku && !found.sku) found.sku = product.sku;
+      } else {
+        const matched = product.barcode || product.sku;
+        rows.push({
+          name: matched ? product.name : `${product.name} (${product.code})`,
+          unit: product.unit,
+          qty_milli: product.qty_milli,
+          total: product.total,
+          sku: product.sku,
+          barcode: product.barcode,
+        });
+      }
+      const row = found || rows[rows.length - 1];
+      if (row.barcode) byBarcode.set(row.barcode, row);
+      if (row.sku) bySku.set(row.sku, row);
+    }
+  }
+  return rows
+    .sort((a, b) => b.total - a.total || a.name.localeCompare(b.name))
+    .slice(0, TOP_PRODUCTS)
+    .map(({ name, unit, qty_milli, total }) => ({ name, unit, qty_milli, total }));
+}
+
+/** Adds up the number fields of rows with the same `keyField`; `order` sorts the result. */
+function merged<T extends object, K extends keyof T>(
+  lists: readonly (readonly T[])[],
+  keyField: K,
+  order: (a: T, b: T) => number,
+): T[] {
+  const rows = new Map<T[K], Record<string, unknown>>();
+  for (const list of lists) {
+    for (const row of list) {
+      const found = rows.get(row[keyField]);
+      if (!found) {
+        rows.set(row[keyField], { ...row } as Record<string, unknown>);
+        continue;
+      }
+      for (const [field, value] of Object.entries(row as Record<string, unknown>)) {
+        if (typeof value === 'number' && field !== keyField) {
+          found[field] = (found[field] as number) + value;
+        }
+      }
+    }
+  }
+  return ([...rows.values()] as T[]).sort(order);
+}
+
+const SUMMED = [
+  'transactions',
+  'gross',
+  'discounts',
+  'netSales',
+  'vat',
+  'totalSales',
+  'rounding',
+  'refundsCount',
+  'refundsTotal',
+  'refundsVat',
+  'netAfterRefunds',
+] as const;
+
+/** The sum of the counters' reports. */
+export function combineReports(
+  reports: readonly SalesReport[],
+  products: ProductFigures[],
+): SalesReport {
+  const total = (field: (typeof SUMMED)[number]) =>
+    reports.reduce((sum, report) => sum + report[field], 0);
+  const combined = Object.fromEntries(SUMMED.map((field) => [field, total(field)])) as Pick<
+    SalesReport,
+    (typeof SUMMED)[number]
+  >;
+  const lists = <K extends 'byMethod' | 'byCashier' | 'byCategory' | 'byDay' | 'vatByRate'>(
+    field: K,
+  ) => reports.map((report) => report[field]);
+  const report: SalesReport = {
+    ...combined,
+    byMethod: merged(
+      lists('byMethod'),
+      'method',
+      byHighest(
+        (r) => r.net,
+        (r) => r.method,
+      ),
+    ),
+    byCashier: merged(
+      lists('byCashier'),
+      'user_name',
+      byHighest(
+        (r) => r.total,
+        (r) => r.user_name,
+      ),
+    ),
+    topProducts: products,
+    byCategory: merged(
+      lists('byCategory'),
+      'category',
+      byHighest(
+        (r) => r.total,
+        (r) => r.category,
+      ),
+    ),
+    byDay: merged(lists('byDay'), 'day', (a, b) => a.day.localeCompare(b.day)),
+    vatByRate: merged(lists('vatByRate'), 'rate_bp', (a, b) => b.rate_bp - a.rate_bp),
+  };
+  const profits = reports.map((one) => one.profit);
+  if (profits.every((profit) => profit !== undefined)) {
+    const revenueNet = profits.reduce((sum, profit) => sum + profit.revenueNet, 0);
+    const cost = profits.reduce((sum, profit) => sum + profit.cost, 0);
+    const grossProfit = revenueNet - cost;
+    report.profit = { revenueNet, cost, grossProfit, marginBp: marginBp(grossProfit, revenueNet) };
+  }
+  return report;
+}
+
+/** The sales report of this PC and the chosen counters' backups, with each counter's totals. */
+export function combinedSalesReport(
+  session: Session | null,
+  sources: readonly CounterSource[],
+  input: SalesReportInput,
+): CombinedReport {
+  const reports = sources.map(({ db }) => salesReport(db, session, input));
+  const products = combinedProducts(sources.map(({ db, code }) => productSales(db, code, input)));
+  return {
+    report: combineReports(reports, products),
+    counters: sources.map(({ code, backupAt }, index) => {
+      const one = reports[index];
+      return {
+        code,
+        backupAt,
+        transactions: one.transactions,
+        totalSales: one.totalSales,
+        refundsTotal: one.refundsTotal,
+        netAfterRefunds: one.netAfterRefunds,
+        vat: one.vat,
+        refundsVat: one.refundsVat,
+      };
+    }),
+  };
+}
