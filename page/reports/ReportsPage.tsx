@@ -1,9 +1,10 @@
 import { FileSpreadsheet, Printer } from 'lucide-react';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { listUsers } from '../access/users';
 import { useApp } from '../core/appContext';
 import type { PosDatabase } from '../core/database';
 import { errorMessage } from '../core/errors';
+import { invoicePrefix } from '../core/invoicePrefix';
 import { paymentLabel } from '../core/format';
 import { formatMoney, formatQuantity, formatRate, roundDiv } from '../core/money';
 import { hasPermission } from '../core/session';
@@ -22,10 +23,13 @@ import {
   saveFile,
   useAction,
 } from '../kit';
+import { combinedSalesReport, type CounterTotals } from './combinedReport';
+import type { CounterBackup } from './counterBackups';
+import { CountersCard, IncludeCounters } from './IncludeCounters';
 import { localDate, periodRange, reportRange, type PeriodPreset } from './periods';
 import { cashierLabel, type ReportContext } from './reportContext';
 import { salesReportDocument } from './reportDocument';
-import { marginText } from './reportFormat';
+import { countersLine, marginText } from './reportFormat';
 import { REPORT_MEDIA_TYPE, salesReportFileName, salesReportWorkbook } from './reportWorkbook';
 import { SalesByDayChart } from './SalesByDayChart';
 import { salesReport, type SalesReport } from './salesReport';
@@ -97,7 +101,9 @@ function ReportCards({
   today,
   currency,
   methodLabel,
+  counters,
 }: {
+  counters?: readonly CounterTotals[];
   report: SalesReport;
   withProfit: boolean;
   today: string;
@@ -114,6 +120,7 @@ function ReportCards({
       )}
       <div className="rep-grid">
         <SummaryCard report={report} withProfit={withProfit} />
+        {counters && <CountersCard counters={counters} />}
         <SectionCard title="Payment methods">
           <DataTable
             columns={['Method', num('Sales'), num('Refunds'), num('Net')]}
@@ -145,7 +152,9 @@ function ReportCards({
             ))}
           </DataTable>
           <p className="rep-note">
-            This PC only. For a multi-PC shop, add the reports of each PC for the VAT return.
+            {counters
+              ? `All ${counters.length} counters included.`
+              : 'This PC only. For a multi-PC shop, add the reports of each PC for the VAT return.'}
           </p>
         </SectionCard>
         <SectionCard title="Cashiers">
@@ -238,7 +247,8 @@ function Tiles({
 }
 
 type ReportRead =
-  { report: SalesReport; error?: undefined } | { report?: undefined; error: string };
+  | { report: SalesReport; counters?: CounterTotals[]; error?: undefined }
+  | { report?: undefined; counters?: undefined; error: string };
 
 /** The "Reports" page: the sales report of a period and cashier, printed or exported. */
 export function ReportsPage() {
@@ -248,21 +258,42 @@ export function ReportsPage() {
   const [cashierId, setCashierId] = useState('');
   const { run, busy } = useAction();
   const cashiers = useDatabaseRead(listCashiers, []);
+  // Other counters' backups stay open for the screen's life only.
+  const [counters, setCounters] = useState<CounterBackup[]>([]);
+  const open = useRef(counters);
+  open.current = counters;
+  useEffect(() => () => open.current.forEach((counter) => counter.db.close()), []);
   const read = useDatabaseRead(
     (db): ReportRead => {
       try {
-        return {
-          report: salesReport(db, session, {
-            ...reportRange(from, to),
-            userId: cashierId || null,
-          }),
-        };
+        if (counters.length === 0) {
+          return {
+            report: salesReport(db, session, {
+              ...reportRange(from, to),
+              userId: cashierId || null,
+            }),
+          };
+        }
+        // Users are each PC's own, so a combined report is of all cashiers.
+        return combinedSalesReport(
+          session,
+          [{ code: invoicePrefix(db), db, backupAt: null }, ...counters],
+          reportRange(from, to),
+        );
       } catch (failure) {
         return { error: errorMessage(failure) };
       }
     },
-    [session, from, to, cashierId],
+    [session, from, to, cashierId, counters],
   );
+  const include = (counter: CounterBackup) => {
+    setCashierId('');
+    setCounters((chosen) => [...chosen, counter]);
+  };
+  const remove = (code: string) => {
+    counters.find((counter) => counter.code === code)?.db.close();
+    setCounters((chosen) => chosen.filter((counter) => counter.code !== code));
+  };
   const withProfit = hasPermission(session, 'reports.financial');
   const methodLabel = useCallback((key: string) => paymentLabel(pos, key), [pos]);
   const currency = company.currency || 'AED';
@@ -286,6 +317,7 @@ export function ReportsPage() {
     printedAt: new Date(),
     methodLabel,
     showProfit: withProfit,
+    counters: read.counters ? countersLine(read.counters) : undefined,
   });
 
   // A cleared or impossible date selects nothing; there is no period to print or export then.
@@ -306,7 +338,11 @@ export function ReportsPage() {
     <div className="rep-page">
       <PageHeader
         title="Reports"
-        sub="Based on recorded invoices and credit notes on this PC"
+        sub={
+          counters.length === 0
+            ? 'Based on recorded invoices and credit notes on this PC'
+            : 'Based on recorded invoices and credit notes on this PC and the included counters'
+        }
         actions={
           <>
             <Button
@@ -353,7 +389,11 @@ export function ReportsPage() {
             />
           </Field>
           <Field label="Cashier">
-            <Select value={cashierId} onChange={(event) => setCashierId(event.target.value)}>
+            <Select
+              value={cashierId}
+              disabled={counters.length > 0}
+              onChange={(event) => setCashierId(event.target.value)}
+            >
               <option value="">All</option>
               {cashiers.map((user) => (
                 <option key={user.id} value={user.id}>
@@ -364,6 +404,7 @@ export function ReportsPage() {
           </Field>
         </div>
       </SectionCard>
+      <IncludeCounters counters={counters} onInclude={include} onRemove={remove} />
       {read.report ? (
         <>
           <Tiles report={read.report} withProfit={withProfit} currency={currency} />
@@ -376,6 +417,7 @@ export function ReportsPage() {
               today={localDate(new Date())}
               currency={currency}
               methodLabel={methodLabel}
+              counters={read.counters}
             />
           )}
         </>

@@ -25,6 +25,8 @@ export interface ReportContext {
   methodLabel(key: string): string;
   /** The user holds `reports.financial`; profit rows need the report's `profit` too. */
   showProfit: boolean;
+  /** "Counters: T1 (this PC), T2 (backup of …)" when other counters are included. */
+  counters?: string;
   /** Workbook only: none when the receipt's logo is off or the company has none. */
   logo?: WorkbookLogo | null;
 }

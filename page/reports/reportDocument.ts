@@ -232,7 +232,10 @@ function metaHtml(context: ReportContext): string {
     isolatedText(context.printedBy),
     ` · ${escapeHtml(context.company.currency)}`,
   ].join('');
-  return `<div class="meta">${left}<span>${right}</span></div>`;
+  const counters = context.counters
+    ? `<div class="meta">${escapeHtml(context.counters)}</div>`
+    : '';
+  return `<div class="meta">${left}<span>${right}</span></div>${counters}`;
 }
 
 /** The A4 document of the report, for the print dialog (print or save as PDF). */

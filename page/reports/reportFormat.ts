@@ -33,6 +33,18 @@ export function momentText(moment: Date): string {
   return `${date} ${two(moment.getHours())}:${two(moment.getMinutes())}`;
 }
 
+/** The documents' line naming the counters a combined report covers, this PC first. */
+export function countersLine(
+  counters: readonly { code: string; backupAt: string | null }[],
+): string {
+  const named = counters.map(({ code, backupAt }) =>
+    backupAt === null
+      ? `${code} (this PC)`
+      : `${code} (backup of ${momentText(new Date(backupAt))})`,
+  );
+  return `Counters: ${named.join(', ')}`;
+}
+
 /** Basis points as a percent with one decimal: 6931 gives 69.3%. */
 export function marginText(bp: number): string {
   const tenths = roundDiv(bp, 10);

@@ -244,6 +244,7 @@ function titleRows(context: ReportContext): Cell[][] {
         s: 'subtitle',
       },
     ],
+    ...(context.counters ? [[...lead, { v: context.counters, s: 'subtitle' as const }]] : []),
     [],
   ];
 }
