@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { useApp } from '../core/appContext';
 import { formatMoney } from '../core/money';
 import { loadPageEngine } from '../core/pageDatabase';
+import { SecretField } from '../backup/backupFields';
 import { Button, DataTable, Field, SectionCard, TextInput, useAction } from '../kit';
 import type { CounterTotals } from './combinedReport';
 import { openCounterBackup, type CounterBackup } from './counterBackups';
@@ -57,14 +58,7 @@ export function IncludeCounters({ counters, onInclude, onRemove }: IncludeCounte
             onChange={(event) => setFile(event.target.files?.[0] ?? null)}
           />
         </Field>
-        <Field label="Backup password">
-          <TextInput
-            type="password"
-            autoComplete="new-password"
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-          />
-        </Field>
+        <SecretField label="Backup password" value={password} onChange={setPassword} />
         <Button type="submit" disabled={!file || !password || busy}>
           {busy ? 'Opening…' : 'Include'}
         </Button>

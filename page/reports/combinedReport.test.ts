@@ -10,7 +10,7 @@ import { backupFileOf } from '../backup/backupFixture';
 import { NEWER_BACKUP } from '../backup/restore';
 import { SHOP_COMPANY } from '../testing/e2eSeed';
 import { failureOfAsync } from '../testing/refusal';
-import { combinedSalesReport, type CounterSource } from './combinedReport';
+import { combinedSalesReport, SUMMED_TOTALS, type CounterSource } from './combinedReport';
 import {
   duplicateCounter,
   openCounterBackup,
@@ -80,20 +80,7 @@ describe('combinedSalesReport', () => {
 
   it('adds every total of the three counters exactly', () => {
     const { report } = combinedSalesReport(counters[0].admin, sources(), RANGE);
-    const fields = [
-      'transactions',
-      'gross',
-      'discounts',
-      'netSales',
-      'vat',
-      'totalSales',
-      'rounding',
-      'refundsCount',
-      'refundsTotal',
-      'refundsVat',
-      'netAfterRefunds',
-    ] as const;
-    for (const field of fields)
+    for (const field of SUMMED_TOTALS)
       expect([field, report[field]]).toEqual([field, sumOf((r) => r[field])]);
     expect(report.transactions).toBe(9);
     expect(report.profit?.revenueNet).toBe(sumOf((r) => r.profit!.revenueNet));

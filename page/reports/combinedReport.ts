@@ -124,7 +124,8 @@ function merged<T extends object, K extends keyof T>(
   return ([...rows.values()] as T[]).sort(order);
 }
 
-const SUMMED = [
+/** The report's totals that add up across counters as they stand. */
+export const SUMMED_TOTALS = [
   'transactions',
   'gross',
   'discounts',
@@ -143,11 +144,11 @@ export function combineReports(
   reports: readonly SalesReport[],
   products: ProductFigures[],
 ): SalesReport {
-  const total = (field: (typeof SUMMED)[number]) =>
+  const total = (field: (typeof SUMMED_TOTALS)[number]) =>
     reports.reduce((sum, report) => sum + report[field], 0);
-  const combined = Object.fromEntries(SUMMED.map((field) => [field, total(field)])) as Pick<
+  const combined = Object.fromEntries(SUMMED_TOTALS.map((field) => [field, total(field)])) as Pick<
     SalesReport,
-    (typeof SUMMED)[number]
+    (typeof SUMMED_TOTALS)[number]
   >;
   const lists = <K extends 'byMethod' | 'byCashier' | 'byCategory' | 'byDay' | 'vatByRate'>(
     field: K,

@@ -32,6 +32,16 @@ const tile = (page: Page, label: string) =>
     .filter({ has: page.locator('.kit-stat-label').getByText(label, { exact: true }) })
     .locator('.kit-stat-value');
 
+async function include(page: Page, file: Uint8Array) {
+  await page.getByLabel('Backup file (.posbak)').setInputFiles({
+    name: 'T2.posbak',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from(file),
+  });
+  await page.getByLabel('Backup password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Include', exact: true }).click();
+}
+
 describe('including other counters on the Reports screen', () => {
   it("adds a second counter's backup to today's figures and the workbook", async () => {
     const file = await backupFileOf(await shopImage(counter('T2')), PASSWORD, {
@@ -44,13 +54,7 @@ describe('including other counters on the Reports screen', () => {
     await openScreen(page, 'Reports');
     expect(await tile(page, 'Transactions').innerText()).toBe('2');
 
-    await page.getByLabel('Backup file (.posbak)').setInputFiles({
-      name: 'T2.posbak',
-      mimeType: 'application/octet-stream',
-      buffer: Buffer.from(file),
-    });
-    await page.getByLabel('Backup password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Include', exact: true }).click();
+    await include(page, file);
     await page.getByRole('table', { name: 'Counters' }).waitFor();
     expect(await tile(page, 'Transactions').innerText()).toBe('4');
     expect(await tile(page, 'Net sales after refunds (AED)').innerText()).toBe('46.00');
@@ -74,13 +78,7 @@ describe('including other counters on the Reports screen', () => {
     ]);
 
     // The same counter twice is refused by name, and nothing more is added.
-    await page.getByLabel('Backup file (.posbak)').setInputFiles({
-      name: 'T2.posbak',
-      mimeType: 'application/octet-stream',
-      buffer: Buffer.from(file),
-    });
-    await page.getByLabel('Backup password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Include', exact: true }).click();
+    await include(page, file);
     await page
       .getByText('Counter T2 is already in the report: each counter needs its own counter code')
       .waitFor();
