@@ -10,7 +10,6 @@ import { sessionAs } from '../testing/fixtures';
 import { toastTexts } from '../testing/screenText';
 import { freshDb } from '../testing/testDb';
 import { Frame } from './Frame';
-import { NAVIGATION } from './navigation';
 import { themeStore } from '../kit/theme';
 import { toastStore } from '../kit/toasts';
 import { ToastHost } from '../kit';
@@ -95,24 +94,6 @@ describe('navigation', () => {
 
     await goTo('#/');
     expect(screen.getByRole('heading', { name: 'Hello, Omar' })).toBeDefined();
-  });
-
-  it('marks the entries whose screens are to come, and those screens say what will be there', async () => {
-    showFrame(await sessionAs(db, 'admin'));
-    const marked = within(screen.getByRole('navigation', { name: 'Screens' }))
-      .getAllByRole('link')
-      .filter((link) => link.querySelector('.frame-link-soon'))
-      .map((link) => link.title);
-    expect(marked).toEqual(
-      NAVIGATION.filter((entry) => entry.coming).map(({ label }) => `${label} (coming soon)`),
-    );
-    const coming = NAVIGATION.find((entry) => entry.coming);
-    if (!coming) return;
-    await goTo(`#/${coming.key}`);
-    const main = within(screen.getByRole('main'));
-    expect(main.getByRole('heading', { level: 1 }).textContent).toBe(coming.label);
-    expect(main.getByText('Coming soon')).toBeDefined();
-    expect(main.getByText(coming.coming!)).toBeDefined();
   });
 
   it('closes the narrow menu when the route changes, on the backdrop and on its close button', async () => {

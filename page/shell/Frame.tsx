@@ -69,22 +69,17 @@ export function Frame({ updateBanner }: FrameProps) {
         </div>
 
         <nav className="frame-nav" aria-label="Screens">
-          {entries.map(({ key, label, icon: Icon, coming }) => (
+          {entries.map(({ key, label, icon: Icon }) => (
             <a
               key={key}
               href={routeHref(key)}
-              title={coming ? `${label} (coming soon)` : label}
-              className={classNames('frame-link', coming && 'frame-link-coming')}
+              title={label}
+              className="frame-link"
               aria-current={key === current.key ? 'page' : undefined}
               onClick={closeMenu}
             >
               <Icon aria-hidden="true" className="frame-link-icon" />
               <span className="frame-link-label">{label}</span>
-              {coming && (
-                <span className="frame-link-soon" aria-hidden="true">
-                  Soon
-                </span>
-              )}
             </a>
           ))}
         </nav>

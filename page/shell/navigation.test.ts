@@ -4,7 +4,6 @@ import { sessionAs } from '../testing/fixtures';
 import { freshDb } from '../testing/testDb';
 import { currentEntry, NAVIGATION, needsPassword, visibleEntries } from './navigation';
 import { routeOf } from './routes';
-import { BUILT_SCREENS } from './screens';
 
 function holding(...permissions: string[]): Session {
   return {
@@ -105,16 +104,5 @@ describe('the admin area behind the password', () => {
     expect(NAVIGATION.filter((entry) => needsPassword(entry, session)).map((e) => e.key)).toEqual(
       keys,
     );
-  });
-});
-
-describe('screens still to come', () => {
-  it('are exactly the entries without a screen of their own', () => {
-    for (const entry of NAVIGATION) {
-      expect([entry.key, entry.coming === undefined]).toEqual([
-        entry.key,
-        BUILT_SCREENS[entry.key] !== undefined,
-      ]);
-    }
   });
 });

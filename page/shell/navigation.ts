@@ -42,8 +42,6 @@ export interface NavEntry {
   icon: LucideIcon;
   /** Users, settings and backups: a user signed in by PIN gives the password first. */
   adminArea?: true;
-  /** While its screen has not landed: what will be there. The screen's arrival removes it. */
-  coming?: string;
 }
 
 /** The sidebar, in its order. */

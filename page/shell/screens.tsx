@@ -17,8 +17,7 @@ import { ReportsPage } from '../reports/ReportsPage';
 import { ProductSheetButtons } from '../spreadsheet/ProductSheetButtons';
 import { SalesHistoryPage } from '../cashdesk/SalesHistoryPage';
 import { ShiftsPage } from '../cashdesk/ShiftsPage';
-import { NAVIGATION, type NavEntry, type RouteKey } from './navigation';
-import { EmptyState, PageHeader } from '../kit';
+import type { RouteKey } from './navigation';
 
 /** What the frame shows for each navigation key. */
 export type ScreenMap = Record<RouteKey, ComponentType>;
@@ -33,21 +32,8 @@ function Categories() {
   return <CategoriesPage stations={useDatabaseRead(kitchenStations, [])} />;
 }
 
-function placeholderFor({ label, coming }: NavEntry): ComponentType {
-  function Placeholder() {
-    return (
-      <>
-        <PageHeader title={label} sub="Coming soon" />
-        <EmptyState>{coming ?? label}</EmptyState>
-      </>
-    );
-  }
-  Placeholder.displayName = `Placeholder(${label})`;
-  return Placeholder;
-}
-
-/** The screens that have landed; an entry without one is marked `coming` in the navigation. */
-export const BUILT_SCREENS: Partial<ScreenMap> = {
+/** Every screen by its navigation key. */
+export const SCREENS: ScreenMap = {
   dashboard: Dashboard,
   pos: PosScreen,
   products: Products,
@@ -63,8 +49,3 @@ export const BUILT_SCREENS: Partial<ScreenMap> = {
   users: UsersPage,
   audit: AuditLogPage,
 };
-
-/** Every screen by its key; one still to come stands as a box that says what will be there. */
-export const SCREENS = Object.fromEntries(
-  NAVIGATION.map((entry) => [entry.key, BUILT_SCREENS[entry.key] ?? placeholderFor(entry)]),
-) as ScreenMap;
