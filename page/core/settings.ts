@@ -3,6 +3,24 @@ import { AppError } from './errors';
 
 export type BusinessType = 'cafeteria' | 'restaurant' | 'fast_food' | 'grocery' | 'retail';
 
+export type Emirate =
+  'abu_dhabi' | 'dubai' | 'sharjah' | 'ajman' | 'umm_al_quwain' | 'ras_al_khaimah' | 'fujairah';
+
+/** The seven emirates in the order of the VAT return's boxes 1a to 1g. */
+export const EMIRATES: readonly { key: Emirate; label: string }[] = [
+  { key: 'abu_dhabi', label: 'Abu Dhabi' },
+  { key: 'dubai', label: 'Dubai' },
+  { key: 'sharjah', label: 'Sharjah' },
+  { key: 'ajman', label: 'Ajman' },
+  { key: 'umm_al_quwain', label: 'Umm Al Quwain' },
+  { key: 'ras_al_khaimah', label: 'Ras Al Khaimah' },
+  { key: 'fujairah', label: 'Fujairah' },
+];
+
+export function isEmirate(value: unknown): value is Emirate {
+  return EMIRATES.some((entry) => entry.key === value);
+}
+
 /** Written at setup; optional texts are absent rather than empty. */
 export interface CompanySettings {
   name: string;
@@ -12,6 +30,8 @@ export interface CompanySettings {
   phone: string;
   email?: string;
   trn?: string;
+  /** Where the shop supplies from: the box of the VAT return its standard-rated sales go in. */
+  emirate?: Emirate;
   country: string;
   currency: string;
   businessType: BusinessType;

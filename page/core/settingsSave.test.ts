@@ -137,6 +137,7 @@ describe('saveCompanySettings', () => {
     ['a long phone', { phone: '1'.repeat(41) }, 'Phone is too long (max 40 characters)'],
     ['a long email', { email: 'e'.repeat(121) }, 'Text is too long (max 120 characters)'],
     ['a short TRN', { trn: '12345' }, 'TRN must be 15 digits'],
+    ['an emirate not of the seven', { emirate: 'Dubai' }, 'Choose one of the seven emirates'],
     ['no name and no phone', { name: '', phone: '' }, 'Company name is required'],
     [
       'a long branch and no address',
@@ -153,6 +154,11 @@ describe('saveCompanySettings', () => {
     expect(() => saveCompanySettings(db, ADMIN, { ...COMPANY_INPUT, ...change })).toThrow(message);
     expect(stored(db, 'company')).toEqual(STORED_COMPANY);
     expect(auditRows(db)).toEqual([]);
+  });
+
+  it('stores the emirate chosen from the seven', () => {
+    saveCompanySettings(db, ADMIN, { ...COMPANY_INPUT, emirate: 'ras_al_khaimah' });
+    expect(stored(db, 'company')).toMatchObject({ emirate: 'ras_al_khaimah' });
   });
 
   it('refuses to save before setup', () => {

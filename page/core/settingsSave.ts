@@ -3,7 +3,7 @@ import type { PosDatabase } from './database';
 import { AppError } from './errors';
 import type { Session } from './session';
 import { requirePermission } from './session';
-import { getCompany, normalizeTrn, writeSetting } from './settings';
+import { getCompany, isEmirate, normalizeTrn, writeSetting, type Emirate } from './settings';
 import type { CompanySettings, PosSettings, ReceiptSettings } from './settings';
 import { optionalText, requireText, withoutControls } from './validate';
 
@@ -18,6 +18,7 @@ export interface CompanyInput {
   phone?: string | null;
   email?: string | null;
   trn?: string | null;
+  emirate?: string | null;
   logo?: string | null;
 }
 
@@ -26,6 +27,12 @@ function withoutEmptyFields(fields: Record<string, unknown>): Record<string, unk
   return Object.fromEntries(
     Object.entries(fields).filter(([, value]) => value !== null && value !== undefined),
   );
+}
+
+function emirateOf(value: string | null | undefined): Emirate | null {
+  if (!value) return null;
+  if (!isEmirate(value)) throw new AppError('Choose one of the seven emirates', 'validation');
+  return value;
 }
 
 /** The company's texts, checked alike at setup and at every later save. */
@@ -38,6 +45,7 @@ export function checkedCompanyTexts(input: CompanyInput) {
     phone: requireText(input.phone, 'Phone', 40),
     email: optionalText(input.email, 120),
     trn: normalizeTrn(input.trn),
+    emirate: emirateOf(input.emirate),
   };
 }
 

@@ -34,6 +34,9 @@ import { REPORT_MEDIA_TYPE, salesReportFileName, salesReportWorkbook } from './r
 import { SalesByDayChart } from './SalesByDayChart';
 import { salesReport, type SalesReport } from './salesReport';
 import { workbookLogo } from './workbookLogo';
+import { VatReturnCard } from './VatReturnCard';
+import { vatReturnSummary } from './vatReturn';
+import type { Emirate } from '../core/settings';
 import './reports.css';
 
 type Period = PeriodPreset | 'custom';
@@ -102,9 +105,11 @@ function ReportCards({
   currency,
   methodLabel,
   counters,
+  emirate,
 }: {
   counters?: readonly CounterTotals[];
   report: SalesReport;
+  emirate: Emirate | undefined;
   withProfit: boolean;
   today: string;
   currency: string;
@@ -193,6 +198,7 @@ function ReportCards({
           </DataTable>
         </SectionCard>
       </div>
+      <VatReturnCard summary={vatReturnSummary(report, emirate)} />
     </>
   );
 }
@@ -418,6 +424,7 @@ export function ReportsPage() {
               currency={currency}
               methodLabel={methodLabel}
               counters={read.counters}
+              emirate={company.emirate}
             />
           )}
         </>

@@ -1,5 +1,6 @@
 // One report over several counters: each counter's own report, added up figure by figure. Every
 // amount is an integer sum of the counters' integers, so the combined report is exact.
+import { TAX_KINDS } from '../catalogue/taxRates';
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
 import {
@@ -150,7 +151,9 @@ export function combineReports(
     SalesReport,
     (typeof SUMMED_TOTALS)[number]
   >;
-  const lists = <K extends 'byMethod' | 'byCashier' | 'byCategory' | 'byDay' | 'vatByRate'>(
+  const lists = <
+    K extends 'byMethod' | 'byCashier' | 'byCategory' | 'byDay' | 'vatByRate' | 'vatByKind',
+  >(
     field: K,
   ) => reports.map((report) => report[field]);
   const report: SalesReport = {
@@ -182,6 +185,11 @@ export function combineReports(
     ),
     byDay: merged(lists('byDay'), 'day', (a, b) => a.day.localeCompare(b.day)),
     vatByRate: merged(lists('vatByRate'), 'rate_bp', (a, b) => b.rate_bp - a.rate_bp),
+    vatByKind: merged(
+      lists('vatByKind'),
+      'kind',
+      (a, b) => TAX_KINDS.indexOf(a.kind) - TAX_KINDS.indexOf(b.kind),
+    ),
   };
   const profits = reports.map((one) => one.profit);
   if (profits.every((profit) => profit !== undefined)) {

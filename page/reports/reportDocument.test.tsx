@@ -33,6 +33,7 @@ describe('salesReportDocument', () => {
       'Summary',
       'Payment methods',
       'VAT by rate',
+      'VAT return summary',
       'Sales by day',
       'Sales by category',
       'Sales by cashier',
@@ -90,6 +91,23 @@ describe('salesReportDocument', () => {
         ['0%', '300.00', '0.00', '1.43', '0.00', '0.00'],
       ],
       ['Total', '117,482.65', '5,874.13', '28.57', '1.43', '5,872.70'],
+    ],
+    [
+      'VAT return summary',
+      ['Box', 'Supplies', 'Amount', 'VAT', 'Adjustment', 'VAT adjustment'],
+      [
+        ['1a', 'Standard-rated supplies in Abu Dhabi', '0.00', '0.00', '0.00', '0.00'],
+        ['1b', 'Standard-rated supplies in Dubai', '117,182.65', '5,874.13', '-27.14', '-1.43'],
+        ['1c', 'Standard-rated supplies in Sharjah', '0.00', '0.00', '0.00', '0.00'],
+        ['1d', 'Standard-rated supplies in Ajman', '0.00', '0.00', '0.00', '0.00'],
+        ['1e', 'Standard-rated supplies in Umm Al Quwain', '0.00', '0.00', '0.00', '0.00'],
+        ['1f', 'Standard-rated supplies in Ras Al Khaimah', '0.00', '0.00', '0.00', '0.00'],
+        ['1g', 'Standard-rated supplies in Fujairah', '0.00', '0.00', '0.00', '0.00'],
+        ['4', 'Zero-rated supplies', '200.00', '0.00', '-1.43', '0.00'],
+        ['5', 'Exempt supplies', '100.00', '0.00', '0.00', '0.00'],
+        ['', 'VAT due after refunds', '', '5,872.70', '', ''],
+      ],
+      ['8', 'Totals', '117,482.65', '5,874.13', '-28.57', '-1.43'],
     ],
     [
       'Sales by day',
@@ -152,7 +170,12 @@ describe('salesReportDocument', () => {
         reportContext({ from: '2026-12-01', to: '2026-12-01', cashier: 'Omar Haddad' }),
       ),
     );
-    expect(Object.keys(tables(one))).toEqual(['Summary', 'Payment methods', 'VAT by rate']);
+    expect(Object.keys(tables(one))).toEqual([
+      'Summary',
+      'Payment methods',
+      'VAT by rate',
+      'VAT return summary',
+    ]);
     expect(one.querySelector('.meta strong')!.textContent).toBe('Sales report · 01/12/2026');
     expect(one.querySelector('.meta span')!.textContent).toMatch(/^Omar Haddad · printed/);
   });

@@ -15,6 +15,7 @@ import {
   periodText,
 } from './reportFormat';
 import type { SalesReport } from './salesReport';
+import { vatReturnSummary, type VatReturnRow } from './vatReturn';
 
 /** A cell's markup, already escaped; `n` marks a number column. */
 interface Cell {
@@ -131,6 +132,40 @@ function vatTable(report: SalesReport): Table {
   };
 }
 
+function vatReturnTable(report: SalesReport, context: ReportContext): Table {
+  const summary = vatReturnSummary(report, context.company.emirate);
+  const cells = (row: VatReturnRow) => [
+    plain(row.box, false),
+    text(row.label),
+    money(row.amount),
+    money(row.vat),
+    money(row.adjustment),
+    money(row.vatAdjustment),
+  ];
+  return {
+    columns: [
+      'Box',
+      'Supplies',
+      ['Amount', 'n'],
+      ['VAT', 'n'],
+      ['Adjustment', 'n'],
+      ['VAT adjustment', 'n'],
+    ],
+    rows: [
+      ...summary.rows.map(cells),
+      [
+        plain('', false),
+        text('VAT due after refunds'),
+        plain(''),
+        money(summary.vatDue),
+        plain(''),
+        plain(''),
+      ],
+    ],
+    footer: cells(summary.total),
+  };
+}
+
 function daysTable(report: SalesReport): Table {
   return {
     columns: ['Date', ['Transactions', 'n'], ['Sales', 'n']],
@@ -204,6 +239,7 @@ table { width: 100%; border-collapse: collapse; table-layout: fixed; }
 col.first { width: 38%; }
 /* The two-column summary gives its labels the room its one amount does not need. */
 .summary col.first { width: 62%; }
+.vat-return col.first { width: 6%; }
 th, td { padding: 3px 5px; text-align: left; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 /* Headings may wrap, so a narrow column still says what it holds; figures stay on one line. */
 th { background: #f1f5f9; border-bottom: 1px solid #94a3b8; font-weight: 700; font-size: 9pt; white-space: normal; vertical-align: bottom; }
@@ -246,6 +282,7 @@ export function salesReportDocument(report: SalesReport, context: ReportContext)
       tableHtml('Payment methods', methodsTable(report, context)),
     ),
     tableHtml('VAT by rate', vatTable(report)),
+    tableHtml('VAT return summary', vatReturnTable(report, context), 'vat-return'),
     report.byDay.length > 1 ? tableHtml('Sales by day', daysTable(report)) : '',
     pair(
       report.byCategory.length > 0 ? tableHtml('Sales by category', categoriesTable(report)) : '',

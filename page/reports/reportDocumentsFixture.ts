@@ -8,7 +8,11 @@ import type { SalesReport } from './salesReport';
 
 export const HOSTILE = '<b>&"Tom\'s"</b>';
 
-export const REPORT_COMPANY: CompanySettings = { ...COMPANY, name: `Al Noor ${HOSTILE}` };
+export const REPORT_COMPANY: CompanySettings = {
+  ...COMPANY,
+  name: `Al Noor ${HOSTILE}`,
+  emirate: 'dubai',
+};
 
 export const REPORT: SalesReport = {
   transactions: 1234,
@@ -46,6 +50,11 @@ export const REPORT: SalesReport = {
   vatByRate: [
     { rate_bp: 500, net: 117_182_65, vat: 5_874_13, refund_net: 2_714, refund_vat: 143 },
     { rate_bp: 0, net: 300_00, vat: 0, refund_net: 143, refund_vat: 0 },
+  ],
+  vatByKind: [
+    { kind: 'standard', net: 117_182_65, vat: 5_874_13, refund_net: 2_714, refund_vat: 143 },
+    { kind: 'zero', net: 200_00, vat: 0, refund_net: 143, refund_vat: 0 },
+    { kind: 'exempt', net: 100_00, vat: 0, refund_net: 0, refund_vat: 0 },
   ],
   profit: { revenueNet: 117_454_94, cost: 60_000_00, grossProfit: 57_454_94, marginBp: 4892 },
 };

@@ -53,6 +53,7 @@ describe('salesReportWorkbook read back by exceljs', () => {
     expect(titles.slice(4)).toEqual([
       'Summary',
       'VAT by rate',
+      'VAT return summary',
       'Payment methods',
       'Sales by day',
       'Sales by category',
@@ -68,6 +69,14 @@ describe('salesReportWorkbook read back by exceljs', () => {
       ['5%', 117182.65, 5874.13, 27.14, 1.43, 5872.7],
       ['0%', 300, 0, 1.43, 0, 0],
       ['Total', 117482.65, 5874.13, 28.57, 1.43, 5872.7],
+    ]);
+    const vatReturn = after('VAT return summary', 12);
+    expect([vatReturn[0], vatReturn[2], vatReturn[8], vatReturn[9], vatReturn[10]]).toEqual([
+      ['Box', 'Amount', 'VAT', 'Adjustment', 'VAT adjustment'],
+      ['1b Standard-rated supplies in Dubai', 117182.65, 5874.13, -27.14, -1.43],
+      ['4 Zero-rated supplies', 200, 0, -1.43, 0],
+      ['5 Exempt supplies', 100, 0, 0, 0],
+      ['8 Totals', 117482.65, 5874.13, -28.57, -1.43],
     ]);
     expect(after('Payment methods', 5).map((row) => row[0])).toEqual([
       'Method',
@@ -155,7 +164,13 @@ describe('salesReportWorkbook read back by exceljs', () => {
       .filter((row) => row.length === 1)
       .map(([title]) => title)
       .slice(4);
-    expect(titles).toEqual(['Summary', 'VAT by rate', 'Payment methods', 'Sales by day']);
+    expect(titles).toEqual([
+      'Summary',
+      'VAT by rate',
+      'VAT return summary',
+      'Payment methods',
+      'Sales by day',
+    ]);
     expect(values.map(([label]) => label)).not.toContain('Gross profit');
     expect(sheet.getImages()).toHaveLength(0);
   });

@@ -7,6 +7,7 @@ import type { Cell, Sheet, StyleKey } from '../spreadsheet/workbookModel';
 import type { ReportContext } from './reportContext';
 import { companyTitle, contactLine, dayFirst, momentText, periodText } from './reportFormat';
 import type { SalesReport } from './salesReport';
+import { vatReturnSummary, type VatReturnRow } from './vatReturn';
 
 export const REPORT_MEDIA_TYPE =
   'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -116,6 +117,29 @@ function summarySection(report: SalesReport, showProfit: boolean): Cell[][] {
   ];
 }
 
+function vatReturnSection(report: SalesReport, context: ReportContext): Section {
+  const summary = vatReturnSummary(report, context.company.emirate);
+  const cells = (row: VatReturnRow) => [
+    `${row.box} ${row.label}`,
+    major(row.amount),
+    major(row.vat),
+    major(row.adjustment),
+    major(row.vatAdjustment),
+  ];
+  return {
+    title: 'VAT return summary',
+    columns: [
+      ['Box', 'text'],
+      ['Amount', 'money'],
+      ['VAT', 'money'],
+      ['Adjustment', 'money'],
+      ['VAT adjustment', 'money'],
+    ],
+    rows: summary.rows.map(cells),
+    total: cells(summary.total),
+  };
+}
+
 function sections(report: SalesReport, context: ReportContext): Section[] {
   const vatColumns = (row: SalesReport['vatByRate'][number]) => [
     row.net,
@@ -143,6 +167,7 @@ function sections(report: SalesReport, context: ReportContext): Section[] {
         ),
       ],
     },
+    vatReturnSection(report, context),
     {
       title: 'Payment methods',
       columns: [

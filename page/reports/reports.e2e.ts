@@ -76,6 +76,19 @@ describe('the Reports screen', () => {
       '5%\t38.57\t2.43\t0.50\t1.93',
       '0%\t6.00\t0.00\t0.00\t0.00',
     ]);
+    // The shop chose no emirate: standard-rated supplies stand in box 1 of their own.
+    const boxes = await page
+      .getByRole('table', { name: 'VAT return summary' })
+      .locator('tbody tr')
+      .allInnerTexts();
+    expect(boxes).toHaveLength(11);
+    expect(boxes[0]).toMatch(
+      /^1\tStandard-rated supplies \(emirate not chosen\)\t[\d.]+\t2\.43\t-[\d.]+\t-0\.50$/,
+    );
+    expect(boxes[8]).toBe('4\tZero-rated supplies\t6.00\t0.00\t0.00\t0.00');
+    expect(boxes[9]).toBe('5\tExempt supplies\t0.00\t0.00\t0.00\t0.00');
+    expect(boxes[10]).toMatch(/^8\tTotals\t[\d.]+\t2\.43\t-[\d.]+\t-0\.50$/);
+    expect(await page.getByText(/^VAT due after refunds: 1\.93\./).count()).toBe(1);
 
     await page.getByLabel('Cashier', { exact: true }).selectOption({ label: 'Sara Ali' });
     expect(await tile(page, 'Transactions').innerText()).toBe('2');
@@ -133,13 +146,14 @@ describe('the Reports screen', () => {
     await paper.setContent(html);
     const pdf = await paper.pdf({ preferCSSPageSize: true, printBackground: true });
     const pages = await pdfPages(pdf);
-    expect(pages).toHaveLength(1);
+    // The VAT return's boxes take the best-selling products onto a second page.
+    expect(pages).toHaveLength(2);
     const [first] = pages;
     expect(first).toContain('Al Noor <Café> & Sons');
     expect(first).toContain(`Sales report · 01/${to.slice(5, 7)}/${to.slice(0, 4)} to`);
     expect(first).toContain('Net sales after refunds');
     expect(first).toContain('46.50');
-    expect(first).toContain('BEST-SELLING PRODUCTS');
+    expect(pages.join('\n')).toMatch(/VAT RETURN SUMMARY[\s\S]*BEST-SELLING PRODUCTS/);
   });
 
   it('shows a manager without the financial permission the refunds tile, not the profit', async () => {

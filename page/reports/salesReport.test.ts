@@ -3,6 +3,7 @@ import { sessionWith } from '../catalogue/catalogueFixture';
 import { reportRange } from './periods';
 import { inShopTimeZone, setUpReportShop, type ReportShop } from './reportFixture';
 import { marginBp, salesReport, type SalesReport } from './salesReport';
+import { vatReturnSummary } from './vatReturn';
 
 inShopTimeZone();
 let shop: ReportShop;
@@ -60,6 +61,12 @@ describe('salesReport over the seeded period (figures worked out by hand)', () =
           { rate_bp: 500, net: 4876, vat: 244, refund_net: 0, refund_vat: 0 },
           { rate_bp: 0, net: 500, vat: 0, refund_net: 0, refund_vat: 0 },
         ],
+        // The one 0% rate is water, zero-rated, and the stamp, exempt.
+        vatByKind: [
+          { kind: 'standard', net: 4876, vat: 244, refund_net: 0, refund_vat: 0 },
+          { kind: 'zero', net: 200, vat: 0, refund_net: 0, refund_vat: 0 },
+          { kind: 'exempt', net: 300, vat: 0, refund_net: 0, refund_vat: 0 },
+        ],
         profit: { revenueNet: 5376, cost: 1650, grossProfit: 3726, marginBp: 6931 },
       },
     ],
@@ -94,6 +101,11 @@ describe('salesReport over the seeded period (figures worked out by hand)', () =
           { rate_bp: 500, net: 5886, vat: 294, refund_net: 1009, refund_vat: 51 },
           { rate_bp: 0, net: 500, vat: 0, refund_net: 0, refund_vat: 0 },
         ],
+        vatByKind: [
+          { kind: 'standard', net: 5886, vat: 294, refund_net: 1009, refund_vat: 51 },
+          { kind: 'zero', net: 200, vat: 0, refund_net: 0, refund_vat: 0 },
+          { kind: 'exempt', net: 300, vat: 0, refund_net: 0, refund_vat: 0 },
+        ],
         profit: { revenueNet: 5377, cost: 1650, grossProfit: 3727, marginBp: 6931 },
       },
     ],
@@ -112,6 +124,7 @@ describe('salesReport over the seeded period (figures worked out by hand)', () =
         byMethod: [{ method: 'card', sales: 0, refunds: 1000, net: -1000 }],
         ...EMPTY_LISTS,
         vatByRate: [{ rate_bp: 500, net: 0, vat: 0, refund_net: 952, refund_vat: 48 }],
+        vatByKind: [{ kind: 'standard', net: 0, vat: 0, refund_net: 952, refund_vat: 48 }],
         profit: { revenueNet: -952, cost: -167, grossProfit: -785, marginBp: 8246 },
       },
     ],
@@ -206,5 +219,78 @@ describe('marginBp', () => {
     [0, 0, 0],
   ])('%i of %i is %i bp', (profit, revenue, expected) => {
     expect(marginBp(profit, revenue)).toBe(expected);
+  });
+});
+
+describe('vatReturnSummary over the seeded period', () => {
+  const boxes = (from: string, to: string, emirate?: 'sharjah') =>
+    vatReturnSummary(report(from, to), emirate);
+  const figures = (row: {
+    amount: number;
+    vat: number;
+    adjustment: number;
+    vatAdjustment: number;
+  }) => [row.amount, row.vat, row.adjustment, row.vatAdjustment];
+
+  it.each([
+    // Day 1: S1 and S2. Standard 48.76 with 2.44 VAT, water 2.00 zero-rated, stamp 3.00 exempt.
+    {
+      from: '2025-03-01',
+      to: '2025-03-01',
+      standard: [4876, 244, 0, 0],
+      zero: [200, 0, 0, 0],
+      exempt: [300, 0, 0, 0],
+      total: [5376, 244, 0, 0],
+      due: 244,
+    },
+    // Days 1-2: S3 adds 10.10 standard with 0.50 VAT; R1 takes 10.09 and 0.51 back.
+    {
+      from: '2025-03-01',
+      to: '2025-03-02',
+      standard: [5886, 294, -1009, -51],
+      zero: [200, 0, 0, 0],
+      exempt: [300, 0, 0, 0],
+      total: [6386, 294, -1009, -51],
+      due: 243,
+    },
+    // Day 3: only the refund of an earlier day's sale, an adjustment of this period.
+    {
+      from: '2025-03-03',
+      to: '2025-03-03',
+      standard: [0, 0, -952, -48],
+      zero: [0, 0, 0, 0],
+      exempt: [0, 0, 0, 0],
+      total: [0, 0, -952, -48],
+      due: -48,
+    },
+  ])('$from to $from: standard, zero-rated, exempt and totals', (c) => {
+    const summary = boxes(c.from, c.to, 'sharjah');
+    const row = (box: string) => figures(summary.rows.find((entry) => entry.box === box)!);
+    expect(summary.rows.map((entry) => entry.box)).toEqual([
+      '1a',
+      '1b',
+      '1c',
+      '1d',
+      '1e',
+      '1f',
+      '1g',
+      '4',
+      '5',
+    ]);
+    expect(row('1c')).toEqual(c.standard);
+    for (const other of ['1a', '1b', '1d', '1e', '1f', '1g'])
+      expect(row(other)).toEqual([0, 0, 0, 0]);
+    expect(row('4')).toEqual(c.zero);
+    expect(row('5')).toEqual(c.exempt);
+    expect(figures(summary.total)).toEqual(c.total);
+    expect(summary.vatDue).toBe(c.due);
+    expect(summary.emirateMissing).toBe(false);
+  });
+
+  it('puts standard-rated supplies in a box of their own when no emirate is chosen', () => {
+    const summary = boxes('2025-03-01', '2025-03-01');
+    expect(summary.emirateMissing).toBe(true);
+    expect(summary.rows[0]).toMatchObject({ box: '1', amount: 4876, vat: 244 });
+    expect(summary.rows.slice(1, 8).every((row) => row.amount === 0 && row.vat === 0)).toBe(true);
   });
 });

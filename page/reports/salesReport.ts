@@ -4,6 +4,7 @@
 import type { PosDatabase, SqlParam } from '../core/database';
 import { hasPermission, requirePermission, type Session } from '../core/session';
 import { BP_PER_WHOLE } from '../core/money';
+import { TAX_KINDS, type TaxKind } from '../catalogue/taxRates';
 import { endOfLocalDay, localDate, type IsoRange } from './periods';
 
 export interface SalesReportInput extends IsoRange {
@@ -54,6 +55,15 @@ export interface VatRateFigures {
   refund_vat: number;
 }
 
+/** Zero-rated and exempt supplies are both 0 %: the VAT return tells them apart by kind. */
+export interface VatKindFigures {
+  kind: TaxKind;
+  net: number;
+  vat: number;
+  refund_net: number;
+  refund_vat: number;
+}
+
 export interface ProfitFigures {
   revenueNet: number;
   cost: number;
@@ -87,6 +97,8 @@ export interface SalesReport {
   byDay: DayFigures[];
   /** Highest rate first. */
   vatByRate: VatRateFigures[];
+  /** Each kind of VAT rate sold or refunded in the range, in the order of `TAX_KINDS`. */
+  vatByKind: VatKindFigures[];
   /** Only for users who hold both `product.view.cost` and `reports.financial`. */
   profit?: ProfitFigures;
 }
@@ -129,6 +141,7 @@ interface SaleTotalsRow {
 interface LineGroupRow {
   product_id: string;
   tax_rate_bp: number;
+  tax_kind: TaxKind;
   category: string | null;
   qty_milli: number;
   refunded_milli: number;
@@ -140,6 +153,7 @@ interface LineGroupRow {
 
 interface RefundRateRow {
   rate_bp: number;
+  tax_kind: TaxKind;
   net: number;
   vat: number;
   cost: number;
@@ -224,12 +238,12 @@ function methodFigures(db: PosDatabase, filter: Filter, userId: string | null | 
 function lineGroups(db: PosDatabase, filter: Filter): LineGroupRow[] {
   return db.all<LineGroupRow>(
     `SELECT g.*, c.name AS category FROM (
-       SELECT i.product_id, i.tax_rate_bp, SUM(i.qty_milli) AS qty_milli, SUM(i.refunded_qty_milli) AS refunded_milli,
+       SELECT i.product_id, i.tax_rate_bp, i.tax_kind, SUM(i.qty_milli) AS qty_milli, SUM(i.refunded_qty_milli) AS refunded_milli,
          SUM(i.net) AS net, SUM(i.vat) AS vat, SUM(i.total) AS total,
          SUM(${lineCost('i', 'i')}) AS cost
        FROM sales t JOIN sale_items i ON i.sale_id = t.id
        WHERE ${filter.where}
-       GROUP BY i.product_id, i.tax_rate_bp
+       GROUP BY i.product_id, i.tax_rate_bp, i.tax_kind
      ) g
      LEFT JOIN products p ON p.id = g.product_id
      LEFT JOIN categories c ON c.id = p.category_id`,
@@ -240,13 +254,13 @@ function lineGroups(db: PosDatabase, filter: Filter): LineGroupRow[] {
 /** Credit note lines by the rate of the sale line they refund, with the cost they take back. */
 function refundRates(db: PosDatabase, filter: Filter): RefundRateRow[] {
   return db.all<RefundRateRow>(
-    `SELECT i.tax_rate_bp AS rate_bp, SUM(ci.net) AS net, SUM(ci.vat) AS vat,
+    `SELECT i.tax_rate_bp AS rate_bp, i.tax_kind, SUM(ci.net) AS net, SUM(ci.vat) AS vat,
        SUM(${lineCost('ci', 'i')}) AS cost
      FROM credit_notes t
      JOIN credit_note_items ci ON ci.credit_note_id = t.id
      JOIN sale_items i ON i.id = ci.sale_item_id
      WHERE ${filter.where}
-     GROUP BY i.tax_rate_bp`,
+     GROUP BY i.tax_rate_bp, i.tax_kind`,
     filter.params,
   );
 }
@@ -339,6 +353,26 @@ function vatFigures(lines: readonly LineGroupRow[], refunds: readonly RefundRate
     rate.refund_vat += refund.vat;
   }
   return [...rates.values()].sort((a, b) => b.rate_bp - a.rate_bp);
+}
+
+function kindFigures(lines: readonly LineGroupRow[], refunds: readonly RefundRateRow[]) {
+  const kinds = new Map<TaxKind, VatKindFigures>();
+  const entry = (kind: TaxKind) => {
+    const found = kinds.get(kind) ?? { kind, net: 0, vat: 0, refund_net: 0, refund_vat: 0 };
+    kinds.set(kind, found);
+    return found;
+  };
+  for (const line of lines) {
+    const kind = entry(line.tax_kind);
+    kind.net += line.net;
+    kind.vat += line.vat;
+  }
+  for (const refund of refunds) {
+    const kind = entry(refund.tax_kind);
+    kind.refund_net += refund.net;
+    kind.refund_vat += refund.vat;
+  }
+  return TAX_KINDS.flatMap((kind) => kinds.get(kind) ?? []);
 }
 
 function productFigures(
@@ -439,6 +473,7 @@ export function salesReport(
     byCategory: categoryFigures(lines),
     byDay,
     vatByRate: vatFigures(lines, refunds),
+    vatByKind: kindFigures(lines, refunds),
   };
   if (hasPermission(session, 'product.view.cost') && hasPermission(session, 'reports.financial')) {
     report.profit = profitFigures(lines, refunds);

@@ -1,7 +1,7 @@
 import { useState, type ChangeEvent } from 'react';
 import { preparePicture } from '../catalogue/picture';
 import { isBusinessType, BUSINESS_TYPES } from './setup';
-import { trnAsTyped } from '../core/settings';
+import { EMIRATES, trnAsTyped } from '../core/settings';
 import { NO_TRN_NOTE } from '../catalogue/vatWithoutTrn';
 import { companyCanContinue, companyTrnError, type CompanyForm } from './setupForms';
 import { SetupStep } from './SetupStep';
@@ -18,7 +18,10 @@ export interface SetupCompanyStepProps {
   onContinue: () => void;
 }
 
-type TextField = Exclude<keyof CompanyForm, 'businessType' | 'logo' | 'logoName' | 'counterCode'>;
+type TextField = Exclude<
+  keyof CompanyForm,
+  'businessType' | 'logo' | 'logoName' | 'counterCode' | 'emirate'
+>;
 
 export function SetupCompanyStep({ company, onChange, onBack, onContinue }: SetupCompanyStepProps) {
   const { run } = useAction();
@@ -86,6 +89,19 @@ export function SetupCompanyStep({ company, onChange, onBack, onContinue }: Setu
       </Field>
       <Field label="Address of this location" className="setup-wide">
         <TextInput placeholder="Shop 4, Hamdan St, Abu Dhabi" {...text('address')} />
+      </Field>
+      <Field label="Emirate" hint="Where the shop supplies from: its box on the VAT return">
+        <Select
+          value={company.emirate}
+          onChange={(event) => onChange({ emirate: event.target.value })}
+        >
+          <option value="">Not chosen</option>
+          {EMIRATES.map((entry) => (
+            <option key={entry.key} value={entry.key}>
+              {entry.label}
+            </option>
+          ))}
+        </Select>
       </Field>
       <Field label="Phone">
         <TextInput type="tel" autoComplete="tel" {...text('phone')} />

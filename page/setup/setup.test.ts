@@ -245,6 +245,7 @@ describe('completeSetup result', () => {
         branch: '   ',
         email: '',
         trn: ' 100 1234 5670 0003 ',
+        emirate: 'abu_dhabi',
         logo: LOGO,
       }),
     );
@@ -254,6 +255,7 @@ describe('completeSetup result', () => {
       address: 'Shop 4, Hamdan St, Abu Dhabi',
       phone: '02 123 4567',
       trn: '100123456700003',
+      emirate: 'abu_dhabi',
       country: 'AE',
       currency: 'AED',
       businessType: 'cafeteria',

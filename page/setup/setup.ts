@@ -59,7 +59,7 @@ export interface SetupInput {
 const ADMIN_DISCOUNT_LIMIT_BP = 10_000;
 
 function companyDocument(input: SetupCompanyInput): CompanySettings {
-  const { name, nameAr, branch, address, phone, email, trn } = checkedCompanyTexts(input);
+  const { name, nameAr, branch, address, phone, email, trn, emirate } = checkedCompanyTexts(input);
   // Optional texts that came out empty stay undefined, so the stored JSON leaves them out.
   return {
     name,
@@ -69,6 +69,7 @@ function companyDocument(input: SetupCompanyInput): CompanySettings {
     phone,
     email: email ?? undefined,
     trn: trn ?? undefined,
+    emirate: emirate ?? undefined,
     country: input.country?.trim() || 'AE',
     currency: input.currency?.trim() || 'AED',
     businessType: isBusinessType(input.businessType) ? input.businessType : 'cafeteria',

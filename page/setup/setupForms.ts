@@ -9,6 +9,8 @@ export interface CompanyForm {
   phone: string;
   email: string;
   trn: string;
+  /** An `Emirate` key, or empty until chosen. */
+  emirate: string;
   businessType: BusinessType;
   /** This PC's invoice prefix. */
   counterCode: string;
@@ -34,6 +36,7 @@ export const EMPTY_COMPANY: Readonly<CompanyForm> = {
   phone: '',
   email: '',
   trn: '',
+  emirate: '',
   businessType: 'cafeteria',
   counterCode: 'T1',
   logo: null,

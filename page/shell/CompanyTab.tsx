@@ -1,16 +1,17 @@
 import type { ChangeEvent } from 'react';
 import { preparePicture } from '../catalogue/picture';
 import { useApp } from '../core/appContext';
-import { trnAsTyped } from '../core/settings';
+import { EMIRATES, trnAsTyped } from '../core/settings';
+import { NO_TRN_NOTE } from '../catalogue/vatWithoutTrn';
 import { saveCompanySettings, type CompanyInput } from '../core/settingsSave';
-import { Button, Field, SectionCard, TextInput, useAction } from '../kit';
+import { Button, Field, SectionCard, Select, TextInput, useAction } from '../kit';
 import { SaveButton, useWorkingCopy } from './workingCopy';
 import { CounterCodeCard } from './CounterCodeCard';
 
 /** The longest side of the company logo, in pixels. */
 const LOGO_SIDE = 400;
 
-type TextField = Exclude<keyof CompanyInput, 'logo'>;
+type TextField = Exclude<keyof CompanyInput, 'logo' | 'emirate'>;
 
 /** The "Company" tab: a working copy of the company document, stored by "Save". */
 export function CompanyTab() {
@@ -24,6 +25,7 @@ export function CompanyTab() {
     phone: company.phone,
     email: company.email ?? '',
     trn: company.trn ?? '',
+    emirate: company.emirate ?? '',
     logo: company.logo,
   }));
   const text = (field: TextField) => ({
@@ -70,13 +72,26 @@ export function CompanyTab() {
           <Field label="Email">
             <TextInput type="email" {...text('email')} />
           </Field>
-          <Field label="VAT TRN" hint="15 digits">
+          <Field label="VAT TRN" hint={draft.trn ? '15 digits' : `15 digits. ${NO_TRN_NOTE}`}>
             <TextInput
               inputMode="numeric"
               autoComplete="off"
               value={draft.trn ?? ''}
               onChange={(event) => edit({ trn: trnAsTyped(event.target.value) })}
             />
+          </Field>
+          <Field label="Emirate" hint="Standard-rated sales go in its box of the VAT return">
+            <Select
+              value={draft.emirate ?? ''}
+              onChange={(event) => edit({ emirate: event.target.value })}
+            >
+              {!draft.emirate && <option value="">Not chosen</option>}
+              {EMIRATES.map((entry) => (
+                <option key={entry.key} value={entry.key}>
+                  {entry.label}
+                </option>
+              ))}
+            </Select>
           </Field>
           <Field label="Currency">
             <TextInput value={company.currency} readOnly disabled />
