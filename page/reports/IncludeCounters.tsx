@@ -86,7 +86,7 @@ export function IncludeCounters({ counters, onInclude, onRemove }: IncludeCounte
 export function CountersCard({ counters }: { counters: readonly CounterTotals[] }) {
   const num = (label: string) => ({ label, numeric: true });
   return (
-    <SectionCard title="Counters">
+    <SectionCard title="Counters" className="rep-counters-card">
       <DataTable
         columns={['Counter', 'Data of', num('Transactions'), num('Sales'), num('Net VAT')]}
         label="Counters"
