@@ -181,7 +181,7 @@ describe('the other operations', () => {
     const { call } = await host();
     const printing = call('printDocument', html, { kind: 'receipt', copies: 1 });
     if (failure) await expect(printing).rejects.toThrow(failure);
-    else expect(await printing).toEqual({ ok: false, error: 'Not available' });
+    else expect(await printing).toEqual({ ok: false, error: 'No printer is installed on this PC' });
   });
 
   it('opens displays of the two kinds only, https links only, and the data folder', async () => {
@@ -202,11 +202,16 @@ describe('the other operations', () => {
     ]);
   });
 
-  it('checks backup bytes before answering that backup files are not available yet', async () => {
-    const { call } = await host();
+  it('checks backup bytes, then writes into the chosen folder', async () => {
+    const { call, configStore } = await host();
     await expect(call('writeBackupFile', 'a.posbak', [1, 2])).rejects.toThrow('Expected bytes');
     await expect(call('writeBackupFile', 'a.posbak', new Uint8Array(2))).rejects.toThrow(
-      'Not available',
+      'No backup folder chosen',
     );
+    configStore.config.backup.folder = await newFolder();
+    const { path } = (await call('writeBackupFile', 'a.posbak', new Uint8Array(2))) as {
+      path: string;
+    };
+    expect(await readFile(path)).toHaveLength(2);
   });
 });

@@ -1,15 +1,14 @@
-import type {
-  BackupSettings,
-  DisplayKind,
-  HostStartupInfo,
-  PrinterSettings,
-  PrintResult,
-  Printer,
-} from './bridge';
+import type { BackupSettings, DisplayKind, HostStartupInfo, PrinterSettings } from './bridge';
+import type { HostFs } from './atomicWrite';
+import { writeBackupFile } from './backupFolder';
 import type { BridgeOperation } from './bridgeChannels';
 import type { ConfigStore } from './config';
 import type { DatabaseFiles } from './databaseFiles';
+import { VENDOR_PORTAL_ORIGIN } from './contentPolicy';
+import { createPrinting, type PrintEngine } from './printing';
+import { sendRaw } from './rawPrint';
 import { isAppAddress, isHttpsLink } from './trust';
+import { createUpdater, type ProgressTarget, type UpdatePlatform } from './update';
 
 /** What the bridge operations need of the operating system and the windows. */
 export interface BridgePlatform {
@@ -28,6 +27,12 @@ export interface BridgePlatform {
   openExternal(url: string): Promise<void>;
   showFolder(path: string): Promise<unknown>;
   restart(): void;
+  /** The main window's web engine, for the printer list and the hidden print windows. */
+  printEngine: PrintEngine;
+  /** Full path of the raw print program. */
+  rawProgram: string;
+  /** The network, the elevation prompt and the app's end, for the update. */
+  update: Omit<UpdatePlatform, 'platform'>;
 }
 
 export interface BridgeHostOptions {
@@ -35,13 +40,20 @@ export interface BridgeHostOptions {
   files: DatabaseFiles;
   configStore: ConfigStore;
   platform: BridgePlatform;
+  /** The vendor portal; the build's own unless a test serves one on the loopback address. */
+  portalOrigin?: string;
+  fs?: HostFs;
+  now?: () => Date;
+  /** The system's temporary folder unless a test says. */
+  tempFolder?: string;
 }
 
 type Handler = (...args: unknown[]) => Promise<unknown>;
 
+/** Where a call's progress notices go when the caller gave no window. */
+const NOWHERE: ProgressTarget = { send: () => undefined, isGone: () => true };
+
 export const NOT_ALLOWED = 'Not allowed';
-/** The answer of operations whose platform this host does not have yet. */
-export const NOT_AVAILABLE = 'Not available';
 export const MAX_PRINT_CHARACTERS = 5_000_000;
 const MAX_PRINTER_NAME = 300;
 export const BACKUP_FOLDER_TITLE = 'Choose a folder for automatic backups';
@@ -69,24 +81,39 @@ export function normalisePrinterSettings(value: unknown): PrinterSettings {
 }
 
 /** The host's side of the bridge: the trust rule on every call, then each operation's checks. */
-export function createBridgeHost({ dataFolder, files, configStore, platform }: BridgeHostOptions) {
+export function createBridgeHost(options: BridgeHostOptions) {
+  const { dataFolder, files, configStore, platform, fs, tempFolder } = options;
   const { config, saveConfig } = configStore;
-  const notAvailable = (): PrintResult => ({ ok: false, error: NOT_AVAILABLE });
+  const printing = createPrinting({
+    engine: platform.printEngine,
+    settings: () => normalisePrinterSettings(config.printers),
+    sendRaw: (printer, bytes) =>
+      sendRaw(printer, bytes, { platform: platform.platform, program: platform.rawProgram }),
+    fs,
+    tempFolder,
+  });
+  const updater = createUpdater({
+    portalOrigin: options.portalOrigin ?? VENDOR_PORTAL_ORIGIN,
+    platform: { ...platform.update, platform: platform.platform },
+    fs,
+    tempFolder,
+  });
+  // The progress target of the call being answered, for the update's notices.
+  let caller: ProgressTarget = NOWHERE;
 
   const operations: Record<BridgeOperation, Handler> = {
     loadDatabase: () => files.load(),
     saveDatabase: async (image) => files.save(expectBytes(image)),
     replaceDatabase: async (image) => files.save(expectBytes(image)),
     eraseDatabase: () => files.erase(),
-    // Printers, printing and the drawer come with the silent-printing host.
-    listPrinters: async (): Promise<Printer[]> => [],
-    printDocument: async (html) => {
+    listPrinters: () => printing.listPrinters(),
+    printDocument: async (html, print) => {
       if (typeof html !== 'string' || html.length > MAX_PRINT_CHARACTERS) {
         throw new Error('Invalid print job');
       }
-      return notAvailable();
+      return printing.printDocument(html, (print ?? {}) as Record<string, unknown>);
     },
-    openCashDrawer: async () => notAvailable(),
+    openCashDrawer: () => printing.openCashDrawer(),
     readPrinterSettings: async () => normalisePrinterSettings(config.printers),
     savePrinterSettings: async (settings) => {
       config.printers = { ...normalisePrinterSettings(settings) };
@@ -139,11 +166,13 @@ export function createBridgeHost({ dataFolder, files, configStore, platform }: B
         return null;
       }
     },
-    // The backup folder and the update come with their own host part.
-    writeBackupFile: async (_name, bytes) => {
-      expectBytes(bytes);
-      throw new Error(NOT_AVAILABLE);
-    },
+    writeBackupFile: async (name, bytes) => ({
+      path: await writeBackupFile(
+        { configStore, fs, now: options.now, platform: platform.platform },
+        name,
+        expectBytes(bytes),
+      ),
+    }),
     openLink: async (url) => {
       if (!isHttpsLink(url)) throw new Error('Only https links can be opened');
       await platform.openExternal(url);
@@ -152,9 +181,7 @@ export function createBridgeHost({ dataFolder, files, configStore, platform }: B
       await platform.showFolder(dataFolder).catch(() => undefined);
     },
     restart: async () => platform.restart(),
-    installUpdate: async () => {
-      throw new Error(NOT_AVAILABLE);
-    },
+    installUpdate: (info) => updater.installUpdate(info, caller),
   };
 
   return {
@@ -164,9 +191,20 @@ export function createBridgeHost({ dataFolder, files, configStore, platform }: B
       return { platform: platform.platform, appVersion: platform.appVersion, dataFolder };
     },
     /** One bridge call from the frame at that address. */
-    async call(operation: BridgeOperation, senderAddress: unknown, args: unknown[]) {
+    /** One bridge call from the frame at that address; `sender` takes its update progress. */
+    async call(
+      operation: BridgeOperation,
+      senderAddress: unknown,
+      args: unknown[],
+      sender: ProgressTarget = NOWHERE,
+    ) {
       if (!isAppAddress(senderAddress)) throw new Error(NOT_ALLOWED);
-      return operations[operation](...args);
+      caller = sender;
+      try {
+        return await operations[operation](...args);
+      } finally {
+        caller = NOWHERE;
+      }
     },
   };
 }

@@ -1,6 +1,6 @@
 import { resolve, sep } from 'node:path';
 import { nodeFs, type HostFs } from './atomicWrite';
-import { contentHeaders } from './contentPolicy';
+import { contentHeaders, VENDOR_PORTAL_ORIGIN } from './contentPolicy';
 
 export const APP_HOST = 'pos';
 
@@ -43,14 +43,18 @@ export function contentPathOf(folder: string, address: string): string | 'outsid
 }
 
 /** Answers every request of the `app` scheme from the content folder. */
-export function createContentHandler(folder: string, fs: HostFs = nodeFs) {
+export function createContentHandler(
+  folder: string,
+  fs: HostFs = nodeFs,
+  portalOrigin = VENDOR_PORTAL_ORIGIN,
+) {
   return async function handleAppRequest(address: string): Promise<ContentResponse> {
     const path = contentPathOf(folder, address);
     if (path === undefined) return NOT_FOUND;
     if (path === 'outside') return FORBIDDEN;
     try {
       const bytes = await fs.readFile(path);
-      return { status: 200, headers: contentHeaders(path), body: bytes };
+      return { status: 200, headers: contentHeaders(path, portalOrigin), body: bytes };
     } catch {
       return NOT_FOUND;
     }

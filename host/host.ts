@@ -11,6 +11,10 @@ export interface HostServicesOptions {
   platform: BridgePlatform;
   fs?: HostFs;
   now?: () => Date;
+  /** The vendor portal; the build's own unless a test serves one on the loopback address. */
+  portalOrigin?: string;
+  /** The system's temporary folder unless a test says. */
+  tempFolder?: string;
 }
 
 /** The host's services over one data folder: database files, configuration, bridge, content. */
@@ -19,12 +23,21 @@ export function createHostServices(options: HostServicesOptions) {
   const shared = { folder: dataFolder, fs, now, platform: options.platform.platform };
   const files = createDatabaseFiles(shared);
   const configStore = createConfigStore(shared);
-  const bridge = createBridgeHost({ dataFolder, files, configStore, platform: options.platform });
+  const bridge = createBridgeHost({
+    dataFolder,
+    files,
+    configStore,
+    platform: options.platform,
+    portalOrigin: options.portalOrigin,
+    fs,
+    now,
+    tempFolder: options.tempFolder,
+  });
   return {
     files,
     configStore,
     bridge,
-    handleAppRequest: createContentHandler(options.contentFolder, fs),
+    handleAppRequest: createContentHandler(options.contentFolder, fs, options.portalOrigin),
   };
 }
 

@@ -5,14 +5,17 @@ import {
   dialog,
   ipcMain,
   Menu,
+  net,
   protocol,
   safeStorage,
   screen,
   shell,
 } from 'electron';
 import { join } from 'node:path';
-import { BRIDGE_OPERATIONS, channelOf, STARTUP_CHANNEL } from './bridgeChannels';
+import { BRIDGE_OPERATIONS, channelOf, PROGRESS_CHANNEL, STARTUP_CHANNEL } from './bridgeChannels';
+import { RAW_PROGRAM } from './rawPrint';
 import { startHost } from './start';
+import { runHidden } from './update';
 import type { AppWindow } from './windows';
 
 const root = app.getAppPath();
@@ -51,7 +54,10 @@ void startHost({
     });
     for (const operation of BRIDGE_OPERATIONS) {
       ipcMain.handle(channelOf(operation), (event, ...args) =>
-        bridge.call(operation, event.senderFrame?.url, args),
+        bridge.call(operation, event.senderFrame?.url, args, {
+          send: (progress) => event.sender.send(PROGRESS_CHANNEL, progress),
+          isGone: () => event.sender.isDestroyed(),
+        }),
       );
     }
   },
@@ -70,6 +76,27 @@ void startHost({
     isAvailable: () => safeStorage.isEncryptionAvailable(),
     encrypt: (text) => safeStorage.encryptString(text),
     decrypt: (bytes) => safeStorage.decryptString(Buffer.from(bytes)),
+  },
+  printersOf: async (window) => {
+    const printers = await (window as BrowserWindow).webContents.getPrintersAsync();
+    // Older runtimes name the default printer directly; newer ones only in the options.
+    return printers.map((printer) => ({
+      name: printer.name,
+      displayName: printer.displayName,
+      isDefault:
+        (printer as { isDefault?: unknown }).isDefault === true ||
+        (printer.options as Record<string, unknown> | undefined)?.['is-default'] === 'true',
+    }));
+  },
+  createPrintWindow: (options) => new BrowserWindow(options),
+  rawProgram: app.isPackaged
+    ? join(process.resourcesPath, RAW_PROGRAM)
+    : join(root, 'native', RAW_PROGRAM),
+  update: {
+    env: process.env,
+    fetch: (url, init) => net.fetch(url, init),
+    runElevated: runHidden,
+    exitNow: (code) => app.exit(code),
   },
   openExternal: (url) => shell.openExternal(url),
   showFolder: (path) => shell.openPath(path),

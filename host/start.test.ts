@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startHost, type StartPlatform } from './start';
 import { recordingPlatform } from './testing/bridgePlatform';
+import { fakePrintEngine } from './testing/fakePrintEngine';
 import { fakeWindowPlatform } from './testing/fakeWindows';
 import { tempFolders } from './testing/tempFolder';
 
@@ -27,6 +28,8 @@ function startPlatform(userDataPath: string, overrides: Partial<StartPlatform> =
     serveApp: () => void steps.push('content served'),
     registerBridge: () => void steps.push('bridge registered'),
     chooseFolder: async () => null,
+    printersOf: async () => [],
+    createPrintWindow: fakePrintEngine().engine.createWindow,
     showErrorBox: (title, text) => void steps.push(`error box ${title}: ${text}`),
     exit: (code) => void steps.push(`exit ${code}`),
     quit: () => void steps.push('quit'),

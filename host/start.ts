@@ -1,11 +1,15 @@
 import type { BridgePlatform } from './bridgeHost';
 import type { ContentResponse } from './content';
+import type { EnginePrinter, PrintEngine } from './printing';
 import { pickDataFolder } from './dataFolder';
 import { createHostServices, type HostServices } from './host';
 import { createWindows, type AppWindow, type WindowPlatform } from './windows';
 
 /** Everything the start of the host needs of the desktop shell; the Electron wiring fills it. */
-export interface StartPlatform extends Omit<BridgePlatform, 'openDisplay' | 'chooseFolder'> {
+export interface StartPlatform extends Omit<
+  BridgePlatform,
+  'openDisplay' | 'chooseFolder' | 'printEngine'
+> {
   env: Record<string, string | undefined>;
   userDataPath(): string;
   contentFolder: string;
@@ -18,6 +22,9 @@ export interface StartPlatform extends Omit<BridgePlatform, 'openDisplay' | 'cho
   serveApp(handler: (address: string) => Promise<ContentResponse>): void;
   registerBridge(bridge: HostServices['bridge']): void;
   chooseFolder(title: string, parent: AppWindow | undefined): Promise<string | null>;
+  /** The printers that window's web engine knows. */
+  printersOf(window: AppWindow): Promise<EnginePrinter[]>;
+  createPrintWindow: PrintEngine['createWindow'];
   showErrorBox(title: string, text: string): void;
   exit(code: number): void;
   quit(): void;
@@ -61,6 +68,13 @@ export async function startHost(platform: StartPlatform): Promise<void> {
       ...platform,
       openDisplay: (kind) => windows.openDisplay(kind),
       chooseFolder: (title) => platform.chooseFolder(title, windows.mainWindow()),
+      printEngine: {
+        listPrinters: async () => {
+          const main = windows.mainWindow();
+          return main && !main.isDestroyed() ? platform.printersOf(main) : [];
+        },
+        createWindow: platform.createPrintWindow,
+      },
     },
   });
   await services.configStore.loadConfig();

@@ -1,4 +1,5 @@
 import type { BridgePlatform } from '../bridgeHost';
+import { fakePrintEngine } from './fakePrintEngine';
 
 /** A stand-in for the operating system and the windows, recording what was asked of it. */
 export function recordingPlatform(overrides: Partial<BridgePlatform> = {}) {
@@ -21,6 +22,17 @@ export function recordingPlatform(overrides: Partial<BridgePlatform> = {}) {
     openExternal: async (url) => void asked.push(`external ${url}`),
     showFolder: async (path) => void asked.push(`folder ${path}`),
     restart: () => void asked.push('restart'),
+    printEngine: fakePrintEngine().engine,
+    rawProgram: '/nowhere/rawprint.exe',
+    // No network and no elevation unless a test hands them in.
+    update: {
+      env: {},
+      fetch: async () => {
+        throw new Error('No network in tests');
+      },
+      runElevated: async () => 1,
+      exitNow: (code: number) => void asked.push(`exit ${code}`),
+    },
     ...overrides,
   };
   return { platform, asked };

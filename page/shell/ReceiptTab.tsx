@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { useApp } from '../core/appContext';
 import { getHostBridge } from '../core/hostBridge';
+import { PrinterSettingsSection } from './PrinterSettingsSection';
 import type { ReceiptFontSize, ReceiptSettings } from '../core/settings';
 import { saveReceiptSettings } from '../core/settingsSave';
 import { useDatabaseRead } from '../core/useDatabaseRead';
@@ -17,11 +18,12 @@ const FONT_SIZES: readonly { value: ReceiptFontSize; label: string }[] = [
 ];
 
 /**
- * Where the printers are chosen. The desktop app's printer settings belong here; in a plain
- * browser the print dialog chooses, and the note says how to set it up.
+ * Where the printers are chosen: the desktop app's printer settings; in a plain browser the print
+ * dialog chooses, and the note says how to set it up.
  */
 function PrinterSection() {
-  if (getHostBridge()) return null;
+  const bridge = getHostBridge();
+  if (bridge) return <PrinterSettingsSection bridge={bridge} />;
   return (
     <p className="settings-note">
       <strong>Printer:</strong> in this browser test version, the print dialog opens — choose your

@@ -3,15 +3,17 @@
 // bridge published by the real bridge script and answered by the real host services over a
 // temporary data folder. Closing a window runs the host's real close sequence.
 import { EventEmitter } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { BridgeOperation } from '../../host/bridgeChannels';
-import { STARTUP_CHANNEL } from '../../host/bridgeChannels';
+import { PROGRESS_CHANNEL, STARTUP_CHANNEL } from '../../host/bridgeChannels';
 import { createHostServices, type HostServices } from '../../host/host';
+import type { EnginePrinter } from '../../host/printing';
 import { recordingPlatform } from '../../host/testing/bridgePlatform';
+import { fakePrintEngine } from '../../host/testing/fakePrintEngine';
 import { APP_ORIGIN } from '../../host/trust';
 import { holdCloseUntilSaved, type ClosingWindow } from '../../host/windows';
 import { decodeValue, encodeValue } from './harnessCodec';
@@ -22,13 +24,21 @@ export interface DesktopOptions {
   image?: Uint8Array;
   /** The host's clock, for the snapshot day and erased names. */
   now?: () => Date;
+  /** The printers the web engine lists; none unless given. */
+  printers?: EnginePrinter[];
+  /** The vendor portal, a loopback server of the test; the build's own (unreachable) unless given. */
+  portalOrigin?: string;
 }
 
 export interface Desktop {
   dataFolder: string;
   services: HostServices;
-  /** What the page asked of the operating system and the windows (displays, links). */
+  /** What the page asked of the operating system and the windows (displays, links, elevation). */
   asked: string[];
+  /** The fake web engine's printing: the jobs printed, the outcomes of the next ones. */
+  printing: ReturnType<typeof fakePrintEngine>;
+  /** Each drawer pulse the raw print program received: the printer name, a colon, the hex bytes. */
+  drawerPulses(): Promise<string[]>;
   /** A main window on the app page, in a profile of its own. */
   openWindow(fragment?: string): Promise<Page>;
   /** Closes the window as the host does: the page's flush, the disk work, then the window. */
@@ -61,12 +71,36 @@ export async function startDesktop(
   options: DesktopOptions = {},
 ): Promise<Desktop> {
   const dataFolder = await mkdtemp(join(tmpdir(), 'kestavon-desktop-'));
+  const tempFolder = await mkdtemp(join(tmpdir(), 'kestavon-desktop-temp-'));
+  // A raw print program that records what it was given and succeeds.
+  const rawProgram = join(tempFolder, 'rawprint.exe');
+  await writeFile(
+    rawProgram,
+    `#!/bin/sh\n{ printf '%s:' "$1"; od -An -v -tx1 | tr -d ' \\n'; echo; } >> "$0.log"\n`,
+  );
+  await chmod(rawProgram, 0o755);
+  const printing = fakePrintEngine(options.printers ?? []);
   const { platform, asked } = recordingPlatform({ platform: 'win32' });
   const services = createHostServices({
     dataFolder,
     contentFolder: resolve('app'),
-    platform,
+    platform: {
+      ...platform,
+      printEngine: printing.engine,
+      rawProgram,
+      update: {
+        ...platform.update,
+        fetch: (url, init) => fetch(url, init),
+        // The elevation prompt is the one step not taken: it is recorded with the installer's path.
+        runElevated: async (command) => {
+          asked.push(`elevate ${command.env.POS_UPDATE_FILE}`);
+          return 0;
+        },
+      },
+    },
     now: options.now,
+    portalOrigin: options.portalOrigin,
+    tempFolder,
   });
   await services.configStore.loadConfig();
   if (options.image) await services.files.save(options.image);
@@ -100,13 +134,24 @@ export async function startDesktop(
   async function openWindow(fragment = ''): Promise<Page> {
     const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
     contexts.add(context);
-    await context.exposeBinding('__kestavonInvoke', async ({ frame }, channel, args) => {
+    await context.exposeBinding('__kestavonInvoke', async ({ frame, page }, channel, args) => {
       const operation = String(channel).replace(/^kestavon:/, '') as BridgeOperation;
+      const sender = {
+        send: (payload: unknown) =>
+          void page
+            .evaluate(([name, detail]) => window.dispatchEvent(new CustomEvent(name, { detail })), [
+              `kestavon-harness:${PROGRESS_CHANNEL}`,
+              payload,
+            ] as const)
+            .catch(() => undefined),
+        isGone: () => page.isClosed(),
+      };
       try {
         const value = await services.bridge.call(
           operation,
           asAppAddress(frame.url()),
           decodeValue(String(args)) as unknown[],
+          sender,
         );
         return encodeValue({ value: value ?? null });
       } catch (failure) {
@@ -146,6 +191,9 @@ export async function startDesktop(
     dataFolder,
     services,
     asked,
+    printing,
+    drawerPulses: async () =>
+      (await readFile(`${rawProgram}.log`, 'utf8').catch(() => '')).split('\n').filter(Boolean),
     openWindow,
     closeWindow,
     async stop() {
@@ -153,6 +201,7 @@ export async function startDesktop(
       await new Promise((done) => server.close(done));
       await services.files.whenIdle();
       await rm(dataFolder, { recursive: true, force: true });
+      await rm(tempFolder, { recursive: true, force: true });
     },
   };
 }

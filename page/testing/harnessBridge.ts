@@ -30,8 +30,12 @@ publishBridge(
       }
       return answer.value;
     },
-    // The harness sends no update progress: the update is not part of this host yet.
-    on: () => () => undefined,
+    // The harness delivers host notices as window events of this name.
+    on(channel, listener) {
+      const forward = (event: Event) => listener((event as CustomEvent).detail);
+      window.addEventListener(`kestavon-harness:${channel}`, forward);
+      return () => window.removeEventListener(`kestavon-harness:${channel}`, forward);
+    },
   },
   (name, bridge) => Object.defineProperty(window, name, { value: bridge, enumerable: true }),
 );

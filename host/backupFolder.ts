@@ -1,0 +1,69 @@
+// Automatic backups written into the folder the user chose, with the retention of the newest files
+// of this company and terminal.
+import { join } from 'node:path';
+import { nodeFs, writeAtomic, type WriteOptions } from './atomicWrite';
+import type { ConfigStore } from './config';
+
+export const NO_FOLDER = 'No backup folder chosen';
+export const INVALID_NAME = 'Invalid backup file name';
+
+/** 1 to 120 ASCII letters, digits, ".", "_" or "-", then ".posbak": nothing can leave the folder. */
+const NAME_RULE = /^[A-Za-z0-9._-]{1,120}\.posbak$/;
+/** The date and time that end the page's names; what comes before is the retention group. */
+const DATED_END = /_\d{4}-\d{2}-\d{2}_\d{4}\.posbak$/;
+
+export const isBackupFileName = (name: unknown): name is string =>
+  typeof name === 'string' && NAME_RULE.test(name);
+
+/** The company and terminal part of a dated name, up to the "_" before the date; else null. */
+export function retentionGroup(name: string): string | null {
+  const match = DATED_END.exec(name);
+  return match ? name.slice(0, match.index + 1) : null;
+}
+
+/** The dated names of that group beyond the newest `keep`, which are to be deleted. */
+export function namesBeyondKeep(names: readonly string[], group: string, keep: number): string[] {
+  const dated = names
+    .filter((name) => name.startsWith(group) && retentionGroup(name) === group)
+    .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+  // A count that is not a whole number above 0 deletes nothing rather than everything.
+  return dated.slice(Number.isInteger(keep) && keep > 0 ? keep : dated.length);
+}
+
+export interface BackupFolderOptions extends WriteOptions {
+  configStore: ConfigStore;
+  now?: () => Date;
+}
+
+/** Writes the file atomically, records `lastAt`, applies the retention; returns the full path. */
+export async function writeBackupFile(
+  options: BackupFolderOptions,
+  name: unknown,
+  bytes: Uint8Array,
+): Promise<string> {
+  const fs = options.fs ?? nodeFs;
+  const { config, saveConfig } = options.configStore;
+  const folder = config.backup.folder;
+  if (typeof folder !== 'string' || folder === '') throw new Error(NO_FOLDER);
+  if (!isBackupFileName(name)) throw new Error(INVALID_NAME);
+  const isFolder = await fs.stat(folder).then(
+    (stats) => stats.isDirectory(),
+    () => false,
+  );
+  if (!isFolder)
+    throw new Error(`Backup folder is not available: ${folder} (USB drive unplugged?)`);
+  const path = join(folder, name);
+  await writeAtomic(path, bytes, options);
+  config.backup.lastAt = (options.now ?? (() => new Date()))().toISOString();
+  await saveConfig();
+
+  const group = retentionGroup(name);
+  if (group !== null) {
+    // Listed after the new file is complete, so that it counts among the newest.
+    const names = await fs.readdir(folder);
+    for (const old of namesBeyondKeep(names, group, config.backup.keep)) {
+      await fs.unlink(join(folder, old)).catch(() => undefined);
+    }
+  }
+  return path;
+}
