@@ -48,6 +48,7 @@ describe('silent printing and the drawer in the desktop app', () => {
     await signInByPin(page, SHOP_USERS.cashier);
     if ((await openTill(page)) === 'shift needed') await openShiftAtTill(page);
     const invoice = await sellOne(page);
+    expect(invoice).toBe('T1-000001');
 
     // The drinks station's ticket goes to the kitchen printer, the invoice to the receipt printer.
     await expect.poll(() => printing.jobs.length).toBe(2);
@@ -56,7 +57,7 @@ describe('silent printing and the drawer in the desktop app', () => {
       { copies: 1, html: expect.stringContaining('NEW ORDER') },
     ]);
     expect(byPrinter('EPSON TM-T20')).toMatchObject([
-      { copies: 2, html: expect.stringContaining(invoice) },
+      { copies: 2, html: expect.stringContaining('T1-000001') },
     ]);
     await expect.poll(drawerPulses).toEqual(['EPSON TM-T20:1b700119fa']);
 
@@ -67,7 +68,7 @@ describe('silent printing and the drawer in the desktop app', () => {
     expect(second).toBe('T1-000002');
     const third = await sellOne(page);
     await expect.poll(() => byPrinter('EPSON TM-T20').length).toBe(3);
-    expect(byPrinter('EPSON TM-T20')[2].html).toContain(third);
+    expect(byPrinter('EPSON TM-T20')[2].html).toContain(third ?? 'no third invoice');
   });
 
   it('chooses printers and tests the kitchen printer and the drawer on the settings screen', async () => {
