@@ -93,6 +93,8 @@ export interface HostStartupInfo {
   appVersion: string;
   /** Full path of the data folder. */
   dataFolder: string;
+  /** The vendor portal's origin, where the update check goes; a build setting of the host. */
+  portalOrigin: string;
 }
 
 export interface HostBridge extends Readonly<HostStartupInfo> {

@@ -42,6 +42,7 @@ describe('the trust rule on every call', () => {
       platform: 'win32',
       appVersion: '0.4.1',
       dataFolder,
+      portalOrigin: 'https://portal.kestavon.ae',
     });
   });
 });

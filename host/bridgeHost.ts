@@ -92,8 +92,9 @@ export function createBridgeHost(options: BridgeHostOptions) {
     fs,
     tempFolder,
   });
+  const portalOrigin = options.portalOrigin ?? VENDOR_PORTAL_ORIGIN;
   const updater = createUpdater({
-    portalOrigin: options.portalOrigin ?? VENDOR_PORTAL_ORIGIN,
+    portalOrigin,
     platform: { ...platform.update, platform: platform.platform },
     fs,
     tempFolder,
@@ -188,7 +189,12 @@ export function createBridgeHost(options: BridgeHostOptions) {
     /** The start-up values for a trusted frame; nothing at all for any other. */
     startupInfo(senderAddress: unknown): HostStartupInfo | null {
       if (!isAppAddress(senderAddress)) return null;
-      return { platform: platform.platform, appVersion: platform.appVersion, dataFolder };
+      return {
+        platform: platform.platform,
+        appVersion: platform.appVersion,
+        dataFolder,
+        portalOrigin,
+      };
     },
     /** One bridge call from the frame at that address. */
     /** One bridge call from the frame at that address; `sender` takes its update progress. */

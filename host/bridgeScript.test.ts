@@ -27,7 +27,12 @@ function published(startup: unknown) {
   return { ...parts, exposed };
 }
 
-const INFO = { platform: 'win32', appVersion: '0.4.1', dataFolder: 'C:\\ProgramData\\KestavonPOS' };
+const INFO = {
+  platform: 'win32',
+  appVersion: '0.4.1',
+  dataFolder: 'C:\\ProgramData\\KestavonPOS',
+  portalOrigin: 'https://portal.kestavon.ae',
+};
 
 describe('the bridge script', () => {
   it.each([null, undefined])('publishes nothing when the host answers %s', (startup) => {

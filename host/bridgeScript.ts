@@ -28,6 +28,7 @@ export function publishBridge(
     platform: String(info.platform),
     appVersion: String(info.appVersion),
     dataFolder: String(info.dataFolder),
+    portalOrigin: String(info.portalOrigin),
     ...operations,
     onUpdateProgress: (listener: (progress: UpdateProgress) => void) =>
       transport.on(PROGRESS_CHANNEL, (payload) => listener(payload as UpdateProgress)),

@@ -10,6 +10,7 @@ import { DisplayShell } from './DisplayShell';
 import { Frame } from './Frame';
 import { SetupWizard } from '../setup/SetupWizard';
 import { SaveBanner } from './SaveBanner';
+import { UpdateBanner } from './UpdateBanner';
 import { ErrorBoundary, PromptHost, ToastHost, waitBeforeConfirming } from '../kit';
 import './App.css';
 
@@ -44,7 +45,7 @@ function SetUpApp({ db }: { db: PosDatabase }) {
     <>
       <AutoBackupTimer db={db} />
       <SessionProvider db={db}>
-        <Frame />
+        <Frame updateBanner={<UpdateBanner db={db} />} />
       </SessionProvider>
     </>
   );

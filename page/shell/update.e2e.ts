@@ -1,0 +1,111 @@
+import { createHash } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { answer, startPortal, type Portal } from '../../host/testing/loopbackPortal';
+import { launch, type E2e } from '../testing/browser';
+import { startDesktop, type Desktop } from '../testing/desktopHarness';
+import { SHOP_USERS, shopImage } from '../testing/e2eSeed';
+import { signInByPassword, toastShown } from '../testing/e2eSteps';
+
+const NAME = 'Kestavon-POS-Setup-0.5.0.exe';
+const INSTALLER = Uint8Array.from({ length: 400_000 }, (_, index) => (index * 13) % 256);
+const SHA256 = createHash('sha256').update(INSTALLER).digest('hex');
+
+let e2e: E2e;
+let desktop: Desktop | undefined;
+let portal: Portal | undefined;
+beforeAll(async () => {
+  e2e = await launch();
+});
+afterAll(() => e2e.close());
+afterEach(async () => {
+  await desktop?.stop();
+  await portal?.stop();
+  desktop = portal = undefined;
+});
+
+describe('the update banner in the desktop app', () => {
+  it('shows the offered update, downloads it with progress and reaches the install step', async () => {
+    portal = await startPortal();
+    const url = `${portal.origin}/downloads/${NAME}`;
+    portal.routes.set(
+      '/api/v1/check-update',
+      answer(
+        200,
+        JSON.stringify({
+          update: {
+            version: '0.5.0',
+            mandatory: false,
+            notes: 'Faster reports',
+            downloadUrl: url,
+            sha256: SHA256,
+            size: INSTALLER.length,
+          },
+        }),
+        { 'content-type': 'application/json' },
+      ),
+    );
+    // Sent slowly enough that the bar shows a share before the last notice.
+    let release = () => undefined as void;
+    portal.routes.set(`/downloads/${NAME}`, (response) => {
+      response.writeHead(200, { 'content-length': String(INSTALLER.length) });
+      response.write(INSTALLER.subarray(0, 100_000));
+      release = () => response.end(INSTALLER.subarray(100_000));
+    });
+    desktop = await startDesktop(e2e.browser, {
+      image: await shopImage(),
+      portalOrigin: portal.origin,
+    });
+    const page = await desktop.openWindow();
+    await signInByPassword(page, SHOP_USERS.admin);
+
+    const banner = page.getByRole('region', { name: 'Update' });
+    await banner.getByText('Update available: version 0.5.0 · Faster reports').waitFor();
+    expect(JSON.parse(portal.requests[0].body)).toEqual({ version: '0.4.1' });
+    await banner.getByRole('button', { name: 'Update now' }).click();
+    expect(await toastShown(page, 'Downloading the update...')).toBe('ok');
+    await banner.getByText('25%').waitFor();
+    await expect
+      .poll(() => banner.getByRole('progressbar').getAttribute('aria-valuenow'))
+      .toBe('25');
+    expect(await banner.getByRole('button', { name: 'Hide' }).count()).toBe(0);
+    release();
+    expect(await toastShown(page, 'Installing. The POS will open again in a minute.')).toBe('ok');
+    await banner.getByText('Installing...').waitFor();
+    expect(desktop.asked.filter((entry) => entry.startsWith('elevate'))).toEqual([
+      expect.stringMatching(/KestavonPOS-update[/\\]Kestavon-POS-Setup-0\.5\.0\.exe$/),
+    ]);
+    await expect.poll(() => desktop!.asked.includes('exit 0')).toBe(true);
+  });
+
+  it('shows a refused download as the host’s message and offers the button again', async () => {
+    portal = await startPortal();
+    portal.routes.set(
+      '/api/v1/check-update',
+      answer(
+        200,
+        JSON.stringify({
+          update: {
+            version: '0.6.0',
+            mandatory: true,
+            downloadUrl: 'https://elsewhere.example/downloads/Kestavon-POS-Setup-0.6.0.exe',
+            sha256: SHA256,
+          },
+        }),
+      ),
+    );
+    desktop = await startDesktop(e2e.browser, {
+      image: await shopImage(),
+      portalOrigin: portal.origin,
+    });
+    const page = await desktop.openWindow();
+    await signInByPassword(page, SHOP_USERS.admin);
+    const banner = page.getByRole('region', { name: 'Update' });
+    await banner.getByText('Required update: version 0.6.0').waitFor();
+    expect(await banner.getByRole('button', { name: 'Hide' }).count()).toBe(0);
+    await banner.getByRole('button', { name: 'Update now' }).click();
+    expect(await toastShown(page, 'Updates are only downloaded from the Kestavon portal')).toBe(
+      'err',
+    );
+    await banner.getByRole('button', { name: 'Update now' }).waitFor();
+  });
+});
