@@ -23,44 +23,48 @@ afterEach(async () => {
   desktop = portal = undefined;
 });
 
+/** The portal offering that update; the desktop signed in as the administrator, on its banner. */
+async function offered(
+  update: (origin: string) => Record<string, unknown>,
+  more?: (portal: Portal) => void,
+) {
+  portal = await startPortal();
+  portal.routes.set(
+    '/api/v1/check-update',
+    answer(200, JSON.stringify({ update: update(portal.origin) })),
+  );
+  more?.(portal);
+  desktop = await startDesktop(e2e.browser, {
+    image: await shopImage(),
+    portalOrigin: portal.origin,
+  });
+  const page = await desktop.openWindow();
+  await signInByPassword(page, SHOP_USERS.admin);
+  return { page, banner: page.getByRole('region', { name: 'Update' }) };
+}
+
 describe('the update banner in the desktop app', () => {
   it('shows the offered update, downloads it with progress and reaches the install step', async () => {
-    portal = await startPortal();
-    const url = `${portal.origin}/downloads/${NAME}`;
-    portal.routes.set(
-      '/api/v1/check-update',
-      answer(
-        200,
-        JSON.stringify({
-          update: {
-            version: '0.5.0',
-            mandatory: false,
-            notes: 'Faster reports',
-            downloadUrl: url,
-            sha256: SHA256,
-            size: INSTALLER.length,
-          },
-        }),
-        { 'content-type': 'application/json' },
-      ),
-    );
     // Sent slowly enough that the bar shows a share before the last notice.
     let release = () => undefined as void;
-    portal.routes.set(`/downloads/${NAME}`, (response) => {
-      response.writeHead(200, { 'content-length': String(INSTALLER.length) });
-      response.write(INSTALLER.subarray(0, 100_000));
-      release = () => response.end(INSTALLER.subarray(100_000));
-    });
-    desktop = await startDesktop(e2e.browser, {
-      image: await shopImage(),
-      portalOrigin: portal.origin,
-    });
-    const page = await desktop.openWindow();
-    await signInByPassword(page, SHOP_USERS.admin);
-
-    const banner = page.getByRole('region', { name: 'Update' });
+    const { page, banner } = await offered(
+      (origin) => ({
+        version: '0.5.0',
+        mandatory: false,
+        notes: 'Faster reports',
+        downloadUrl: `${origin}/downloads/${NAME}`,
+        sha256: SHA256,
+        size: INSTALLER.length,
+      }),
+      (portal) =>
+        portal.routes.set(`/downloads/${NAME}`, (response) => {
+          response.writeHead(200, { 'content-length': String(INSTALLER.length) });
+          response.write(INSTALLER.subarray(0, 100_000));
+          release = () => response.end(INSTALLER.subarray(100_000));
+        }),
+    );
     await banner.getByText('Update available: version 0.5.0 · Faster reports').waitFor();
-    expect(JSON.parse(portal.requests[0].body)).toEqual({ version: '0.4.1' });
+    expect(JSON.parse(portal!.requests[0].body)).toEqual({ version: '0.4.1' });
     await banner.getByRole('button', { name: 'Update now' }).click();
     expect(await toastShown(page, 'Downloading the update...')).toBe('ok');
     await banner.getByText('25%').waitFor();
@@ -71,35 +75,19 @@ describe('the update banner in the desktop app', () => {
     release();
     expect(await toastShown(page, 'Installing. The POS will open again in a minute.')).toBe('ok');
     await banner.getByText('Installing...').waitFor();
-    expect(desktop.asked.filter((entry) => entry.startsWith('elevate'))).toEqual([
+    expect(desktop!.asked.filter((entry) => entry.startsWith('elevate'))).toEqual([
       expect.stringMatching(/KestavonPOS-update[/\\]Kestavon-POS-Setup-0\.5\.0\.exe$/),
     ]);
     await expect.poll(() => desktop!.asked.includes('exit 0')).toBe(true);
   });
 
   it('shows a refused download as the host’s message and offers the button again', async () => {
-    portal = await startPortal();
-    portal.routes.set(
-      '/api/v1/check-update',
-      answer(
-        200,
-        JSON.stringify({
-          update: {
-            version: '0.6.0',
-            mandatory: true,
-            downloadUrl: 'https://elsewhere.example/downloads/Kestavon-POS-Setup-0.6.0.exe',
-            sha256: SHA256,
-          },
-        }),
-      ),
-    );
-    desktop = await startDesktop(e2e.browser, {
-      image: await shopImage(),
-      portalOrigin: portal.origin,
-    });
-    const page = await desktop.openWindow();
-    await signInByPassword(page, SHOP_USERS.admin);
-    const banner = page.getByRole('region', { name: 'Update' });
+    const { page, banner } = await offered(() => ({
+      version: '0.6.0',
+      mandatory: true,
+      downloadUrl: 'https://elsewhere.example/downloads/Kestavon-POS-Setup-0.6.0.exe',
+      sha256: SHA256,
+    }));
     await banner.getByText('Required update: version 0.6.0').waitFor();
     expect(await banner.getByRole('button', { name: 'Hide' }).count()).toBe(0);
     await banner.getByRole('button', { name: 'Update now' }).click();
