@@ -76,7 +76,8 @@ describe('silent printing and the drawer in the desktop app', () => {
     const page = await desktop!.openWindow();
     await signInByPassword(page, SHOP_USERS.admin);
     await openScreen(page, 'Settings');
-    const section = page.locator('.printer-settings');
+    await page.getByRole('tab', { name: 'Receipt & printer', exact: true }).click();
+    const section = page.getByRole('region', { name: 'Printers' });
     const receipt = section.getByLabel('Receipt printer');
     await expect
       .poll(() => receipt.locator('option').allTextContents())
