@@ -10,6 +10,7 @@ import { shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
 import { openScreen, signInByPin, signInScreen } from '../page/testing/e2eSteps';
 import { sessionFor } from '../page/testing/fixtures';
 import { storeImage } from '../page/testing/storedImage';
+import { growTo } from './sizedDatabase';
 
 export const PRODUCTS = 10_000;
 const WORDS = ['Cola', 'Water', 'Juice', 'Chips', 'Biscuit', 'Tea', 'Coffee', 'Rice', 'Dates'];
@@ -52,12 +53,19 @@ function catalogue(db: PosDatabase): void {
 export async function withPosScreen(
   initScript: string,
   measure: (page: Page) => Promise<void>,
+  /** The size the stored database is grown to, beyond the catalogue. */
+  megabytes = 0,
 ): Promise<void> {
   if (!existsSync('app/index.html')) {
     const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
-  const image = await shopImage({ prepare: catalogue });
+  const image = await shopImage({
+    prepare: (db) => {
+      catalogue(db);
+      if (megabytes > 0) growTo(db, megabytes);
+    },
+  });
   const server = await startStaticServer('app', 0);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

@@ -7,7 +7,7 @@
  *
  * Operations reject with an `Error` carrying the host's text, possibly behind a prefix that the
  * transport adds; the page shows the host's text alone (`hostErrorText` in page/core/hostBridge).
- * Database images and backup files cross as `Uint8Array`; every other value is plain data.
+ * Database images, records and backup files cross as `Uint8Array`; every other value is plain data.
  *
  * The one call the other way: the page of the main window publishes `window.kestavonFlush`, which
  * the host calls when that window is closing (it waits at most 4 s for it).
@@ -105,18 +105,42 @@ export interface HostBridge extends Readonly<HostStartupInfo> {
   loadDatabase(): Promise<Uint8Array | null>;
 
   /**
+   * The records the page appended after the image that `loadDatabase` gave, as `pos.db.journal`
+   * holds them: framed records end to end (each its length and CRC-32, 4 bytes little-endian,
+   * then its bytes), the last possibly cut short by a crash. Empty when there are none, or when
+   * the journal follows another image (a fold cut short after `pos.db` was replaced: that image
+   * holds them). Runs in the database operation queue. Fails with a file-system error.
+   */
+  loadRecords(): Promise<Uint8Array>;
+
+  /**
+   * Appends framed records to `pos.db.journal` beside `pos.db`; they are written and flushed to
+   * the disk before the call answers. Runs in the database operation queue. Fails with "Expected
+   * bytes", "There is no database to add changes to" (nothing loaded or saved yet) or a
+   * file-system error.
+   */
+  appendRecords(records: Uint8Array): Promise<void>;
+
+  /**
    * Stores the image as the current database: `pos.db.tmp`, the old file kept as `pos.db.prev`,
-   * then the day's snapshot. Runs in the database operation queue.
-   * Fails with "Expected bytes", "Refusing to save: not a valid database" (shorter than 100
+   * an empty journal after the new image, then the day's snapshot. Runs in the database
+   * operation queue. A crash at any step leaves either the old image with its journal or the new
+   * one. Fails with "Expected bytes", "Refusing to save: not a valid database" (shorter than 100
    * bytes or without the SQLite header; nothing on disk changes) or a file-system error.
    */
   saveDatabase(image: Uint8Array): Promise<void>;
+
+  /**
+   * The page's fold: an image that holds every record appended so far takes the place of the
+   * image and its journal. Checks, effect and failures exactly as `saveDatabase`.
+   */
+  foldDatabase(image: Uint8Array): Promise<void>;
 
   /** Puts a restored image in place; checks, effect and failures exactly as `saveDatabase`. */
   replaceDatabase(image: Uint8Array): Promise<void>;
 
   /**
-   * Moves `pos.db` aside as `pos.db.erased-<ms>` and deletes `pos.db.prev`; the next load gives
+   * Moves `pos.db` aside as `pos.db.erased-<ms>` and deletes `pos.db.prev` and the journal; the next load gives
    * null. Runs in the database operation queue. Fails with a file-system error.
    */
   eraseDatabase(): Promise<void>;

@@ -3,7 +3,10 @@ import type { HostBridge } from './bridge';
 /** Every asynchronous operation of the bridge, each on its own channel. */
 export const BRIDGE_OPERATIONS = [
   'loadDatabase',
+  'loadRecords',
+  'appendRecords',
   'saveDatabase',
+  'foldDatabase',
   'replaceDatabase',
   'eraseDatabase',
   'listPrinters',

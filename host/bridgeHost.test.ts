@@ -64,7 +64,12 @@ describe('database operations', () => {
     ['nothing', undefined],
   ])('refuses %s with "Expected bytes" and touches no file', async (_what, image) => {
     const { call, dataFolder } = await host();
-    for (const operation of ['saveDatabase', 'replaceDatabase'] as const) {
+    for (const operation of [
+      'saveDatabase',
+      'replaceDatabase',
+      'foldDatabase',
+      'appendRecords',
+    ] as const) {
       await expect(call(operation, image)).rejects.toThrow('Expected bytes');
     }
     expect(await readdir(dataFolder)).toEqual([]);

@@ -104,7 +104,10 @@ export function createBridgeHost(options: BridgeHostOptions) {
 
   const operations: Record<BridgeOperation, Handler> = {
     loadDatabase: () => files.load(),
+    loadRecords: () => files.loadRecords(),
+    appendRecords: async (records) => files.appendRecords(expectBytes(records)),
     saveDatabase: async (image) => files.save(expectBytes(image)),
+    foldDatabase: async (image) => files.save(expectBytes(image)),
     replaceDatabase: async (image) => files.save(expectBytes(image)),
     eraseDatabase: () => files.erase(),
     listPrinters: () => printing.listPrinters(),

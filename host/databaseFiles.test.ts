@@ -3,7 +3,7 @@ import * as fsPromises from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { HostFs } from './atomicWrite';
-import { createDatabaseFiles, NOT_A_DATABASE } from './databaseFiles';
+import { createDatabaseFiles, NO_DATABASE, NOT_A_DATABASE } from './databaseFiles';
 import { fakeImage, tempFolders } from './testing/tempFolder';
 
 const newFolder = tempFolders();
@@ -41,7 +41,7 @@ describe('saving the database', () => {
     expect(await readdir(folder)).not.toContain('pos.db.prev');
     await files.save(fakeImage(2));
     await files.save(fakeImage(3));
-    expect((await readdir(folder)).sort()).toEqual(['pos.db', 'pos.db.prev', 'snapshots']);
+    expect((await readdir(folder)).sort()).toEqual(['pos.db', 'pos.db.journal', 'pos.db.prev', 'snapshots']);
     expect([await read(folder, 'pos.db'), await read(folder, 'pos.db.prev')]).toEqual([3, 2]);
     // The snapshot holds the state after the first save of the UTC day.
     expect(await read(folder, 'snapshots/pos-2025-03-10.db')).toBe(1);
@@ -143,5 +143,67 @@ describe('loading and erasing', () => {
     void files.save(fakeImage(2));
     await idle;
     expect(await read(folder, 'pos.db')).toBe(2);
+  });
+});
+
+describe('the journal of records', () => {
+  const bytes = (...values: number[]) => new Uint8Array(values);
+
+  it('gives back what was appended after the loaded image, in order, and nothing after a fold', async () => {
+    const folder = await newFolder();
+    const files = createDatabaseFiles({ folder });
+    await files.save(fakeImage(1));
+    await files.appendRecords(bytes(1, 2));
+    await files.appendRecords(bytes(3));
+    const again = createDatabaseFiles({ folder });
+    expect(await again.load()).toEqual(fakeImage(1));
+    expect(await again.loadRecords()).toEqual(bytes(1, 2, 3));
+    await again.appendRecords(bytes(4));
+    await again.save(fakeImage(2));
+    const third = createDatabaseFiles({ folder });
+    await third.load();
+    expect(await third.loadRecords()).toEqual(bytes());
+  });
+
+  it('passes over a journal left behind a fold that was cut after pos.db was replaced', async () => {
+    const folder = await newFolder();
+    const files = createDatabaseFiles({ folder });
+    await files.save(fakeImage(1));
+    await files.appendRecords(bytes(7, 7));
+    const journal = await readFile(join(folder, 'pos.db.journal'));
+    // The fold wrote the new image and stopped before starting its journal.
+    await files.save(fakeImage(2));
+    await writeFile(join(folder, 'pos.db.journal'), journal);
+
+    const after = createDatabaseFiles({ folder });
+    expect(await after.load()).toEqual(fakeImage(2));
+    expect(await after.loadRecords()).toEqual(bytes());
+    // The next record starts a journal of its own rather than joining the stale one.
+    await after.appendRecords(bytes(9));
+    const last = createDatabaseFiles({ folder });
+    await last.load();
+    expect(await last.loadRecords()).toEqual(bytes(9));
+  });
+
+  it('keeps the records with their image when pos.db is gone and pos.db.prev is loaded', async () => {
+    const folder = await newFolder();
+    const files = createDatabaseFiles({ folder });
+    await files.save(fakeImage(1));
+    await files.appendRecords(bytes(5));
+    // A fold cut between moving pos.db to pos.db.prev and renaming the new image in.
+    await fsPromises.rename(join(folder, 'pos.db'), join(folder, 'pos.db.prev'));
+    const after = createDatabaseFiles({ folder });
+    expect(await after.load()).toEqual(fakeImage(1));
+    expect(await after.loadRecords()).toEqual(bytes(5));
+  });
+
+  it('refuses records before there is an image, and erase takes the journal away', async () => {
+    const folder = await newFolder();
+    const files = createDatabaseFiles({ folder });
+    await expect(files.appendRecords(bytes(1))).rejects.toThrow(NO_DATABASE);
+    await files.save(fakeImage(1));
+    await files.appendRecords(bytes(1));
+    await files.erase();
+    expect((await readdir(folder)).filter((name) => name.includes('journal'))).toEqual([]);
   });
 });

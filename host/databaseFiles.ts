@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { isSqliteImage } from '../page/core/storage';
 import {
@@ -21,7 +22,14 @@ export interface DatabaseFilesOptions {
 export interface DatabaseFiles {
   readonly path: string;
   load(): Promise<Uint8Array | null>;
-  /** Stores the image as `pos.db`, keeping the one before as `pos.db.prev`; also for restores. */
+  /** The records appended after the image that `load` or `save` gave last; empty when none. */
+  loadRecords(): Promise<Uint8Array>;
+  /** Appends the records to `pos.db.journal` and flushes them to the disk. */
+  appendRecords(records: Uint8Array): Promise<void>;
+  /**
+   * Stores the image as `pos.db`, keeping the one before as `pos.db.prev`, and starts an empty
+   * journal after it: a fold, a restore, a first image.
+   */
   save(image: Uint8Array): Promise<void>;
   erase(): Promise<void>;
   /** Settles once every queued operation has finished. */
@@ -29,6 +37,16 @@ export interface DatabaseFiles {
 }
 
 export const NOT_A_DATABASE = 'Refusing to save: not a valid database';
+export const NO_DATABASE = 'There is no database to add changes to';
+/** The journal starts with this and the SHA-256 of the image its records follow. */
+const JOURNAL_MAGIC = Buffer.from('KPJ1');
+const JOURNAL_HEADER_BYTES = JOURNAL_MAGIC.length + 32;
+
+const digestOf = (image: Uint8Array) => createHash('sha256').update(image).digest();
+
+function journalHeader(digest: Buffer): Buffer {
+  return Buffer.concat([JOURNAL_MAGIC, digest]);
+}
 export const SNAPSHOTS_KEPT = 7;
 const SNAPSHOT_NAME = /^pos-\d{4}-\d{2}-\d{2}\.db$/;
 
@@ -39,7 +57,11 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
   const renameOptions = { fs, platform: options.platform };
   const current = join(folder, 'pos.db');
   const previous = `${current}.prev`;
+  const journal = `${current}.journal`;
   const queue = createQueue();
+  // The image the page works on, as last loaded or saved, and whether the journal follows it.
+  let base: Buffer | null = null;
+  let journalFollowsBase = false;
 
   async function readUsable(file: string): Promise<Uint8Array | null> {
     try {
@@ -75,12 +97,63 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
     for (const name of names.slice(SNAPSHOTS_KEPT)) await fs.unlink(join(snapshots, name));
   }
 
+  async function load(): Promise<Uint8Array | null> {
+    const image = (await readUsable(current)) ?? (await readUsable(previous));
+    base = image && digestOf(image);
+    journalFollowsBase = false;
+    return image;
+  }
+
+  /**
+   * The journal's records when it follows the loaded image. One that follows another image is
+   * left over from a fold cut short after `pos.db` was replaced: the new image holds its records.
+   */
+  async function loadRecords(): Promise<Uint8Array> {
+    let bytes: Buffer;
+    try {
+      bytes = await fs.readFile(journal);
+    } catch (failure) {
+      if (isMissing(failure)) return new Uint8Array(0);
+      throw failure;
+    }
+    const header = base && journalHeader(base);
+    if (!header || !bytes.subarray(0, JOURNAL_HEADER_BYTES).equals(header)) {
+      return new Uint8Array(0);
+    }
+    journalFollowsBase = true;
+    return new Uint8Array(
+      bytes.buffer,
+      bytes.byteOffset + JOURNAL_HEADER_BYTES,
+      bytes.length - JOURNAL_HEADER_BYTES,
+    );
+  }
+
+  async function startJournal(): Promise<void> {
+    if (!base) throw new Error(NO_DATABASE);
+    await writeAtomic(journal, journalHeader(base), renameOptions);
+    journalFollowsBase = true;
+  }
+
+  async function appendRecords(records: Uint8Array): Promise<void> {
+    if (!journalFollowsBase) await startJournal();
+    const handle = await fs.open(journal, 'a');
+    try {
+      await handle.writeFile(records);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
   async function save(image: Uint8Array): Promise<void> {
     if (!isSqliteImage(image)) throw new Error(NOT_A_DATABASE);
     const temporary = `${current}.tmp`;
     await writeDurably(fs, temporary, image);
     if (await exists(current)) await renameRetrying(current, previous, renameOptions);
+    // Until the journal below is started, the old one names the old image and is passed over.
     await renameRetrying(temporary, current, renameOptions);
+    base = digestOf(image);
+    await startJournal();
     await dailySnapshot();
   }
 
@@ -89,11 +162,16 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
       await renameRetrying(current, `${current}.erased-${now().getTime()}`, renameOptions);
     }
     await fs.rm(previous, { force: true });
+    await fs.rm(journal, { force: true });
+    base = null;
+    journalFollowsBase = false;
   }
 
   return {
     path: current,
-    load: () => queue.run(async () => (await readUsable(current)) ?? (await readUsable(previous))),
+    load: () => queue.run(load),
+    loadRecords: () => queue.run(loadRecords),
+    appendRecords: (records) => queue.run(() => appendRecords(records)),
     save: (image) => queue.run(() => save(image)),
     erase: () => queue.run(erase),
     whenIdle: () => queue.whenEmpty(),

@@ -34,6 +34,25 @@ describe('StartupScreen', () => {
     expect(await screen.findByText('Sign-in screen')).toBeTruthy();
   });
 
+  it('says what of the stored changes was lost before sign-in, until Continue', async () => {
+    const lost =
+      'The last changes saved after 01/03/2025 12:00 could not be read back and are missing.';
+    render(
+      <StartupScreen
+        start={() => Promise.resolve(databaseWith(true))}
+        renderSetup={() => null}
+        renderSetUp={() => <p>Sign-in screen</p>}
+        lostChanges={() => lost}
+      />,
+    );
+    const notice = await screen.findByRole('alert');
+    expect(notice.querySelector('h1')?.textContent).toBe('Some changes are missing');
+    expect(notice.querySelector('p')?.textContent).toBe(lost);
+    expect(screen.queryByText('Sign-in screen')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.getByText('Sign-in screen')).toBeTruthy();
+  });
+
   it('shows why opening failed under the heading', async () => {
     const message = 'Database version 4 is newer than this app (3). Please update the app.';
     renderStartup(() => Promise.reject(new Error(message)));

@@ -11,40 +11,62 @@ export interface StartupScreenProps {
   renderSetup: (db: PosDatabase, onSetUp: () => void) => ReactNode;
   /** What a set-up installation shows: the sign-in screen and, after it, the application. */
   renderSetUp: (db: PosDatabase) => ReactNode;
+  /** After opening: what of the stored changes could not be read back, or null. */
+  lostChanges?: () => string | null;
 }
 
 type StartupState =
   | { phase: 'opening' }
   | { phase: 'failed'; message: string }
-  | { phase: 'open'; db: PosDatabase; setUp: boolean };
+  | { phase: 'open'; db: PosDatabase; setUp: boolean; lost: string | null };
 
 /** Opens the database and hands over to setup or sign-in; a failure stays until reload. */
-export function StartupScreen({ start, renderSetup, renderSetUp }: StartupScreenProps) {
+export function StartupScreen({
+  start,
+  renderSetup,
+  renderSetUp,
+  lostChanges,
+}: StartupScreenProps) {
   const [state, setState] = useState<StartupState>({ phase: 'opening' });
 
   useEffect(() => {
     let shown = true;
     start().then(
-      (db) => shown && setState({ phase: 'open', db, setUp: isSetUp(db) }),
+      (db) =>
+        shown && setState({ phase: 'open', db, setUp: isSetUp(db), lost: lostChanges?.() ?? null }),
       (failure: unknown) => shown && setState({ phase: 'failed', message: errorMessage(failure) }),
     );
     return () => {
       shown = false;
     };
-  }, [start]);
+  }, [start, lostChanges]);
 
-  if (state.phase === 'open') {
+  if (state.phase === 'open' && !state.lost) {
     const { db } = state;
     return state.setUp
       ? renderSetUp(db)
-      : renderSetup(db, () => setState({ phase: 'open', db, setUp: true }));
+      : renderSetup(db, () => setState({ phase: 'open', db, setUp: true, lost: null }));
   }
   return (
     <main className="startup">
       <img className="startup-logo" src="./kestavon-logo.png" alt="Kestavon POS" />
-      {state.phase === 'opening' ? (
-        <p role="status">Opening database…</p>
-      ) : (
+      {state.phase === 'opening' && <p role="status">Opening database…</p>}
+      {state.phase === 'open' && (
+        // Said before anything else, so nobody sells on without knowing what is missing.
+        <section role="alert" className="startup-failure startup-lost">
+          <h1>Some changes are missing</h1>
+          <p>{state.lost}</p>
+          <button
+            type="button"
+            className="startup-continue"
+            autoFocus
+            onClick={() => setState({ ...state, lost: null })}
+          >
+            Continue
+          </button>
+        </section>
+      )}
+      {state.phase === 'failed' && (
         <section role="alert" className="startup-failure">
           <h1>The POS could not start</h1>
           <p>{state.message}</p>

@@ -18,13 +18,17 @@ function checkParams(params: readonly SqlParam[]): void {
   });
 }
 
-/**
- * What one committed transaction wrote. Later fields may name the changed rows; readers that only
- * need the tables look at `tables`.
- */
+/** What one committed transaction wrote. */
 export interface Commit {
   /** Every table the transaction inserted into, updated or deleted from (triggers included). */
   readonly tables: ReadonlySet<string>;
+  /** The rowids of the rows it inserted, updated or deleted, by table. */
+  readonly rows: ReadonlyMap<string, ReadonlySet<number>>;
+  /**
+   * False when a statement changed rows that the engine did not name one by one (several
+   * statements through `exec`, a delete of a whole table): `rows` then misses some.
+   */
+  readonly complete: boolean;
 }
 
 /** What a tracked read gave and the tables it looked at. */
@@ -42,8 +46,11 @@ export class PosDatabase {
   /** Called after each outermost commit; the page's persistence holds it. */
   onCommit: ((commit: Commit) => void) | undefined;
   readonly raw: EngineDatabase;
-  /** Tables written since the transaction began, as the engine reports each row change. */
+  /** Tables and rows written since the transaction began, as the engine reports each change. */
   private readonly written = new Set<string>();
+  private readonly writtenRows = new Map<string, Set<number>>();
+  /** Row changes the engine has reported so far. */
+  private reported = 0;
   /** A statement that changed rows without the engine naming a table (a whole-table delete). */
   private unnamedWrite = false;
   /** Commits so far, and the number of the last commit that wrote each table. */
@@ -58,7 +65,13 @@ export class PosDatabase {
   constructor(raw: EngineDatabase) {
     this.raw = raw;
     raw.exec('PRAGMA foreign_keys = ON;');
-    raw.updateHook((_operation, _schema, table) => this.written.add(table));
+    raw.updateHook((_operation, _schema, table, rowid) => {
+      this.written.add(table);
+      let rows = this.writtenRows.get(table);
+      if (!rows) this.writtenRows.set(table, (rows = new Set()));
+      rows.add(rowid);
+      this.reported += 1;
+    });
     this.readTables = createReadTables(raw);
   }
 
@@ -92,11 +105,11 @@ export class PosDatabase {
     checkParams(params);
     const statement = this.raw.prepare(sql);
     try {
-      const namedBefore = this.written.size;
+      const reportedBefore = this.reported;
       statement.run(params as SqlValue[]);
       const changed = this.raw.getRowsModified();
       // A delete of a whole table without triggers skips the engine's row reports.
-      if (changed > 0 && this.written.size === namedBefore && /^\s*delete/i.test(sql)) {
+      if (changed > 0 && this.reported === reportedBefore && /^\s*delete/i.test(sql)) {
         this.unnamedWrite = true;
       }
       return changed;
@@ -127,6 +140,7 @@ export class PosDatabase {
     this.raw.exec('BEGIN IMMEDIATE');
     this.depth = 1;
     this.written.clear();
+    this.writtenRows.clear();
     this.unnamedWrite = false;
     try {
       const result = body();
@@ -154,7 +168,11 @@ export class PosDatabase {
     this.commits += 1;
     for (const table of this.written) this.lastWrite.set(table, this.commits);
     if (this.unnamedWrite) this.lastUnnamedWrite = this.commits;
-    return { tables: new Set(this.written) };
+    return {
+      tables: new Set(this.written),
+      rows: new Map(this.writtenRows),
+      complete: !this.unnamedWrite,
+    };
   }
 
   /** The number of commits so far; `changedSince` compares against it. */

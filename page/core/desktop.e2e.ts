@@ -13,7 +13,9 @@ import {
   toastShown,
   WIZARD_ADMIN,
 } from '../testing/e2eSteps';
+import { createDatabaseFiles } from '../../host/databaseFiles';
 import { loadEngine, openEngineDatabase } from './engine';
+import { applyRecords, readRecords } from './rowRecords';
 
 const ADMIN = WIZARD_ADMIN;
 const DAY = '2025-03-10';
@@ -34,8 +36,18 @@ async function start(image?: Uint8Array): Promise<Desktop> {
   return desktop;
 }
 
-/** Rows of the data folder's pos.db, read the way the next start will. */
+/** Rows of the data folder's database, read the way the next start will: pos.db and its journal. */
 async function stored(folder: string, query: string): Promise<unknown[]> {
+  const files = createDatabaseFiles({ folder });
+  const db = openEngineDatabase(await loadEngine(), await files.load());
+  applyRecords(db, readRecords([await files.loadRecords()]).records);
+  const rows = db.all(query);
+  db.close();
+  return rows;
+}
+
+/** Rows of pos.db alone, without the records after it. */
+async function inBase(folder: string, query: string): Promise<unknown[]> {
   const db = openEngineDatabase(await loadEngine(), await readFile(join(folder, 'pos.db')));
   const rows = db.all(query);
   db.close();
@@ -80,8 +92,10 @@ describe('the desktop app over its data folder', () => {
       { invoice_no: 'T1-000001' },
     ]);
 
+    // The sale went to the journal beside pos.db, not into a new copy of the whole image.
+    expect(await inBase(dataFolder, 'SELECT invoice_no FROM sales')).toEqual([]);
     const files = (await readdir(dataFolder)).sort();
-    expect(files).toEqual(['pos.db', 'pos.db.prev', 'snapshots']);
+    expect(files).toEqual(['pos.db', 'pos.db.journal', 'snapshots']);
     // The day's snapshot holds the state after its first save: the new, empty installation.
     expect(await readdir(join(dataFolder, 'snapshots'))).toEqual([`pos-${DAY}.db`]);
 
@@ -103,6 +117,11 @@ describe('the desktop app over its data folder', () => {
     });
     await desktop!.closeWindow(page);
     expect(await stored(dataFolder, 'SELECT label FROM held_orders')).toEqual([{ label: 'Ahmed' }]);
+    // The close folded the journal into pos.db.
+    expect(await inBase(dataFolder, 'SELECT label FROM held_orders')).toEqual([{ label: 'Ahmed' }]);
+    expect(await stored(dataFolder, 'SELECT invoice_no FROM sales')).toEqual([
+      { invoice_no: 'T1-000001' },
+    ]);
   });
 
   it('replaces the stored database with a restored one, and erases it aside', async () => {
@@ -117,7 +136,12 @@ describe('the desktop app over its data folder', () => {
       (bytes) => window.kestavonHost!.replaceDatabase(new Uint8Array(bytes)),
       shop,
     );
-    expect((await readdir(dataFolder)).sort()).toEqual(['pos.db', 'pos.db.prev', 'snapshots']);
+    expect((await readdir(dataFolder)).sort()).toEqual([
+      'pos.db',
+      'pos.db.journal',
+      'pos.db.prev',
+      'snapshots',
+    ]);
     const restored = await desktop!.openWindow();
     await signInByPassword(restored, SHOP_USERS.admin);
     await desktop!.closeWindow(restored);

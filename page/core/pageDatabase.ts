@@ -42,6 +42,7 @@ export const {
   eraseStoredDatabase,
   saveStatus,
   onSaveStatus,
+  lostChanges,
 } = persistence;
 
 /** Registers a listener called after every commit; returns its removal. */
@@ -49,11 +50,13 @@ export const onDatabaseChange = changes.add;
 
 declare global {
   interface Window {
-    /** Empty commits, for the end-to-end tests and the save benchmark; they change no data. */
+    /** Commits that write rows without changing data, for the end-to-end tests and the save benchmark. */
     __posTest?: {
       commit(): void;
       /** A commit and its save, as a confirmed operation makes them. */
       commitAndSave(): Promise<void>;
+      /** Stores everything and folds it into a new base, as the desktop app's close does. */
+      fold(): Promise<void>;
     };
   }
 }
@@ -68,7 +71,7 @@ function becomeOwner(): void {
   // Nothing can wait for this save; it still usually reaches storage before the page is gone.
   addEventListener('pagehide', persistence.saveIfPending);
   addEventListener('beforeunload', warnWhileFailing);
-  if (bridge) window.kestavonFlush = () => persistence.saveNow();
+  if (bridge) window.kestavonFlush = () => persistence.flush();
 }
 
 let started: Promise<PosDatabase> | undefined;
@@ -80,12 +83,15 @@ export function startDatabase(): Promise<PosDatabase> {
     const db = await persistence.openDatabase();
     // Only the instrumented build (tests, benchmarks) has the seam; `npm start` serves none.
     if (import.meta.env.MODE === 'instrumented') {
+      // The settings rows written over with their own values: a stored record, no changed data.
+      const commit = () => db.tx(() => db.run('UPDATE settings SET value = value'));
       window.__posTest = {
-        commit: () => db.tx(() => undefined),
+        commit,
         commitAndSave: () => {
-          db.tx(() => undefined);
+          commit();
           return persistence.saveNow();
         },
+        fold: () => persistence.flush(),
       };
     }
     return db;

@@ -7,11 +7,17 @@ import { runMigrations, SCHEMA_VERSION } from './migrations';
 import { createPersistence, type Persistence } from './persistence';
 import { migration1 } from './schema/migration1';
 import { migration2 } from './schema/migration2';
+import { applyRecords, readRecords } from './rowRecords';
+import { formatDateTime } from './format';
 import type { DatabaseStorage } from './storage';
 
-/** An in-memory store that records every write and can be told to fail or hold the next ones. */
-function memoryStorage(initial: Uint8Array | null = null) {
+/**
+ * An in-memory store that records every write and can be told to fail or hold the next ones. A
+ * write of records and a fold both count as a save.
+ */
+function memoryStorage(initial: Uint8Array | null = null, initialRecords: Uint8Array[] = []) {
   let stored = initial;
+  let records = initialRecords;
   const writes: string[] = [];
   const failures: Error[] = [];
   const held: Array<() => void> = [];
@@ -30,15 +36,18 @@ function memoryStorage(initial: Uint8Array | null = null) {
   }
 
   const storage: DatabaseStorage = {
-    load: async () => stored,
-    save: (image) => write('save', () => (stored = image)),
-    replace: (image) => write('replace', () => (stored = image)),
-    erase: () => write('erase', () => (stored = null)),
+    load: async () => stored && { image: stored, records },
+    append: (added) => write('save', () => (records = [...records, ...added])),
+    save: (image) => write('save', () => ((stored = image), (records = []))),
+    replace: (image) => write('replace', () => ((stored = image), (records = []))),
+    erase: () => write('erase', () => ((stored = null), (records = []))),
   };
   return {
     storage,
     writes,
-    stored: () => stored,
+    /** The stored database as an image: the base with its records applied. */
+    stored: () => stored && rebuiltImage(stored, records),
+    records: () => records,
     failNextWrite: (message: string) => failures.push(new Error(message)),
     hold: () => (holdWrites = true),
     releaseOne: () => held.shift()?.(),
@@ -46,6 +55,15 @@ function memoryStorage(initial: Uint8Array | null = null) {
 }
 
 type Memory = ReturnType<typeof memoryStorage>;
+
+function rebuiltImage(base: Uint8Array, records: readonly Uint8Array[]): Uint8Array {
+  if (records.length === 0) return base;
+  const db = openEngineDatabase(engine, base);
+  applyRecords(db, readRecords(records).records);
+  const image = db.export();
+  db.close();
+  return image;
+}
 
 function userVersionOf(image: Uint8Array | null): number {
   if (!image) throw new Error('nothing stored');
@@ -58,8 +76,8 @@ let changes: ChangeListeners;
 let persistence: Persistence;
 const reported: unknown[] = [];
 
-function start(initial: Uint8Array | null = null): void {
-  memory = memoryStorage(initial);
+function start(initial: Uint8Array | null = null, records: Uint8Array[] = []): void {
+  memory = memoryStorage(initial, records);
   changes = createChangeListeners();
   persistence = createPersistence({
     loadEngine: async () => engine,
@@ -350,6 +368,58 @@ describe('opening', () => {
     expect(memory.writes).toEqual(['save start', 'save failed']);
     expect(memory.stored()).toBeNull();
   });
+});
+
+describe('records', () => {
+  /** A set-up run's base and the records of three notes written after it, as that run stored them. */
+  async function storedRun(): Promise<{ base: Uint8Array; records: Uint8Array[] }> {
+    const db = await openFresh();
+    const base = memory.stored() as Uint8Array;
+    for (const [index, minute] of ['08:01', '08:02', '08:03'].entries()) {
+      vi.setSystemTime(new Date(`2025-03-01T${minute}:00.000Z`));
+      insertNote(db, `note${index}`);
+      await persistence.saveNow();
+    }
+    return { base, records: [...memory.records()] };
+  }
+
+  it('appends what each commit changed and opens the base with them applied, writing nothing', async () => {
+    const { base, records } = await storedRun();
+    expect(records).toHaveLength(3);
+    expect(records.every((record) => record.length < 400)).toBe(true);
+    start(base, records);
+    await persistence.openDatabase();
+    expect(storedKeys()).toEqual(['note0', 'note1', 'note2']);
+    expect(persistence.lostChanges()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(memory.writes).toEqual([]);
+  });
+
+  it.each([
+    ['cut short by a crash', (record: Uint8Array) => record.subarray(0, record.length - 3)],
+    [
+      'damaged on the disk',
+      (record: Uint8Array) => record.map((byte, at) => (at === 20 ? byte ^ 1 : byte)),
+    ],
+  ])(
+    'a last record %s is left out, said by time, and folded away before anything more',
+    async (_, spoil) => {
+      const { base, records } = await storedRun();
+      start(base, [records[0], records[1], spoil(records[2])]);
+      const db = await persistence.openDatabase();
+      expect(persistence.lostChanges()).toBe(
+        `The last changes saved after ${formatDateTime('2025-03-01T08:02:00.000Z')} could not be read back and are missing. Check the latest sales and stock.`,
+      );
+      expect(memory.records()).toEqual([]);
+      expect(storedKeys()).toEqual(['note0', 'note1']);
+      insertNote(db, 'after');
+      await persistence.saveNow();
+      start(memory.stored(), memory.records());
+      await persistence.openDatabase();
+      expect(storedKeys()).toEqual(['after', 'note0', 'note1']);
+      expect(persistence.lostChanges()).toBeNull();
+    },
+  );
 });
 
 describe('replacing and erasing', () => {

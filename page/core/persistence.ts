@@ -3,15 +3,18 @@ import type { ChangeListeners } from './changes';
 import type { PosDatabase } from './database';
 import { openEngineDatabase } from './engine';
 import { AppError, errorMessage } from './errors';
+import { formatDateTime } from './format';
 import { headerFault, openedFault } from './imageCheck';
 import { runMigrations } from './migrations';
+import { createRecordStore, type RecordStore } from './recordStore';
+import { applyRecords, readRecords, type ReadRecords } from './rowRecords';
 import {
   createSaveScheduler,
   type SaveClock,
   type SaveScheduler,
   type SaveStatus,
 } from './saveScheduler';
-import { isSqliteImage, type DatabaseStorage } from './storage';
+import { isSqliteImage, type DatabaseStorage, type StoredDatabase } from './storage';
 
 export interface PersistenceOptions {
   loadEngine: () => Promise<SqlJsStatic>;
@@ -35,6 +38,10 @@ export interface Persistence {
   replaceStoredDatabase(image: Uint8Array): Promise<void>;
   /** Removes the stored image; once done, the old database is never saved again. Reload afterwards. */
   eraseStoredDatabase(): Promise<void>;
+  /** Stores everything, then the whole image as the new base: the desktop app's close. */
+  flush(): Promise<void>;
+  /** What the last open could not read back of the stored changes, for the user; null when nothing. */
+  lostChanges(): string | null;
   /** Whether commits wait for their write, and why the last write failed. */
   saveStatus(): SaveStatus;
   /** Registers a listener for changes of the save status; returns its removal. */
@@ -45,18 +52,26 @@ function unreadable(reason: string): AppError {
   return new AppError(`The stored database could not be read: ${reason}`);
 }
 
+/** What a start that found a cut or damaged record tells the user, by the time of the last good one. */
+export function lostChangesMessage(lastKeptAt: string | null): string {
+  const after = lastKeptAt ? ` after ${formatDateTime(lastKeptAt)}` : '';
+  return `The last changes saved${after} could not be read back and are missing. Check the latest sales and stock.`;
+}
+
 const IDLE: SaveStatus = { unsaved: false, failure: null };
 
 /**
- * The persistence of the one in-memory database: every commit schedules a save of the whole
- * image through the save scheduler, which decides when to write; this module decides what.
+ * The persistence of the one in-memory database: every commit schedules a save through the save
+ * scheduler, which decides when to write; the record store decides what (the rows changed since
+ * the last write, or now and then a fold of the whole image into a new base).
  */
 export function createPersistence(options: PersistenceOptions): Persistence {
   const { storage, changes } = options;
   const statusListeners = new Set<() => void>();
   const notifyStatus = () => statusListeners.forEach((listener) => listener());
 
-  let current: { db: PosDatabase; saving: SaveScheduler } | undefined;
+  let current: { db: PosDatabase; saving: SaveScheduler; store: RecordStore } | undefined;
+  let lost: string | null = null;
 
   function forgetCurrent(): void {
     if (!current) return;
@@ -65,43 +80,49 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     current = undefined;
   }
 
-  function makeCurrent(db: PosDatabase): SaveScheduler {
+  function makeCurrent(db: PosDatabase, store: RecordStore): SaveScheduler {
     forgetCurrent();
     const saving = createSaveScheduler({
-      // The image is taken when the write starts, between transactions: always a committed state.
-      write: () => storage.save(db.export()),
+      // The write takes the records waiting when it starts, or the image then: a committed state.
+      write: () => store.write(),
       clock: options.clock,
       report: options.report,
       onStatus: notifyStatus,
     });
-    db.onCommit = () => {
+    db.onCommit = (commit) => {
+      store.committed(commit);
       saving.changed();
       changes.notify();
     };
-    current = { db, saving };
+    current = { db, saving, store };
     return saving;
   }
 
-  async function loadImage(): Promise<Uint8Array | null> {
-    let image: Uint8Array | null;
+  async function loadStored(): Promise<StoredDatabase | null> {
+    let stored: StoredDatabase | null;
     try {
-      image = await storage.load();
+      stored = await storage.load();
     } catch (failure) {
       throw unreadable(errorMessage(failure));
     }
-    const fault = image && headerFault(image);
+    const fault = stored && headerFault(stored.image);
     if (fault) throw unreadable(fault);
-    return image;
+    return stored;
   }
 
   async function openDatabase(): Promise<PosDatabase> {
     const engine = await options.loadEngine();
-    const image = await loadImage();
+    const stored = await loadStored();
     let db: PosDatabase | undefined;
     let fault: string | null;
+    let read: ReadRecords = { records: [], damaged: false };
     try {
-      db = openEngineDatabase(engine, image);
+      db = openEngineDatabase(engine, stored?.image);
       fault = openedFault(db);
+      if (fault === null && stored) {
+        read = readRecords(stored.records);
+        applyRecords(db, read.records);
+      }
     } catch (failure) {
       fault = errorMessage(failure);
     }
@@ -109,10 +130,25 @@ export function createPersistence(options: PersistenceOptions): Persistence {
       db?.close();
       throw unreadable(fault ?? 'the engine could not open it.');
     }
-    const saving = makeCurrent(db);
+    const last = read.records.at(-1);
+    lost = read.damaged ? lostChangesMessage(last?.at ?? null) : null;
+    const store = createRecordStore({
+      db,
+      storage,
+      lastSeq: last?.seq ?? 0,
+      stored: {
+        count: read.records.length,
+        bytes: stored?.records.reduce((sum, value) => sum + value.length, 0) ?? 0,
+      },
+      // A cut or damaged record must not stay ahead of the records appended after it.
+      mustFold: !stored || read.damaged,
+    });
+    const saving = makeCurrent(db, store);
     try {
       runMigrations(db);
-      if (!image) await saving.saveNow();
+      // Nothing else writes yet: the fold puts the records read back into a base of their own.
+      if (read.damaged) await store.fold();
+      else if (!stored) await saving.saveNow();
     } catch (failure) {
       // Nothing of a database that failed to open may reach storage.
       forgetCurrent();
@@ -133,8 +169,18 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     if (current?.db === db) forgetCurrent();
   }
 
+  async function flush(): Promise<void> {
+    if (!current) return;
+    const { saving, store } = current;
+    await saving.saveNow();
+    // At close the records are folded into a new base, so the next start has none to apply.
+    if (store.unfolded() > 0) await store.fold();
+  }
+
   return {
     openDatabase,
+    flush,
+    lostChanges: () => lost,
     saveNow: () => current?.saving.saveNow() ?? Promise.resolve(),
     saveIfPending: () => current?.saving.saveIfPending(),
     async replaceStoredDatabase(image) {

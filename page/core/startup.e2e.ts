@@ -82,7 +82,7 @@ describe('start-up', () => {
     const page = await e2e.open(context);
     await page.getByText('Select your name to sign in').waitFor();
     await page.evaluate(() => {
-      IDBObjectStore.prototype.put = () => {
+      IDBObjectStore.prototype.put = IDBObjectStore.prototype.add = () => {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       };
       window.__posTest?.commit();

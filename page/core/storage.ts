@@ -1,9 +1,22 @@
-/** Where the database image is kept between runs: the host's file or the browser's storage. */
+/** The stored database: the base image and the records of the commits after it, in order. */
+export interface StoredDatabase {
+  image: Uint8Array;
+  /** Each value holds one or more framed records. */
+  records: Uint8Array[];
+}
+
+/** Where the database is kept between runs: the host's files or the browser's storage. */
 export interface DatabaseStorage {
-  /** The stored image, or null when there is none. */
-  load(): Promise<Uint8Array | null>;
+  /** The stored base and its records, or null when nothing is stored. */
+  load(): Promise<StoredDatabase | null>;
+  /** Appends framed records after those stored: all of them or, when it fails, none. */
+  append(records: readonly Uint8Array[]): Promise<void>;
+  /**
+   * Stores the image as the new base in place of the old base and every record: a fold, and
+   * the first image of a new database. The old base stays until the new one is stored.
+   */
   save(image: Uint8Array): Promise<void>;
-  /** Puts a restored image in place of the stored one. */
+  /** Puts a restored image in place of the stored database. */
   replace(image: Uint8Array): Promise<void>;
   erase(): Promise<void>;
 }

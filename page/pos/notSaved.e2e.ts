@@ -22,13 +22,16 @@ const banner = (page: Page) => page.getByRole('alert').filter({ hasText: BANNER 
 /** Makes the browser's storage refuse every write, as a full disk does, or take them again. */
 function refuseWrites(page: Page, refuse: boolean) {
   return page.evaluate((refuse) => {
-    const saved = window as unknown as { __put?: typeof IDBObjectStore.prototype.put };
-    saved.__put ??= IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = refuse
-      ? () => {
-          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        }
-      : saved.__put;
+    const saved = window as unknown as {
+      __writes?: Pick<typeof IDBObjectStore.prototype, 'put' | 'add'>;
+    };
+    const store = IDBObjectStore.prototype;
+    saved.__writes ??= { put: store.put, add: store.add };
+    const refused = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    store.put = refuse ? refused : saved.__writes.put;
+    store.add = refuse ? refused : saved.__writes.add;
   }, refuse);
 }
 

@@ -1,7 +1,21 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { DATABASE_NAME, IMAGE_KEY, STORE_NAME } from '../core/storageIndexedDb';
+import { loadEngine, openEngineDatabase } from '../core/engine';
+import { applyRecords, readRecords } from '../core/rowRecords';
+import {
+  BASE_KEY,
+  DATABASE_NAME,
+  IMAGE_KEY,
+  RECORDS_STORE,
+  STORE_NAME,
+} from '../core/storageIndexedDb';
 
-const NAMES = { database: DATABASE_NAME, store: STORE_NAME, key: IMAGE_KEY };
+const NAMES = {
+  database: DATABASE_NAME,
+  store: STORE_NAME,
+  key: IMAGE_KEY,
+  base: BASE_KEY,
+  records: RECORDS_STORE,
+};
 type Names = typeof NAMES;
 
 /** A summary of the image a browser profile holds, enough to tell whether it changed. */
@@ -9,10 +23,18 @@ export interface StoredImage {
   length: number;
   userVersion: number;
   sha256: string;
+  /** Records stored after the image. */
+  records: number;
 }
 
-/** What the page's storage holds under the image key, read without creating anything. */
-function readInPage(page: Page, as: 'summary' | 'base64'): Promise<StoredImage | string | null> {
+/**
+ * What the page's storage holds, read without creating anything: the base image (or the image
+ * stored the first way) and the records after it.
+ */
+function readInPage(
+  page: Page,
+  as: 'summary' | 'base64',
+): Promise<StoredImage | { image: string; records: string[] } | null> {
   return page.evaluate(
     async ({ names, as }: { names: Names; as: 'summary' | 'base64' }) => {
       const known = await indexedDB.databases();
@@ -22,25 +44,39 @@ function readInPage(page: Page, as: 'summary' | 'base64'): Promise<StoredImage |
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-      const value = await new Promise<unknown>((resolve, reject) => {
-        const request = db.transaction(names.store).objectStore(names.store).get(names.key);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
+      const result = <T>(request: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const hasRecords = db.objectStoreNames.contains(names.records);
+      const transaction = db.transaction(hasRecords ? [names.store, names.records] : [names.store]);
+      const images = transaction.objectStore(names.store);
+      const value: unknown =
+        (await result(images.get(names.base))) ?? (await result(images.get(names.key)));
+      const records: unknown[] = hasRecords
+        ? await result(transaction.objectStore(names.records).getAll())
+        : [];
       db.close();
       if (!(value instanceof Uint8Array)) return null;
-      if (as === 'base64') {
-        return new Promise<string>((resolve) => {
+      const base64 = (bytes: Uint8Array) =>
+        new Promise<string>((resolve) => {
           const reader = new FileReader();
           reader.onload = () => resolve(String(reader.result).split(',')[1]);
-          reader.readAsDataURL(new Blob([new Uint8Array(value)]));
+          reader.readAsDataURL(new Blob([new Uint8Array(bytes)]));
         });
+      if (as === 'base64') {
+        return {
+          image: await base64(value),
+          records: await Promise.all(records.map((record) => base64(record as Uint8Array))),
+        };
       }
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(value)));
       return {
         length: value.length,
         userVersion: new DataView(value.buffer, value.byteOffset).getUint32(60),
         sha256: Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join(''),
+        records: records.length,
       };
     },
     { names: NAMES, as },
@@ -52,10 +88,18 @@ export async function readStored(page: Page): Promise<StoredImage | null> {
   return (await readInPage(page, 'summary')) as StoredImage | null;
 }
 
-/** The stored image itself, to open with the engine in the test. */
+/** The stored database as one image, its records applied to its base, to open in the test. */
 export async function readStoredBytes(page: Page): Promise<Uint8Array | null> {
-  const base64 = (await readInPage(page, 'base64')) as string | null;
-  return base64 === null ? null : new Uint8Array(Buffer.from(base64, 'base64'));
+  const stored = (await readInPage(page, 'base64')) as { image: string; records: string[] } | null;
+  if (!stored) return null;
+  const bytes = (base64: string) => new Uint8Array(Buffer.from(base64, 'base64'));
+  const db = openEngineDatabase(await loadEngine(), bytes(stored.image));
+  try {
+    applyRecords(db, readRecords(stored.records.map(bytes)).records);
+    return db.export();
+  } finally {
+    db.close();
+  }
 }
 
 /**

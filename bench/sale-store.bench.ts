@@ -1,0 +1,135 @@
+// A card sale on the POS screen in Chromium over a stored database of 10, 90 and 250 MB: from the
+// click on "Complete sale" until "Payment complete" shows (the sale stored before it shows), the
+// longest main-thread block in that time and during a background save, the bytes written to the
+// browser's storage per sale, and at 250 MB the cold start and the time of a fold. Medians.
+import type { Page } from 'playwright-core';
+import { median } from './median';
+import { barcodeOf, PRODUCTS, withPosScreen } from './posShop';
+
+const SALES = 12;
+const WARM_UP = 2;
+
+// A string, so nothing tsx adds to functions reaches the page. Long tasks are the main-thread
+// blocks of 50 ms or more; every byte array the storage is handed is counted.
+const WATCH = `
+  window.__blocks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__blocks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  window.__written = 0;
+  for (const name of ['put', 'add']) {
+    const original = IDBObjectStore.prototype[name];
+    IDBObjectStore.prototype[name] = function (value, ...rest) {
+      if (value instanceof Uint8Array) window.__written += value.byteLength;
+      return original.call(this, value, ...rest);
+    };
+  }
+  window.__longestSince = (from) =>
+    Math.max(0, ...window.__blocks.filter(([start]) => start >= from).map(([, took]) => took));
+  window.__watchComplete = () => { window.__complete = new Promise((resolve) => {
+    const clickAt = { at: 0 };
+    addEventListener('click', () => { clickAt.at = performance.now(); }, { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      const shown = [...document.querySelectorAll('[role="dialog"]')]
+        .some((dialog) => dialog.textContent.includes('Payment complete'));
+      if (!shown) return;
+      observer.disconnect();
+      resolve([clickAt.at, performance.now()]);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }); };
+`;
+
+interface WatchWindow {
+  __watchComplete(): void;
+  __complete: Promise<[number, number]>;
+  __written: number;
+  __longestSince(from: number): number;
+  __posTest: { commit(): void; fold(): Promise<void> };
+}
+
+interface Sale {
+  tookMs: number;
+  blockMs: number;
+  bytes: number;
+}
+
+async function timedSale(page: Page, index: number): Promise<Sale> {
+  const search = page.getByRole('searchbox');
+  for (const offset of [0, 2, 4]) {
+    await search.fill(barcodeOf((index + offset) % PRODUCTS));
+    await search.press('Enter');
+  }
+  await page.getByRole('button', { name: /^Pay / }).click();
+  const payment = page.getByRole('dialog', { name: /^Payment ·/ });
+  await payment.getByRole('button', { name: 'Card' }).click();
+  const before = await page.evaluate(() => {
+    const bench = window as unknown as WatchWindow;
+    bench.__watchComplete();
+    return bench.__written;
+  });
+  await payment.getByRole('button', { name: 'Complete sale' }).click();
+  const [clickAt, shownAt] = await page.evaluate(
+    () => (window as unknown as WatchWindow).__complete,
+  );
+  // The bytes of the sale's own write, which is over once the dialog shows.
+  const { blockMs, bytes } = await page.evaluate((from) => {
+    const bench = window as unknown as WatchWindow;
+    return { blockMs: bench.__longestSince(from), bytes: bench.__written };
+  }, clickAt);
+  const complete = page.getByRole('dialog', { name: 'Payment complete' });
+  await complete.getByRole('button', { name: 'New sale' }).click();
+  await complete.waitFor({ state: 'hidden' });
+  return { tookMs: shownAt - clickAt, blockMs, bytes: bytes - before };
+}
+
+/** The longest block while a commit's save runs in the background, after its delay. */
+async function backgroundSaveBlock(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const bench = window as unknown as WatchWindow;
+    const from = performance.now();
+    bench.__posTest.commit();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    return bench.__longestSince(from);
+  });
+}
+
+const round = (value: number) => value.toFixed(1);
+
+for (const megabytes of [10, 90, 250]) {
+  await withPosScreen(
+    WATCH,
+    async (page) => {
+      const sales: Sale[] = [];
+      for (let sale = 0; sale < SALES; sale += 1) sales.push(await timedSale(page, sale * 6));
+      const counted = sales.slice(WARM_UP);
+      const saves = [];
+      for (let run = 0; run < 5; run += 1) saves.push(await backgroundSaveBlock(page));
+      console.log(
+        `${megabytes} MB: "Complete sale" → "Payment complete" median ${round(median(counted.map((s) => s.tookMs)))} ms; ` +
+          `longest block during a sale ${round(Math.max(...counted.map((s) => s.blockMs)))} ms; ` +
+          `during a background save ${round(Math.max(...saves))} ms; ` +
+          `bytes written per 3-line sale median ${median(counted.map((s) => s.bytes))}`,
+      );
+      if (megabytes < 250) return;
+      const fold = await page.evaluate(async () => {
+        const bench = window as unknown as WatchWindow;
+        const from = performance.now();
+        await bench.__posTest.fold();
+        return { took: performance.now() - from, block: bench.__longestSince(from) };
+      });
+      console.log(
+        `${megabytes} MB: fold ${round(fold.took)} ms, main thread blocked ${round(fold.block)} ms at most`,
+      );
+      // Records after the base, as a day of selling leaves them, then a cold start over them.
+      for (let sale = 0; sale < 6; sale += 1) await timedSale(page, 1000 + sale * 6);
+      const startedAt = Date.now();
+      await page.reload();
+      await page.getByText('Select your name to sign in').waitFor({ timeout: 120_000 });
+      console.log(
+        `${megabytes} MB: cold start to sign-in, 6 records after the base: ${Date.now() - startedAt} ms`,
+      );
+    },
+    megabytes,
+  );
+}

@@ -1,0 +1,118 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createDatabaseFiles } from '../../host/databaseFiles';
+import { loadEngine, openEngineDatabase } from '../core/engine';
+import { applyRecords, readRecords } from '../core/rowRecords';
+import { generator } from './random';
+
+export interface JournalKillCounts {
+  trials: number;
+  /** Kills that came while a fold was being written. */
+  duringFold: number;
+  /** Starts whose last record was cut short and left out (it was never acknowledged). */
+  cutLast: number;
+  /** A start that holds less than the last acknowledged commit. */
+  lost: number;
+  /** A start whose database failed the integrity check, could not be opened, or reused a number. */
+  broken: number;
+}
+
+export interface JournalKillOptions {
+  trials: number;
+  megabytes: number;
+  lanes: number;
+  budgetMs: number;
+  seed: number;
+}
+
+const CHILD = join(import.meta.dirname, 'journalChild.ts');
+
+/** Starts the child over the folder, kills it after the delay, and tells what it had said. */
+function commitAndKill(folder: string, megabytes: number, killAfterMs: number) {
+  return new Promise<{ acked: number; folding: boolean }>((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, folder, String(megabytes)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let acked = -1;
+    let folding = false;
+    let buffered = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      buffered += chunk;
+      const lines = buffered.split('\n');
+      buffered = lines.pop() ?? '';
+      for (const line of lines) {
+        const [word, number] = line.split(' ');
+        if (word === 'ready') setTimeout(() => child.kill('SIGKILL'), killAfterMs);
+        if (word === 'fold') folding = true;
+        else {
+          folding = false;
+          acked = Number(number);
+        }
+      }
+    });
+    child.on('error', reject);
+    child.on('close', (_code, signal) => {
+      if (signal !== 'SIGKILL')
+        reject(new Error(`the committing child ended by itself (${signal})`));
+      else resolve({ acked, folding });
+    });
+  });
+}
+
+/**
+ * Kills children that commit through the journal and fold now and then, and checks what the
+ * next start finds: every acknowledged commit, no number twice, a clean database, and at most
+ * the one record that was being written cut short.
+ */
+export async function runJournalKills(options: JournalKillOptions): Promise<JournalKillCounts> {
+  const engine = await loadEngine();
+  const random = generator(options.seed);
+  const counts: JournalKillCounts = { trials: 0, duringFold: 0, cutLast: 0, lost: 0, broken: 0 };
+  const started = Date.now();
+  let remaining = options.trials;
+
+  async function lane() {
+    const folder = await mkdtemp(join(tmpdir(), 'kestavon-journal-'));
+    try {
+      while (remaining > 0 && Date.now() - started < options.budgetMs) {
+        remaining -= 1;
+        const { acked, folding } = await commitAndKill(
+          folder,
+          options.megabytes,
+          random.int(50, 400),
+        );
+        counts.trials += 1;
+        if (folding) counts.duringFold += 1;
+        const files = createDatabaseFiles({ folder });
+        const image = await files.load();
+        if (!image) {
+          counts[acked > 0 ? 'lost' : 'broken'] += 1;
+          continue;
+        }
+        try {
+          const db = openEngineDatabase(engine, image);
+          const read = readRecords([await files.loadRecords()]);
+          applyRecords(db, read.records);
+          if (read.damaged) counts.cutLast += 1;
+          const check = db.get<{ integrity_check: string }>('PRAGMA integrity_check');
+          const saves = db.get<{ last: number; rows: number }>(
+            'SELECT coalesce(max(seq), 0) AS last, count(*) AS rows FROM saves',
+          );
+          db.close();
+          if (check?.integrity_check !== 'ok' || saves?.rows !== saves?.last) counts.broken += 1;
+          else if ((saves?.last ?? 0) < acked || (saves?.last ?? 0) > acked + 1) counts.lost += 1;
+        } catch {
+          counts.broken += 1;
+        }
+      }
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }
+
+  await Promise.all(Array.from({ length: options.lanes }, lane));
+  return counts;
+}
