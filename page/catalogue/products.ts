@@ -81,6 +81,15 @@ export function listProductListings(db: PosDatabase, filter: ProductFilter = {})
   return selectProducts<ProductListing>(db, LISTING_SELECT, filter);
 }
 
+/** The listings of the products stored under the rowids, live or not, in no order. */
+export function productListingsAt(db: PosDatabase, rowids: readonly number[]): ProductListing[] {
+  if (rowids.length === 0) return [];
+  return db.all<ProductListing>(
+    `${LISTING_SELECT} WHERE p.rowid IN (${rowids.map(() => '?').join(', ')})`,
+    rowids,
+  );
+}
+
 function selectProducts<T>(db: PosDatabase, select: string, filter: ProductFilter): T[] {
   const { where, params } = productsWhere(filter);
   return db.all<T>(`${select} WHERE ${where} ORDER BY p.name, p.id`, params);

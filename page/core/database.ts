@@ -53,6 +53,8 @@ export class PosDatabase {
   private reported = 0;
   /** A statement that changed rows without the engine naming a table (a whole-table delete). */
   private unnamedWrite = false;
+  /** The latest commit, for the readers told of it that look at its rows. */
+  lastCommit: Commit | undefined;
   /** Commits so far, and the number of the last commit that wrote each table. */
   private commits = 0;
   private readonly lastWrite = new Map<string, number>();
@@ -168,11 +170,11 @@ export class PosDatabase {
     this.commits += 1;
     for (const table of this.written) this.lastWrite.set(table, this.commits);
     if (this.unnamedWrite) this.lastUnnamedWrite = this.commits;
-    return {
+    return (this.lastCommit = {
       tables: new Set(this.written),
       rows: new Map(this.writtenRows),
       complete: !this.unnamedWrite,
-    };
+    });
   }
 
   /** The number of commits so far; `changedSince` compares against it. */

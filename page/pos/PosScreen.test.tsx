@@ -753,7 +753,7 @@ describe('POS product list reads', () => {
     all.mock.calls.filter(([sql]) => /FROM products p[\s\S]*p\.status = 'active'/.test(String(sql)))
       .length;
 
-  it('reads the list for none of an untracked sale, and again after one product’s stock moved', async () => {
+  it('reads the list for no sale and no stock move; the moved product’s tile shows its new stock', async () => {
     const u = user();
     showSelling();
     const all = vi.spyOn(shop.db, 'all');
@@ -774,7 +774,8 @@ describe('POS product list reads', () => {
         note: 'Spilled',
       });
     });
-    expect(listReads(all)).toBe(1);
+    // Only the changed product is read again, by its rowid, not the whole list.
+    expect(listReads(all)).toBe(0);
     expect(badge()).toBe('17');
   });
 });

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { useApp } from '../core/appContext';
 import { listCategories } from '../catalogue/categories';
-import { listProductListings } from '../catalogue/products';
 import { useDatabaseRead } from '../core/useDatabaseRead';
 import type { PosDatabase } from '../core/database';
 import { listTables } from '../restaurant/tables';
@@ -24,9 +23,9 @@ import { TablePicker } from './TablePicker';
 import { usePosActions, type PosDialog } from './usePosActions';
 import { useParkedOrder } from './useParkedOrder';
 import { usePosOrder } from './usePosOrder';
+import { useSellableProducts } from './useSellableProducts';
 import './pos.css';
 
-const readSellable = (db: PosDatabase) => listProductListings(db, { activeOnly: true });
 const readTables = (db: PosDatabase) => listTables(db, true);
 
 /** The page `pos`: the shift gate, then the selling layout. */
@@ -59,7 +58,7 @@ function Counter() {
   // Raised to move the focus to the search field once the dialogs that just closed are gone.
   const [searchFocusRequest, setSearchFocusRequest] = useState(0);
 
-  const sellable = useDatabaseRead(readSellable, []);
+  const sellable = useSellableProducts();
   const products = useMemo(() => filterable(sellable), [sellable]);
   const categories = useDatabaseRead(listCategories, []);
   const heldOrders = useDatabaseRead(listHeldOrders, []);

@@ -44,32 +44,33 @@ function readInPage(
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-      const result = <T>(request: IDBRequest<T>) =>
-        new Promise<T>((resolve, reject) => {
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
+      // No named functions in here: the bench runner's compiler would wrap them in its helper.
+      const requests: IDBRequest[] = [];
       const hasRecords = db.objectStoreNames.contains(names.records);
       const transaction = db.transaction(hasRecords ? [names.store, names.records] : [names.store]);
       const images = transaction.objectStore(names.store);
-      const value: unknown =
-        (await result(images.get(names.base))) ?? (await result(images.get(names.key)));
-      const records: unknown[] = hasRecords
-        ? await result(transaction.objectStore(names.records).getAll())
-        : [];
+      requests.push(images.get(names.base), images.get(names.key));
+      if (hasRecords) requests.push(transaction.objectStore(names.records).getAll());
+      await new Promise<void>((resolve, reject) => {
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
       db.close();
+      const value: unknown = requests[0].result ?? requests[1].result;
+      const records = (hasRecords ? requests[2].result : []) as Uint8Array[];
       if (!(value instanceof Uint8Array)) return null;
-      const base64 = (bytes: Uint8Array) =>
-        new Promise<string>((resolve) => {
-          const reader = new FileReader();
-          reader.onload = () => resolve(String(reader.result).split(',')[1]);
-          reader.readAsDataURL(new Blob([new Uint8Array(bytes)]));
-        });
       if (as === 'base64') {
-        return {
-          image: await base64(value),
-          records: await Promise.all(records.map((record) => base64(record as Uint8Array))),
-        };
+        const encoded = await Promise.all(
+          [value, ...records].map(
+            (bytes) =>
+              new Promise<string>((resolve) => {
+                const reader = new FileReader();
+                reader.onload = () => resolve(String(reader.result).split(',')[1]);
+                reader.readAsDataURL(new Blob([new Uint8Array(bytes)]));
+              }),
+          ),
+        );
+        return { image: encoded[0], records: encoded.slice(1) };
       }
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(value)));
       return {
