@@ -1,6 +1,8 @@
 // The POS screen in Chromium over a shop of 10,000 products, shared by the POS benchmarks.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { saveProduct } from '../page/catalogue/productSave';
@@ -9,12 +11,14 @@ import type { PosDatabase } from '../page/core/database';
 import { shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
 import { openScreen, signInByPin, signInScreen } from '../page/testing/e2eSteps';
 import { sessionFor } from '../page/testing/fixtures';
-import { storeImage } from '../page/testing/storedImage';
+import { storeFetchedImage, storeImage } from '../page/testing/storedImage';
 import { growTo } from './sizedDatabase';
 
 export const PRODUCTS = 10_000;
 const WORDS = ['Cola', 'Water', 'Juice', 'Chips', 'Biscuit', 'Tea', 'Coffee', 'Rice', 'Dates'];
 const SIZES = ['250ml', '500ml', '1l', '50g', '200g', '1kg'];
+
+const BIG_IMAGE = 'app/bench-stored-image.db';
 
 export const barcodeOf = (index: number) => `629${String(index).padStart(10, '0')}`;
 
@@ -74,7 +78,18 @@ export async function withPosScreen(
   });
   try {
     const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
-    await storeImage(context, server.url, image);
+    if (image.length < 32 * 1024 * 1024) {
+      await storeImage(context, server.url, image);
+    } else {
+      // Larger images go through the server's own files: handed to the page over the browser's
+      // control channel they would be copied as text and take the page down.
+      await writeFile(BIG_IMAGE, image);
+      const seeding = await context.newPage();
+      await seeding.goto(`${server.url}favicon.png`);
+      await storeFetchedImage(seeding, `${server.url}${basename(BIG_IMAGE)}`);
+      await seeding.close();
+      await rm(BIG_IMAGE);
+    }
     const page = await context.newPage();
     await page.addInitScript(initScript);
     await page.goto(server.url);

@@ -96,7 +96,9 @@ async function backgroundSaveBlock(page: Page): Promise<number> {
 
 const round = (value: number) => value.toFixed(1);
 
-for (const megabytes of [10, 90, 250]) {
+const SIZES = (process.env.BENCH_MEGABYTES ?? '10,90,250').split(',').map(Number);
+
+for (const megabytes of SIZES) {
   await withPosScreen(
     WATCH,
     async (page) => {

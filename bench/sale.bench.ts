@@ -1,7 +1,10 @@
 // Sale completion as the payment step runs it: a 10-line cart with 3 tracked products paid by card
 // and cash, on a database already holding 100,000 sales; and how many bytes the stored database
-// image grows by per 3-line sale with one payment, its stock movements and audit row.
-import type { PosDatabase } from '../page/core/database';
+// image grows by per 3-line sale with one payment, its stock movements and audit row; and what
+// storing a sale by its change costs as a row record against the pages it wrote.
+import type { Commit, PosDatabase } from '../page/core/database';
+import { nowIso } from '../page/core/ids';
+import { captureRecord, encodeRecord } from '../page/core/rowRecords';
 import type { SaleLine } from '../page/selling/cart';
 import { completeSale, type SaleRequest } from '../page/selling/sale';
 import {
@@ -163,4 +166,40 @@ for (const earlierSales of [0, EARLIER_SALES]) {
     `image growth per 3-line card sale ${among} (${GROWTH_SALES.toLocaleString('en')} sales): ${bytes.toFixed(0)} bytes`,
   );
   growthShop.db.close();
+}
+
+/** The pages of the image that differ: what a write-ahead log would hold for the commit. */
+function changedPages(before: Uint8Array, after: Uint8Array, pageSize: number): number {
+  let pages = 0;
+  for (let start = 0; start < Math.max(before.length, after.length); start += pageSize) {
+    const a = before.subarray(start, start + pageSize);
+    const b = after.subarray(start, start + pageSize);
+    if (a.length !== b.length || a.some((byte, index) => byte !== b[index])) pages += 1;
+  }
+  return pages;
+}
+
+// The two ways to store a sale by what it changed: (a) the row record the page stores, (b) the
+// pages the commit wrote as write-ahead-log frames (each page and its 24-byte frame header).
+{
+  const shop = await shopWithSales(EARLIER_SALES);
+  const pageSize = Number(shop.db.get<{ page_size: number }>('PRAGMA page_size')?.page_size);
+  let commit: Commit | undefined;
+  shop.db.onCommit = (committed) => (commit = committed);
+  const records: number[] = [];
+  const frames: number[] = [];
+  let image = shop.db.export();
+  for (let sale = 0; sale < 20; sale += 1) {
+    completeSale(shop.db, shop.cashier, threeLineSale(shop));
+    records.push(encodeRecord(captureRecord(shop.db, commit!, sale + 1, nowIso())).length);
+    const after = shop.db.export();
+    frames.push(changedPages(image, after, pageSize) * (pageSize + 24));
+    image = after;
+  }
+  console.log(
+    `bytes stored per 3-line card sale among ${EARLIER_SALES.toLocaleString('en')} sales ` +
+      `(${(image.length / 1024 / 1024).toFixed(0)} MB): row record ${median(records)}, ` +
+      `pages as log frames ${median(frames)}, whole image ${image.length}`,
+  );
+  shop.db.close();
 }
