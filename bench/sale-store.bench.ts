@@ -2,9 +2,16 @@
 // click on "Complete sale" until "Payment complete" shows (the sale stored before it shows), the
 // longest main-thread block in that time and during a background save, the bytes written to the
 // browser's storage per sale, and at 250 MB the cold start and the time of a fold. Medians.
+import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { median } from './median';
 import { barcodeOf, PRODUCTS, withPosScreen } from './posShop';
+
+// The commit and fold seams exist only in the instrumented build, so this benchmark makes its own.
+const build = spawnSync('npx', ['vite', 'build', '--mode', 'instrumented', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
 
 const SALES = 12;
 const WARM_UP = 2;

@@ -41,7 +41,12 @@ describe('saving the database', () => {
     expect(await readdir(folder)).not.toContain('pos.db.prev');
     await files.save(fakeImage(2));
     await files.save(fakeImage(3));
-    expect((await readdir(folder)).sort()).toEqual(['pos.db', 'pos.db.journal', 'pos.db.prev', 'snapshots']);
+    expect((await readdir(folder)).sort()).toEqual([
+      'pos.db',
+      'pos.db.journal',
+      'pos.db.prev',
+      'snapshots',
+    ]);
     expect([await read(folder, 'pos.db'), await read(folder, 'pos.db.prev')]).toEqual([3, 2]);
     // The snapshot holds the state after the first save of the UTC day.
     expect(await read(folder, 'snapshots/pos-2025-03-10.db')).toBe(1);

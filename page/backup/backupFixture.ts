@@ -5,7 +5,7 @@ import type { PosDatabase } from '../core/database';
 import { loadEngine, openEngineDatabase } from '../core/engine';
 import type { Session } from '../core/session';
 import type { CompanySettings } from '../core/settings';
-import type { DatabaseStorage } from '../core/storage';
+import { memoryRecordStorage } from '../testing/memoryStorage';
 import { SHOP_USERS, shopImage } from '../testing/e2eSeed';
 import { sessionFor } from '../testing/fixtures';
 import { writeBackup, type BackupHeader, type BackupInfo } from './backupFile';
@@ -77,13 +77,7 @@ export async function setUpShop(company: Partial<CompanySettings> = {}): Promise
  * installed database: what a restore may replace and a refused one must leave alone.
  */
 export async function installed(image: Uint8Array | null) {
-  let stored = image;
-  const storage: DatabaseStorage = {
-    load: async () => stored,
-    save: async (bytes) => void (stored = bytes),
-    replace: async (bytes) => void (stored = bytes),
-    erase: async () => void (stored = null),
-  };
+  const storage = memoryRecordStorage(image);
   const engine = await loadEngine();
   const persistence = createPersistence({
     loadEngine: async () => engine,
@@ -95,5 +89,5 @@ export async function installed(image: Uint8Array | null) {
     loadEngine: async () => engine,
     replaceStoredDatabase: persistence.replaceStoredDatabase,
   };
-  return { db, engine, persistence, target, stored: () => stored };
+  return { db, engine, persistence, target, stored: () => storage.image(engine) };
 }

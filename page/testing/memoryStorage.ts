@@ -1,3 +1,6 @@
+import type { SqlJsStatic } from 'sql.js';
+import { openEngineDatabase } from '../core/engine';
+import { applyRecords, readRecords } from '../core/rowRecords';
 import type { DatabaseStorage } from '../core/storage';
 
 /** A record storage in memory: the base image and the records appended since, with a count of folds. */
@@ -27,6 +30,15 @@ export function memoryRecordStorage(initial: Uint8Array | null = null) {
   return {
     ...storage,
     base: () => base,
+    /** The stored database as one image: the base itself while no records follow it. */
+    image(engine: SqlJsStatic): Uint8Array | null {
+      if (!base || records.length === 0) return base;
+      const db = openEngineDatabase(engine, base);
+      applyRecords(db, readRecords(records).records);
+      const image = db.export();
+      db.close();
+      return image;
+    },
     records: () => records,
     folds: () => folds,
   };
