@@ -115,18 +115,19 @@ export function searchProducts(
   limit = PRODUCT_PAGE_SIZE,
 ): ProductPage {
   const { where, params } = productsWhere(filter);
-  const count = db.get<{ count: number }>(
-    `SELECT COUNT(*) AS count FROM products p WHERE ${where}`,
-    params,
-  )?.count;
-  // The page is picked from the products alone; only its rows are joined to their names.
-  const products = db.all<ProductView>(
-    `${VIEW_SELECT} WHERE p.rowid IN (
-       SELECT p.rowid FROM products p WHERE ${where} ORDER BY p.name, p.id LIMIT ?)
-     ORDER BY p.name, p.id`,
+  // One pass over the matches gives the page's rowids and the count of all of them; only the
+  // page's rows are then joined to their names.
+  const page = db.all<{ rowid: number; total: number }>(
+    `SELECT p.rowid AS rowid, COUNT(*) OVER () AS total FROM products p WHERE ${where}
+     ORDER BY p.name, p.id LIMIT ?`,
     [...params, limit],
   );
-  return { products, count: count ?? 0 };
+  if (page.length === 0) return { products: [], count: 0 };
+  const products = db.all<ProductView>(
+    `${VIEW_SELECT} WHERE p.rowid IN (${page.map(() => '?').join(', ')}) ORDER BY p.name, p.id`,
+    page.map((row) => row.rowid),
+  );
+  return { products, count: page[0].total };
 }
 
 function productsWhere(filter: ProductFilter): { where: string; params: SqlParam[] } {
