@@ -41,13 +41,21 @@ function random(seed: number) {
   };
 }
 
-/** Starts the child, kills it with SIGKILL after the delay, and gives the last number it acked. */
-function saveAndKill(folder: string, killAfterMs: number): Promise<number> {
+/**
+ * Starts the script under Node with the arguments, hands each line it prints to `onLine`, and
+ * kills it with SIGKILL `killAfterMs` after it says "ready"; settles once its output is drained,
+ * so every line written before the kill is seen.
+ */
+export function killAfterReady(
+  script: string,
+  args: readonly string[],
+  killAfterMs: number,
+  onLine: (word: string, value: string | undefined) => void,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, folder], {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    let acked = -1;
     let buffered = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
@@ -55,18 +63,24 @@ function saveAndKill(folder: string, killAfterMs: number): Promise<number> {
       const lines = buffered.split('\n');
       buffered = lines.pop() ?? '';
       for (const line of lines) {
-        const [word, number] = line.split(' ');
+        const [word, value] = line.split(' ');
         if (word === 'ready') setTimeout(() => child.kill('SIGKILL'), killAfterMs);
-        acked = Number(number);
+        onLine(word, value);
       }
     });
     child.on('error', reject);
-    // 'close' comes after the pipe is drained: every ack written before the kill is counted.
     child.on('close', (_code, signal) => {
-      if (signal !== 'SIGKILL') reject(new Error(`the saving child ended by itself (${signal})`));
-      else resolve(acked);
+      if (signal !== 'SIGKILL') reject(new Error(`the child ended by itself (${signal})`));
+      else resolve();
     });
   });
+}
+
+/** Starts the saving child, kills it after the delay, and gives the last number it acked. */
+async function saveAndKill(folder: string, killAfterMs: number): Promise<number> {
+  let acked = -1;
+  await killAfterReady(CHILD, [folder], killAfterMs, (_word, value) => (acked = Number(value)));
+  return acked;
 }
 
 /** Kills children in the middle of saving and checks what each left on disk. */

@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDatabaseFiles } from '../../host/databaseFiles';
+import { killAfterReady } from '../../host/testing/crashTrials';
 import { loadEngine, openEngineDatabase } from '../core/engine';
 import { applyRecords, readRecords } from '../core/rowRecords';
 import { generator } from './random';
@@ -30,36 +30,14 @@ export interface JournalKillOptions {
 const CHILD = join(import.meta.dirname, 'journalChild.ts');
 
 /** Starts the child over the folder, kills it after the delay, and tells what it had said. */
-function commitAndKill(folder: string, megabytes: number, killAfterMs: number) {
-  return new Promise<{ acked: number; folding: boolean }>((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, folder, String(megabytes)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let acked = -1;
-    let folding = false;
-    let buffered = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      buffered += chunk;
-      const lines = buffered.split('\n');
-      buffered = lines.pop() ?? '';
-      for (const line of lines) {
-        const [word, number] = line.split(' ');
-        if (word === 'ready') setTimeout(() => child.kill('SIGKILL'), killAfterMs);
-        if (word === 'fold') folding = true;
-        else {
-          folding = false;
-          acked = Number(number);
-        }
-      }
-    });
-    child.on('error', reject);
-    child.on('close', (_code, signal) => {
-      if (signal !== 'SIGKILL')
-        reject(new Error(`the committing child ended by itself (${signal})`));
-      else resolve({ acked, folding });
-    });
+async function commitAndKill(folder: string, megabytes: number, killAfterMs: number) {
+  let acked = -1;
+  let folding = false;
+  await killAfterReady(CHILD, [folder, String(megabytes)], killAfterMs, (word, value) => {
+    folding = word === 'fold';
+    if (!folding) acked = Number(value);
   });
+  return { acked, folding };
 }
 
 /**
