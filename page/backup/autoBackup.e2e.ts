@@ -1,0 +1,50 @@
+// Automatic backups in the desktop app: the page encrypts, the host writes the file into the
+// chosen folder and records when.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launch, type E2e } from '../testing/browser';
+import { startDesktop, type Desktop } from '../testing/desktopHarness';
+import { SHOP_COMPANY, SHOP_USERS, shopImage } from '../testing/e2eSeed';
+import { openScreen, signInByPassword, toastShown } from '../testing/e2eSteps';
+import { readBackupHeader } from './backupFile';
+
+let e2e: E2e;
+let desktop: Desktop | undefined;
+let folder: string;
+beforeAll(async () => {
+  e2e = await launch();
+});
+afterAll(() => e2e.close());
+afterEach(async () => {
+  await desktop?.stop();
+  desktop = undefined;
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('automatic backups in the desktop app', () => {
+  it('land in the chosen folder once a password is set, named by company and counter', async () => {
+    desktop = await startDesktop(e2e.browser, { image: await shopImage() });
+    folder = mkdtempSync(join(tmpdir(), 'pos-backups-'));
+    desktop.services.configStore.config.backup.folder = folder;
+    const page = await desktop.openWindow();
+    await signInByPassword(page, SHOP_USERS.admin);
+    await openScreen(page, 'Backup & restore');
+    const card = page
+      .locator('section')
+      .filter({ has: page.getByRole('heading', { name: 'Automatic backup' }) });
+    await card.getByLabel('Backup password', { exact: true }).fill('shop-backup-7');
+    await card.getByLabel('Confirm password').fill('shop-backup-7');
+    await card.getByRole('button', { name: 'Save password' }).click();
+    expect(await toastShown(page, 'Backup password saved')).toBe('ok');
+
+    await card.getByRole('button', { name: 'Back up now' }).click();
+    await expect.poll(() => readdirSync(folder)).toHaveLength(1);
+    const [name] = readdirSync(folder);
+    expect(name).toMatch(/^Al-Noor-Cafeteria_T1_\d{4}-\d{2}-\d{2}_\d{4}\.posbak$/);
+    const header = readBackupHeader(new Uint8Array(readFileSync(join(folder, name))));
+    expect(JSON.stringify(header)).toContain(SHOP_COMPANY.name);
+    await expect.poll(() => desktop!.services.configStore.config.backup.lastAt).not.toBeNull();
+  });
+});
