@@ -115,19 +115,33 @@ export function searchProducts(
   limit = PRODUCT_PAGE_SIZE,
 ): ProductPage {
   const { where, params } = productsWhere(filter);
-  // One pass over the matches gives the page's rowids and the count of all of them; only the
-  // page's rows are then joined to their names.
-  const page = db.all<{ rowid: number; total: number }>(
-    `SELECT p.rowid AS rowid, COUNT(*) OVER () AS total FROM products p WHERE ${where}
-     ORDER BY p.name, p.id LIMIT ?`,
-    [...params, limit],
-  );
-  if (page.length === 0) return { products: [], count: 0 };
+  const pageOf = `FROM products p WHERE ${where} ORDER BY p.name, p.id LIMIT ?`;
+  let rowids: number[];
+  let count: number;
+  if ((filter.search ?? '').trim()) {
+    // A search text is matched row by row: one pass gives the page and the count of all.
+    const rows = db.all<{ rowid: number; total: number }>(
+      `SELECT p.rowid AS rowid, COUNT(*) OVER () AS total ${pageOf}`,
+      [...params, limit],
+    );
+    rowids = rows.map((row) => row.rowid);
+    count = rows[0]?.total ?? 0;
+  } else {
+    // Without one, the page in name order and the count each come straight from an index.
+    rowids = db
+      .all<{ rowid: number }>(`SELECT p.rowid AS rowid ${pageOf}`, [...params, limit])
+      .map((row) => row.rowid);
+    count =
+      db.get<{ count: number }>(`SELECT COUNT(*) AS count FROM products p WHERE ${where}`, params)
+        ?.count ?? 0;
+  }
+  if (rowids.length === 0) return { products: [], count };
+  // Only the page's rows are joined to their names.
   const products = db.all<ProductView>(
-    `${VIEW_SELECT} WHERE p.rowid IN (${page.map(() => '?').join(', ')}) ORDER BY p.name, p.id`,
-    page.map((row) => row.rowid),
+    `${VIEW_SELECT} WHERE p.rowid IN (${rowids.map(() => '?').join(', ')}) ORDER BY p.name, p.id`,
+    rowids,
   );
-  return { products, count: page[0].total };
+  return { products, count };
 }
 
 function productsWhere(filter: ProductFilter): { where: string; params: SqlParam[] } {
