@@ -43,7 +43,7 @@ const amountOrDash = (minor: number | null) => (minor === null ? '—' : formatM
 
 function ShiftFigures({ summary }: { summary: ShiftSummary }) {
   return (
-    <div className="cd-stats">
+    <div className="kit-stat-tiles">
       <StatCard
         label="Expected cash"
         value={formatMoney(summary.expectedCash)}
@@ -243,7 +243,7 @@ export function ShiftsPage() {
       {summary ? (
         <>
           <ShiftFigures summary={summary} />
-          <div className="cd-grid">
+          <div className="kit-card-columns">
             <CashMovementCard summary={summary} />
             <PaymentsCard summary={summary} />
           </div>

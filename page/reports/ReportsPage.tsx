@@ -123,7 +123,7 @@ function ReportCards({
           <SalesByDayChart days={report.byDay} today={today} currency={currency} />
         </SectionCard>
       )}
-      <div className="rep-grid">
+      <div className="kit-card-columns">
         <SummaryCard report={report} withProfit={withProfit} />
         {counters && <CountersCard counters={counters} />}
         <SectionCard title="Payment methods">
@@ -214,7 +214,7 @@ function Tiles({
 }) {
   const { profit } = report;
   return (
-    <div className="rep-tiles">
+    <div className="kit-stat-tiles">
       <StatCard
         label={`Net sales after refunds (${currency})`}
         value={formatMoney(report.netAfterRefunds)}
