@@ -1,5 +1,6 @@
 import { toastTexts } from '../testing/screenText';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { snapshotTables } from '../testing/refusal';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PosDatabase } from '../core/database';
@@ -106,12 +107,12 @@ describe('RolePermissionsCard', () => {
     const user = userEvent.setup();
     db.exec(`CREATE TRIGGER refuse_cashier BEFORE UPDATE ON roles WHEN OLD.key = 'cashier'
       BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
-    const before = roles.listRoles(db);
+    const tables = snapshotTables(db);
     render(<Page />);
     await user.click(box('Cashier', 'Refunds and credit notes'));
     await user.click(box('Manager', 'View audit log'));
     await user.click(saveButton());
-    expect(roles.listRoles(db)).toEqual(before);
+    tables.expectUnchanged();
     expect(toastTexts()).toEqual(['database or disk is full']);
     expect(box('Cashier', 'Refunds and credit notes').checked).toBe(true);
     expect(saveButton().disabled).toBe(false);

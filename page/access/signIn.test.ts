@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectRefusal, snapshotTables } from '../testing/refusal';
 import type { PosDatabase } from '../core/database';
 import { holdClockAt } from '../testing/clock';
 import { freshDb } from '../testing/testDb';
@@ -314,10 +315,10 @@ describe('loadSession', () => {
 describe('a damaged stored hash', () => {
   it('is reported as it stands and counts no wrong attempt', async () => {
     db.tx(() => db.run("UPDATE users SET pin_hash = 'pbkdf2$oops$x$y' WHERE id = ?", [cashierId]));
-    const before = lockState();
+    // Not a refusal of the user's but a fault of the store: a plain error, no code.
+    const tables = snapshotTables(db);
     await expect(signInWithPin(db, cashierId, '1234')).rejects.toThrow(hashing.DAMAGED_HASH);
-    expect(lockState()).toEqual(before);
-    expect(audit()).toEqual([]);
+    tables.expectUnchanged();
     // The queue of checks carries on after the failure.
     await expect(signInWithPassword(db, 'sara', 'secret12')).resolves.toMatchObject({
       userId: cashierId,
@@ -343,15 +344,18 @@ describe('clearing a lock', () => {
     expect((await wrongPins(5))[4].message).toBe(LOCKED_FIVE);
   });
 
-  it.each<[string, 'manager' | null, string]>([
-    ['nobody signed in', null, 'Please log in'],
-    ['a manager without users.manage', 'manager', 'You do not have permission for this action'],
-  ])('is refused for %s', async (_case, role, message) => {
+  it.each<[string, 'manager' | null, string, string]>([
+    ['nobody signed in', null, 'Please log in', 'auth'],
+    [
+      'a manager without users.manage',
+      'manager',
+      'You do not have permission for this action',
+      'forbidden',
+    ],
+  ])('is refused for %s', async (_case, role, message, code) => {
     await wrongPins(5);
     const session = role && (await sessionAs(db, role, { username: 'omar' }));
-    const before = lockState();
-    expect(() => clearSignInLock(db, session, cashierId)).toThrow(message);
-    expect(lockState()).toEqual(before);
+    expectRefusal(db, () => clearSignInLock(db, session, cashierId), message, code);
   });
 });
 

@@ -2,9 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
 import { addUser, seedRoles, sessionAs, sessionFor } from '../testing/fixtures';
-import { failureOfAsync } from '../testing/refusal';
+import { expectRefusalAsync } from '../testing/refusal';
 import { freshDb } from '../testing/testDb';
-import { allTables } from '../testing/allTables';
 import { signInWithPassword, signInWithPin } from './signIn';
 import { changeOwnPassword, saveUser, type UserInput } from './userSave';
 
@@ -47,10 +46,12 @@ const lastAudit = () => {
 };
 
 /** Expects the save to fail with the message and every table to read as before. */
-async function refused(input: UserInput, message: string, session: Session | null = admin) {
-  const before = allTables(db);
-  expect((await failureOfAsync(() => save(input, session))).message).toBe(message);
-  expect(allTables(db)).toEqual(before);
+async function refused(
+  input: UserInput,
+  message: string,
+  { code = 'error', session = admin }: { code?: string; session?: Session | null } = {},
+) {
+  await expectRefusalAsync(db, () => save(input, session), message, code);
 }
 
 describe('saveUser', () => {
@@ -122,9 +123,13 @@ describe('saveUser', () => {
   it('runs its checks in their order, each refusing with nothing stored', async () => {
     const cashier = await sessionAs(db, 'cashier');
     // Each case breaks its own rule and every later one, so only the order picks the message.
-    const cases: [Partial<UserInput>, string, Session?][] = [
-      [{ username: 'x' }, 'You do not have permission for this action', cashier],
-      [{ username: '   ', fullName: '' }, 'Username is required'],
+    const cases: [Partial<UserInput>, string, { code?: string; session?: Session }?][] = [
+      [
+        { username: 'x' },
+        'You do not have permission for this action',
+        { code: 'forbidden', session: cashier },
+      ],
+      [{ username: '   ', fullName: '' }, 'Username is required', { code: 'validation' }],
       [
         { username: 'sa', fullName: '' },
         'Username: 3–40 letters, numbers, dot, dash or underscore',
@@ -133,9 +138,17 @@ describe('saveUser', () => {
         { username: 'sara<b>', fullName: '' },
         'Username: 3–40 letters, numbers, dot, dash or underscore',
       ],
-      [{ username: 'a'.repeat(41), fullName: '' }, 'Username is too long (max 40 characters)'],
-      [{ fullName: ' ', roleId: 'none' }, 'Full name is required'],
-      [{ fullName: 'x'.repeat(81), roleId: 'none' }, 'Full name is too long (max 80 characters)'],
+      [
+        { username: 'a'.repeat(41), fullName: '' },
+        'Username is too long (max 40 characters)',
+        { code: 'validation' },
+      ],
+      [{ fullName: ' ', roleId: 'none' }, 'Full name is required', { code: 'validation' }],
+      [
+        { fullName: 'x'.repeat(81), roleId: 'none' },
+        'Full name is too long (max 80 characters)',
+        { code: 'validation' },
+      ],
       [{ roleId: 'none', password: 'short' }, 'Choose a role'],
       [{ password: 'seven77', pin: '123' }, 'Password must be at least 8 characters'],
       [{ pin: '123', discountLimitBp: 10001 }, 'PIN must be 4 to 6 digits'],
@@ -149,8 +162,8 @@ describe('saveUser', () => {
       [{ pin: '', password: '', username: 'aisha' }, 'Set a password or a PIN for the new user'],
       [{ username: 'AISHA' }, 'This username is already used'],
     ];
-    for (const [fields, message, session] of cases)
-      await refused(newCashier(fields), message, session);
+    for (const [fields, message, options] of cases)
+      await refused(newCashier(fields), message, options);
   });
 
   it('lets nobody deactivate themselves, even with other administrators about', async () => {
@@ -183,12 +196,12 @@ describe('the last active Company Admin', () => {
     await refused(
       asAdmin(admin.userId, { roleId: roles.manager }),
       'There must be at least one active Company Admin',
-      manager,
+      { session: manager },
     );
     await refused(
       asAdmin(admin.userId, { isActive: false }),
       'There must be at least one active Company Admin',
-      manager,
+      { session: manager },
     );
     // Editing the last one without taking the role or the switch away is fine.
     await save(asAdmin(admin.userId, { fullName: 'Aisha N.' }), manager);
@@ -202,7 +215,7 @@ describe('the last active Company Admin', () => {
     await refused(
       asAdmin(second, { roleId: roles.manager }),
       'There must be at least one active Company Admin',
-      sessionFor(db, second),
+      { session: sessionFor(db, second) },
     );
   });
 
@@ -235,21 +248,32 @@ describe('changeOwnPassword', () => {
   });
 
   it.each([
-    ['wrong current password', 'nope', 'palm-tree-7', 'Current password is wrong'],
-    ['short new password', 'admin-pass', 'short', 'New password must be at least 8 characters'],
+    ['wrong current password', 'nope', 'palm-tree-7', 'Current password is wrong', 'auth'],
+    [
+      'short new password',
+      'admin-pass',
+      'short',
+      'New password must be at least 8 characters',
+      'error',
+    ],
     [
       'both wrong: the current password is checked first',
       'nope',
       'short',
       'Current password is wrong',
+      'auth',
     ],
-  ])('refuses a %s, counting nothing towards the lock-out', async (_, current, next, message) => {
-    const before = allTables(db);
-    expect(
-      (await failureOfAsync(() => changeOwnPassword(db, admin, current, next, FAST))).message,
-    ).toBe(message);
-    expect(allTables(db)).toEqual(before);
-  });
+  ])(
+    'refuses a %s, counting nothing towards the lock-out',
+    async (_, current, next, message, code) => {
+      await expectRefusalAsync(
+        db,
+        () => changeOwnPassword(db, admin, current, next, FAST),
+        message,
+        code,
+      );
+    },
+  );
 
   it('refuses a user without a password as a wrong current password', async () => {
     const cashier = await sessionAs(db, 'cashier', { pin: '1234' });

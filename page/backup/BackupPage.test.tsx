@@ -6,13 +6,13 @@ import { AppError } from '../core/errors';
 import type { Session } from '../core/session';
 import { saveFile } from '../kit';
 import type * as Kit from '../kit';
-import { allTables } from '../testing/allTables';
 import { LiveApp } from '../testing/LiveApp';
 import { toastTexts } from '../testing/screenText';
 import { readBackupHeader, WRONG_PASSWORD_OR_DAMAGED } from './backupFile';
 import { backupFileOf, setUpShop, type BackupShop } from './backupFixture';
 import { BackupPage } from './BackupPage';
 import { eraseStoredDatabase, restartPage, restoreThisPc, runAutomaticBackup } from './pageBackup';
+import { snapshotTables } from '../testing/refusal';
 
 vi.mock('./pageBackup', () => ({
   runAutomaticBackup: vi.fn(async () => 'D:\\Backups\\file.posbak'),
@@ -87,7 +87,7 @@ describe('Create backup', () => {
     const { sessionAs } = await import('../testing/fixtures');
     show(await sessionAs(shop.db, 'cashier'));
     const u = user();
-    const before = allTables(shop.db);
+    const tables = snapshotTables(shop.db);
     await u.type(field('Backup password', create()), 'sesame');
     await u.type(field('Confirm password', create()), 'sesame');
     await u.click(button('Download backup file'));
@@ -95,7 +95,7 @@ describe('Create backup', () => {
       () => expect(toastTexts()).toContain('You do not have permission for this action'),
       { timeout: 5000 },
     );
-    expect(allTables(shop.db)).toEqual(before);
+    tables.expectUnchanged();
   });
 
   it('in a plain browser tells of the Windows app and offers erase, no automatic backup', () => {

@@ -7,7 +7,7 @@ import { freshDb } from '../testing/testDb';
 import { backupFileName, downloadBackup, lastBackupAt, makeBackup } from './backup';
 import { openBackup, readBackupHeader } from './backupFile';
 import { QUICK_ITERATIONS, setUpShop } from './backupFixture';
-import { failureOfAsync } from '../testing/refusal';
+import { expectRefusalAsync, failureOfAsync } from '../testing/refusal';
 import { SCHEMA_VERSION } from '../core/migrations';
 
 const PASSWORD = 'sesame-42';
@@ -86,12 +86,12 @@ describe('makeBackup', () => {
     ['a short stored password', 'backup.auto', 'Set an automatic backup password first'],
   ] as const)('refuses %s and records nothing', async (_case, action, message) => {
     const shop = await setUpShop();
-    const before = allTables(shop.db);
-    const failure = await failureOfAsync(() =>
-      makeBackup(shop.db, { userId: null, password: '12345', action, reason: 'daily' }),
+    await expectRefusalAsync(
+      shop.db,
+      () => makeBackup(shop.db, { userId: null, password: '12345', action, reason: 'daily' }),
+      message,
+      'validation',
     );
-    expect(failure.message).toBe(message);
-    expect(allTables(shop.db)).toEqual(before);
   });
 
   it('refuses a database that is not set up', async () => {
@@ -105,15 +105,21 @@ describe('makeBackup', () => {
 
 describe('downloadBackup', () => {
   it.each([
-    ['nobody signed in', null, 'Please log in'],
-    ['a user without backup.manage', 'cashier', 'You do not have permission for this action'],
-  ] as const)('refuses %s before anything is recorded', async (_case, role, message) => {
+    ['nobody signed in', null, 'Please log in', 'auth'],
+    [
+      'a user without backup.manage',
+      'cashier',
+      'You do not have permission for this action',
+      'forbidden',
+    ],
+  ] as const)('refuses %s before anything is recorded', async (_case, role, message, code) => {
     const shop = await setUpShop();
     const session = role ? await sessionAs(shop.db, role) : null;
-    const before = allTables(shop.db);
-    expect((await failureOfAsync(() => downloadBackup(shop.db, session, PASSWORD))).message).toBe(
+    await expectRefusalAsync(
+      shop.db,
+      () => downloadBackup(shop.db, session, PASSWORD),
       message,
+      code,
     );
-    expect(allTables(shop.db)).toEqual(before);
   });
 });

@@ -4,12 +4,13 @@ import userEvent from '@testing-library/user-event';
 import type { Session } from '../core/session';
 import { LiveApp } from '../testing/LiveApp';
 import { answerQuestion, tableBodyTexts, toastTexts } from '../testing/screenText';
-import { catalogueRows, sessionWith, setUpCatalogue, type CatalogueShop } from './catalogueFixture';
+import { sessionWith, setUpCatalogue, type CatalogueShop } from './catalogueFixture';
 import { saveCategory } from './categories';
 import { listProducts } from './products';
 import { preparePicture } from './picture';
 import { ProductsPage } from './ProductsPage';
 import { stockHistory } from './stock';
+import { snapshotTables } from '../testing/refusal';
 
 // Decoding pictures needs a real browser; the picture module is tested in Chromium.
 vi.mock('./picture', () => ({ PRODUCT_PICTURE_SIDE: 512, preparePicture: vi.fn() }));
@@ -235,11 +236,11 @@ describe('Product editor', () => {
       await u.type(field('Selling price'), '1');
       await u.type(field(label), text);
     }
-    const before = catalogueRows(shop.db);
+    const tables = snapshotTables(shop.db);
     await u.click(screen.getByRole('button', { name: 'Save' }));
     expect(toastTexts()).toEqual([message]);
     expect(field('Name').value).toBe('Tea');
-    expect(catalogueRows(shop.db)).toEqual(before);
+    tables.expectUnchanged();
   });
 
   it('edits a product: presets from the stored values, no opening stock, stock untouched', async () => {

@@ -82,12 +82,3 @@ export async function setUpCatalogue(): Promise<CatalogueShop> {
     addProduct: (fields) => saveProduct(db, session, input(fields)),
   };
 }
-
-/** Every row a catalogue write may touch, to show that a failure left them all as they were. */
-export function catalogueRows(db: PosDatabase) {
-  return {
-    products: db.all('SELECT * FROM products ORDER BY id'),
-    movements: db.all('SELECT * FROM stock_movements ORDER BY id'),
-    audit: db.all('SELECT * FROM audit_log ORDER BY id'),
-  };
-}

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../core/database';
+import { expectRefusal } from '../testing/refusal';
 import { setUpCatalogue, type CatalogueShop } from './catalogueFixture';
 import {
   CATEGORY_PALETTE,
@@ -30,7 +31,6 @@ function save(fields: Partial<CategoryInput>): string {
   });
 }
 
-const snapshot = () => db.all('SELECT * FROM categories ORDER BY id');
 // Insertion order: ids made in the same millisecond sort at random.
 const auditRows = () =>
   db.all<{ user_id: string; action: string; entity: string; entity_id: string; details: string }>(
@@ -60,11 +60,7 @@ describe('saveCategory refusals', () => {
     ],
     ['an unknown id', { id: 'missing' }, 'Category not found', 'error'],
   ])('refuses %s and changes nothing', (_case, fields, message, code) => {
-    const before = snapshot();
-    const auditBefore = auditRows();
-    expect(() => save(fields)).toThrow(expect.objectContaining({ message, code }));
-    expect(snapshot()).toEqual(before);
-    expect(auditRows()).toEqual(auditBefore);
+    expectRefusal(db, () => save(fields), message, code);
   });
 
   it('checks the name before the colour and the colour before the duplicate', () => {
@@ -192,14 +188,11 @@ describe('deleteCategory', () => {
 
   it('refuses while a live product is in it, and changes nothing', () => {
     shop.addProduct({ status: 'inactive' });
-    const before = snapshot();
-    expect(() => deleteCategory(db, shop.session, shop.categoryId)).toThrow(
-      expect.objectContaining({
-        message: 'This category still has products. Move or delete them first.',
-        code: 'error',
-      }),
+    expectRefusal(
+      db,
+      () => deleteCategory(db, shop.session, shop.categoryId),
+      'This category still has products. Move or delete them first.',
     );
-    expect(snapshot()).toEqual(before);
   });
 
   it('goes ahead when only deleted products were in it', () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { failureOf, messageOf } from '../testing/refusal';
+import { expectRefusal } from '../testing/refusal';
 import type { PosDatabase } from '../core/database';
-import { type CatalogueShop, catalogueRows, sessionWith, setUpCatalogue } from './catalogueFixture';
+import { type CatalogueShop, sessionWith, setUpCatalogue } from './catalogueFixture';
 import { deleteCategory } from './categories';
 import type { ProductInput } from './productSave';
 import { saveProduct } from './productSave';
@@ -25,24 +25,25 @@ function auditOf(db: PosDatabase, action: string) {
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 describe('saveProduct refuses bad input with the exact message and stores nothing', () => {
-  const cases: [string, Partial<ProductInput>, string][] = [
+  const cases: [string, Partial<ProductInput>, string, string?][] = [
     ['a blank name', { name: '   ' }, 'Product name is required'],
     ['a long name', { name: 'x'.repeat(121) }, 'Product name is too long (max 120 characters)'],
     ['a blank SKU', { sku: ' ' }, 'SKU is required'],
     ['a long SKU', { sku: 'S'.repeat(41) }, 'SKU is too long (max 40 characters)'],
     ['a long barcode', { barcode: '1'.repeat(41) }, 'Text is too long (max 40 characters)'],
     ...['12', 'ABC 123', '12/34', 'ÄBC', '123_4'].map(
-      (barcode): [string, Partial<ProductInput>, string] => [
+      (barcode): [string, Partial<ProductInput>, string, string] => [
         `the barcode ${barcode}`,
         { barcode },
         'Barcode may contain only letters, numbers, dash and dot',
+        'error',
       ],
     ),
     ['a price of -1', { price: -1 }, 'Selling price must be zero or more'],
     ['a fractional price', { price: 10.5 }, 'Selling price must be zero or more'],
     ['a negative cost', { cost: -1 }, 'Purchase cost must be zero or more'],
     ['a negative wholesale', { wholesalePrice: -5 }, 'Wholesale price must be zero or more'],
-    ['an unknown selling type', { sellBy: 'each' as 'qty' }, 'Invalid selling type'],
+    ['an unknown selling type', { sellBy: 'each' as 'qty' }, 'Invalid selling type', 'error'],
     ['a blank unit', { unit: '' }, 'Unit is required'],
     ['a long unit', { unit: 'u'.repeat(13) }, 'Unit is too long (max 12 characters)'],
     ['a negative minimum', { minStockMilli: -1 }, 'Minimum stock must be zero or more'],
@@ -51,18 +52,25 @@ describe('saveProduct refuses bad input with the exact message and stores nothin
       'a maximum below the minimum',
       { minStockMilli: 5000, maxStockMilli: 4999 },
       'Maximum stock must be greater than minimum stock',
+      'error',
     ],
-    ['an expiry with slashes', { expiryDate: '2025/01/31' }, 'Expiry date is not valid'],
-    ['a short expiry', { expiryDate: '2025-1-31' }, 'Expiry date is not valid'],
-    ['a GIF picture', { image: 'data:image/gif;base64,R0lG' }, 'Image must be JPG, PNG or WebP'],
+    ['an expiry with slashes', { expiryDate: '2025/01/31' }, 'Expiry date is not valid', 'error'],
+    ['a short expiry', { expiryDate: '2025-1-31' }, 'Expiry date is not valid', 'error'],
+    [
+      'a GIF picture',
+      { image: 'data:image/gif;base64,R0lG' },
+      'Image must be JPG, PNG or WebP',
+      'error',
+    ],
     [
       'a picture that is no data URL',
       { image: 'https://x/y.png' },
       'Image must be JPG, PNG or WebP',
+      'error',
     ],
-    ['a picture too long', { image: PNG + 'A'.repeat(400_000) }, 'Image is too large'],
-    ['an unknown VAT rate', { taxRateId: 'nope' }, 'Choose a valid VAT rate'],
-    ['an unknown category', { categoryId: 'nope' }, 'Category not found'],
+    ['a picture too long', { image: PNG + 'A'.repeat(400_000) }, 'Image is too large', 'error'],
+    ['an unknown VAT rate', { taxRateId: 'nope' }, 'Choose a valid VAT rate', 'error'],
+    ['an unknown category', { categoryId: 'nope' }, 'Category not found', 'error'],
     [
       'a description too long',
       { description: 'd'.repeat(1001) },
@@ -73,14 +81,17 @@ describe('saveProduct refuses bad input with the exact message and stores nothin
       { openingStockMilli: -1000 },
       'Opening stock must be zero or more',
     ],
-    ['an id of no product', { id: 'missing' }, 'Product not found'],
+    ['an id of no product', { id: 'missing' }, 'Product not found', 'error'],
   ];
 
-  it.each(cases)('%s', (_, fields, message) => {
+  it.each(cases)('%s', (_, fields, message, code = 'validation') => {
     shop.addProduct({ sku: 'KEEP-1', barcode: 'KEEP-1' });
-    const before = catalogueRows(shop.db);
-    expect(messageOf(() => saveProduct(shop.db, shop.session, shop.input(fields)))).toBe(message);
-    expect(catalogueRows(shop.db)).toEqual(before);
+    expectRefusal(
+      shop.db,
+      () => saveProduct(shop.db, shop.session, shop.input(fields)),
+      message,
+      code,
+    );
   });
 
   it.each([
@@ -88,11 +99,12 @@ describe('saveProduct refuses bad input with the exact message and stores nothin
     [['stock.manage'], 'You do not have permission for this action', 'forbidden'],
   ] as const)('asks for product.manage (%j)', (permissions, message, code) => {
     const session = permissions && sessionWith(shop.session.userId, permissions);
-    expect(failureOf(() => saveProduct(shop.db, session, shop.input({ name: '' })))).toMatchObject({
+    expectRefusal(
+      shop.db,
+      () => saveProduct(shop.db, session, shop.input({ name: '' })),
       message,
       code,
-    });
-    expect(shop.db.all('SELECT id FROM products')).toEqual([]);
+    );
   });
 
   it('checks in order: each fix reveals the next message', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failureOf } from '../testing/refusal';
-import { type CatalogueShop, catalogueRows, sessionWith, setUpCatalogue } from './catalogueFixture';
+import { failureOf, expectRefusal } from '../testing/refusal';
+import { type CatalogueShop, sessionWith, setUpCatalogue } from './catalogueFixture';
 import { deleteProduct, getProduct } from './products';
 import type { AdjustMode, StockAdjustment } from './stock';
 import {
@@ -74,29 +74,29 @@ describe('recordStockMovement', () => {
 
   it('rolls back the caller’s whole transaction for an unknown product', () => {
     const id = shop.addProduct({ openingStockMilli: 1000 });
-    const before = catalogueRows(shop.db);
-    const failure = failureOf(() =>
-      shop.db.tx(() => {
-        recordStockMovement(shop.db, null, {
-          productId: id,
-          type: 'sale',
-          qtyMilli: -1000,
-          refType: 'sale',
-          refId: null,
-          note: null,
-        });
-        recordStockMovement(shop.db, null, {
-          productId: 'nope',
-          type: 'sale',
-          qtyMilli: -1000,
-          refType: 'sale',
-          refId: null,
-          note: null,
-        });
-      }),
+    expectRefusal(
+      shop.db,
+      () =>
+        shop.db.tx(() => {
+          recordStockMovement(shop.db, null, {
+            productId: id,
+            type: 'sale',
+            qtyMilli: -1000,
+            refType: 'sale',
+            refId: null,
+            note: null,
+          });
+          recordStockMovement(shop.db, null, {
+            productId: 'nope',
+            type: 'sale',
+            qtyMilli: -1000,
+            refType: 'sale',
+            refId: null,
+            note: null,
+          });
+        }),
+      'Product not found',
     );
-    expect(failure.message).toBe('Product not found');
-    expect(catalogueRows(shop.db)).toEqual(before);
   });
 
   it('refuses to write outside a transaction', () => {
@@ -162,12 +162,17 @@ describe('adjustStock', () => {
     });
   });
 
-  it.each<[string, Partial<StockAdjustment> | 'untracked' | 'deleted', string]>([
+  it.each<[string, Partial<StockAdjustment> | 'untracked' | 'deleted', string, string?]>([
     ['an unknown product', { productId: 'nope' }, 'Product not found'],
     ['a deleted product', 'deleted', 'Product not found'],
     ['an untracked product', 'untracked', 'Stock is not tracked for this product'],
-    ['a blank reason', { note: '   ' }, 'Reason is required'],
-    ['a long reason', { note: 'r'.repeat(201) }, 'Reason is too long (max 200 characters)'],
+    ['a blank reason', { note: '   ' }, 'Reason is required', 'validation'],
+    [
+      'a long reason',
+      { note: 'r'.repeat(201) },
+      'Reason is too long (max 200 characters)',
+      'validation',
+    ],
     ['a negative quantity', { qtyMilli: -1 }, 'Quantity must be zero or more'],
     ['a fractional quantity', { qtyMilli: 0.5 }, 'Quantity must be zero or more'],
     ['a negative count', { mode: 'count', qtyMilli: -1 }, 'Quantity must be zero or more'],
@@ -180,10 +185,9 @@ describe('adjustStock', () => {
       { mode: 'count', qtyMilli: 3000 },
       'Counted stock equals current stock; nothing to change',
     ],
-  ])('refuses %s and changes nothing', (_, change, message) => {
+  ])('refuses %s and changes nothing', (_, change, message, code = 'error') => {
     const id = shop.addProduct({ openingStockMilli: 3000, trackStock: change !== 'untracked' });
     if (change === 'deleted') deleteProduct(shop.db, shop.session, id);
-    const before = catalogueRows(shop.db);
     const input: StockAdjustment = {
       productId: id,
       mode: 'in',
@@ -191,8 +195,7 @@ describe('adjustStock', () => {
       note: 'Delivery',
       ...(typeof change === 'object' ? change : {}),
     };
-    expect(failureOf(() => adjustStock(shop.db, shop.session, input)).message).toBe(message);
-    expect(catalogueRows(shop.db)).toEqual(before);
+    expectRefusal(shop.db, () => adjustStock(shop.db, shop.session, input), message, code);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../core/database';
+import { expectRefusal } from '../testing/refusal';
 import type { Session } from '../core/session';
 import { setUpCatalogue, sessionWith, type CatalogueShop } from './catalogueFixture';
 import { deleteProduct } from './products';
@@ -50,7 +51,6 @@ const defaultNames = () =>
   listTaxRates(db)
     .filter((rate) => rate.is_default === 1)
     .map((rate) => rate.name);
-const snapshot = () => db.all('SELECT * FROM tax_rates ORDER BY id');
 const auditRows = () =>
   db.all<{ user_id: string; action: string; entity: string; entity_id: string; details: string }>(
     "SELECT user_id, action, entity, entity_id, details FROM audit_log WHERE action LIKE 'tax.%'",
@@ -130,11 +130,7 @@ describe('saveTaxRate refusals', () => {
     ],
     ['an unknown id', { id: 'missing', isDefault: true }, 'Tax rate not found', 'error'],
   ])('refuses %s and changes nothing', (_case, changes, message, code) => {
-    const before = snapshot();
-    expect(() => saveTaxRate(db, admin, { ...newRate, ...changes })).toThrow(
-      expect.objectContaining({ message, code }),
-    );
-    expect(snapshot()).toEqual(before);
+    expectRefusal(db, () => saveTaxRate(db, admin, { ...newRate, ...changes }), message, code);
     expect(auditRows()).toEqual([]);
   });
 
@@ -163,11 +159,11 @@ describe('saveTaxRate refusals', () => {
 
 describe('the default rate', () => {
   it('cannot lose its mark without another rate taking it, and the whole save rolls back', () => {
-    const before = snapshot();
-    expect(() =>
-      saveTaxRate(db, admin, edit('Standard 5%', { name: 'Renamed', isDefault: false })),
-    ).toThrow('One tax rate must be the default');
-    expect(snapshot()).toEqual(before);
+    expectRefusal(
+      db,
+      () => saveTaxRate(db, admin, edit('Standard 5%', { name: 'Renamed', isDefault: false })),
+      'One tax rate must be the default',
+    );
     expect(auditRows()).toEqual([]);
   });
 
@@ -206,11 +202,11 @@ describe('deactivating a rate', () => {
   it('is refused while an active product uses it', () => {
     const exempt = rateNamed('Exempt');
     addProduct(exempt.id, 'active');
-    const before = snapshot();
-    expect(() => saveTaxRate(db, admin, edit('Exempt', { isActive: false }))).toThrow(
+    expectRefusal(
+      db,
+      () => saveTaxRate(db, admin, edit('Exempt', { isActive: false })),
       'Active products use this rate. Move them to another rate first.',
     );
-    expect(snapshot()).toEqual(before);
   });
 
   it('is allowed when only inactive or deleted products use it', () => {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { expectRefusal } from '../testing/refusal';
 import { freshDb } from '../testing/testDb';
 import type { PosDatabase, SqlParam } from './database';
 
@@ -356,9 +357,7 @@ describe('protected records', () => {
       }),
     ),
   ])('$sql fails with "$message" and changes nothing', ({ sql, message }) => {
-    const before = db.all('SELECT * FROM sales, sale_items, audit_log');
-    expect(() => update(sql)).toThrow(message);
-    expect(db.all('SELECT * FROM sales, sale_items, audit_log')).toEqual(before);
+    expectRefusal(db, () => update(sql), message, 'SQLITE_CONSTRAINT_TRIGGER');
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { expectRefusal } from '../testing/refusal';
 import { freshDb } from '../testing/testDb';
 import type { PosDatabase } from './database';
 import type { Session } from './session';
@@ -301,33 +302,22 @@ describe('every settings save', () => {
   ] as const;
 
   // The inputs are invalid too: the permission is checked before anything else.
-  it.each(saves)('asks for a sign-in first (%s)', (key, save) => {
+  it.each(saves)('asks for a sign-in first (%s)', (_key, save) => {
     currentSession = null;
-    const before = stored(db, key);
-    expect(save).toThrow(expect.objectContaining({ message: 'Please log in', code: 'auth' }));
-    expect(stored(db, key)).toEqual(before);
+    expectRefusal(db, save, 'Please log in', 'auth');
   });
 
-  it.each(saves)('needs settings.manage (%s)', (key, save) => {
+  it.each(saves)('needs settings.manage (%s)', (_key, save) => {
     currentSession = sessionWith('pos.sell', 'settings.view');
-    const before = stored(db, key);
-    expect(save).toThrow(
-      expect.objectContaining({
-        message: 'You do not have permission for this action',
-        code: 'forbidden',
-      }),
-    );
-    expect(stored(db, key)).toEqual(before);
+    expectRefusal(db, save, 'You do not have permission for this action', 'forbidden');
   });
 
   it.each([
     ['company', () => saveCompanySettings(db, STRANGER, COMPANY_INPUT)],
     ['receipt', () => saveReceiptSettings(db, STRANGER, RECEIPT)],
     ['pos', () => savePosSettings(db, STRANGER, POS)],
-  ] as const)('takes the document back when its audit row fails (%s)', (key, save) => {
-    const before = stored(db, key);
-    expect(save).toThrow(/FOREIGN KEY constraint failed/);
-    expect(stored(db, key)).toEqual(before);
+  ] as const)('takes the document back when its audit row fails (%s)', (_key, save) => {
+    expectRefusal(db, save, 'FOREIGN KEY constraint failed', 'SQLITE_CONSTRAINT_FOREIGNKEY');
     expect(db.depth).toBe(0);
   });
 });

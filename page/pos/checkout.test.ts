@@ -5,8 +5,9 @@ import { setUpKitchenShop, type KitchenShop } from '../restaurant/kitchenFixture
 import { cancelKitchenOrder, setKitchenStatus } from '../restaurant/kitchenOrders';
 import { listTables, sendTableOrder } from '../restaurant/tables';
 import type { StoredCart } from '../selling/cart';
-import { expectRefusal, holdClockAtSaleTime, pay } from '../selling/saleFixture';
+import { holdClockAtSaleTime, pay } from '../selling/saleFixture';
 import { checkout, type CheckoutRequest } from './checkout';
+import { expectRefusal } from '../testing/refusal';
 
 holdClockAtSaleTime();
 

@@ -7,7 +7,8 @@ import { LiveApp } from '../testing/LiveApp';
 import { toastTexts } from '../testing/screenText';
 import { KITCHEN_DEFAULTS, loadKitchenSettings } from './kitchenSettings';
 import { KitchenSettingsCard } from './KitchenSettingsCard';
-import { restaurantRows, setUpRestaurant, type RestaurantShop } from './restaurantFixture';
+import { setUpRestaurant, type RestaurantShop } from './restaurantFixture';
+import { snapshotTables } from '../testing/refusal';
 
 let shop: RestaurantShop;
 
@@ -122,11 +123,11 @@ describe('KitchenSettingsCard', () => {
     const u = user();
     await u.type(field('Order number prefix (optional)'), 'a-1');
     await u.clear(field('Station 1 name'));
-    const before = restaurantRows(shop.db);
+    const tables = snapshotTables(shop.db);
     await u.click(screen.getByRole('button', { name: 'Save' }));
     expect(toastTexts()).toEqual(['Order prefix: up to 3 letters or numbers']);
     expect(field('Order number prefix (optional)').value).toBe('A-1');
     expect(stationNames()).toEqual(['', 'Juice & drinks']);
-    expect(restaurantRows(shop.db)).toEqual(before);
+    tables.expectUnchanged();
   });
 });

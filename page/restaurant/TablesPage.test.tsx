@@ -3,14 +3,10 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { LiveApp } from '../testing/LiveApp';
 import { answerQuestion, tableBodyTexts, toastTexts } from '../testing/screenText';
-import {
-  restaurantRows,
-  sentCart,
-  setUpRestaurant,
-  type RestaurantShop,
-} from './restaurantFixture';
+import { sentCart, setUpRestaurant, type RestaurantShop } from './restaurantFixture';
 import { listTables, saveTableOrder } from './tables';
 import { TablesPage } from './TablesPage';
+import { snapshotTables } from '../testing/refusal';
 
 let shop: RestaurantShop;
 
@@ -116,12 +112,12 @@ describe('TablesPage', () => {
       await u.click(screen.getByRole('button', { name: 'New table' }));
       await u.clear(field('Seats'));
       if (seats) await u.type(field('Seats'), seats);
-      const before = restaurantRows(shop.db);
+      const tables = snapshotTables(shop.db);
       await u.click(screen.getByRole('button', { name: 'Save' }));
       expect(toastTexts()).toEqual([message]);
       expect(field('Seats').value).toBe(seats);
       expect(screen.getByRole('dialog', { name: 'New table' })).toBeTruthy();
-      expect(restaurantRows(shop.db)).toEqual(before);
+      tables.expectUnchanged();
     },
   );
 

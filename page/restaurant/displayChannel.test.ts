@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { snapshotTables } from '../testing/refusal';
 import { createChangeListeners } from '../core/changes';
 import type { PosDatabase } from '../core/database';
 import {
@@ -149,22 +150,20 @@ describe('display broadcaster', () => {
       broadcast();
       vi.advanceTimersByTime(SNAPSHOT_DELAY_MS);
       display.heard.length = 0;
-      const before = db.all('SELECT * FROM kitchen_orders');
-      const audits = db.all('SELECT * FROM audit_log');
+      const tables = snapshotTables(db);
 
       display.post({ kind: 'status', id, status });
       expect(display.heard).toEqual([{ kind: 'error', message: text }]);
       vi.advanceTimersByTime(SNAPSHOT_DELAY_MS);
       expect(kinds(display.heard)).toEqual(['error', 'snapshot']);
-      expect(db.all('SELECT * FROM kitchen_orders')).toEqual(before);
-      expect(db.all('SELECT * FROM audit_log')).toEqual(audits);
+      tables.expectUnchanged();
     },
   );
 
   it('ignores messages of another shape or kind, without a notice or a change', () => {
     const { order } = shop.send([shop.change('shawarma')])!;
     const display = listeningAfterFirstSnapshot();
-    const before = db.all('SELECT * FROM kitchen_orders');
+    const tables = snapshotTables(db);
     const forged: unknown[] = [
       null,
       'announce',
@@ -182,7 +181,7 @@ describe('display broadcaster', () => {
     for (const data of forged) display.post(data);
     vi.advanceTimersByTime(SNAPSHOT_REPEAT_MS - SNAPSHOT_DELAY_MS - 1);
     expect(display.heard).toEqual([]);
-    expect(db.all('SELECT * FROM kitchen_orders')).toEqual(before);
+    tables.expectUnchanged();
   });
 
   it('skips a snapshot it cannot build and sends the next one', () => {

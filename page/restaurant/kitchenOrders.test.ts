@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveCategory } from '../catalogue/categories';
 import type { PosDatabase } from '../core/database';
-import { expectRefusal, holdClockAtSaleTime, pay } from '../selling/saleFixture';
+import { holdClockAtSaleTime, pay } from '../selling/saleFixture';
 import { setUpKitchenShop, type KitchenShop } from './kitchenFixture';
 import {
   cancelKitchenOrder,
@@ -12,6 +12,7 @@ import {
 } from './kitchenOrders';
 import { payKitchenOrder } from './kitchenSend';
 import { completeSale } from '../selling/sale';
+import { expectRefusal } from '../testing/refusal';
 
 holdClockAtSaleTime();
 

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PosDatabase } from '../core/database';
 import { writeSetting } from '../core/settings';
-import { SALE_TIME, allTables, expectRefusal, holdClockAtSaleTime } from '../selling/saleFixture';
+import { SALE_TIME, holdClockAtSaleTime } from '../selling/saleFixture';
 import type { StoredCart } from '../selling/cart';
 import { setUpKitchenShop, type KitchenShop } from './kitchenFixture';
 import { cancelKitchenOrder, getKitchenOrder, setKitchenStatus } from './kitchenOrders';
 import { KITCHEN_DEFAULTS } from './kitchenSettings';
 import { deleteTable, sendTableOrder } from './tables';
+import { expectRefusal, snapshotTables } from '../testing/refusal';
 
 holdClockAtSaleTime();
 
@@ -80,9 +81,9 @@ describe('sendToKitchen', () => {
   });
 
   it('sends nothing, and uses no number, when no line reaches a station', () => {
-    const before = allTables(db);
+    const tables = snapshotTables(db);
     expect(shop.send([shop.change('crisps'), shop.change('crisps', 1000, 'cancel')])).toBeNull();
-    expect(allTables(db)).toEqual(before);
+    tables.expectUnchanged();
     expect(shop.send([shop.change('fries')])).toMatchObject({
       ticketNo: 1,
       order: { order_no: 1 },

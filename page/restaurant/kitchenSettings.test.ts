@@ -13,7 +13,7 @@ import {
   stationOfProduct,
   type KitchenSettings,
 } from './kitchenSettings';
-import { restaurantRows, setUpRestaurant, type RestaurantShop } from './restaurantFixture';
+import { setUpRestaurant, type RestaurantShop } from './restaurantFixture';
 
 // Dubai is four hours ahead of UTC, so local midnight falls at 20:00 UTC of the day before:
 // numbering by the UTC date would go wrong for the four hours after it.
@@ -73,11 +73,7 @@ describe('loadKitchenSettings', () => {
 
 describe('saveKitchenSettings', () => {
   const refused = (fields: Partial<KitchenSettings>, message: string) =>
-    expectRefusal(
-      () => restaurantRows(shop.db),
-      () => save(fields),
-      message,
-    );
+    expectRefusal(shop.db, () => save(fields), message);
 
   it.each<[string, Partial<KitchenSettings>, string]>([
     [
@@ -132,11 +128,10 @@ describe('saveKitchenSettings', () => {
   });
 
   it('asks for settings.manage before anything else', () => {
-    const rows = () => restaurantRows(shop.db);
     const bad = settings({ stations: [] });
-    expectRefusal(rows, () => saveKitchenSettings(shop.db, null, bad), 'Please log in', 'auth');
+    expectRefusal(shop.db, () => saveKitchenSettings(shop.db, null, bad), 'Please log in', 'auth');
     expectRefusal(
-      rows,
+      shop.db,
       () => saveKitchenSettings(shop.db, shop.manager, bad),
       'You do not have permission for this action',
       'forbidden',

@@ -1,6 +1,5 @@
 // Test setup for restaurant service: a fresh database with an administrator, a cashier (who may
-// sell but not void) and a manager (who may void), tables by name, and a dump of every row a
-// table or kitchen operation may write.
+// sell but not void) and a manager (who may void), and tables by name.
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
 import type { StoredCart } from '../selling/cart';
@@ -38,17 +37,5 @@ export function sentCart(qtyMilli = 2000): StoredCart {
     ],
     orderDiscountBp: 0,
     customerName: '',
-  };
-}
-
-/** Every row a restaurant operation may write, to show that a refusal left them as they were. */
-export function restaurantRows(db: PosDatabase) {
-  return {
-    tables: db.all('SELECT * FROM restaurant_tables ORDER BY id'),
-    held: db.all('SELECT * FROM held_orders ORDER BY id'),
-    orders: db.all('SELECT * FROM kitchen_orders ORDER BY id'),
-    sequence: db.all('SELECT * FROM kitchen_seq ORDER BY day'),
-    settings: db.all('SELECT * FROM settings ORDER BY key'),
-    audit: db.all('SELECT * FROM audit_log ORDER BY id'),
   };
 }

@@ -3,14 +3,9 @@ import type { PosDatabase } from '../core/database';
 import { listHeldOrders } from '../selling/heldOrders';
 import { openShift } from '../shifts/shifts';
 import { insertSaleRow } from '../shifts/shiftsFixture';
-import { expectRefusal } from '../testing/refusal';
+import { expectRefusal, snapshotTables } from '../testing/refusal';
 import { createKitchenOrder, getKitchenOrder } from './kitchenOrders';
-import {
-  restaurantRows,
-  sentCart,
-  setUpRestaurant,
-  type RestaurantShop,
-} from './restaurantFixture';
+import { sentCart, setUpRestaurant, type RestaurantShop } from './restaurantFixture';
 import {
   clearTableOrder,
   deleteTable,
@@ -33,7 +28,7 @@ afterEach(() => {
 });
 
 const refused = (call: () => unknown, message: string, code?: string) =>
-  expectRefusal(() => restaurantRows(db), call, message, code);
+  expectRefusal(db, call, message, code);
 const input = (fields: Partial<TableInput> = {}): TableInput => ({
   name: 'Table 9',
   seats: 4,
@@ -276,9 +271,9 @@ describe('clearTableOrder', () => {
 
   it('does nothing for a table without an open order', () => {
     const tableId = shop.addTable('T1');
-    const before = restaurantRows(db);
+    const tables = snapshotTables(db);
     clearTableOrder(db, shop.cashier, tableId);
-    expect(restaurantRows(db)).toEqual(before);
+    tables.expectUnchanged();
   });
 
   it('frees a table with nothing sent for a user who may sell', () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { failureOf } from '../testing/refusal';
+import { failureOf, expectRefusal } from '../testing/refusal';
 import { sessionWith } from '../catalogue/catalogueFixture';
 import { saveProduct } from '../catalogue/productSave';
 import { deleteProduct, listProducts } from '../catalogue/products';
@@ -20,13 +20,6 @@ function latteAndDates(): StoredCart {
   let cart = addToCart(emptyCart(), shop.view('latte'), 2000);
   cart = addToCart(cart, shop.view('dates'), 1250);
   return toStoredCart({ ...cart, customerName: 'Khalid', orderDiscountBp: 500 });
-}
-
-function heldRows(db: PosDatabase) {
-  return {
-    held: db.all('SELECT * FROM held_orders ORDER BY id'),
-    audit: db.all('SELECT * FROM audit_log ORDER BY id'),
-  };
 }
 
 function auditOf(db: PosDatabase, action: string) {
@@ -122,12 +115,7 @@ describe('holdOrder', () => {
       'validation',
     ],
   ])('refuses %s and stores nothing', (_, session, label, cart, message, code) => {
-    const before = heldRows(shop.db);
-    expect(failureOf(() => holdOrder(shop.db, session(), label, cart()))).toMatchObject({
-      message,
-      code,
-    });
-    expect(heldRows(shop.db)).toEqual(before);
+    expectRefusal(shop.db, () => holdOrder(shop.db, session(), label, cart()), message, code);
   });
 });
 
@@ -179,11 +167,11 @@ describe('resumeHeldOrder', () => {
   it('refuses a held order someone else just resumed', () => {
     const id = holdOrder(shop.db, shop.cashier, 'Once', latteAndDates());
     resumeHeldOrder(shop.db, shop.manager, id);
-    const before = heldRows(shop.db);
-    expect(failureOf(() => resumeHeldOrder(shop.db, shop.cashier, id)).message).toBe(
+    expectRefusal(
+      shop.db,
+      () => resumeHeldOrder(shop.db, shop.cashier, id),
       'Held order not found',
     );
-    expect(heldRows(shop.db)).toEqual(before);
   });
 
   it("leaves a table's open order alone", () => {
@@ -239,12 +227,13 @@ describe('discardHeldOrder', () => {
     ]);
   });
 
-  it.each<[string, () => Session, () => string, string]>([
+  it.each<[string, () => Session, () => string, string, string?]>([
     [
       'a cashier, who lacks pos.void',
       () => shop.cashier,
       () => holdOrder(shop.db, shop.cashier, 'Kept', latteAndDates()),
       'You do not have permission for this action',
+      'forbidden',
     ],
     [
       'a held order that is already gone',
@@ -262,10 +251,8 @@ describe('discardHeldOrder', () => {
       () => tableOrder(shop.db, shop.cashier.userId, latteAndDates()),
       'Held order not found',
     ],
-  ])('refuses %s and changes nothing', (_, session, heldId, message) => {
+  ])('refuses %s and changes nothing', (_, session, heldId, message, code) => {
     const id = heldId();
-    const before = heldRows(shop.db);
-    expect(failureOf(() => discardHeldOrder(shop.db, session(), id)).message).toBe(message);
-    expect(heldRows(shop.db)).toEqual(before);
+    expectRefusal(shop.db, () => discardHeldOrder(shop.db, session(), id), message, code);
   });
 });

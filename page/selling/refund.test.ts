@@ -6,8 +6,6 @@ import { shiftSummary } from '../shifts/shiftSummary';
 import { validateCart } from './cartCheck';
 import { getCreditNote, type RefundRequest, refundSale } from './refund';
 import {
-  allTables,
-  expectRefusal,
   holdClockAtSaleTime,
   managerToken,
   pay,
@@ -18,6 +16,7 @@ import {
 } from './saleFixture';
 import { getSale } from './sales';
 import type { ShopProduct } from './sellingFixture';
+import { expectRefusal } from '../testing/refusal';
 
 let shop: SaleShop;
 holdClockAtSaleTime();
@@ -425,9 +424,7 @@ describe('credit note numbers', () => {
     refund(sale, [1000]);
     shop.db.exec(`CREATE TRIGGER refund_fails BEFORE INSERT ON credit_note_items
       BEGIN SELECT RAISE(ABORT, 'disk is full'); END`);
-    const before = allTables(shop.db);
-    expect(() => refund(sale, [1000])).toThrow('disk is full');
-    expect(allTables(shop.db)).toEqual(before);
+    expectRefusal(shop.db, () => refund(sale, [1000]), 'disk is full', 'SQLITE_CONSTRAINT_TRIGGER');
     shop.db.exec('DROP TRIGGER refund_fails');
     expect(refund(sale, [1000]).number).toBe('T1-CN-000002');
     expect(shop.db.all('SELECT * FROM doc_sequences ORDER BY doc_type')).toEqual([

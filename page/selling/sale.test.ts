@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { failureOf } from '../testing/refusal';
+import { expectRefusal } from '../testing/refusal';
 import { sessionWith } from '../catalogue/catalogueFixture';
 import { deleteProduct } from '../catalogue/products';
 import { AppError } from '../core/errors';
@@ -11,8 +11,6 @@ import type { SaleLine } from './cart';
 import type { PaymentInput } from './payments';
 import { completeSale, type SaleRequest } from './sale';
 import {
-  allTables,
-  expectRefusal,
   holdClockAtSaleTime,
   managerToken,
   pay,
@@ -335,23 +333,26 @@ describe('invoice numbers', () => {
     shop.sell([shop.line('water')], [pay('cash', 350)]);
     shop.db.exec(`CREATE TRIGGER payments_fail BEFORE INSERT ON sale_payments
       BEGIN SELECT RAISE(ABORT, 'disk is full'); END`);
-    const before = allTables(shop.db);
-    expect(() => shop.sell([shop.line('latte')], [pay('cash', 1200)])).toThrow('disk is full');
-    expect(allTables(shop.db)).toEqual(before);
+    expectRefusal(
+      shop.db,
+      () => shop.sell([shop.line('latte')], [pay('cash', 1200)]),
+      'disk is full',
+      'SQLITE_CONSTRAINT_TRIGGER',
+    );
     shop.db.exec('DROP TRIGGER payments_fail');
     expect(shop.sell([shop.line('latte')], [pay('cash', 1200)]).invoiceNo).toBe('T1-000002');
   });
 
   it('are given back when a later step of the caller’s transaction fails', () => {
-    const before = allTables(shop.db);
-    const failure = failureOf(() =>
-      shop.db.tx(() => {
-        shop.sell([shop.line('latte')], [pay('cash', 1200)]);
-        throw new AppError('Kitchen order not found');
-      }),
+    expectRefusal(
+      shop.db,
+      () =>
+        shop.db.tx(() => {
+          shop.sell([shop.line('latte')], [pay('cash', 1200)]);
+          throw new AppError('Kitchen order not found');
+        }),
+      'Kitchen order not found',
     );
-    expect(failure.message).toBe('Kitchen order not found');
-    expect(allTables(shop.db)).toEqual(before);
     expect(shop.db.depth).toBe(0);
     expect(shop.sell([shop.line('latte')], [pay('cash', 1200)]).invoiceNo).toBe('T1-000001');
   });
@@ -397,9 +398,12 @@ describe('an issued invoice is guarded by the database', () => {
     ['deleting a line', 'DELETE FROM sale_items', 'invoice lines cannot be deleted'],
   ])('refuses %s with the engine message', (_case, sql, message) => {
     shop.sell([shop.line('latte')], [pay('cash', 1200)]);
-    const before = allTables(shop.db);
-    expect(() => shop.db.tx(() => shop.db.run(sql))).toThrow(message);
-    expect(allTables(shop.db)).toEqual(before);
+    expectRefusal(
+      shop.db,
+      () => shop.db.tx(() => shop.db.run(sql)),
+      message,
+      'SQLITE_CONSTRAINT_TRIGGER',
+    );
   });
 
   it('lets the refund status change', () => {

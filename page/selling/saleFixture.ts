@@ -1,15 +1,11 @@
 // Test setup for sales and refunds: the selling shop with the cashier's shift open, sale line and
-// request builders, the POS settings changed in place, and a dump of every table to show that a
-// refusal left the database exactly as it was.
+// request builders and the POS settings changed in place.
 import { vi } from 'vitest';
 import { consumeApproval, grantApproval } from '../access/approvals';
-import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
 import { getPosSettings, type PosSettings, writeSetting } from '../core/settings';
 import { openShift } from '../shifts/shifts';
-import { allTables } from '../testing/allTables';
 import { holdClockAt } from '../testing/clock';
-import { expectRefusal as expectRefusalLeaving } from '../testing/refusal';
 import type { SaleLine } from './cart';
 import type { PaymentInput } from './payments';
 import { completeSale, type SaleRequest, type SaleResult } from './sale';
@@ -54,18 +50,6 @@ export async function setUpSaleShop(openingCash = 50_000): Promise<SaleShop> {
       completeSale(shop.db, session, { lines, payments, ...fields }),
     setPos: (fields) => writeSetting(shop.db, 'pos', { ...getPosSettings(shop.db), ...fields }),
   };
-}
-
-export { allTables };
-
-/** Expects the call to fail with the message and code, leaving every table as it was. */
-export function expectRefusal(
-  db: PosDatabase,
-  call: () => unknown,
-  message: string,
-  code = 'error',
-): void {
-  expectRefusalLeaving(() => allTables(db), call, message, code);
 }
 
 /** A payment of the method and amount. */

@@ -4,14 +4,9 @@ import { saveProduct } from '../catalogue/productSave';
 import { newId, nowIso } from '../core/ids';
 import type { Session } from '../core/session';
 import { refundSale } from './refund';
-import {
-  expectRefusal,
-  holdClockAtSaleTime,
-  pay,
-  type SaleShop,
-  setUpSaleShop,
-} from './saleFixture';
+import { holdClockAtSaleTime, pay, type SaleShop, setUpSaleShop } from './saleFixture';
 import { getSale, listSales, recordReprint } from './sales';
+import { expectRefusal } from '../testing/refusal';
 
 let shop: SaleShop;
 holdClockAtSaleTime();

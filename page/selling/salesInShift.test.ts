@@ -7,13 +7,13 @@ import { closeShift, openShift } from '../shifts/shifts';
 import { shiftSummary, type ShiftSummary } from '../shifts/shiftSummary';
 import {
   expectCashOutLimit,
-  expectRefusal,
   insertCreditNoteRow,
   insertSaleRow,
   setUpShifts,
   type ShiftShop,
   type StoredSale,
 } from '../shifts/shiftsFixture';
+import { expectRefusal } from '../testing/refusal';
 
 let shop: ShiftShop;
 beforeEach(async () => {

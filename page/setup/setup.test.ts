@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { expectRefusalAsync } from '../testing/refusal';
 import { signInWithPassword, signInWithPin } from '../access/signIn';
 import { PERMISSION_KEYS } from '../access/permissions';
 import { freshDb } from '../testing/testDb';
@@ -193,13 +194,11 @@ describe('completeSetup checks', () => {
 
   it('refuses a second setup and leaves the first as it was', async () => {
     await completeSetup(db, setupInput());
-    const before = rowCounts();
-    const company = getCompany(db);
-
-    const failure = await refusal(setupInput({ name: 'Other Shop' }, { username: 'other' }, true));
-    expect([failure.message, failure.code]).toEqual(['This POS is already set up', 'error']);
-    expect(rowCounts()).toEqual(before);
-    expect(getCompany(db)).toEqual(company);
+    await expectRefusalAsync(
+      db,
+      () => completeSetup(db, setupInput({ name: 'Other Shop' }, { username: 'other' }, true)),
+      'This POS is already set up',
+    );
   });
 
   it('refuses whichever of two overlapping setups finishes hashing second', async () => {

@@ -5,13 +5,13 @@ import { closeShift, openShift } from './shifts';
 import { shiftSummary } from './shiftSummary';
 import {
   expectCashOutLimit,
-  expectRefusal,
   holdClock,
   later,
   setUpShifts,
   type ShiftShop,
   withPermissions,
 } from './shiftsFixture';
+import { expectRefusal } from '../testing/refusal';
 
 let shop: ShiftShop;
 holdClock();

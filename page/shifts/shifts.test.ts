@@ -11,7 +11,6 @@ import {
   openShift,
 } from './shifts';
 import {
-  expectRefusal,
   insertHeldOrderRow,
   holdClock,
   later,
@@ -19,6 +18,7 @@ import {
   type ShiftShop,
   withPermissions,
 } from './shiftsFixture';
+import { expectRefusal } from '../testing/refusal';
 
 let shop: ShiftShop;
 holdClock();

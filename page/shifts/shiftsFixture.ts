@@ -7,7 +7,7 @@ import { newId, nowIso } from '../core/ids';
 import type { Session } from '../core/session';
 import { holdClockAt } from '../testing/clock';
 import { sessionAs } from '../testing/fixtures';
-import { expectRefusal as expectRefusalLeaving } from '../testing/refusal';
+import { expectRefusal } from '../testing/refusal';
 import { freshDb } from '../testing/testDb';
 import { moveCash } from './cashMovements';
 import { shiftSummary } from './shiftSummary';
@@ -45,25 +45,6 @@ export async function setUpShifts(): Promise<ShiftShop> {
 /** The same user with only the given permissions. */
 export function withPermissions(session: Session, permissions: readonly string[]): Session {
   return { ...session, permissions: new Set(permissions) };
-}
-
-/** Every row a shift operation may write, to show that a refusal left them as they were. */
-export function shiftTables(db: PosDatabase) {
-  return {
-    shifts: db.all('SELECT * FROM shifts ORDER BY id'),
-    movements: db.all('SELECT * FROM cash_movements ORDER BY id'),
-    audit: db.all('SELECT * FROM audit_log ORDER BY id'),
-  };
-}
-
-/** Expects the call to fail with the message and code, leaving every shift table as it was. */
-export function expectRefusal(
-  db: PosDatabase,
-  call: () => unknown,
-  message: string,
-  code = 'error',
-): void {
-  expectRefusalLeaving(() => shiftTables(db), call, message, code);
 }
 
 /**

@@ -1,12 +1,8 @@
 import { strToU8, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { saveCategory } from '../catalogue/categories';
-import {
-  catalogueRows,
-  sessionWith,
-  setUpCatalogue,
-  type CatalogueShop,
-} from '../catalogue/catalogueFixture';
+import { expectRefusal } from '../testing/refusal';
+import { sessionWith, setUpCatalogue, type CatalogueShop } from '../catalogue/catalogueFixture';
 import { listProducts } from '../catalogue/products';
 import { saveTaxRate } from '../catalogue/taxRates';
 import {
@@ -370,15 +366,15 @@ describe('applyProductImport', () => {
   it('writes nothing, not even the new categories, when one row fails on save', async () => {
     shop.addProduct({ name: 'Tea', sku: 'TEA-1' });
     shop.addProduct({ name: 'Chips', sku: 'CH-1', barcode: '777000' });
-    const before = [catalogueRows(shop.db), shop.db.all('SELECT * FROM categories')];
     const preview = await previewProductImport(
       shop.db,
       sheet(['New one', 1, null, null, 'Fresh'], ['Tea', 2, 'TEA-1', '777000']),
     );
-    expect(() => applyProductImport(shop.db, shop.session, preview)).toThrow(
+    expectRefusal(
+      shop.db,
+      () => applyProductImport(shop.db, shop.session, preview),
       'Row 3 (Tea): Barcode is already used by "Chips". Nothing was imported — fix the row and try again.',
     );
-    expect([catalogueRows(shop.db), shop.db.all('SELECT * FROM categories')]).toEqual(before);
   });
 
   it('refuses a duplicate barcode between two rows of the file as a whole', async () => {
@@ -451,7 +447,7 @@ describe('export then import', () => {
       taxRateId: shop.rates['Zero-rated 0%'],
       price: 1,
     });
-    const before = catalogueRows(shop.db).products;
+    const before = shop.db.all('SELECT * FROM products ORDER BY id');
     for (const session of [shop.session, sessionWith(shop.session.userId, ['product.manage'])]) {
       const file = productExportWorkbook(shop.db, session, 'Shop');
       const preview = await previewProductImport(
@@ -465,7 +461,7 @@ describe('export then import', () => {
       ]);
       expect(applyProductImport(shop.db, session, preview)).toEqual({ created: 0, updated: 3 });
     }
-    const after = catalogueRows(shop.db).products as Record<string, unknown>[];
+    const after = shop.db.all<Record<string, unknown>>('SELECT * FROM products ORDER BY id');
     expect(after.map(({ updated_at: _, ...row }) => row)).toEqual(
       (before as Record<string, unknown>[]).map(({ updated_at: _, ...row }) => row),
     );
