@@ -1,6 +1,6 @@
 // The one style sheet every workbook carries. Cells name their look by a style key; the key's
 // position in STYLE_KEYS is the cell format index written into the cell.
-import { XML_DECLARATION } from './xml';
+import { XML_DECLARATION } from '../core/xml';
 
 /** Every style a cell or column may name, in the order of the cell formats (index 0 is plain). */
 export const STYLE_KEYS = [

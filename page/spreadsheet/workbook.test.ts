@@ -4,7 +4,7 @@ import { dayNumberFromIsoDate, isoDateFromDayNumber } from './dayNumbers';
 import { buildWorkbook } from './workbook';
 import type { Sheet } from './workbookModel';
 import { columnLetters, worksheetXml } from './worksheet';
-import { xmlEscape } from './xml';
+import { xmlEscape } from '../core/xml';
 
 // The smallest PNG there is: one transparent pixel.
 const PIXEL_PNG = Uint8Array.from(

@@ -3,7 +3,7 @@ import { strToU8, zipSync, type Zippable } from 'fflate';
 import { STYLES_XML } from './styles';
 import type { Sheet } from './workbookModel';
 import { drawingXml, worksheetXml } from './worksheet';
-import { XML_DECLARATION, xmlEscape } from './xml';
+import { XML_DECLARATION, xmlEscape } from '../core/xml';
 
 const SHEET_NAME_MAX = 31;
 const PACKAGE_RELS = 'http://schemas.openxmlformats.org/package/2006/relationships';

@@ -2,7 +2,7 @@
 // prescribes (Excel refuses a part whose elements stand out of order).
 import { styleIndex } from './styles';
 import { isStyledCell, type Cell, type Sheet, type SheetPicture } from './workbookModel';
-import { XML_DECLARATION, xmlEscape } from './xml';
+import { XML_DECLARATION, xmlEscape } from '../core/xml';
 
 const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const RELATIONSHIPS_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
