@@ -3,6 +3,8 @@ import { AppError } from './errors';
 import { runMigrations, schemaVersionOf, SCHEMA_VERSION } from './migrations';
 import { migration1 } from './schema/migration1';
 import { migration2 } from './schema/migration2';
+import { migration3 } from './schema/migration3';
+import { migration4 } from './schema/migration4';
 import { emptyDb, freshDb } from '../testing/testDb';
 import type { PosDatabase } from './database';
 
@@ -31,9 +33,9 @@ const MIGRATION_1_TABLES = [
 const MIGRATION_2_TABLES = ['kitchen_items', 'kitchen_orders', 'kitchen_seq', 'restaurant_tables'];
 
 /** A database as an older release left it: only the first scripts, applied the way the runner does. */
-async function dbAtVersion(version: 1 | 2): Promise<PosDatabase> {
+async function dbAtVersion(version: 1 | 2 | 4): Promise<PosDatabase> {
   const db = await emptyDb();
-  [migration1, migration2].slice(0, version).forEach((script, index) =>
+  [migration1, migration2, migration3, migration4].slice(0, version).forEach((script, index) =>
     db.tx(() => {
       db.exec(script);
       db.exec(`PRAGMA user_version = ${index + 1}`);
@@ -70,18 +72,18 @@ describe('runMigrations', () => {
     const db = await emptyDb();
     const hook = vi.fn();
     db.onCommit = hook;
-    expect(runMigrations(db)).toBe(5);
-    expect(SCHEMA_VERSION).toBe(5);
-    expect(schemaVersionOf(db)).toBe(5);
+    expect(runMigrations(db)).toBe(6);
+    expect(SCHEMA_VERSION).toBe(6);
+    expect(schemaVersionOf(db)).toBe(6);
     expect(tableNames(db)).toEqual([...MIGRATION_1_TABLES, ...MIGRATION_2_TABLES].sort());
     for (const table of tableNames(db))
       expect(db.get(`SELECT count(*) AS n FROM ${table}`), table).toEqual({ n: 0 });
-    expect(hook).toHaveBeenCalledTimes(5);
+    expect(hook).toHaveBeenCalledTimes(6);
   });
 
   it.each([
-    { from: 1 as const, applied: [2, 3, 4, 5] },
-    { from: 2 as const, applied: [3, 4, 5] },
+    { from: 1 as const, applied: [2, 3, 4, 5, 6] },
+    { from: 2 as const, applied: [3, 4, 5, 6] },
   ])(
     'brings a database at version $from up by migrations $applied, keeping its rows',
     async (c) => {
@@ -106,14 +108,14 @@ describe('runMigrations', () => {
       });
       const exec = vi.spyOn(db, 'exec');
 
-      expect(runMigrations(db)).toBe(5);
+      expect(runMigrations(db)).toBe(6);
 
       const versionsSet = exec.mock.calls
         .map(([sql]) => /^PRAGMA user_version = (\d+)$/.exec(sql)?.[1])
         .filter((version) => version !== undefined)
         .map(Number);
       expect(versionsSet).toEqual(c.applied);
-      expect(schemaVersionOf(db)).toBe(5);
+      expect(schemaVersionOf(db)).toBe(6);
       expect(tableNames(db)).toEqual(expect.arrayContaining(MIGRATION_2_TABLES));
       expect(db.get("SELECT name, color, station FROM categories WHERE id = 'cat-1'")).toEqual({
         name: 'Drinks',
@@ -136,14 +138,14 @@ describe('runMigrations', () => {
     const before = db.export();
     const hook = vi.fn();
     db.onCommit = hook;
-    expect(runMigrations(db)).toBe(5);
+    expect(runMigrations(db)).toBe(6);
     expect(sameImage(db.export(), before)).toBe(true);
     expect(hook).not.toHaveBeenCalled();
   });
 
   it('refuses a newer database with a plain error and changes nothing', async () => {
     const db = await freshDb();
-    db.exec('PRAGMA user_version = 6');
+    db.exec('PRAGMA user_version = 7');
     const before = db.export();
     const hook = vi.fn();
     db.onCommit = hook;
@@ -156,7 +158,7 @@ describe('runMigrations', () => {
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(AppError);
     expect((failure as Error).message).toBe(
-      'Database version 6 is newer than this app (5). Please update the app.',
+      'Database version 7 is newer than this app (6). Please update the app.',
     );
     expect(sameImage(db.export(), before)).toBe(true);
     expect(hook).not.toHaveBeenCalled();
@@ -201,5 +203,70 @@ describe('migration 3: pos.drawer for managers and admins', () => {
     expect(role?.permissions).toBe(after);
     expect(role?.updated_at).toMatch(TIMESTAMP);
     expect(role?.updated_at !== T0).toBe(after !== before);
+  });
+});
+
+/**
+ * A shop at version 4 with a sale of four lines at 5 % and 0 % and a credit note: products of a
+ * standard, a zero-rated and an exempt rate, and one whose rate became 5 % after it was sold at 0 %.
+ */
+function sellAtVersion4(db: PosDatabase): void {
+  db.tx(() => {
+    db.exec(`
+      INSERT INTO roles (id, key, name, permissions, created_at, updated_at)
+        VALUES ('role-admin', 'admin', 'Admin', '[]', '${T0}', '${T0}');
+      INSERT INTO users (id, username, full_name, role_id, created_at, updated_at)
+        VALUES ('user-1', 'anna', 'Anna', 'role-admin', '${T0}', '${T0}');
+      INSERT INTO tax_rates (id, name, kind, rate_bp, created_at, updated_at) VALUES
+        ('rate-std', 'Standard', 'standard', 500, '${T0}', '${T0}'),
+        ('rate-zero', 'Zero', 'zero', 0, '${T0}', '${T0}'),
+        ('rate-exempt', 'Exempt', 'exempt', 0, '${T0}', '${T0}');
+      INSERT INTO products (id, name, sku, price, tax_rate_id, created_at, updated_at) VALUES
+        ('p-latte', 'Latte', 'L', 1050, 'rate-std', '${T0}', '${T0}'),
+        ('p-water', 'Water', 'W', 100, 'rate-zero', '${T0}', '${T0}'),
+        ('p-stamp', 'Stamp', 'S', 300, 'rate-exempt', '${T0}', '${T0}'),
+        ('p-bread', 'Bread', 'B', 200, 'rate-std', '${T0}', '${T0}');
+      INSERT INTO shifts (id, user_id, opened_at, opening_cash, status)
+        VALUES ('shift-1', 'user-1', '${T0}', 0, 'open');
+      INSERT INTO sales (id, invoice_no, shift_id, user_id, status, gross, discount_total,
+          subtotal_net, vat_total, total, payable, tendered, change_given, created_at)
+        VALUES ('sale-1', 'T1-000001', 'shift-1', 'user-1', 'completed', 1650, 0, 1600, 50, 1650,
+          1650, 1650, 0, '${T0}');
+      INSERT INTO sale_items (id, sale_id, product_id, name, sku, unit, qty_milli, unit_price,
+          discount, tax_rate_bp, tax_inclusive, net, vat, total, unit_cost) VALUES
+        ('i-latte', 'sale-1', 'p-latte', 'Latte', 'L', 'pcs', 1000, 1050, 0, 500, 1, 1000, 50, 1050, 0),
+        ('i-water', 'sale-1', 'p-water', 'Water', 'W', 'pcs', 1000, 100, 0, 0, 1, 100, 0, 100, 0),
+        ('i-stamp', 'sale-1', 'p-stamp', 'Stamp', 'S', 'pcs', 1000, 300, 0, 0, 1, 300, 0, 300, 0),
+        ('i-bread', 'sale-1', 'p-bread', 'Bread', 'B', 'pcs', 1000, 200, 0, 0, 1, 200, 0, 200, 0);
+      INSERT INTO credit_notes (id, number, sale_id, shift_id, user_id, reason, refund_method,
+          net, vat, total, created_at)
+        VALUES ('cn-1', 'T1-CN-000001', 'sale-1', 'shift-1', 'user-1', 'Returned', 'cash', 100, 0,
+          100, '${T0}');
+    `);
+  });
+}
+
+describe('migrations 5 and 6 over sales made before them', () => {
+  it('gives each older line the kind of its rate and each document a UUID of its own', async () => {
+    const db = await dbAtVersion(4);
+    sellAtVersion4(db);
+    runMigrations(db);
+    expect(db.all('SELECT id, tax_kind FROM sale_items ORDER BY rowid')).toEqual([
+      { id: 'i-latte', tax_kind: 'standard' },
+      { id: 'i-water', tax_kind: 'zero' },
+      { id: 'i-stamp', tax_kind: 'exempt' },
+      // Sold at 0 % under a rate that is standard now: the kind it was sold under is unknown.
+      { id: 'i-bread', tax_kind: 'zero' },
+    ]);
+    const uuids = db
+      .all<{ uuid: string }>(
+        'SELECT document_uuid AS uuid FROM sales UNION ALL SELECT document_uuid FROM credit_notes',
+      )
+      .map((row) => row.uuid);
+    expect(uuids).toHaveLength(2);
+    for (const uuid of uuids) {
+      expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+    expect(new Set(uuids).size).toBe(2);
   });
 });

@@ -4,9 +4,17 @@ import { migration2 } from './schema/migration2';
 import { migration3 } from './schema/migration3';
 import { migration4 } from './schema/migration4';
 import { migration5 } from './schema/migration5';
+import { migration6 } from './schema/migration6';
 
 /** Migration n (counting from 1) brings a database from version n - 1 to n. */
-const MIGRATIONS: readonly string[] = [migration1, migration2, migration3, migration4, migration5];
+const MIGRATIONS: readonly string[] = [
+  migration1,
+  migration2,
+  migration3,
+  migration4,
+  migration5,
+  migration6,
+];
 
 /** The schema version of this app: the number of migrations, kept in `PRAGMA user_version`. */
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -128,12 +128,12 @@ describe('columns', () => {
       cash_movements: 'id shift_id type amount reason user_id created_at',
       doc_sequences: 'doc_type next_no',
       sales:
-        'id invoice_no shift_id user_id customer_name customer_trn status gross discount_total order_discount_bp subtotal_net vat_total total rounding payable tendered change_given approved_by note created_at kitchen_order_id customer_address',
+        'id invoice_no shift_id user_id customer_name customer_trn status gross discount_total order_discount_bp subtotal_net vat_total total rounding payable tendered change_given approved_by note created_at kitchen_order_id customer_address document_uuid',
       sale_items:
         'id sale_id product_id name sku unit qty_milli unit_price discount tax_rate_bp tax_inclusive net vat total unit_cost refunded_qty_milli tax_kind',
       sale_payments: 'id sale_id method amount reference created_at',
       credit_notes:
-        'id number sale_id shift_id user_id approved_by reason refund_method restock net vat total created_at',
+        'id number sale_id shift_id user_id approved_by reason refund_method restock net vat total created_at document_uuid',
       credit_note_items: 'id credit_note_id sale_item_id qty_milli net vat total',
       held_orders: 'id user_id label cart created_at table_id kitchen_order_id',
       audit_log: 'id user_id action entity entity_id details created_at',

@@ -127,6 +127,9 @@ describe('refundSale takes the amounts from the invoice line', () => {
       vat: 11,
       total: 225,
       created_at: SALE_TIME,
+      document_uuid: expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
     });
     expect(
       shop.db.all('SELECT credit_note_id, sale_item_id FROM credit_note_items ORDER BY rowid'),
@@ -471,8 +474,12 @@ describe('getCreditNote', () => {
     expect(items).toEqual([
       {
         name: 'Chocolate cake',
+        sku: 'CAKE',
         unit: 'pcs',
+        unit_price: 1000,
         tax_rate_bp: 500,
+        tax_kind: 'standard',
+        tax_inclusive: 0,
         qty_milli: 1000,
         net: 1000,
         vat: 50,
@@ -480,8 +487,12 @@ describe('getCreditNote', () => {
       },
       {
         name: 'Dates',
+        sku: 'DATES',
         unit: 'kg',
+        unit_price: 450,
         tax_rate_bp: 500,
+        tax_kind: 'standard',
+        tax_inclusive: 1,
         qty_milli: 500,
         net: 214,
         vat: 11,

@@ -5,7 +5,7 @@ import { recordStockMovement } from '../catalogue/stock';
 import { writeAudit } from '../core/audit';
 import type { PosDatabase } from '../core/database';
 import { AppError } from '../core/errors';
-import { newId, nowIso } from '../core/ids';
+import { newId, newUuid, nowIso } from '../core/ids';
 import { hasPermission, type Session } from '../core/session';
 import { getPosSettings } from '../core/settings';
 import { requireText } from '../core/validate';
@@ -16,6 +16,7 @@ import { invoicePrefix } from '../core/invoicePrefix';
 import { formatQuantity, mulDiv } from '../core/money';
 import { CASH } from './payments';
 import { getSale, type SaleItemRow } from './sales';
+import type { TaxKind } from '../catalogue/taxRates';
 
 export interface RefundItemInput {
   saleItemId: string;
@@ -56,6 +57,8 @@ export interface CreditNoteRow {
   vat: number;
   total: number;
   created_at: string;
+  /** The document's UUID in its e-invoice. */
+  document_uuid: string;
 }
 
 /** A credit note with its issuer's full name and its invoice's number. */
@@ -77,8 +80,12 @@ export interface CreditNoteView extends CreditNoteRow {
 /** A credit note line: what the invoice line was, and what of it went back. */
 export interface CreditNoteItemView {
   name: string;
+  sku: string;
   unit: string;
+  unit_price: number;
   tax_rate_bp: number;
+  tax_kind: TaxKind;
+  tax_inclusive: number;
   qty_milli: number;
   net: number;
   vat: number;
@@ -274,8 +281,8 @@ export function refundSale(
     };
     db.run(
       `INSERT INTO credit_notes (id, number, sale_id, shift_id, user_id, approved_by, reason,
-         refund_method, restock, net, vat, total, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         refund_method, restock, net, vat, total, created_at, document_uuid)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         id,
         note.number,
@@ -290,6 +297,7 @@ export function refundSale(
         vat,
         total,
         nowIso(),
+        newUuid(),
       ],
     );
     insertLines(db, note);
@@ -319,7 +327,8 @@ export function getCreditNote(db: PosDatabase, creditNoteId: string): CreditNote
   if (!cn) throw new AppError('Credit note not found');
   // rowid is the order written; ids are random within a millisecond.
   const items = db.all<CreditNoteItemView>(
-    `SELECT i.name, i.unit, i.tax_rate_bp, n.qty_milli, n.net, n.vat, n.total
+    `SELECT i.name, i.sku, i.unit, i.unit_price, i.tax_rate_bp, i.tax_kind, i.tax_inclusive,
+       n.qty_milli, n.net, n.vat, n.total
      FROM credit_note_items n JOIN sale_items i ON i.id = n.sale_item_id
      WHERE n.credit_note_id = ?
      ORDER BY n.rowid`,

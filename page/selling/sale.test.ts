@@ -85,6 +85,9 @@ describe('completeSale stores the invoice', () => {
       note: 'Deliver to gate 2',
       created_at: SALE_TIME,
       kitchen_order_id: null,
+      document_uuid: expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
     });
     expect(
       shop.db.all(

@@ -6,7 +6,7 @@ import { recordStockMovement } from '../catalogue/stock';
 import { writeAudit } from '../core/audit';
 import type { PosDatabase } from '../core/database';
 import { AppError } from '../core/errors';
-import { newId, nowIso } from '../core/ids';
+import { newId, newUuid, nowIso } from '../core/ids';
 import { requirePermission, type Session } from '../core/session';
 import { getPosSettings, normalizeTrn } from '../core/settings';
 import { optionalText } from '../core/validate';
@@ -142,8 +142,8 @@ function insertSale(db: PosDatabase, sale: IssuedSale): void {
   db.run(
     `INSERT INTO sales (id, invoice_no, shift_id, user_id, customer_name, customer_trn,
        customer_address, status, gross, discount_total, order_discount_bp, subtotal_net, vat_total, total, rounding, payable,
-       tendered, change_given, approved_by, note, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       tendered, change_given, approved_by, note, created_at, document_uuid)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       sale.saleId,
       sale.invoiceNo,
@@ -165,6 +165,7 @@ function insertSale(db: PosDatabase, sale: IssuedSale): void {
       sale.approvedBy,
       sale.note,
       sale.createdAt,
+      newUuid(),
     ],
   );
 }

@@ -31,6 +31,8 @@ export interface SaleRow {
   note: string | null;
   created_at: string;
   kitchen_order_id: string | null;
+  /** The document's UUID in its e-invoice. */
+  document_uuid: string;
 }
 
 /** A sale with its cashier's full name. */
