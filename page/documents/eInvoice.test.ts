@@ -1,0 +1,410 @@
+// The e-invoices of stored sales and credit notes, read back with an independent parser and held
+// to the EN 16931 rules they rely on.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { paymentLabel } from '../core/format';
+import type { CompanySettings } from '../core/settings';
+import { getCreditNote, refundSale } from '../selling/refund';
+import { holdClockAtSaleTime, pay, setUpSaleShop, type SaleShop } from '../selling/saleFixture';
+import { lineAmount } from '../selling/pricing';
+import { getSale, type SaleDetail } from '../selling/sales';
+import type { ShopProduct } from '../selling/sellingFixture';
+import { generator } from '../testing/random';
+import { failureOf } from '../testing/refusal';
+import { COMPANY, POS } from './documentsFixture';
+import { creditNoteXml, invoiceXml, type EInvoiceSale } from './eInvoice';
+import {
+  emptyElements,
+  readEInvoice,
+  ruleViolations,
+  taxDeviations,
+  type ReadEInvoice,
+} from './eInvoiceFixture';
+import { MIXED_OUT_OF_SCOPE, NO_COMPANY_TRN, NO_CUSTOMER_TRN } from './eInvoiceParts';
+
+const SHOP: CompanySettings = { ...COMPANY, emirate: 'dubai' };
+const BUYER = {
+  customerName: 'Gulf Traders LLC',
+  customerTrn: '100987654300003',
+  customerAddress: 'Office 12, Al Quoz 3\nDubai',
+};
+const label = (key: string) => paymentLabel(POS, key);
+
+/** The document read back, after checking that it holds to every rule but BR-CO-17. */
+function read(xml: string): ReadEInvoice {
+  const doc = readEInvoice(xml);
+  expect(ruleViolations(doc)).toEqual([]);
+  expect(emptyElements(xml)).toEqual([]);
+  return doc;
+}
+
+let shop: SaleShop;
+beforeAll(async () => {
+  shop = await setUpSaleShop(1_000_000);
+});
+holdClockAtSaleTime();
+
+/**
+ * Two lattes with 1.00 off, three waters (zero-rated, VAT on top), a stamp (exempt) and 1.234 kg
+ * of dates, 10% off the order, paid in cash rounded to 0.25 and by card.
+ */
+function mixedSale(): SaleDetail {
+  shop.setPos({ cashRoundingStep: 25 });
+  const { saleId } = shop.sell(
+    [
+      shop.line('latte', 2000, { lineDiscount: 100 }),
+      shop.line('water', 3000),
+      shop.line('stamp'),
+      shop.line('dates', 1234),
+    ],
+    [pay('card', 1000), pay('cash', 5000)],
+    { ...BUYER, orderDiscountBp: 1000 },
+    shop.admin,
+  );
+  return getSale(shop.db, saleId);
+}
+
+describe('invoice e-invoice', () => {
+  it('carries the PINT AE identifiers, the parties with their TRNs and the stored figures', () => {
+    const detail = mixedSale();
+    const doc = read(invoiceXml(detail, SHOP, label));
+    const { sale } = detail;
+
+    expect(doc).toMatchObject({
+      root: 'Invoice',
+      namespace: 'urn:oasis:names:specification:ubl:schema:xsd:Invoice-2',
+      cac: 'urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2',
+      cbc: 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2',
+      customization: 'urn:peppol:pint:billing-1@ae-1',
+      profile: 'urn:peppol:bis:billing',
+      transactionType: '00000000',
+      id: sale.invoice_no,
+      uuid: sale.document_uuid,
+      typeCode: '380',
+      currency: 'AED',
+      taxPointDate: undefined,
+    });
+    expect(sale.document_uuid).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(doc.seller).toEqual({
+      endpoint: '1001234567',
+      endpointScheme: '0235',
+      name: 'Al Noor Cafeteria',
+      street: 'Shop 4, Al Rigga Road, Dubai',
+      moreStreet: undefined,
+      subentity: 'DXB',
+      country: 'AE',
+      trn: '100123456700003',
+      taxScheme: 'VAT',
+      legalName: 'Al Noor Cafeteria',
+    });
+    expect(doc.buyer).toMatchObject({
+      endpoint: '1009876543',
+      name: 'Gulf Traders LLC',
+      street: 'Office 12, Al Quoz 3',
+      moreStreet: 'Dubai',
+      country: 'AE',
+      trn: '100987654300003',
+      legalName: 'Gulf Traders LLC',
+    });
+    expect(doc.paymentMeans).toEqual([
+      { code: '10', name: 'Cash' },
+      { code: '48', name: 'Card' },
+    ]);
+    expect(doc.totals).toEqual({
+      lineExtension: sale.subtotal_net,
+      taxExclusive: sale.subtotal_net,
+      taxInclusive: sale.total,
+      allowances: 0,
+      charges: 0,
+      prepaid: sale.payable,
+      rounding: sale.rounding,
+      payable: 0,
+    });
+    expect(sale.rounding).not.toBe(0);
+    expect(doc.vatTotal).toBe(sale.vat_total);
+    expect(
+      doc.subtotals.map(({ category, percent, taxable, vat }) => [category, percent, taxable, vat]),
+    ).toEqual([
+      [
+        'S',
+        '5',
+        detail.items[0].net + detail.items[3].net,
+        detail.items[0].vat + detail.items[3].vat,
+      ],
+      ['E', '0', detail.items[2].net, 0],
+      ['Z', '0', detail.items[1].net, 0],
+    ]);
+    expect(
+      doc.lines.map(({ qtyMilli, unitCode, category, net, vat, name, sku }) => ({
+        qtyMilli,
+        unitCode,
+        category,
+        net,
+        vat,
+        name,
+        sku,
+      })),
+    ).toEqual([
+      {
+        qtyMilli: 2000,
+        unitCode: 'H87',
+        category: 'S',
+        net: detail.items[0].net,
+        vat: detail.items[0].vat,
+        name: 'Latte',
+        sku: 'LATTE',
+      },
+      {
+        qtyMilli: 3000,
+        unitCode: 'H87',
+        category: 'Z',
+        net: detail.items[1].net,
+        vat: 0,
+        name: 'Water 500ml',
+        sku: 'WATER',
+      },
+      {
+        qtyMilli: 1000,
+        unitCode: 'H87',
+        category: 'E',
+        net: detail.items[2].net,
+        vat: null,
+        name: 'Postage stamp',
+        sku: 'STAMP',
+      },
+      {
+        qtyMilli: 1234,
+        unitCode: 'KGM',
+        category: 'S',
+        net: detail.items[3].net,
+        vat: detail.items[3].vat,
+        name: 'Dates',
+        sku: 'DATES',
+      },
+    ]);
+    // Every line has its discount as an allowance; the order discount is taken off each line.
+    expect(doc.lines.every((line) => line.allowances.length === 1)).toBe(true);
+  });
+
+  it('states the date of supply of a table order paid after midnight', () => {
+    const detail = mixedSale();
+    const order = { created_at: '2025-02-28T18:30:00.000Z' };
+    const doc = read(invoiceXml({ ...detail, order }, SHOP, label));
+    // 28 February 22:30 in Dubai, paid on 1 March.
+    expect(doc.taxPointDate).toBe(new Date(order.created_at).toLocaleDateString('sv'));
+  });
+
+  it.each([
+    ['a shop without TRN', { ...SHOP, trn: undefined }, BUYER, NO_COMPANY_TRN],
+    ['a customer without TRN', SHOP, { customerName: 'Walk-in' }, NO_CUSTOMER_TRN],
+    [
+      'a shop in another currency',
+      { ...SHOP, currency: 'USD' },
+      BUYER,
+      'E-invoices are in AED; the company currency is USD',
+    ],
+  ])('is refused for %s', (_case, company, customer, message) => {
+    const { saleId } = shop.sell([shop.line('latte')], [pay('card', 1200)], customer, shop.admin);
+    expect(failureOf(() => invoiceXml(getSale(shop.db, saleId), company, label)).message).toBe(
+      message,
+    );
+  });
+});
+
+/** A sale as stored, without a database: for shapes the shop's catalogue does not sell. */
+function storedSale(items: EInvoiceSale['items']): EInvoiceSale {
+  return {
+    sale: {
+      invoice_no: 'T1-000900',
+      document_uuid: '0b6c2f0e-5d1a-4c1e-9a51-3f0f5e7f2d10',
+      created_at: '2025-03-01T08:00:00.000Z',
+      customer_name: 'Gulf Traders LLC',
+      customer_trn: '100987654300003',
+      customer_address: null,
+      rounding: 0,
+    },
+    items,
+    payments: [{ method: 'tabby' }],
+    order: null,
+  };
+}
+
+const OUT_OF_SCOPE_LINE: EInvoiceSale['items'][number] = {
+  name: 'Gift card',
+  sku: 'GIFT',
+  unit: 'pcs',
+  qty_milli: 1000,
+  unit_price: 10000,
+  discount: 0,
+  tax_rate_bp: 0,
+  tax_kind: 'out_of_scope',
+  tax_inclusive: 1,
+  net: 10000,
+  vat: 0,
+  total: 10000,
+};
+
+describe('out-of-scope supplies', () => {
+  it('make an invoice out of the scope of VAT, without a rate, when they are all it holds', () => {
+    const doc = read(invoiceXml(storedSale([OUT_OF_SCOPE_LINE]), SHOP, label));
+    expect(doc.typeCode).toBe('480');
+    expect(doc.subtotals).toEqual([
+      {
+        taxable: 10000,
+        vat: 0,
+        category: 'O',
+        percent: undefined,
+        reason: 'Not subject to VAT',
+        scheme: 'VAT',
+      },
+    ]);
+    expect(doc.paymentMeans).toEqual([{ code: 'ZZZ', name: 'Tabby instalments' }]);
+  });
+
+  it('are refused beside other categories, which one e-invoice cannot carry', () => {
+    const latte = {
+      ...OUT_OF_SCOPE_LINE,
+      name: 'Latte',
+      tax_rate_bp: 500,
+      tax_kind: 'standard' as const,
+      net: 952,
+      vat: 48,
+      total: 1000,
+      unit_price: 1000,
+    };
+    expect(
+      failureOf(() => invoiceXml(storedSale([OUT_OF_SCOPE_LINE, latte]), SHOP, label)).message,
+    ).toBe(MIXED_OUT_OF_SCOPE);
+  });
+});
+
+describe('credit note e-invoice', () => {
+  it('refers to its invoice and gives back the stored amounts', () => {
+    const detail = mixedSale();
+    const [latte, , stamp] = detail.items;
+    const { creditNoteId } = refundSale(shop.db, shop.admin, {
+      saleId: detail.sale.id,
+      items: [
+        { saleItemId: latte.id, qtyMilli: 1000 },
+        { saleItemId: stamp.id, qtyMilli: 1000 },
+      ],
+      reason: 'Wrong order',
+      refundMethod: 'card',
+      restock: false,
+    });
+    const note = getCreditNote(shop.db, creditNoteId);
+    const doc = read(creditNoteXml(note, SHOP, label));
+
+    expect(doc).toMatchObject({
+      root: 'CreditNote',
+      namespace: 'urn:oasis:names:specification:ubl:schema:xsd:CreditNote-2',
+      customization: 'urn:peppol:pint:billing-1@ae-1',
+      id: note.cn.number,
+      uuid: note.cn.document_uuid,
+      typeCode: '381',
+      note: 'Wrong order',
+      billingReference: { id: detail.sale.invoice_no, issueDate: '2025-03-01' },
+      paymentMeans: [{ code: '48', name: 'Card' }],
+    });
+    expect(doc.buyer.trn).toBe('100987654300003');
+    expect(doc.totals).toMatchObject({
+      lineExtension: note.cn.net,
+      taxInclusive: note.cn.total,
+      prepaid: note.cn.total,
+      rounding: 0,
+      payable: 0,
+    });
+    expect(doc.vatTotal).toBe(note.cn.vat);
+    expect(doc.lines.map((line) => [line.name, line.qtyMilli, line.net, line.allowances])).toEqual([
+      ['Latte', 1000, note.items[0].net, []],
+      ['Postage stamp', 1000, note.items[1].net, []],
+    ]);
+  });
+});
+
+const PRODUCTS: ShopProduct[] = ['latte', 'water', 'juice', 'cake', 'dates', 'stamp'];
+const SEED = 20251224;
+const CARTS = 120;
+
+describe(`${CARTS} random sales with a customer TRN (seed ${SEED})`, () => {
+  it('give invoices and credit notes that hold to the rules, the VAT within the per-line rounding', () => {
+    const random = generator(SEED);
+    shop.setPos({ cashRoundingStep: 0 });
+    for (let index = 0; index < CARTS; index += 1) {
+      const lines = Array.from({ length: random.int(1, 6) }, () => {
+        const product = random.pick(PRODUCTS);
+        const qtyMilli = product === 'dates' ? random.int(1, 3000) : random.int(1, 4) * 1000;
+        const unitPrice = random.chance(0.3) ? random.int(1, 4999) : undefined;
+        const amount = lineAmount(unitPrice ?? shop.view(product).price, qtyMilli);
+        return shop.line(product, qtyMilli, {
+          lineDiscount: random.chance(0.3) ? random.int(0, Math.min(300, amount)) : 0,
+          ...(unitPrice === undefined ? {} : { unitPrice }),
+        });
+      });
+      const { saleId } = shop.sell(
+        lines,
+        [pay('cash', 1_000_000)],
+        {
+          ...BUYER,
+          orderDiscountBp: random.chance(0.5) ? random.int(0, 5000) : 0,
+        },
+        shop.admin,
+      );
+      const detail = getSale(shop.db, saleId);
+      const context = `cart ${index}`;
+      const invoice = readEInvoice(invoiceXml(detail, SHOP, label));
+      expect(ruleViolations(invoice), context).toEqual([]);
+      for (const deviation of taxDeviations(invoice)) {
+        expect(Math.abs(deviation.fils), `${context} ${deviation.category}`).toBeLessThanOrEqual(
+          Math.ceil(deviation.lines * 0.525 + 0.5),
+        );
+      }
+      const { creditNoteId } = refundSale(shop.db, shop.admin, {
+        saleId,
+        items: detail.items.map((item) => ({
+          saleItemId: item.id,
+          qtyMilli: random.int(1, item.qty_milli),
+        })),
+        reason: 'Returned',
+        refundMethod: 'cash',
+        restock: false,
+      });
+      const note = readEInvoice(creditNoteXml(getCreditNote(shop.db, creditNoteId), SHOP, label));
+      expect(ruleViolations(note), `${context} credit note`).toEqual([]);
+    }
+  });
+
+  it('meet BR-CO-17 exactly with one line per rate, and miss it where per-line rounding adds up', () => {
+    const single = shop.sell(
+      [shop.line('latte', 1000, { unitPrice: 999 })],
+      [pay('card', 999)],
+      BUYER,
+      shop.admin,
+    );
+    expect(
+      taxDeviations(readEInvoice(invoiceXml(getSale(shop.db, single.saleId), SHOP, label))),
+    ).toEqual([{ category: 'S 5', lines: 1, fils: 0 }]);
+    // Three lattes at 0.11 with VAT: 0.0052 of VAT each, charged as 0.01 three times, while 5% of
+    // the 0.30 net of the three is 0.015, rounded to 0.02.
+    const three = shop.sell(
+      [
+        shop.line('latte', 1000, { unitPrice: 11 }),
+        shop.line('latte', 1000, { unitPrice: 11 }),
+        shop.line('latte', 1000, { unitPrice: 11 }),
+      ],
+      [pay('card', 33)],
+      BUYER,
+      shop.admin,
+    );
+    const detail = getSale(shop.db, three.saleId);
+    expect(detail.items.map((item) => [item.net, item.vat])).toEqual([
+      [10, 1],
+      [10, 1],
+      [10, 1],
+    ]);
+    expect(taxDeviations(readEInvoice(invoiceXml(detail, SHOP, label)))).toEqual([
+      { category: 'S 5', lines: 3, fils: 1 },
+    ]);
+  });
+});
