@@ -135,53 +135,22 @@ describe('invoice e-invoice', () => {
       ['E', '0', detail.items[2].net, 0],
       ['Z', '0', detail.items[1].net, 0],
     ]);
+    const [latte, water, stamp, dates] = detail.items;
     expect(
-      doc.lines.map(({ qtyMilli, unitCode, category, net, vat, name, sku }) => ({
-        qtyMilli,
-        unitCode,
-        category,
-        net,
-        vat,
-        name,
-        sku,
-      })),
+      doc.lines.map((line) => [
+        line.name,
+        line.sku,
+        line.qtyMilli,
+        line.unitCode,
+        line.category,
+        line.net,
+        line.vat,
+      ]),
     ).toEqual([
-      {
-        qtyMilli: 2000,
-        unitCode: 'H87',
-        category: 'S',
-        net: detail.items[0].net,
-        vat: detail.items[0].vat,
-        name: 'Latte',
-        sku: 'LATTE',
-      },
-      {
-        qtyMilli: 3000,
-        unitCode: 'H87',
-        category: 'Z',
-        net: detail.items[1].net,
-        vat: 0,
-        name: 'Water 500ml',
-        sku: 'WATER',
-      },
-      {
-        qtyMilli: 1000,
-        unitCode: 'H87',
-        category: 'E',
-        net: detail.items[2].net,
-        vat: null,
-        name: 'Postage stamp',
-        sku: 'STAMP',
-      },
-      {
-        qtyMilli: 1234,
-        unitCode: 'KGM',
-        category: 'S',
-        net: detail.items[3].net,
-        vat: detail.items[3].vat,
-        name: 'Dates',
-        sku: 'DATES',
-      },
+      ['Latte', 'LATTE', 2000, 'H87', 'S', latte.net, latte.vat],
+      ['Water 500ml', 'WATER', 3000, 'H87', 'Z', water.net, 0],
+      ['Postage stamp', 'STAMP', 1000, 'H87', 'E', stamp.net, null],
+      ['Dates', 'DATES', 1234, 'KGM', 'S', dates.net, dates.vat],
     ]);
     // Every line has its discount as an allowance; the order discount is taken off each line.
     expect(doc.lines.every((line) => line.allowances.length === 1)).toBe(true);

@@ -27,6 +27,7 @@ import {
   taxTotal,
   unitCode,
 } from './eInvoiceParts';
+import type { InvoiceLine } from './invoice';
 import { amount, leaf, node, quantity, root } from './ublWriter';
 import { XML_DECLARATION } from '../core/xml';
 
@@ -49,21 +50,7 @@ export interface EInvoiceSale {
     | 'customer_address'
     | 'rounding'
   >;
-  items: readonly Pick<
-    SaleItemRow,
-    | 'name'
-    | 'sku'
-    | 'unit'
-    | 'qty_milli'
-    | 'unit_price'
-    | 'discount'
-    | 'tax_rate_bp'
-    | 'tax_kind'
-    | 'tax_inclusive'
-    | 'net'
-    | 'vat'
-    | 'total'
-  >[];
+  items: readonly (InvoiceLine & Pick<SaleItemRow, 'sku'>)[];
   payments: readonly Pick<SalePaymentView, 'method'>[];
   order: Pick<SaleOrder, 'created_at'> | null;
 }
