@@ -25,6 +25,9 @@ export const PAGE_LAYERS = [
   'shell',
 ];
 
+/** The layer whose imports the test fixtures in `page/testing` keep to. */
+const TESTING_LEVEL = 'shifts';
+
 /** Page modules that the host may share: pure modules without the window (the SQLite check). */
 const HOST_SHARED = ['core/storage'];
 
@@ -55,12 +58,12 @@ const noTestCode = throughFolders(['testing'], 'Only tests import the test fixtu
 const noFixture = { regex: 'Fixture$', message: 'Only tests import the test fixtures.' };
 
 /** The rule for one folder: nothing above it, plus the zone's own limits. */
-function folderRule(folder, extra) {
+function folderRule(folder, extra, name = `page/${folder}`) {
   const above = PAGE_LAYERS.slice(PAGE_LAYERS.indexOf(folder) + 1);
   const patterns = [...extra];
   if (above.length > 0) {
     patterns.push(
-      throughFolders(above, `page/${folder} imports only the folders below it (README, Layout).`),
+      throughFolders(above, `${name} imports only the folders below it (README, Layout).`),
     );
   }
   return { 'no-restricted-imports': ['error', { patterns }] };
@@ -125,9 +128,11 @@ export default tseslint.config(
     },
   },
   ...folderMap,
+  // The fixtures stand at the level of shifts: they may build a shop with its catalogue and an
+  // open shift, but never reach selling or above, so every folder's tests may use them.
   {
     files: ['page/testing/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: folderRule(TESTING_LEVEL, [], `page/testing (at the level of ${TESTING_LEVEL})`),
   },
   hostZone,
 );

@@ -18,6 +18,9 @@ const CASES: [file: string, source: string, refused: boolean][] = [
   ['page/pos/Storage.tsx', "import { load } from '../../host/storage';", true],
   ['host/storage.ts', "import { formatMoney } from '../page/core/money';", true],
   ['host/files.ts', "import { isSqliteImage } from '../page/core/storage';", false],
+  ['page/testing/shopSales.ts', "import { completeSale } from '../selling/sale';", true],
+  ['page/testing/shopShift.ts', "import { openShift } from '../shifts/shifts';", false],
+  ['page/testing/desktop.ts', "import { createHostServices } from '../../host/host';", false],
 ];
 
 let root: string;

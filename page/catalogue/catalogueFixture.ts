@@ -1,13 +1,10 @@
-// Test setup for the catalogue: a fresh database with the default VAT rates, one category and
-// one signed-in administrator, and product inputs that pass every check.
+// Test setup for the catalogue: the test shop with the default VAT rates, one category and one
+// signed-in administrator, and product inputs that pass every check.
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
-import { sessionAs } from '../testing/fixtures';
-import { freshDb } from '../testing/testDb';
+import { buildShop, type ProductFields, type ShopOptions, type TestShop } from '../testing/shop';
 import { saveCategory } from './categories';
 import type { ProductInput } from './productSave';
-import { saveProduct } from './productSave';
-import { listTaxRates, seedDefaultTaxRates } from './taxRates';
 
 export interface CatalogueShop {
   db: PosDatabase;
@@ -18,9 +15,11 @@ export interface CatalogueShop {
   categoryId: string;
   /** Hides "Snacks" from the POS, its other fields kept. */
   hideCategory(): void;
-  /** Saves a valid product with the given fields changed; returns its id. */
-  addProduct(fields?: Partial<ProductInput>): string;
-  input(fields?: Partial<ProductInput>): ProductInput;
+  /** Saves a valid product in "Snacks" with the given fields changed; returns its id. */
+  addProduct(fields?: ProductFields): string;
+  input(fields?: ProductFields): ProductInput;
+  /** The shop as built, for what the catalogue's own names do not cover. */
+  shop: TestShop<string>;
 }
 
 /** A session of the shop's user that holds only the given permissions. */
@@ -36,49 +35,37 @@ export function sessionWith(userId: string, permissions: readonly string[]): Ses
   };
 }
 
-let skuCounter = 0;
+const SNACKS = { name: 'Snacks', color: '#f97316', sort: 0, isActive: true };
 
-export async function setUpCatalogue(): Promise<CatalogueShop> {
-  const db = await freshDb();
-  db.tx(() => seedDefaultTaxRates(db));
-  const session = await sessionAs(db, 'admin', { fullName: 'Mariam Al Nuaimi' });
-  const rates = Object.fromEntries(listTaxRates(db).map((rate) => [rate.name, rate.id]));
-  const snacks = { name: 'Snacks', color: '#f97316', sort: 0 };
-  const categoryId = saveCategory(db, session, { ...snacks, isActive: true });
-  const input = (fields: Partial<ProductInput> = {}): ProductInput => {
-    skuCounter += 1;
-    return {
-      name: `Product ${skuCounter}`,
-      sku: `SKU-${skuCounter}`,
-      barcode: null,
-      categoryId,
-      description: null,
-      price: 1050,
-      cost: 600,
-      wholesalePrice: null,
-      taxRateId: rates['Standard 5%'],
-      taxInclusive: true,
-      unit: 'pcs',
-      sellBy: 'qty',
-      trackStock: true,
-      openingStockMilli: 0,
-      minStockMilli: null,
-      maxStockMilli: null,
-      expiryDate: null,
-      image: null,
-      status: 'active',
-      ...fields,
-    };
-  };
+/** The catalogue shop; further users, products or a shift come from `more`. */
+export async function setUpCatalogue(more: ShopOptions = {}): Promise<CatalogueShop> {
+  const shop = await buildShop({
+    ...more,
+    users: { admin: { role: 'admin', fullName: 'Mariam Al Nuaimi' }, ...more.users },
+    owner: 'admin',
+    categories: { Snacks: SNACKS },
+    products: Object.fromEntries(
+      Object.entries(more.products ?? {}).map(([name, fields]) => [
+        name,
+        { category: 'Snacks', ...fields },
+      ]),
+    ),
+  });
+  const { db } = shop;
+  const session = shop.sessions.admin;
+  const categoryId = shop.categories.Snacks;
+  const input = (fields: ProductFields = {}) =>
+    shop.productInput({ category: 'Snacks', ...fields });
   return {
     db,
     session,
-    rates,
+    rates: shop.rates,
     categoryId,
     hideCategory: () => {
-      saveCategory(db, session, { ...snacks, id: categoryId, isActive: false });
+      saveCategory(db, session, { ...SNACKS, id: categoryId, isActive: false });
     },
     input,
-    addProduct: (fields) => saveProduct(db, session, input(fields)),
+    addProduct: (fields) => shop.addProduct({ category: 'Snacks', ...fields }),
+    shop,
   };
 }

@@ -3,8 +3,7 @@
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
 import type { StoredCart } from '../selling/cart';
-import { sessionAs } from '../testing/fixtures';
-import { freshDb } from '../testing/testDb';
+import { buildShop } from '../testing/shop';
 import { saveTable, type TableInput } from './tables';
 
 export interface RestaurantShop {
@@ -17,15 +16,19 @@ export interface RestaurantShop {
 }
 
 export async function setUpRestaurant(): Promise<RestaurantShop> {
-  const db = await freshDb();
-  const admin = await sessionAs(db, 'admin', { fullName: 'Mariam Al Nuaimi' });
+  const { db, sessions } = await buildShop({
+    rates: false,
+    users: {
+      admin: { role: 'admin', fullName: 'Mariam Al Nuaimi' },
+      cashier: { role: 'cashier', fullName: 'Aisha Rahman' },
+      manager: { role: 'manager', fullName: 'Omar Haddad' },
+    },
+  });
   return {
     db,
-    admin,
-    cashier: await sessionAs(db, 'cashier', { fullName: 'Aisha Rahman' }),
-    manager: await sessionAs(db, 'manager', { fullName: 'Omar Haddad' }),
+    ...sessions,
     addTable: (name, fields = {}) =>
-      saveTable(db, admin, { name, seats: 4, sort: 0, isActive: true, ...fields }),
+      saveTable(db, sessions.admin, { name, seats: 4, sort: 0, isActive: true, ...fields }),
   };
 }
 

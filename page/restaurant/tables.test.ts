@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PosDatabase } from '../core/database';
 import { listHeldOrders } from '../selling/heldOrders';
-import { openShift } from '../shifts/shifts';
-import { insertSaleRow } from '../shifts/shiftsFixture';
+import { pay } from '../selling/saleFixture';
+import { closeShift, openShift } from '../shifts/shifts';
+import { setUpKitchenShop } from './kitchenFixture';
+import { payKitchenOrder } from './kitchenSend';
 import { expectRefusal, snapshotTables } from '../testing/refusal';
 import { createKitchenOrder, getKitchenOrder } from './kitchenOrders';
 import { sentCart, setUpRestaurant, type RestaurantShop } from './restaurantFixture';
@@ -260,6 +262,19 @@ describe('saveTableOrder', () => {
   });
 });
 
+describe('an open table order', () => {
+  it('blocks closing the shift, even for a manager', () => {
+    openShift(db, shop.cashier, 0);
+    saveTableOrder(db, shop.manager, shop.addTable('Table 4'), sentCart(), null);
+    for (const session of [shop.cashier, shop.manager]) {
+      refused(
+        () => closeShift(db, session, { countedCash: 0, note: '' }),
+        'There are held orders. Complete or delete them before closing the shift.',
+      );
+    }
+  });
+});
+
 describe('clearTableOrder', () => {
   /** A table whose order was sent: its kitchen order exists and is linked. */
   function sentTable(name: string): { tableId: string; kitchenOrderId: string } {
@@ -302,16 +317,29 @@ describe('clearTableOrder', () => {
     expect(auditOf('table.clear').map((row) => row.user_id)).toEqual([shop.manager.userId]);
   });
 
-  it('refuses to clear a table whose kitchen order was paid, and changes nothing', () => {
-    const { tableId, kitchenOrderId } = sentTable('T1');
-    const shiftId = openShift(db, shop.manager, 0);
-    const saleId = insertSaleRow(db, shiftId, shop.manager.userId, { payments: [['cash', 1200]] });
-    // What payment does to the order, until payment with the kitchen exists.
-    db.tx(() =>
-      db.run('UPDATE kitchen_orders SET sale_id = ? WHERE id = ?', [saleId, kitchenOrderId]),
-    );
-    refused(
-      () => clearTableOrder(db, shop.manager, tableId),
+  it('refuses to clear a table whose kitchen order was paid, and changes nothing', async () => {
+    const kitchen = await setUpKitchenShop();
+    const { tableId } = kitchen;
+    const order = createKitchenOrder(kitchen.db, kitchen.cashier.userId, 'dine_in', {
+      id: tableId,
+      name: 'Terrace 4',
+    });
+    saveTableOrder(kitchen.db, kitchen.cashier, tableId, sentCart(), order.id);
+    kitchen.db.tx(() => {
+      const { saleId } = kitchen.sell(
+        [{ productId: kitchen.dishes.tea, qtyMilli: 2000, lineDiscount: 0 }],
+        [pay('card', 1600)],
+      );
+      payKitchenOrder(kitchen.db, kitchen.cashier, saleId, {
+        service: 'dine_in',
+        tableId,
+        kitchenOrderId: order.id,
+        unsent: [],
+      });
+    });
+    expectRefusal(
+      kitchen.db,
+      () => clearTableOrder(kitchen.db, kitchen.manager, tableId),
       'This order is paid; refund the invoice instead',
     );
   });

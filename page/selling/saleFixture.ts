@@ -4,7 +4,6 @@ import { vi } from 'vitest';
 import { consumeApproval, grantApproval } from '../access/approvals';
 import type { Session } from '../core/session';
 import { getPosSettings, type PosSettings, writeSetting } from '../core/settings';
-import { openShift } from '../shifts/shifts';
 import { holdClockAt } from '../testing/clock';
 import type { SaleLine } from './cart';
 import type { PaymentInput } from './payments';
@@ -35,8 +34,8 @@ export interface SaleShop extends SellingShop {
 }
 
 export async function setUpSaleShop(openingCash = 50_000): Promise<SaleShop> {
-  const shop = await setUpSellingShop();
-  const shiftId = openShift(shop.db, shop.cashier, openingCash);
+  const shop = await setUpSellingShop({ shift: { by: 'cashier', openingCash } });
+  const shiftId = shop.shop.shiftId!;
   return {
     ...shop,
     shiftId,

@@ -1,43 +1,80 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { refundSale } from './refund';
-import { pay, setUpSaleShop } from './saleFixture';
-import { getSale } from './sales';
+import { writeSetting, getPosSettings } from '../core/settings';
 import { moveCash } from '../shifts/cashMovements';
+import { expectCashOutLimit } from '../shifts/shiftsFixture';
 import { closeShift, openShift } from '../shifts/shifts';
 import { shiftSummary, type ShiftSummary } from '../shifts/shiftSummary';
-import {
-  expectCashOutLimit,
-  insertCreditNoteRow,
-  insertSaleRow,
-  setUpShifts,
-  type ShiftShop,
-  type StoredSale,
-} from '../shifts/shiftsFixture';
 import { expectRefusal } from '../testing/refusal';
+import { addToCart, emptyCart, toStoredCart } from './cart';
+import { holdOrder } from './heldOrders';
+import type { PaymentInput } from './payments';
+import { refundSale } from './refund';
+import { pay, setUpSaleShop } from './saleFixture';
+import { completeSale } from './sale';
+import { getSale } from './sales';
+import { setUpSellingShop, type SellingShop } from './sellingFixture';
 
-let shop: ShiftShop;
+let shop: SellingShop;
 beforeEach(async () => {
-  shop = await setUpShifts();
+  shop = await setUpSellingShop();
 });
+
+/** A line of an untracked product at the price, zero-rated unless `rate` names another rate. */
+interface LineOf {
+  price: number;
+  rate?: string;
+  lineDiscount?: number;
+}
+
+interface SaleOf {
+  lines: LineOf[];
+  /** As handed over; cash beyond what is owed goes back as change. */
+  payments: PaymentInput[];
+}
 
 interface Scenario {
   openingCash: number;
-  sales?: StoredSale[];
-  /** Refunds of the scenario's first sale, issued in the same shift. */
-  refunds?: { method: string; total: number }[];
+  /** The cash rounding step of the POS settings. */
+  cashRoundingStep?: number;
+  sales?: SaleOf[];
+  /** A whole line of one of the scenario's sales given back, in the same shift. */
+  refunds?: { sale: number; line: number; method: string }[];
   cashIn?: number[];
   cashOut?: number[];
 }
 
-/** Opens a shift and fills it: sales, then refunds, then cash in and out. */
+/** Sells the lines as the cashier: each line a product of its own at its price. */
+function sell(sale: SaleOf): string {
+  const lines = sale.lines.map(({ price, rate = 'Zero-rated 0%', lineDiscount = 0 }) => ({
+    productId: shop.addProduct({ price, rate, trackStock: false }),
+    qtyMilli: 1000,
+    lineDiscount,
+  }));
+  return completeSale(shop.db, shop.cashier, { lines, payments: sale.payments }).saleId;
+}
+
+/** The manager gives back the whole of one line of the sale. */
+function refundLine(saleId: string, line: number, refundMethod: string): void {
+  const item = getSale(shop.db, saleId).items[line];
+  refundSale(shop.db, shop.manager, {
+    saleId,
+    items: [{ saleItemId: item.id, qtyMilli: item.qty_milli }],
+    reason: 'Returned',
+    refundMethod,
+    restock: false,
+  });
+}
+
+/** Opens the cashier's shift and fills it: sales, then refunds, then cash in and out. */
 function shiftWith(scenario: Scenario): string {
+  if (scenario.cashRoundingStep !== undefined) {
+    const pos = { ...getPosSettings(shop.db), cashRoundingStep: scenario.cashRoundingStep };
+    writeSetting(shop.db, 'pos', pos);
+  }
   const shiftId = openShift(shop.db, shop.cashier, scenario.openingCash);
-  const userId = shop.cashier.userId;
-  const saleIds = (scenario.sales ?? []).map((sale) =>
-    insertSaleRow(shop.db, shiftId, userId, sale),
-  );
+  const saleIds = (scenario.sales ?? []).map(sell);
   for (const refund of scenario.refunds ?? []) {
-    insertCreditNoteRow(shop.db, { saleId: saleIds[0], shiftId, userId }, refund);
+    refundLine(saleIds[refund.sale], refund.line, refund.method);
   }
   for (const amount of scenario.cashIn ?? []) {
     moveCash(shop.db, shop.cashier, { type: 'in', amount, reason: 'Float' });
@@ -51,8 +88,11 @@ function shiftWith(scenario: Scenario): string {
 /** Opening 200.00, cash sales 350.75, card 120.00, cash in 50.00, out 30.00, a cash refund of 10.50. */
 const WORKED_EXAMPLE: Scenario = {
   openingCash: 20000,
-  sales: [{ payments: [['cash', 35075]] }, { payments: [['card', 12000]] }],
-  refunds: [{ method: 'cash', total: 1050 }],
+  sales: [
+    { lines: [{ price: 1050 }, { price: 34025 }], payments: [pay('cash', 35075)] },
+    { lines: [{ price: 12000 }], payments: [pay('card', 12000)] },
+  ],
+  refunds: [{ sale: 0, line: 0, method: 'cash' }],
   cashIn: [5000],
   cashOut: [3000],
 };
@@ -77,9 +117,7 @@ const NO_SALES: Figures = {
   expectedCash: 0,
 };
 
-// Sales and credit notes are stored directly by stand-in helpers until sale completion and
-// refunds exist; replace these with completeSale and refundSale then.
-describe('shiftSummary over stand-in sales and credit notes (to be replaced by completeSale and refundSale)', () => {
+describe('shiftSummary over the sales, refunds and cash movements of the shift', () => {
   it.each<[string, Scenario, Partial<Figures>]>([
     [
       'the 560.25 shift: opening 200.00, cash 350.75, card 120.00, in 50.00, out 30.00, cash refund 10.50',
@@ -101,7 +139,10 @@ describe('shiftSummary over stand-in sales and credit notes (to be replaced by c
     ],
     [
       'a card-only sale adds nothing to the expected cash',
-      { openingCash: 10000, sales: [{ payments: [['card', 4500]] }] },
+      {
+        openingCash: 10000,
+        sales: [{ lines: [{ price: 4500 }], payments: [pay('card', 4500)] }],
+      },
       {
         salesCount: 1,
         salesTotal: 4500,
@@ -111,7 +152,12 @@ describe('shiftSummary over stand-in sales and credit notes (to be replaced by c
     ],
     [
       'a cash sale of 19.75 paid with 20.00 adds 19.75, not the change',
-      { openingCash: 0, sales: [{ payments: [['cash', 1975]], tendered: 2000, rounding: -5 }] },
+      {
+        openingCash: 0,
+        cashRoundingStep: 25,
+        // 19.80 owed in cash comes to 19.75.
+        sales: [{ lines: [{ price: 1980 }], payments: [pay('cash', 2000)] }],
+      },
       {
         salesCount: 1,
         salesTotal: 1975,
@@ -126,17 +172,23 @@ describe('shiftSummary over stand-in sales and credit notes (to be replaced by c
         openingCash: 5000,
         sales: [
           {
-            payments: [
-              ['cash', 975],
-              ['card', 1000],
+            // 20.00 less 2.00 (VAT 0.86) and 1.75 (VAT 0.08): 19.75, card 10.00, 10.00 cash for 9.75.
+            lines: [
+              { price: 2000, rate: 'Standard 5%', lineDiscount: 200 },
+              { price: 175, rate: 'Standard 5%' },
             ],
-            tendered: 2000,
-            vatTotal: 94,
-            discountTotal: 200,
+            payments: [pay('card', 1000), pay('cash', 1000)],
           },
-          { payments: [['bank', 30000]], vatTotal: 1429 },
+          {
+            // 295.00 (VAT 14.05) and 5.00 (VAT 0.24).
+            lines: [
+              { price: 29500, rate: 'Standard 5%' },
+              { price: 500, rate: 'Standard 5%' },
+            ],
+            payments: [pay('bank', 30000)],
+          },
         ],
-        refunds: [{ method: 'card', total: 500 }],
+        refunds: [{ sale: 1, line: 1, method: 'card' }],
       },
       {
         salesCount: 2,
@@ -182,18 +234,13 @@ describe('shiftSummary over stand-in sales and credit notes (to be replaced by c
   });
 
   it('counts a refunded sale in its own shift and the credit note in the later shift that issued it', () => {
-    const userId = shop.cashier.userId;
     const first = openShift(shop.db, shop.cashier, 0);
-    const saleId = insertSaleRow(shop.db, first, userId, { payments: [['cash', 4000]] });
-    insertSaleRow(shop.db, first, userId, { payments: [['card', 1500]] });
+    const saleId = sell({ lines: [{ price: 4000 }], payments: [pay('cash', 4000)] });
+    sell({ lines: [{ price: 1500 }], payments: [pay('card', 1500)] });
     closeShift(shop.db, shop.cashier, { countedCash: 4000, note: '' });
     const second = openShift(shop.db, shop.cashier, 10000);
-    insertCreditNoteRow(
-      shop.db,
-      { saleId, shiftId: second, userId },
-      { method: 'cash', total: 4000 },
-    );
-    shop.db.tx(() => shop.db.run(`UPDATE sales SET status = 'refunded' WHERE id = ?`, [saleId]));
+    refundLine(saleId, 0, 'cash');
+    expect(getSale(shop.db, saleId).sale.status).toBe('refunded');
 
     expect(figuresOf(shiftSummary(shop.db, first))).toMatchObject({
       salesCount: 2,
@@ -214,10 +261,25 @@ describe('shiftSummary over stand-in sales and credit notes (to be replaced by c
   it('limits a cash-out to the drawer after cash sales and refunds', () => {
     const shiftId = shiftWith({
       openingCash: 1000,
-      sales: [{ payments: [['cash', 2000]] }],
-      refunds: [{ method: 'cash', total: 500 }],
+      sales: [{ lines: [{ price: 500 }, { price: 1500 }], payments: [pay('cash', 2000)] }],
+      refunds: [{ sale: 0, line: 0, method: 'cash' }],
     });
     expectCashOutLimit(shop, shiftId, 2500);
+  });
+});
+
+describe('closing a shift', () => {
+  it('is blocked by a held order of another user, even for a manager', () => {
+    openShift(shop.db, shop.cashier, 0);
+    const cart = toStoredCart(addToCart(emptyCart(), shop.view('latte'), 1000));
+    holdOrder(shop.db, shop.manager, 'Khalid', cart);
+    for (const session of [shop.cashier, shop.manager]) {
+      expectRefusal(
+        shop.db,
+        () => closeShift(shop.db, session, { countedCash: 0, note: '' }),
+        'There are held orders. Complete or delete them before closing the shift.',
+      );
+    }
   });
 });
 
@@ -227,7 +289,7 @@ describe('shiftSummary', () => {
     const summary = shiftSummary(shop.db, shiftId);
     expect(figuresOf(summary)).toEqual({ ...NO_SALES, expectedCash: 15000 });
     expect(summary.movements).toEqual([]);
-    expect(summary.shift).toMatchObject({ id: shiftId, user_name: 'Aisha Khan', status: 'open' });
+    expect(summary.shift).toMatchObject({ id: shiftId, user_name: 'Aisha Rahman', status: 'open' });
   });
 
   it('refuses an unknown shift', () => {

@@ -10,14 +10,7 @@ import {
   mayActOnShift,
   openShift,
 } from './shifts';
-import {
-  insertHeldOrderRow,
-  holdClock,
-  later,
-  setUpShifts,
-  type ShiftShop,
-  withPermissions,
-} from './shiftsFixture';
+import { holdClock, later, setUpShifts, type ShiftShop, withPermissions } from './shiftsFixture';
 import { expectRefusal } from '../testing/refusal';
 
 let shop: ShiftShop;
@@ -259,21 +252,6 @@ describe('closeShift', () => {
       () => closeShift(shop.db, shop.otherCashier, { countedCash: 0, note: '' }),
       'Only the shift owner or a manager can close this shift',
     );
-  });
-
-  it.each([
-    ['a held order', undefined],
-    ['an open table order', 'Table 4'],
-  ])('is blocked by %s, even for a manager', (_case, tableName) => {
-    openShift(shop.db, shop.cashier, 0);
-    insertHeldOrderRow(shop.db, shop.otherCashier.userId, tableName);
-    for (const session of [shop.cashier, shop.manager]) {
-      expectRefusal(
-        shop.db,
-        () => closeShift(shop.db, session, { countedCash: 0, note: '' }),
-        'There are held orders. Complete or delete them before closing the shift.',
-      );
-    }
   });
 
   it.each(['', '  \n\t '])('refuses a difference without a note (%j)', (note) => {

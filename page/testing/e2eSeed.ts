@@ -1,22 +1,13 @@
 // Builds a set-up shop in Node and hands its image to a browser profile, so end-to-end tests
 // start at the sign-in screen without clicking through setup.
 import type { BrowserContext } from 'playwright-core';
-import { seedDefaultTaxRates } from '../catalogue/taxRates';
 import type { PosDatabase } from '../core/database';
-import { writeSetting, type CompanySettings } from '../core/settings';
-import { addUser, type TestUser } from './fixtures';
+import type { CompanySettings } from '../core/settings';
+import type { TestUser } from './fixtures';
+import { buildShop } from './shop';
 import { storeImage } from './storedImage';
-import { freshDb } from './testDb';
 
-export const SHOP_COMPANY: CompanySettings = {
-  name: 'Al Noor Cafeteria',
-  address: 'Al Rigga Road, Deira, Dubai',
-  phone: '042001234',
-  country: 'AE',
-  currency: 'AED',
-  businessType: 'cafeteria',
-  logo: null,
-};
+export { SHOP_COMPANY } from './shop';
 
 /** Sign-in users of every role; their secrets are hashed with the short test iteration count. */
 export const SHOP_USERS = {
@@ -52,11 +43,11 @@ export interface Shop {
 
 /** The database image of a set-up shop with the three system roles, its users and VAT rates. */
 export async function shopImage(shop: Shop = {}): Promise<Uint8Array> {
-  const db = await freshDb();
-  writeSetting(db, 'company', { ...SHOP_COMPANY, ...shop.company });
-  // Setup seeds the rates in the same way; without them no product can be saved.
-  db.tx(() => seedDefaultTaxRates(db));
-  for (const user of shop.users ?? Object.values(SHOP_USERS)) await addUser(db, user);
+  const users = shop.users ?? Object.values(SHOP_USERS);
+  const { db } = await buildShop({
+    company: shop.company ?? {},
+    users: Object.fromEntries(users.map((user, index) => [String(index), user])),
+  });
   await shop.prepare?.(db);
   const image = db.export();
   db.close();
