@@ -3,30 +3,19 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launch, type E2e } from '../testing/browser';
-import { startDesktop, type Desktop } from '../testing/desktopHarness';
+import { describe, expect, it } from 'vitest';
+import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { SHOP_COMPANY, SHOP_USERS, shopImage } from '../testing/e2eSeed';
 import { openScreen, signInByPassword, toastShown } from '../testing/e2eSteps';
 import { readBackupHeader } from './backupFile';
 
-let e2e: E2e;
-let desktop: Desktop | undefined;
-let folder: string;
-beforeAll(async () => {
-  e2e = await launch();
-});
-afterAll(() => e2e.close());
-afterEach(async () => {
-  await desktop?.stop();
-  desktop = undefined;
-  rmSync(folder, { recursive: true, force: true });
-});
+const browser = shopBrowserPerFile();
 
 describe('automatic backups in the desktop app', () => {
   it('land in the chosen folder once a password is set, named by company and counter', async () => {
-    desktop = await startDesktop(e2e.browser, { image: await shopImage() });
-    folder = mkdtempSync(join(tmpdir(), 'pos-backups-'));
+    const desktop = await browser.startDesktop({ image: await shopImage() });
+    const folder = mkdtempSync(join(tmpdir(), 'pos-backups-'));
+    browser.afterTest(() => rmSync(folder, { recursive: true, force: true }));
     desktop.services.configStore.config.backup.folder = folder;
     const page = await desktop.openWindow();
     await signInByPassword(page, SHOP_USERS.admin);
@@ -45,6 +34,6 @@ describe('automatic backups in the desktop app', () => {
     expect(name).toMatch(/^Al-Noor-Cafeteria_T1_\d{4}-\d{2}-\d{2}_\d{4}\.posbak$/);
     const header = readBackupHeader(new Uint8Array(readFileSync(join(folder, name))));
     expect(JSON.stringify(header)).toContain(SHOP_COMPANY.name);
-    await expect.poll(() => desktop!.services.configStore.config.backup.lastAt).not.toBeNull();
+    await expect.poll(() => desktop.services.configStore.config.backup.lastAt).not.toBeNull();
   });
 });

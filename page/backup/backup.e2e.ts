@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { loadEngine, openEngineDatabase } from '../core/engine';
-import { launch, type E2e } from '../testing/browser';
+import { shopBrowserPerFile } from '../testing/e2eSuite';
 import {
   openScreen,
   setUpThroughWizard,
@@ -16,17 +16,8 @@ import { readStored, readStoredBytes } from '../testing/storedImage';
 const ADMIN = WIZARD_ADMIN;
 const BACKUP_PASSWORD = 'palm-tree-7';
 
-let e2e: E2e;
-let context: BrowserContext | undefined;
+const browser = shopBrowserPerFile();
 let page: Page;
-beforeAll(async () => {
-  e2e = await launch();
-});
-afterAll(() => e2e.close());
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
 
 const card = (title: string) =>
   page.locator('section').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
@@ -62,8 +53,8 @@ async function invoicesStored(): Promise<string[]> {
 
 describe('Backup & restore', () => {
   it('a backup downloaded, all data erased, restored from the wizard: the sales and numbering go on', async () => {
-    context = await e2e.newContext();
-    page = await e2e.open(context);
+    const context = await browser.newContext();
+    page = await browser.open(context);
     await setUpThroughWizard(page);
     await signInByPassword(page, ADMIN);
     await openScreen(page, 'POS');

@@ -1,9 +1,9 @@
 // Runs the real picture module in Chromium: it is bundled on its own here and loaded into the
 // built page, so the page itself carries no test hook.
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, type E2e } from '../testing/browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { bundleForPage } from '../testing/pageBundle';
 import type * as pictureModule from './picture';
 
@@ -13,23 +13,19 @@ declare global {
   }
 }
 
-let e2e: E2e;
-let context: BrowserContext;
+const browser = shopBrowserPerFile();
 let page: Page;
 
 const bundlePictureModule = () =>
   bundleForPage(fileURLToPath(new URL('./picture.ts', import.meta.url)), 'picture');
 
 beforeAll(async () => {
-  const [code, launched] = await Promise.all([bundlePictureModule(), launch()]);
-  e2e = launched;
-  context = await e2e.newContext({ loadsOwnCode: true });
-  page = await e2e.open(context);
+  let code: string;
+  [code, page] = await Promise.all([
+    bundlePictureModule(),
+    browser.filePage({ loadsOwnCode: true }),
+  ]);
   await page.addScriptTag({ content: code });
-});
-afterAll(async () => {
-  await context?.close();
-  await e2e?.close();
 });
 
 interface Outcome {

@@ -1,9 +1,9 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launch, type E2e } from '../testing/browser';
-import { startDesktop, type Desktop } from '../testing/desktopHarness';
+import { describe, expect, it } from 'vitest';
+import type { Desktop } from '../testing/desktopHarness';
+import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { SHOP_USERS, shopImage } from '../testing/e2eSeed';
 import {
   openScreen,
@@ -20,19 +20,11 @@ import { applyRecords, readRecords } from './rowRecords';
 const ADMIN = WIZARD_ADMIN;
 const DAY = '2025-03-10';
 
-let e2e: E2e;
+const browser = shopBrowserPerFile();
 let desktop: Desktop | undefined;
-beforeAll(async () => {
-  e2e = await launch();
-});
-afterAll(() => e2e.close());
-afterEach(async () => {
-  await desktop?.stop();
-  desktop = undefined;
-});
 
 async function start(image?: Uint8Array): Promise<Desktop> {
-  desktop = await startDesktop(e2e.browser, { image, now: () => new Date(`${DAY}T09:00:00.000Z`) });
+  desktop = await browser.startDesktop({ image, now: () => new Date(`${DAY}T09:00:00.000Z`) });
   return desktop;
 }
 

@@ -1,11 +1,11 @@
 // A few fixed-seed trials of the kill test (npm run soak runs the long one).
-import { expect, inject, it } from 'vitest';
+import { expect, it } from 'vitest';
+import { e2eTarget } from '../testing/browser';
 import { runKillTrials } from '../testing/killTrial';
 
 it('loses no confirmed operation when the browser is killed, and starts clean each time', async () => {
   const counts = await runKillTrials({
-    baseUrl: inject('baseUrl'),
-    chromiumPath: process.env.CHROMIUM_PATH!,
+    ...e2eTarget(),
     trials: 4,
     seed: 11,
   });

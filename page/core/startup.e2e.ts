@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launch, type E2e } from '../testing/browser';
+import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { emptyDb, freshDb } from '../testing/testDb';
 import { SCHEMA_VERSION } from './migrations';
 import { migration1 } from './schema/migration1';
 import { migration2 } from './schema/migration2';
 import { readStored, storeImage } from '../testing/storedImage';
 
-let e2e: E2e;
-beforeAll(async () => {
-  e2e = await launch();
-});
-afterAll(() => e2e.close());
+const browser = shopBrowserPerFile();
 
 /** Opens the app with a count of the page's storage opens and lock requests. */
 async function openCounting(context: BrowserContext, fragment = ''): Promise<Page> {
@@ -34,7 +30,7 @@ async function openCounting(context: BrowserContext, fragment = ''): Promise<Pag
       },
     });
   });
-  await page.goto(e2e.baseUrl + fragment);
+  await page.goto(browser.baseUrl + fragment);
   return page;
 }
 
@@ -55,31 +51,29 @@ async function setUpImage(): Promise<Uint8Array> {
 
 describe('start-up', () => {
   it('stores the new, migrated database before the setup wizard shows', async () => {
-    const context = await e2e.newContext();
-    const page = await e2e.open(context);
+    const context = await browser.newContext();
+    const page = await browser.open(context);
     await page.getByRole('heading', { name: 'Set up this POS' }).waitFor();
     const stored = await readStored(page);
     expect(stored?.userVersion).toBe(SCHEMA_VERSION);
     expect(await page.getByText('Opening database…').count()).toBe(0);
-    await context.close();
   });
 
   it('opens the stored database again on every load, without writing it', async () => {
-    const context = await e2e.newContext();
-    const before = await storeImage(context, e2e.baseUrl, await setUpImage());
-    const page = await e2e.open(context);
+    const context = await browser.newContext();
+    const before = await storeImage(context, browser.baseUrl, await setUpImage());
+    const page = await browser.open(context);
     await page.getByText('Select your name to sign in').waitFor();
     await page.reload();
     await page.getByText('Select your name to sign in').waitFor();
     await page.waitForTimeout(500);
     expect(await readStored(page)).toEqual(before);
-    await context.close();
   });
 
   it('tells the person at the till when a background save fails, and keeps the stored image', async () => {
-    const context = await e2e.newContext();
-    const before = await storeImage(context, e2e.baseUrl, await setUpImage());
-    const page = await e2e.open(context);
+    const context = await browser.newContext();
+    const before = await storeImage(context, browser.baseUrl, await setUpImage());
+    const page = await browser.open(context);
     await page.getByText('Select your name to sign in').waitFor();
     await page.evaluate(() => {
       IDBObjectStore.prototype.put = IDBObjectStore.prototype.add = () => {
@@ -92,24 +86,22 @@ describe('start-up', () => {
       .getByText('Not saved — The quota has been exceeded. Retrying.')
       .waitFor();
     expect(await readStored(page)).toEqual(before);
-    await context.close();
   });
 
   it('migrates a stored version 2 database and stores it at the current version after the commits', async () => {
-    const context = await e2e.newContext();
+    const context = await browser.newContext();
     const old = await emptyDb();
     old.exec(migration1 + migration2 + 'PRAGMA user_version = 2;');
-    await storeImage(context, e2e.baseUrl, old.export());
+    await storeImage(context, browser.baseUrl, old.export());
     old.close();
-    const page = await e2e.open(context);
+    const page = await browser.open(context);
     await page.getByRole('heading', { name: 'Set up this POS' }).waitFor();
     await expect.poll(async () => (await readStored(page))?.userVersion).toBe(SCHEMA_VERSION);
-    await context.close();
   });
 
   it('refuses a second tab of the same browser, which never touches the storage', async () => {
-    const context = await e2e.newContext();
-    const first = await e2e.open(context);
+    const context = await browser.newContext();
+    const first = await browser.open(context);
     await first.getByRole('heading', { name: 'Set up this POS' }).waitFor();
     const before = await readStored(first);
 
@@ -121,17 +113,16 @@ describe('start-up', () => {
     );
     expect(await counts(second)).toEqual({ storageOpens: 0, lockRequests: 1 });
     expect(await readStored(first)).toEqual(before);
-    await context.close();
   });
 
   it('shows a stored image that is not a database as the reason, and leaves it stored', async () => {
-    const context = await e2e.newContext();
+    const context = await browser.newContext();
     const before = await storeImage(
       context,
-      e2e.baseUrl,
+      browser.baseUrl,
       new TextEncoder().encode('not a database'.repeat(50)),
     );
-    const page = await e2e.open(context);
+    const page = await browser.open(context);
     const failure = page.getByRole('alert');
     await failure.getByRole('heading', { name: 'The POS could not start' }).waitFor();
     await expect(
@@ -139,7 +130,6 @@ describe('start-up', () => {
     ).resolves.toBe('The stored database could not be read: it is not an SQLite database.');
     await page.waitForTimeout(500);
     expect(await readStored(page)).toEqual(before);
-    await context.close();
   });
 });
 
@@ -150,7 +140,7 @@ describe('display windows', () => {
   ])(
     '%s waits for the POS without opening the database or taking the lock',
     async (fragment, title, dark) => {
-      const context = await e2e.newContext();
+      const context = await browser.newContext();
       const display = await openCounting(context, fragment);
       await display.getByRole('heading', { name: 'Waiting for the POS…' }).waitFor();
       expect(await display.title()).toBe(title);
@@ -161,16 +151,14 @@ describe('display windows', () => {
       expect(await display.evaluate(() => indexedDB.databases())).toEqual([]);
 
       // The POS window beside it opens normally.
-      const main = await e2e.open(context);
+      const main = await browser.open(context);
       await main.getByRole('heading', { name: 'Set up this POS' }).waitFor();
-      await context.close();
     },
   );
 
   it('treats a fragment that is not exactly a display one as the POS window', async () => {
-    const context = await e2e.newContext();
-    const page = await e2e.open(context, '#/display/orders/');
+    const context = await browser.newContext();
+    const page = await browser.open(context, '#/display/orders/');
     await page.getByRole('heading', { name: 'Set up this POS' }).waitFor();
-    await context.close();
   });
 });

@@ -1,10 +1,10 @@
 // Receipts laid out and printed by real Chromium: the document modules are bundled on their own and
 // loaded into the built page, so the page itself carries no test hook.
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build, type Plugin, type Rolldown } from 'vite';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launch, type E2e } from '../testing/browser';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { shopBrowserPerFile } from '../testing/e2eSuite';
 import type * as fixtureModule from './documentsFixture';
 import type * as invoiceModule from './invoice';
 import type * as printModule from './print';
@@ -55,20 +55,13 @@ async function bundleDocuments(): Promise<string> {
   return output[0].output[0].code;
 }
 
-let e2e: E2e;
-let context: BrowserContext;
+const browser = shopBrowserPerFile();
 let page: Page;
 let bundle: string;
 
 beforeAll(async () => {
-  [bundle, e2e] = await Promise.all([bundleDocuments(), launch()]);
-  context = await e2e.newContext({ loadsOwnCode: true });
-  page = await e2e.open(context);
+  [bundle, page] = await Promise.all([bundleDocuments(), browser.filePage({ loadsOwnCode: true })]);
   await page.addScriptTag({ content: bundle });
-});
-afterAll(async () => {
-  await context?.close();
-  await e2e?.close();
 });
 
 /**
@@ -121,7 +114,7 @@ const PX_PER_MM = 96 / 25.4;
 describe('invoice on the roll', () => {
   it.each([80, 58] as const)('lays out on %d mm paper', async (paperWidth) => {
     const html = await invoiceHtml(paperWidth);
-    const receipt = await context.newPage();
+    const receipt = await page.context().newPage();
     try {
       await receipt.setViewportSize({ width: Math.ceil(paperWidth * PX_PER_MM), height: 600 });
       await receipt.setContent(html);
@@ -236,7 +229,7 @@ describe('printing in a plain browser', () => {
     expect(frame).toMatchObject({ width: 0, height: 0, visibility: 'hidden' });
 
     // The same document as a PDF: three copies give three pages, no blank one after the last.
-    const pdfPage = await context.newPage();
+    const pdfPage = await page.context().newPage();
     try {
       await pdfPage.setContent(frame.srcdoc);
       const pdf = (await pdfPage.pdf({ preferCSSPageSize: true })).toString('latin1');

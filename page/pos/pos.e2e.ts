@@ -1,15 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { saveProduct } from '../catalogue/productSave';
 import { listTaxRates } from '../catalogue/taxRates';
 import { seedDemoData } from '../setup/demoData';
 import type { PosDatabase } from '../core/database';
 import { POS_DEFAULTS, writeSetting } from '../core/settings';
-import { launch, type E2e } from '../testing/browser';
+import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
 import {
   openScreen,
-  openShop,
   printedDocuments,
   recordPrints,
   signInByPassword,
@@ -23,17 +22,8 @@ const CASHIER = { ...SHOP_USERS.cashier, discountLimitBp: 1000 } as const;
 const MANAGER = { ...SHOP_USERS.manager, pin: '4321' } as const;
 const { admin: ADMIN } = SHOP_USERS;
 
-let e2e: E2e;
-let context: BrowserContext | undefined;
+const browser = shopBrowserPerFile();
 let page: Page;
-beforeAll(async () => {
-  e2e = await launch();
-});
-afterAll(() => e2e.close());
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
 
 function userId(db: PosDatabase, username: string): string {
   return db.get<{ id: string }>('SELECT id FROM users WHERE username = ?', [username])!.id;
@@ -124,8 +114,7 @@ async function completeAndClose(payment: Locator, button: string | RegExp): Prom
 
 describe('POS screen', () => {
   it('set up through the wizard: three scans of one barcode make one line of 3, paid in cash', async () => {
-    context = await e2e.newContext();
-    page = await e2e.open(context);
+    page = await browser.open(await browser.newContext());
     await page.getByRole('button', { name: /New installation/ }).click();
     await page.getByLabel('Company name').fill('Al Noor Cafeteria');
     await page.getByLabel('Address of this location').fill('Al Rigga Road, Deira, Dubai');
@@ -168,7 +157,7 @@ describe('POS screen', () => {
   });
 
   it('a weighed item, a discount over the cashier’s limit approved by PIN, and 19.80 paid in cash rounded to 0.25', async () => {
-    ({ context, page } = await openShop(e2e, CAFETERIA));
+    page = await browser.openShop(CAFETERIA);
     await signInByPin(page, CASHIER);
     await openShift('100');
 
@@ -213,7 +202,7 @@ describe('POS screen', () => {
   });
 
   it('holds an order, sells a split of card and cash meanwhile, and resumes the held order', async () => {
-    ({ context, page } = await openShop(e2e, CAFETERIA));
+    page = await browser.openShop(CAFETERIA);
     await signInByPin(page, CASHIER);
     await openShift('100');
 
@@ -262,7 +251,7 @@ describe('POS screen', () => {
   });
 
   it('on a narrow tablet a long cart keeps its totals and Pay in sight, with full touch targets', async () => {
-    ({ context, page } = await openShop(e2e, CAFETERIA));
+    page = await browser.openShop(CAFETERIA);
     await signInByPin(page, CASHIER);
     await openShift('100');
     await page.setViewportSize({ width: 768, height: 1024 });
@@ -290,7 +279,7 @@ describe('POS screen', () => {
   });
 
   it('the letters of tiles without a picture stay readable in both themes', async () => {
-    ({ context, page } = await openShop(e2e, demoShop('restaurant')));
+    page = await browser.openShop(demoShop('restaurant'));
     await signInByPin(page, CASHIER);
     await openShift('100');
     // The lowest contrast ratio, by the WCAG formula, of the initials against their tint as it
@@ -325,7 +314,7 @@ describe('POS screen', () => {
   });
 
   it('fast food: the order is sent to the kitchen when paid, with its order number and ticket', async () => {
-    ({ context, page } = await openShop(e2e, demoShop('fast_food')));
+    page = await browser.openShop(demoShop('fast_food'));
     await recordPrints(page);
     await page.reload();
     await signInScreen(page);
@@ -347,7 +336,7 @@ describe('POS screen', () => {
   });
 
   it('restaurant: a table order sent, added to, paid and freed', async () => {
-    ({ context, page } = await openShop(e2e, demoShop('restaurant')));
+    page = await browser.openShop(demoShop('restaurant'));
     await recordPrints(page);
     await page.reload();
     await signInScreen(page);
@@ -386,7 +375,7 @@ describe('POS screen', () => {
   });
 
   it('the payment dialog offers only what completion takes: 0.08 in cash, and cash after a card part above the rounded total', async () => {
-    ({ context, page } = await openShop(e2e, CAFETERIA));
+    page = await browser.openShop(CAFETERIA);
     await signInByPin(page, CASHIER);
     await openShift('100');
 
@@ -430,7 +419,7 @@ describe('POS screen', () => {
   });
 
   it('restaurant: a table order keeps its TRN, moves to a free table and is paid there once', async () => {
-    ({ context, page } = await openShop(e2e, demoShop('restaurant')));
+    page = await browser.openShop(demoShop('restaurant'));
     await signInByPin(page, CASHIER);
     await openShift('100');
 

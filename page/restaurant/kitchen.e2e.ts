@@ -1,15 +1,15 @@
 // The Kitchen page and the kitchen ticket in real Chromium: orders sent from carts in the seeded
 // shop move across the board, and tickets of a real database are laid out on both roll widths.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { findProductByCode } from '../catalogue/products';
 import { seedDemoData } from '../setup/demoData';
 import type { PosDatabase } from '../core/database';
 import { RECEIPT_DEFAULTS } from '../core/settings';
 import { addToCart, applyLineEdit, emptyCart, toStoredCart, type Cart } from '../selling/cart';
-import { launch, type E2e } from '../testing/browser';
+import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
-import { openScreen, openShop, signInByPin } from '../testing/e2eSteps';
+import { openScreen, signInByPin } from '../testing/e2eSteps';
 import { sessionFor } from '../testing/fixtures';
 import { pendingKitchenChanges } from './kitchenChanges';
 import { setUpKitchenShop } from './kitchenFixture';
@@ -19,17 +19,8 @@ import { listTables, sendTableOrder } from './tables';
 
 const { cashier, admin } = SHOP_USERS;
 
-let e2e: E2e;
-let context: BrowserContext | undefined;
+const browser = shopBrowserPerFile();
 let page: Page;
-beforeAll(async () => {
-  e2e = await launch();
-});
-afterAll(() => e2e.close());
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
 
 const userId = (db: PosDatabase, username: string) =>
   db.get<{ id: string }>('SELECT id FROM users WHERE username = ?', [username])!.id;
@@ -78,7 +69,7 @@ const badge = (displayNo: string, text: string) =>
 
 describe('Kitchen page in Chromium', () => {
   it('shows the orders sent from the POS and moves one through Start, Ready and Collected', async () => {
-    ({ context, page } = await openShop(e2e, SHOP_WITH_ORDERS));
+    page = await browser.openShop(SHOP_WITH_ORDERS);
     await signInByPin(page, cashier);
     await openScreen(page, 'Kitchen');
     await page.getByRole('heading', { name: 'Kitchen', level: 1 }).waitFor();
@@ -148,8 +139,7 @@ describe('kitchen ticket on the roll', () => {
       { ...RECEIPT_DEFAULTS, paperWidth },
       'Omar Haddad',
     );
-    context = await e2e.newContext();
-    page = await context.newPage();
+    page = await (await browser.newContext()).newPage();
     await page.setViewportSize({ width: Math.ceil(paperWidth * PX_PER_MM), height: 600 });
     await page.setContent(html);
     await page.screenshot({ path: `/tmp/kestavon-kot-${paperWidth}mm.png`, fullPage: true });

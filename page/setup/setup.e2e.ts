@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PosDatabase } from '../core/database';
 import { loadEngine, openEngineDatabase } from '../core/engine';
 import { invoicePrefix } from '../core/invoicePrefix';
 import { getCompany, isSetUp } from '../core/settings';
-import { launch, type E2e } from '../testing/browser';
+import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { signedIn, signInByPassword, signInScreen } from '../testing/e2eSteps';
 import { readStoredBytes } from '../testing/storedImage';
 
-let e2e: E2e;
-beforeAll(async () => {
-  e2e = await launch();
-});
-afterAll(() => e2e.close());
+const browser = shopBrowserPerFile();
 
 /** The database the page has stored, opened here; undefined while nothing is stored. */
 async function storedDatabase(page: Page): Promise<PosDatabase | undefined> {
@@ -71,8 +67,8 @@ async function fillAdmin(page: Page) {
 
 describe('setup wizard', () => {
   it('sets up a cafeteria with a logo and sample products; after a reload the administrator signs in', async () => {
-    const context = await e2e.newContext();
-    const page = await e2e.open(context);
+    const context = await browser.newContext();
+    const page = await browser.open(context);
     await page.getByRole('heading', { name: 'Set up this POS' }).waitFor();
     expect(await page.getByRole('button', { name: /Replace a broken PC/ }).isEnabled()).toBe(true);
 
@@ -127,12 +123,11 @@ describe('setup wizard', () => {
       username: 'layla',
       password: 'counter-42',
     });
-    await context.close();
   });
 
   it('sets up without sample products after a refusal and signs in at once; a reload shows sign-in again', async () => {
-    const context = await e2e.newContext();
-    const page = await e2e.open(context);
+    const context = await browser.newContext();
+    const page = await browser.open(context);
     await fillCompany(page, 'Corner Grocery');
     await page.getByLabel('Business type').selectOption({ label: 'Grocery / Supermarket' });
     const counter = page.getByLabel('Counter code');
@@ -169,6 +164,5 @@ describe('setup wizard', () => {
     await page.reload();
     await signInScreen(page);
     expect(await page.getByRole('heading', { name: 'Set up this POS' }).count()).toBe(0);
-    await context.close();
   });
 });

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RECEIPT_DEFAULTS, writeSetting } from '../core/settings';
-import { launch, type E2e } from '../testing/browser';
-import { startDesktop, type Desktop } from '../testing/desktopHarness';
+import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { SHOP_USERS, shopImage } from '../testing/e2eSeed';
 import { openScreen, signInByPassword, signInByPin, toastShown } from '../testing/e2eSteps';
 import { openShiftAtTill, openTill, RESTAURANT, sellOne } from '../testing/tillSteps';
@@ -12,16 +11,7 @@ const PRINTERS = [
   { name: 'KOT-80', displayName: 'Kitchen printer', isDefault: false },
 ];
 
-let e2e: E2e;
-let desktop: Desktop | undefined;
-beforeAll(async () => {
-  e2e = await launch();
-});
-afterAll(() => e2e.close());
-afterEach(async () => {
-  await desktop?.stop();
-  desktop = undefined;
-});
+const browser = shopBrowserPerFile();
 
 /** The restaurant on the desktop, printing receipts automatically in two copies. */
 async function start() {
@@ -32,19 +22,18 @@ async function start() {
       writeSetting(db, 'receipt', { ...RECEIPT_DEFAULTS, autoPrint: true, copies: 2 });
     },
   });
-  desktop = await startDesktop(e2e.browser, { image, printers: PRINTERS });
-  return desktop;
+  return browser.startDesktop({ image, printers: PRINTERS });
 }
 
 describe('silent printing and the drawer in the desktop app', () => {
   it('prints the receipt of a cash sale in the set copies and opens the drawer when set to', async () => {
-    const { printing, services, drawerPulses } = await start();
+    const { printing, services, drawerPulses, openWindow } = await start();
     services.configStore.config.printers = {
       receipt: 'EPSON TM-T20',
       kitchen: 'KOT-80',
       drawer: { auto: true, pin: 5 },
     };
-    const page = await desktop!.openWindow();
+    const page = await openWindow();
     await signInByPin(page, SHOP_USERS.cashier);
     if ((await openTill(page)) === 'shift needed') await openShiftAtTill(page);
     const invoice = await sellOne(page);
@@ -72,8 +61,8 @@ describe('silent printing and the drawer in the desktop app', () => {
   });
 
   it('chooses printers and tests the kitchen printer and the drawer on the settings screen', async () => {
-    const { printing, services, drawerPulses } = await start();
-    const page = await desktop!.openWindow();
+    const { printing, services, drawerPulses, openWindow } = await start();
+    const page = await openWindow();
     await signInByPassword(page, SHOP_USERS.admin);
     await openScreen(page, 'Settings');
     await page.getByRole('tab', { name: 'Receipt & printer', exact: true }).click();

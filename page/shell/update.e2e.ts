@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { answer, startPortal, type Portal } from '../../host/testing/loopbackPortal';
-import { launch, type E2e } from '../testing/browser';
-import { startDesktop, type Desktop } from '../testing/desktopHarness';
+import type { Desktop } from '../testing/desktopHarness';
+import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { SHOP_USERS, shopImage } from '../testing/e2eSeed';
 import { signInByPassword, toastShown } from '../testing/e2eSteps';
 
@@ -10,18 +10,9 @@ const NAME = 'Kestavon-POS-Setup-0.5.0.exe';
 const INSTALLER = Uint8Array.from({ length: 400_000 }, (_, index) => (index * 13) % 256);
 const SHA256 = createHash('sha256').update(INSTALLER).digest('hex');
 
-let e2e: E2e;
+const browser = shopBrowserPerFile();
 let desktop: Desktop | undefined;
 let portal: Portal | undefined;
-beforeAll(async () => {
-  e2e = await launch();
-});
-afterAll(() => e2e.close());
-afterEach(async () => {
-  await desktop?.stop();
-  await portal?.stop();
-  desktop = portal = undefined;
-});
 
 /** The portal offering that update; the desktop signed in as the administrator, on its banner. */
 async function offered(
@@ -29,12 +20,13 @@ async function offered(
   more?: (portal: Portal) => void,
 ) {
   portal = await startPortal();
+  browser.afterTest(portal.stop);
   portal.routes.set(
     '/api/v1/check-update',
     answer(200, JSON.stringify({ update: update(portal.origin) })),
   );
   more?.(portal);
-  desktop = await startDesktop(e2e.browser, {
+  desktop = await browser.startDesktop({
     image: await shopImage(),
     portalOrigin: portal.origin,
   });

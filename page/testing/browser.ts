@@ -23,11 +23,19 @@ export interface E2e {
   close(): Promise<void>;
 }
 
+/**
+ * The Chromium to drive and the address of the built page. Tests that must start and kill
+ * Chromium processes themselves (the kill trials) take these instead of a launched browser.
+ */
+export function e2eTarget(): { chromiumPath: string; baseUrl: string } {
+  const chromiumPath = process.env.CHROMIUM_PATH;
+  if (!chromiumPath) throw new Error('CHROMIUM_PATH is not set: run the tests through npm test');
+  return { chromiumPath, baseUrl: inject('baseUrl') };
+}
+
 export async function launch(): Promise<E2e> {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the tests through npm test');
+  const { chromiumPath: executablePath, baseUrl } = e2eTarget();
   const browser = await chromium.launch({ executablePath, headless: true, args: FLAGS });
-  const baseUrl = inject('baseUrl');
   return {
     browser,
     baseUrl,
