@@ -1,11 +1,11 @@
 import { useState, type ChangeEvent } from 'react';
 import { preparePicture } from '../catalogue/picture';
 import { isBusinessType, BUSINESS_TYPES } from './setup';
-import { EMIRATES, trnAsTyped } from '../core/settings';
+import { trnAsTyped } from '../core/settings';
 import { NO_TRN_NOTE } from '../catalogue/vatWithoutTrn';
 import { companyCanContinue, companyTrnError, type CompanyForm } from './setupForms';
 import { SetupStep } from './SetupStep';
-import { Button, Field, Select, TextInput, postToast, useAction } from '../kit';
+import { Button, EmirateSelect, Field, Select, TextInput, postToast, useAction } from '../kit';
 
 /** The longest side of the company logo, in pixels. */
 const LOGO_SIDE = 400;
@@ -91,17 +91,11 @@ export function SetupCompanyStep({ company, onChange, onBack, onContinue }: Setu
         <TextInput placeholder="Shop 4, Hamdan St, Abu Dhabi" {...text('address')} />
       </Field>
       <Field label="Emirate" hint="Where the shop supplies from: its box on the VAT return">
-        <Select
+        <EmirateSelect
+          noneOption
           value={company.emirate}
           onChange={(event) => onChange({ emirate: event.target.value })}
-        >
-          <option value="">Not chosen</option>
-          {EMIRATES.map((entry) => (
-            <option key={entry.key} value={entry.key}>
-              {entry.label}
-            </option>
-          ))}
-        </Select>
+        />
       </Field>
       <Field label="Phone">
         <TextInput type="tel" autoComplete="tel" {...text('phone')} />

@@ -1,10 +1,10 @@
 import type { ChangeEvent } from 'react';
 import { preparePicture } from '../catalogue/picture';
 import { useApp } from '../core/appContext';
-import { EMIRATES, trnAsTyped } from '../core/settings';
+import { trnAsTyped } from '../core/settings';
 import { NO_TRN_NOTE } from '../catalogue/vatWithoutTrn';
 import { saveCompanySettings, type CompanyInput } from '../core/settingsSave';
-import { Button, Field, SectionCard, Select, TextInput, useAction } from '../kit';
+import { Button, EmirateSelect, Field, SectionCard, TextInput, useAction } from '../kit';
 import { SaveButton, useWorkingCopy } from './workingCopy';
 import { CounterCodeCard } from './CounterCodeCard';
 
@@ -81,17 +81,11 @@ export function CompanyTab() {
             />
           </Field>
           <Field label="Emirate" hint="Standard-rated sales go in its box of the VAT return">
-            <Select
+            <EmirateSelect
+              noneOption={!draft.emirate}
               value={draft.emirate ?? ''}
               onChange={(event) => edit({ emirate: event.target.value })}
-            >
-              {!draft.emirate && <option value="">Not chosen</option>}
-              {EMIRATES.map((entry) => (
-                <option key={entry.key} value={entry.key}>
-                  {entry.label}
-                </option>
-              ))}
-            </Select>
+            />
           </Field>
           <Field label="Currency">
             <TextInput value={company.currency} readOnly disabled />
