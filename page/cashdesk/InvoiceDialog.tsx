@@ -1,14 +1,26 @@
-import { Printer } from 'lucide-react';
+import { FileCode, Printer } from 'lucide-react';
 import { useState } from 'react';
 import { useApp } from '../core/appContext';
-import { formatDateTime } from '../core/format';
+import { formatDateTime, paymentLabel } from '../core/format';
 import { formatMoney, formatQuantity } from '../core/money';
 import { hasPermission } from '../core/session';
 import { useDatabaseRead } from '../core/useDatabaseRead';
+import { creditNoteXml, invoiceXml } from '../documents/eInvoice';
+import { E_INVOICE_MEDIA_TYPE, eInvoiceFileName } from '../documents/eInvoiceExport';
 import { invoiceDocument } from '../documents/invoice';
-import { Button, DataTable, Modal, notSavedText, postToast, runConfirmed, useAction } from '../kit';
+import {
+  Button,
+  DataTable,
+  Modal,
+  notSavedText,
+  postToast,
+  runConfirmed,
+  saveFile,
+  useAction,
+} from '../kit';
 import { printInvoice } from '../pos/invoicePrint';
 import { loadKitchenSettings } from '../restaurant/kitchenSettings';
+import { getCreditNote } from '../selling/refund';
 import { getSale, recordReprint } from '../selling/sales';
 import { printCreditNote, PREVIEW_PAPER_MM } from './documentPrint';
 import { RefundDialog } from './RefundDialog';
@@ -35,6 +47,13 @@ export function InvoiceDialog({ saleId, onClose }: InvoiceDialogProps) {
     pos,
     kitchen,
   );
+  const methodLabel = (key: string) => paymentLabel(pos, key);
+  // Only a document with a customer TRN is a full tax invoice with an e-invoice.
+  const hasEInvoice = Boolean(sale.customer_trn);
+  const download = (number: string, xml: () => string) =>
+    void run(() =>
+      saveFile(new TextEncoder().encode(xml()), eInvoiceFileName(number), E_INVOICE_MEDIA_TYPE),
+    );
   const mayRefund =
     sale.status !== 'refunded' &&
     (hasPermission(session, 'pos.refund') || hasPermission(session, 'pos.sell'));
@@ -61,6 +80,16 @@ export function InvoiceDialog({ saleId, onClose }: InvoiceDialogProps) {
           {mayRefund && (
             <Button variant="danger" onClick={() => setRefunding(true)}>
               Refund
+            </Button>
+          )}
+          {hasEInvoice && (
+            <Button
+              icon={<FileCode size={18} aria-hidden />}
+              onClick={() =>
+                download(sale.invoice_no, () => invoiceXml(detail, company, methodLabel))
+              }
+            >
+              Download e-invoice (XML)
             </Button>
           )}
           {hasPermission(session, 'pos.reprint') && (
@@ -104,6 +133,20 @@ export function InvoiceDialog({ saleId, onClose }: InvoiceDialogProps) {
                     <span>{`${note.number} · ${formatDateTime(note.created_at)} · ${note.reason}`}</span>
                     <span className="cd-note-end">
                       <span className="kit-num">{formatMoney(note.total)}</span>
+                      {hasEInvoice && (
+                        <Button
+                          size="sm"
+                          aria-label={`Download e-invoice of ${note.number} (XML)`}
+                          icon={<FileCode size={16} aria-hidden />}
+                          onClick={() =>
+                            download(note.number, () =>
+                              creditNoteXml(getCreditNote(db, note.id), company, methodLabel),
+                            )
+                          }
+                        >
+                          XML
+                        </Button>
+                      )}
                       <Button
                         size="sm"
                         aria-label={`Print ${note.number}`}

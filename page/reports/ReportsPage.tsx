@@ -26,6 +26,7 @@ import {
 import { combinedSalesReport, type CounterTotals } from './combinedReport';
 import type { CounterBackup } from './counterBackups';
 import { CountersCard, IncludeCounters } from './IncludeCounters';
+import { EInvoiceExport } from './EInvoiceExport';
 import { localDate, periodRange, reportRange, type PeriodPreset } from './periods';
 import { cashierLabel, type ReportContext } from './reportContext';
 import { salesReportDocument } from './reportDocument';
@@ -358,6 +359,7 @@ export function ReportsPage() {
             >
               Export to Excel
             </Button>
+            <EInvoiceExport from={from} to={to} counters={counters} disabled={!report} />
             <Button
               variant="primary"
               icon={<Printer size={18} aria-hidden />}
