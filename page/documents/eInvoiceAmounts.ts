@@ -61,12 +61,14 @@ function wholeNetUnitPrice(source: AmountSource): number | null {
 function withPrice(source: AmountSource, undiscountedNet: number): LineAmounts {
   const unitNet = wholeNetUnitPrice(source);
   const exact = unitNet !== null && unitNet * source.qty_milli === undiscountedNet * 1000;
+  // One unit needs no base quantity: its undiscounted net is its price.
+  const perUnit = exact || source.qty_milli === 1000;
   return {
     category: vatCategory(source.tax_rate_bp, source.tax_kind),
     rateBp: source.tax_rate_bp,
     qtyMilli: source.qty_milli,
     price: exact ? unitNet : undiscountedNet,
-    baseQtyMilli: exact ? null : source.qty_milli,
+    baseQtyMilli: perUnit ? null : source.qty_milli,
     allowance: undiscountedNet - source.net,
     net: source.net,
     vat: source.vat,
