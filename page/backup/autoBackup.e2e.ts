@@ -29,9 +29,11 @@ describe('automatic backups in the desktop app', () => {
     expect(await toastShown(page, 'Backup password saved')).toBe('ok');
 
     await card.getByRole('button', { name: 'Back up now' }).click();
-    await expect.poll(() => readdirSync(folder)).toHaveLength(1);
+    // The backup is written as a .tmp file first and renamed once complete.
+    await expect
+      .poll(() => readdirSync(folder))
+      .toEqual([expect.stringMatching(/^Al-Noor-Cafeteria_T1_\d{4}-\d{2}-\d{2}_\d{4}\.posbak$/)]);
     const [name] = readdirSync(folder);
-    expect(name).toMatch(/^Al-Noor-Cafeteria_T1_\d{4}-\d{2}-\d{2}_\d{4}\.posbak$/);
     const header = readBackupHeader(new Uint8Array(readFileSync(join(folder, name))));
     expect(JSON.stringify(header)).toContain(SHOP_COMPANY.name);
     await expect.poll(() => desktop.services.configStore.config.backup.lastAt).not.toBeNull();
