@@ -37,13 +37,16 @@ export function sessionWith(userId: string, permissions: readonly string[]): Ses
 
 const SNACKS = { name: 'Snacks', color: '#f97316', sort: 0, isActive: true };
 
-/** The catalogue shop; further users, products or a shift come from `more`. */
+/**
+ * The catalogue shop; further users, categories, products (in "Snacks" unless they say) or a
+ * shift come from `more`.
+ */
 export async function setUpCatalogue(more: ShopOptions = {}): Promise<CatalogueShop> {
   const shop = await buildShop({
     ...more,
     users: { admin: { role: 'admin', fullName: 'Mariam Al Nuaimi' }, ...more.users },
     owner: 'admin',
-    categories: { Snacks: SNACKS },
+    categories: { Snacks: SNACKS, ...more.categories },
     products: Object.fromEntries(
       Object.entries(more.products ?? {}).map(([name, fields]) => [
         name,

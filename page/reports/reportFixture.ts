@@ -8,7 +8,6 @@
 //   2025-03-02 10:00  R1  Omar   refunds 1 coffee of S1 (10.60, VAT 0.51) in cash
 //   2025-03-03 12:00  R2  Omar   refunds 0.5 kg nuts of S2 (10.00, VAT 0.48) by card
 import { afterAll, beforeAll, vi } from 'vitest';
-import { saveCategory } from '../catalogue/categories';
 import type { SaleShop } from '../selling/saleFixture';
 import { pay, setUpSaleShop } from '../selling/saleFixture';
 import { refundSale } from '../selling/refund';
@@ -38,34 +37,34 @@ const at = (iso: string) => vi.setSystemTime(new Date(iso));
 /** The seeded period; call it with the clock faked (`vi.useFakeTimers({ toFake: ['Date'] })`). */
 export async function setUpReportShop(): Promise<ReportShop> {
   at('2025-03-01T05:00:00.000Z');
-  const shop = await setUpSaleShop();
-  const { db, admin } = shop;
-  shop.setPos({ cashRoundingStep: 25 });
-  const drinks = saveCategory(db, admin, {
-    name: 'Drinks',
-    color: '#0ea5e9',
-    sort: 1,
-    isActive: true,
+  const untracked = { trackStock: false };
+  const shop = await setUpSaleShop(undefined, {
+    pos: { cashRoundingStep: 25 },
+    categories: { Drinks: { sort: 1 } },
+    products: {
+      coffee: { ...untracked, name: 'Coffee', price: 1060, cost: 400, category: 'Drinks' },
+      water: {
+        ...untracked,
+        name: 'Water',
+        price: 200,
+        cost: 50,
+        rate: 'Zero-rated 0%',
+        taxInclusive: false,
+        category: 'Drinks',
+      },
+      stamp: {
+        ...untracked,
+        name: 'Stamp',
+        price: 300,
+        cost: 300,
+        rate: 'Exempt',
+        categoryId: null,
+      },
+      nuts: { ...untracked, name: 'Nuts', price: 2000, cost: 333, unit: 'kg', sellBy: 'weight' },
+    },
   });
-  const product = (fields: Parameters<SaleShop['addProduct']>[0]) =>
-    shop.addProduct({ trackStock: false, ...fields });
-  const coffee = product({ name: 'Coffee', price: 1060, cost: 400, categoryId: drinks });
-  const water = product({
-    name: 'Water',
-    price: 200,
-    cost: 50,
-    taxRateId: shop.rates['Zero-rated 0%'],
-    taxInclusive: false,
-    categoryId: drinks,
-  });
-  const stamp = product({
-    name: 'Stamp',
-    price: 300,
-    cost: 300,
-    taxRateId: shop.rates['Exempt'],
-    categoryId: null,
-  });
-  const nuts = product({ name: 'Nuts', price: 2000, cost: 333, unit: 'kg', sellBy: 'weight' });
+  const { db } = shop;
+  const { coffee, water, stamp, nuts } = shop.shop.products;
   const line = (productId: string, qtyMilli: number) => ({ productId, qtyMilli, lineDiscount: 0 });
 
   at('2025-03-01T06:00:00.000Z');

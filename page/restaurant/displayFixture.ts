@@ -1,16 +1,12 @@
 // A display channel inside one test: every joined window hears a copy of what the others post,
 // never its own, as a broadcast channel delivers. Delivery is immediate, so fake timers alone
 // decide when anything happens.
-import { writeSetting } from '../core/settings';
-import { SHOP_COMPANY } from '../testing/e2eSeed';
 import type { JoinChannel } from './displayChannel';
 import { setUpKitchenShop, type KitchenShop } from './kitchenFixture';
 
 /** The kitchen shop, set up with a company as the broadcaster finds it in a running POS. */
-export async function setUpDisplayShop(): Promise<KitchenShop> {
-  const shop = await setUpKitchenShop();
-  writeSetting(shop.db, 'company', SHOP_COMPANY);
-  return shop;
+export function setUpDisplayShop(): Promise<KitchenShop> {
+  return setUpKitchenShop({ company: {} });
 }
 
 export interface FakeDisplayChannel {

@@ -1,9 +1,9 @@
 // Test setup for kitchen orders: the sale shop (cashier's shift open) with dishes at the two default
 // stations and one that goes to no station, a table, and builders for change lines and sends.
-import { saveCategory } from '../catalogue/categories';
 import type { Session } from '../core/session';
 import { saveTable } from './tables';
 import { setUpSaleShop, type SaleShop } from '../selling/saleFixture';
+import type { SellingShopOptions } from '../selling/sellingFixture';
 import type { KitchenChangeKind, KitchenChangeLine } from './kitchenChanges';
 import { sendToKitchen, type KitchenSendRequest } from './kitchenSend';
 import type { KitchenTicket } from './kitchenTicket';
@@ -37,30 +37,32 @@ const DISH_NAMES: Record<Dish, string> = {
   crisps: 'Crisps',
 };
 
-export async function setUpKitchenShop(): Promise<KitchenShop> {
-  const shop = await setUpSaleShop();
+/** The category of each dish: stations by category, crisps in the sale shop's "Snacks". */
+const DISH_CATEGORIES: Record<Dish, string> = {
+  tea: 'Drinks',
+  juice: 'Drinks',
+  shawarma: 'Grill',
+  fries: 'Grill',
+  crisps: 'Snacks',
+};
+
+/** The kitchen shop; a display's fixture adds the company. */
+export async function setUpKitchenShop(
+  more: Pick<SellingShopOptions, 'company'> = {},
+): Promise<KitchenShop> {
+  const shop = await setUpSaleShop(undefined, {
+    ...more,
+    categories: { Drinks: { station: 'bar' }, Grill: { station: 'kitchen' } },
+    products: Object.fromEntries(
+      (Object.keys(DISH_NAMES) as Dish[]).map((dish) => [
+        dish,
+        { name: DISH_NAMES[dish], category: DISH_CATEGORIES[dish], price: 800, trackStock: false },
+      ]),
+    ),
+  });
   const { db, admin } = shop;
-  const category = (name: string, station: string) =>
-    saveCategory(db, admin, { name, color: '#0ea5e9', sort: 0, isActive: true, station });
-  const bar = category('Drinks', 'bar');
-  const grill = category('Grill', 'kitchen');
-  const categories: Record<Dish, string> = {
-    tea: bar,
-    juice: bar,
-    shawarma: grill,
-    fries: grill,
-    crisps: shop.categoryId,
-  };
   const dishes = Object.fromEntries(
-    (Object.keys(DISH_NAMES) as Dish[]).map((dish) => [
-      dish,
-      shop.addProduct({
-        name: DISH_NAMES[dish],
-        categoryId: categories[dish],
-        price: 800,
-        trackStock: false,
-      }),
-    ]),
+    (Object.keys(DISH_NAMES) as Dish[]).map((dish) => [dish, shop.shop.products[dish]]),
   ) as Record<Dish, string>;
   const tableId = saveTable(db, admin, { name: 'Terrace 4', seats: 4, sort: 0, isActive: true });
   return {

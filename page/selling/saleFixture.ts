@@ -8,7 +8,12 @@ import { holdClockAt } from '../testing/clock';
 import type { SaleLine } from './cart';
 import type { PaymentInput } from './payments';
 import { completeSale, type SaleRequest, type SaleResult } from './sale';
-import { type SellingShop, type ShopProduct, setUpSellingShop } from './sellingFixture';
+import {
+  type SellingShop,
+  type SellingShopOptions,
+  type ShopProduct,
+  setUpSellingShop,
+} from './sellingFixture';
 
 /** The time every test of sales starts at. */
 export const SALE_TIME = '2025-03-01T08:00:00.000Z';
@@ -33,8 +38,11 @@ export interface SaleShop extends SellingShop {
   setPos(fields: Partial<PosSettings>): void;
 }
 
-export async function setUpSaleShop(openingCash = 50_000): Promise<SaleShop> {
-  const shop = await setUpSellingShop({ shift: { by: 'cashier', openingCash } });
+export async function setUpSaleShop(
+  openingCash = 50_000,
+  more: Omit<SellingShopOptions, 'shift'> = {},
+): Promise<SaleShop> {
+  const shop = await setUpSellingShop({ ...more, shift: { by: 'cashier', openingCash } });
   const shiftId = shop.shop.shiftId!;
   return {
     ...shop,

@@ -54,17 +54,21 @@ const CATALOGUE: Record<ShopProduct, ProductFields> = {
   stamp: { name: 'Postage stamp', sku: 'STAMP', price: 300, rate: 'Exempt', trackStock: false },
 };
 
-/** The selling shop; `shift` opens the named user's shift as well. */
-export async function setUpSellingShop(
-  more: Pick<ShopOptions<'cashier' | 'manager'>, 'shift'> = {},
-): Promise<SellingShop> {
+/** What a folder's fixture may add to the selling shop. */
+export type SellingShopOptions = Pick<
+  ShopOptions<'cashier' | 'manager'>,
+  'shift' | 'categories' | 'products' | 'company' | 'pos'
+>;
+
+/** The selling shop; `shift` opens the named user's shift, `products` come after its own. */
+export async function setUpSellingShop(more: SellingShopOptions = {}): Promise<SellingShop> {
   const shop = await setUpCatalogue({
     users: {
       cashier: { role: 'cashier', fullName: 'Aisha Rahman', discountLimitBp: 1000 },
       manager: { role: 'manager', fullName: 'Omar Haddad', pin: MANAGER_PIN },
     },
-    products: CATALOGUE,
     ...more,
+    products: { ...CATALOGUE, ...more.products },
   });
   const products = shop.shop.products as Record<ShopProduct, string>;
   return {
