@@ -5,9 +5,9 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
-import { addUser, sessionFor } from '../testing/fixtures';
+import { addUser } from '../testing/fixtures';
 import { LiveApp } from '../testing/LiveApp';
-import { freshDb } from '../testing/testDb';
+import { buildShop } from '../testing/shop';
 import { ApprovalDialog } from './ApprovalDialog';
 import { consumeApproval, type Approval } from './approvals';
 import * as approvals from './approvals';
@@ -17,11 +17,13 @@ const REASON = 'A discount above your limit needs approval';
 let db: PosDatabase;
 let cashier: Session;
 beforeEach(async () => {
-  db = await freshDb();
-  cashier = sessionFor(
+  ({
     db,
-    await addUser(db, { role: 'cashier', fullName: 'Sara Ali', pin: '1234' }),
-  );
+    sessions: { cashier },
+  } = await buildShop({
+    rates: false,
+    users: { cashier: { role: 'cashier', fullName: 'Sara Ali', pin: '1234' } },
+  }));
 });
 
 function Opener({ onApproved }: { onApproved: (approval: Approval) => void }) {

@@ -6,8 +6,8 @@ import userEvent from '@testing-library/user-event';
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
 import { LiveApp } from '../testing/LiveApp';
-import { seedRoles, sessionAs } from '../testing/fixtures';
-import { freshDb } from '../testing/testDb';
+import { seedRoles } from '../testing/fixtures';
+import { buildShop } from '../testing/shop';
 import { PERMISSIONS } from './permissions';
 import { RolePermissionsCard } from './RolePermissionsCard';
 import * as roles from './roles';
@@ -16,8 +16,10 @@ let db: PosDatabase;
 let admin: Session;
 let roleIds: Record<roles.RoleKey, string>;
 beforeEach(async () => {
-  db = await freshDb();
-  admin = await sessionAs(db, 'admin');
+  ({
+    db,
+    sessions: { admin },
+  } = await buildShop({ rates: false, users: { admin: { role: 'admin' } } }));
   roleIds = seedRoles(db);
 });
 

@@ -5,8 +5,8 @@ import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
 import { writeSetting } from '../core/settings';
 import { ToastHost } from '../kit';
-import { addUser, seedRoles, sessionAs } from '../testing/fixtures';
-import { freshDb } from '../testing/testDb';
+import { seedRoles, sessionAs } from '../testing/fixtures';
+import { buildShop } from '../testing/shop';
 import { useApp } from '../core/appContext';
 import { setRolePermissions } from './roles';
 import { IDLE_SIGN_OUT_MS, SessionProvider } from './SessionProvider';
@@ -19,9 +19,13 @@ let managerId: string;
 /** Every session the signed-in application has been given, in order. */
 let seen: Session[];
 beforeEach(async () => {
-  db = await freshDb();
-  writeSetting(db, 'company', COMPANY);
-  managerId = await addUser(db, { role: 'manager', fullName: 'Omar Haddad', pin: '4321' });
+  const shop = await buildShop({
+    rates: false,
+    company: COMPANY,
+    users: { manager: { role: 'manager', fullName: 'Omar Haddad', pin: '4321' } },
+  });
+  db = shop.db;
+  managerId = shop.sessions.manager.userId;
   seen = [];
 });
 afterEach(() => {

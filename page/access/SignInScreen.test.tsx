@@ -8,7 +8,7 @@ import { writeSetting } from '../core/settings';
 import { ToastHost } from '../kit';
 import { appValue, WithApp } from '../testing/appValue';
 import { addUser } from '../testing/fixtures';
-import { freshDb } from '../testing/testDb';
+import { buildShop } from '../testing/shop';
 import * as signIn from './signIn';
 import { initialsOf, SignInScreen } from './SignInScreen';
 
@@ -17,21 +17,20 @@ const COMPANY = { name: 'Al Noor Cafeteria', logo: null };
 let db: PosDatabase;
 let setSession: ReturnType<typeof vi.fn<(session: Session | null) => void>>;
 beforeEach(async () => {
-  db = await freshDb();
-  writeSetting(db, 'company', COMPANY);
-  await addUser(db, {
-    role: 'cashier',
-    fullName: 'Sara Ali',
-    username: 'sara',
-    pin: '1234',
-    password: 'sara-pass',
-  });
-  await addUser(db, {
-    role: 'manager',
-    fullName: 'Omar Haddad',
-    username: 'omar',
-    password: 'manager1',
-  });
+  ({ db } = await buildShop({
+    rates: false,
+    company: COMPANY,
+    users: {
+      cashier: {
+        role: 'cashier',
+        fullName: 'Sara Ali',
+        username: 'sara',
+        pin: '1234',
+        password: 'sara-pass',
+      },
+      manager: { role: 'manager', fullName: 'Omar Haddad', username: 'omar', password: 'manager1' },
+    },
+  }));
   setSession = vi.fn();
 });
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PosDatabase } from '../core/database';
 import { holdClockAt } from '../testing/clock';
-import { freshDb } from '../testing/testDb';
+import { buildShop } from '../testing/shop';
 import { addUser } from '../testing/fixtures';
 import { APPROVAL_LIFETIME_MS, consumeApproval, grantApproval } from './approvals';
 
@@ -11,13 +11,14 @@ let db: PosDatabase;
 let managerId: string;
 holdClockAt(START);
 beforeEach(async () => {
-  db = await freshDb();
-  managerId = await addUser(db, {
-    role: 'manager',
-    fullName: 'Omar Haddad',
-    pin: '2580',
-    password: 'manager1',
+  const shop = await buildShop({
+    rates: false,
+    users: {
+      manager: { role: 'manager', fullName: 'Omar Haddad', pin: '2580', password: 'manager1' },
+    },
   });
+  db = shop.db;
+  managerId = shop.sessions.manager.userId;
 });
 
 const actions = () =>

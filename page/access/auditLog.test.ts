@@ -2,9 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../core/database';
 import { writeAudit } from '../core/audit';
 import type { Session } from '../core/session';
-import { sessionAs } from '../testing/fixtures';
 import { messageOf } from '../testing/refusal';
-import { freshDb } from '../testing/testDb';
+import { buildShop } from '../testing/shop';
 import { listAuditLog } from './auditLog';
 import { fillAuditLog } from './auditLogFixture';
 
@@ -14,9 +13,16 @@ let db: PosDatabase;
 let admin: Session;
 let cashier: Session;
 beforeAll(async () => {
-  db = await freshDb();
-  admin = await sessionAs(db, 'admin', { fullName: 'Aisha Noor' });
-  cashier = await sessionAs(db, 'cashier', { fullName: 'Sara Ali' });
+  ({
+    db,
+    sessions: { admin, cashier },
+  } = await buildShop({
+    rates: false,
+    users: {
+      admin: { role: 'admin', fullName: 'Aisha Noor' },
+      cashier: { role: 'cashier', fullName: 'Sara Ali' },
+    },
+  }));
   fillAuditLog(db, ENTRIES, [admin.userId, cashier.userId]);
 });
 
@@ -61,8 +67,10 @@ describe('listAuditLog over 100,000 entries', () => {
 
 describe('audit entries written at the same moment', () => {
   it('come newest first by time, then by id', async () => {
-    const small = await freshDb();
-    const session = await sessionAs(small, 'admin');
+    const {
+      db: small,
+      sessions: { session },
+    } = await buildShop({ rates: false, users: { session: { role: 'admin' } } });
     small.tx(() => {
       for (const action of ['one', 'two', 'three']) writeAudit(small, session.userId, action);
     });

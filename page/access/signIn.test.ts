@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectRefusal, snapshotTables } from '../testing/refusal';
 import type { PosDatabase } from '../core/database';
 import { holdClockAt } from '../testing/clock';
-import { freshDb } from '../testing/testDb';
+import { buildShop } from '../testing/shop';
 import { addUser, seedRoles, sessionAs } from '../testing/fixtures';
 import * as hashing from './hashing';
 import { setRolePermissions } from './roles';
@@ -23,14 +23,20 @@ let db: PosDatabase;
 let cashierId: string;
 holdClockAt(START);
 beforeEach(async () => {
-  db = await freshDb();
-  cashierId = await addUser(db, {
-    role: 'cashier',
-    fullName: 'Sara Ali',
-    username: 'sara',
-    pin: '1234',
-    password: 'secret12',
+  const shop = await buildShop({
+    rates: false,
+    users: {
+      cashier: {
+        role: 'cashier',
+        fullName: 'Sara Ali',
+        username: 'sara',
+        pin: '1234',
+        password: 'secret12',
+      },
+    },
   });
+  db = shop.db;
+  cashierId = shop.sessions.cashier.userId;
 });
 afterEach(() => {
   vi.restoreAllMocks();

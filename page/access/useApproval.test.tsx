@@ -4,9 +4,8 @@ import userEvent from '@testing-library/user-event';
 import type { PosDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import type { Session } from '../core/session';
-import { addUser, sessionFor } from '../testing/fixtures';
 import { LiveApp } from '../testing/LiveApp';
-import { freshDb } from '../testing/testDb';
+import { buildShop } from '../testing/shop';
 import { consumeApproval } from './approvals';
 import { useApproval } from './useApproval';
 
@@ -16,12 +15,16 @@ let cashier: Session;
 let tokens: (string | null)[];
 let outcome: string;
 beforeEach(async () => {
-  db = await freshDb();
-  cashier = sessionFor(
+  ({
     db,
-    await addUser(db, { role: 'cashier', fullName: 'Sara Ali', pin: '1234' }),
-  );
-  await addUser(db, { role: 'manager', fullName: 'Omar Haddad', pin: '4321' });
+    sessions: { cashier },
+  } = await buildShop({
+    rates: false,
+    users: {
+      cashier: { role: 'cashier', fullName: 'Sara Ali', pin: '1234' },
+      manager: { role: 'manager', fullName: 'Omar Haddad', pin: '4321' },
+    },
+  }));
   tokens = [];
   outcome = '';
 });

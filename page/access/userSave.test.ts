@@ -3,7 +3,7 @@ import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
 import { addUser, seedRoles, sessionAs, sessionFor } from '../testing/fixtures';
 import { expectRefusalAsync } from '../testing/refusal';
-import { freshDb } from '../testing/testDb';
+import { buildShop } from '../testing/shop';
 import { signInWithPassword, signInWithPin } from './signIn';
 import { changeOwnPassword, saveUser, type UserInput } from './userSave';
 
@@ -13,13 +13,16 @@ let db: PosDatabase;
 let roles: Record<'cashier' | 'manager' | 'admin', string>;
 let admin: Session;
 beforeEach(async () => {
-  db = await freshDb();
+  ({
+    db,
+    sessions: { admin },
+  } = await buildShop({
+    rates: false,
+    users: {
+      admin: { role: 'admin', fullName: 'Aisha Noor', username: 'aisha', password: 'admin-pass' },
+    },
+  }));
   roles = seedRoles(db);
-  admin = await sessionAs(db, 'admin', {
-    fullName: 'Aisha Noor',
-    username: 'aisha',
-    password: 'admin-pass',
-  });
 });
 
 const newCashier = (fields: Partial<UserInput> = {}): UserInput => ({

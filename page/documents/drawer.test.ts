@@ -2,15 +2,20 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
 import { sessionAs } from '../testing/fixtures';
-import { freshDb } from '../testing/testDb';
+import { buildShop } from '../testing/shop';
 import { recordDrawerOpen } from './drawer';
 
 let db: PosDatabase;
 let manager: Session;
 
 beforeEach(async () => {
-  db = await freshDb();
-  manager = await sessionAs(db, 'manager', { fullName: 'Mona Manager' });
+  ({
+    db,
+    sessions: { manager },
+  } = await buildShop({
+    rates: false,
+    users: { manager: { role: 'manager', fullName: 'Mona Manager' } },
+  }));
 });
 
 function drawerRows() {

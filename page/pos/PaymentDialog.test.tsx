@@ -5,11 +5,9 @@ import { consumeApproval } from '../access/approvals';
 import type { PosDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import type { Session } from '../core/session';
-import { POS_DEFAULTS, writeSetting } from '../core/settings';
-import { addUser, sessionFor } from '../testing/fixtures';
 import { LiveApp } from '../testing/LiveApp';
 import { toastTexts } from '../testing/screenText';
-import { freshDb } from '../testing/testDb';
+import { buildShop } from '../testing/shop';
 import { PaymentDialog } from './PaymentDialog';
 import type { PaymentInput } from '../selling/payments';
 
@@ -18,10 +16,17 @@ const MANAGER_PIN = '4321';
 let db: PosDatabase;
 let cashier: Session;
 beforeEach(async () => {
-  db = await freshDb();
-  writeSetting(db, 'pos', { ...POS_DEFAULTS, cashRoundingStep: 25 });
-  cashier = sessionFor(db, await addUser(db, { role: 'cashier', fullName: 'Sara Ali' }));
-  await addUser(db, { role: 'manager', fullName: 'Omar Haddad', pin: MANAGER_PIN });
+  ({
+    db,
+    sessions: { cashier },
+  } = await buildShop({
+    rates: false,
+    pos: { cashRoundingStep: 25 },
+    users: {
+      cashier: { role: 'cashier', fullName: 'Sara Ali' },
+      manager: { role: 'manager', fullName: 'Omar Haddad', pin: MANAGER_PIN },
+    },
+  }));
 });
 
 type Pay = (payments: PaymentInput[], token: string | null) => Promise<void>;
