@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { PosDatabase } from '../core/database';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
 import { acceptNextQuestion, openScreen, signInByPassword, toastShown } from '../testing/e2eSteps';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
-import { sessionFor } from '../testing/fixtures';
-import { saveProduct } from './productSave';
-import { listTaxRates } from './taxRates';
 
 const { admin, manager } = SHOP_USERS;
 
@@ -24,24 +20,14 @@ const WATER = 'Mineral Water 500ml';
 
 /** A shop whose one product, 24 bottles of water, is zero-rated and tracked. */
 const SHOP_WITH_WATER: Shop = {
-  prepare(db: PosDatabase) {
-    const { id } = db.get<{ id: string }>('SELECT id FROM users WHERE username = ?', [
-      admin.username,
-    ])!;
-    const zeroRated = listTaxRates(db).find((rate) => rate.name === 'Zero-rated 0%')!;
-    saveProduct(db, sessionFor(db, id), {
-      name: WATER,
+  products: {
+    [WATER]: {
       sku: 'WAT-500',
       price: 150,
       cost: 90,
-      taxRateId: zeroRated.id,
-      taxInclusive: true,
-      unit: 'pcs',
-      sellBy: 'qty',
-      trackStock: true,
+      rate: 'Zero-rated 0%',
       openingStockMilli: 24_000,
-      status: 'active',
-    });
+    },
   },
 };
 

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { saveProduct } from '../catalogue/productSave';
-import { listTaxRates } from '../catalogue/taxRates';
 import { seedDemoData } from '../setup/demoData';
 import type { PosDatabase } from '../core/database';
-import { POS_DEFAULTS, writeSetting } from '../core/settings';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
 import {
@@ -16,7 +13,6 @@ import {
   signInScreen,
   toastShown,
 } from '../testing/e2eSteps';
-import { sessionFor } from '../testing/fixtures';
 
 const CASHIER = { ...SHOP_USERS.cashier, discountLimitBp: 1000 } as const;
 const MANAGER = { ...SHOP_USERS.manager, pin: '4321' } as const;
@@ -32,23 +28,11 @@ function userId(db: PosDatabase, username: string): string {
 /** The cafeteria's sample products, dates sold by weight and cash rounded to 0.25. */
 const CAFETERIA: Shop = {
   users: [CASHIER, MANAGER, ADMIN],
-  prepare(db) {
-    const adminId = userId(db, ADMIN.username);
-    db.tx(() => seedDemoData(db, adminId, 'cafeteria'));
-    saveProduct(db, sessionFor(db, adminId), {
-      name: 'Dates',
-      sku: 'DATES',
-      price: 400,
-      cost: 200,
-      taxRateId: listTaxRates(db).find((rate) => rate.is_default === 1)!.id,
-      taxInclusive: true,
-      unit: 'kg',
-      sellBy: 'weight',
-      trackStock: false,
-      status: 'active',
-    });
-    writeSetting(db, 'pos', { ...POS_DEFAULTS, cashRoundingStep: 25 });
+  products: {
+    Dates: { sku: 'DATES', price: 400, cost: 200, unit: 'kg', sellBy: 'weight', trackStock: false },
   },
+  pos: { cashRoundingStep: 25 },
+  prepare: (db) => db.tx(() => seedDemoData(db, userId(db, ADMIN.username), 'cafeteria')),
 };
 
 /** A shop of the business type with its sample products, and the admin and cashier. */

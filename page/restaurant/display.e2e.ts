@@ -7,7 +7,6 @@ import type { PosDatabase } from '../core/database';
 import { seedDemoData } from '../setup/demoData';
 import { writeSetting } from '../core/settings';
 import { addToCart, applyLineEdit, emptyCart, type Cart } from '../selling/cart';
-import { openShift } from '../shifts/shifts';
 import { seedShop, SHOP_USERS, type Shop } from '../testing/e2eSeed';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { openScreen, signInByPin, signInScreen } from '../testing/e2eSteps';
@@ -31,10 +30,10 @@ const userId = (db: PosDatabase, username: string) =>
 function fastFood(prepare?: (db: PosDatabase) => void): Shop {
   return {
     company: { name: 'Zaatar Express', businessType: 'fast_food' },
+    shift: { by: cashier.username, openingCash: 10_000 },
     prepare(db) {
       seedDemoData(db, userId(db, admin.username), 'fast_food');
       writeSetting(db, 'kitchen', { ...loadKitchenSettings(db), autoPrintKot: false });
-      openShift(db, sessionFor(db, userId(db, cashier.username)), 10_000);
       prepare?.(db);
     },
   };

@@ -4,7 +4,7 @@ import type { BrowserContext } from 'playwright-core';
 import type { PosDatabase } from '../core/database';
 import type { CompanySettings } from '../core/settings';
 import type { TestUser } from './fixtures';
-import { buildShop } from './shop';
+import { buildShop, type ShopOptions } from './shop';
 import { storeImage } from './storedImage';
 
 export { SHOP_COMPANY } from './shop';
@@ -32,23 +32,29 @@ export const SHOP_USERS = {
   },
 } as const satisfies Record<string, TestUser>;
 
-export interface Shop {
+/**
+ * A shop for a browser profile: the builder's options, with the users as a list (each known by
+ * its username, which `shift.by` names) and further data written last by `prepare`.
+ */
+export interface Shop extends Omit<ShopOptions, 'users' | 'owner' | 'company'> {
   /** Laid over `SHOP_COMPANY`. */
   company?: Partial<CompanySettings>;
   /** All of `SHOP_USERS` by default. */
   users?: readonly TestUser[];
-  /** Further data, written after the users. */
+  /** Further data, written after everything else. */
   prepare?: (db: PosDatabase) => void | Promise<void>;
 }
 
 /** The database image of a set-up shop with the three system roles, its users and VAT rates. */
-export async function shopImage(shop: Shop = {}): Promise<Uint8Array> {
-  const users = shop.users ?? Object.values(SHOP_USERS);
+export async function shopImage({ users, prepare, ...shop }: Shop = {}): Promise<Uint8Array> {
   const { db } = await buildShop({
+    ...shop,
     company: shop.company ?? {},
-    users: Object.fromEntries(users.map((user, index) => [String(index), user])),
+    users: Object.fromEntries(
+      (users ?? Object.values(SHOP_USERS)).map((user, index) => [user.username ?? index, user]),
+    ),
   });
-  await shop.prepare?.(db);
+  await prepare?.(db);
   const image = db.export();
   db.close();
   return image;
