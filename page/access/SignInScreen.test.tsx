@@ -8,6 +8,7 @@ import { writeSetting } from '../core/settings';
 import { ToastHost } from '../kit';
 import { appValue, WithApp } from '../testing/appValue';
 import { addUser } from '../testing/fixtures';
+import { SHOP_USERS } from '../testing/e2eSeed';
 import { buildShop } from '../testing/shop';
 import * as signIn from './signIn';
 import { initialsOf, SignInScreen } from './SignInScreen';
@@ -21,13 +22,7 @@ beforeEach(async () => {
     rates: false,
     company: COMPANY,
     users: {
-      cashier: {
-        role: 'cashier',
-        fullName: 'Sara Ali',
-        username: 'sara',
-        pin: '1234',
-        password: 'sara-pass',
-      },
+      cashier: { ...SHOP_USERS.cashier, password: 'sara-pass' },
       manager: { role: 'manager', fullName: 'Omar Haddad', username: 'omar', password: 'manager1' },
     },
   }));

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectRefusal, snapshotTables } from '../testing/refusal';
 import type { PosDatabase } from '../core/database';
 import { holdClockAt } from '../testing/clock';
+import { SHOP_USERS } from '../testing/e2eSeed';
 import { buildShop } from '../testing/shop';
 import { addUser, seedRoles, sessionAs } from '../testing/fixtures';
 import * as hashing from './hashing';
@@ -25,15 +26,7 @@ holdClockAt(START);
 beforeEach(async () => {
   const shop = await buildShop({
     rates: false,
-    users: {
-      cashier: {
-        role: 'cashier',
-        fullName: 'Sara Ali',
-        username: 'sara',
-        pin: '1234',
-        password: 'secret12',
-      },
-    },
+    users: { cashier: { ...SHOP_USERS.cashier, password: 'secret12' } },
   });
   db = shop.db;
   cashierId = shop.sessions.cashier.userId;
