@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../core/database';
 import { readEInvoice, ruleViolations } from '../documents/eInvoiceFixture';
 import { NO_E_INVOICES } from '../documents/eInvoiceExport';
+import { schemaViolations } from '../documents/ublSchemaFixture';
 import { seedDemoData } from '../setup/demoData';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
@@ -90,6 +91,7 @@ describe('e-invoices', () => {
       invoice.getByRole('button', { name: 'Download e-invoice (XML)' }).click(),
     );
     expect(xml.name).toBe(`${invoiceNo}.xml`);
+    expect(schemaViolations(xml.bytes.toString('utf8'))).toEqual([]);
     const doc = readEInvoice(xml.bytes.toString('utf8'));
     expect(ruleViolations(doc)).toEqual([]);
     expect(doc).toMatchObject({ root: 'Invoice', id: invoiceNo, typeCode: '380' });
@@ -113,6 +115,7 @@ describe('e-invoices', () => {
       invoice.getByRole('button', { name: 'Download e-invoice of T1-CN-000001 (XML)' }).click(),
     );
     expect(note.name).toBe('T1-CN-000001.xml');
+    expect(schemaViolations(note.bytes.toString('utf8'))).toEqual([]);
     const credit = readEInvoice(note.bytes.toString('utf8'));
     expect(ruleViolations(credit)).toEqual([]);
     expect(credit).toMatchObject({

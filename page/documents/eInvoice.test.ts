@@ -20,6 +20,7 @@ import {
   type ReadEInvoice,
 } from './eInvoiceFixture';
 import { MIXED_OUT_OF_SCOPE, NO_COMPANY_TRN, NO_CUSTOMER_TRN } from './eInvoiceParts';
+import { schemaViolations } from './ublSchemaFixture';
 
 const SHOP: CompanySettings = { ...COMPANY, emirate: 'dubai' };
 const BUYER = {
@@ -29,8 +30,12 @@ const BUYER = {
 };
 const label = (key: string) => paymentLabel(POS, key);
 
-/** The document read back, after checking that it holds to every rule but BR-CO-17. */
+/**
+ * The document read back, after checking it against the UBL 2.1 content models and every rule
+ * but BR-CO-17.
+ */
 function read(xml: string): ReadEInvoice {
+  expect(schemaViolations(xml)).toEqual([]);
   const doc = readEInvoice(xml);
   expect(ruleViolations(doc)).toEqual([]);
   expect(emptyElements(xml)).toEqual([]);
@@ -322,7 +327,9 @@ describe(`${CARTS} random sales with a customer TRN (seed ${SEED})`, () => {
       );
       const detail = getSale(shop.db, saleId);
       const context = `cart ${index}`;
-      const invoice = readEInvoice(invoiceXml(detail, SHOP, label));
+      const invoiceText = invoiceXml(detail, SHOP, label);
+      expect(schemaViolations(invoiceText), context).toEqual([]);
+      const invoice = readEInvoice(invoiceText);
       expect(ruleViolations(invoice), context).toEqual([]);
       for (const deviation of taxDeviations(invoice)) {
         expect(Math.abs(deviation.fils), `${context} ${deviation.category}`).toBeLessThanOrEqual(
@@ -339,8 +346,9 @@ describe(`${CARTS} random sales with a customer TRN (seed ${SEED})`, () => {
         refundMethod: 'cash',
         restock: false,
       });
-      const note = readEInvoice(creditNoteXml(getCreditNote(shop.db, creditNoteId), SHOP, label));
-      expect(ruleViolations(note), `${context} credit note`).toEqual([]);
+      const noteText = creditNoteXml(getCreditNote(shop.db, creditNoteId), SHOP, label);
+      expect(schemaViolations(noteText), `${context} credit note`).toEqual([]);
+      expect(ruleViolations(readEInvoice(noteText)), `${context} credit note`).toEqual([]);
     }
   });
 
@@ -375,5 +383,41 @@ describe(`${CARTS} random sales with a customer TRN (seed ${SEED})`, () => {
     expect(taxDeviations(readEInvoice(invoiceXml(detail, SHOP, label)))).toEqual([
       { category: 'S 5', lines: 3, fils: 1 },
     ]);
+  });
+});
+
+describe('the UBL content-model check', () => {
+  const xml = invoiceXml(
+    storedSale([{ ...OUT_OF_SCOPE_LINE, discount: 100, net: 9900, total: 9900 }]),
+    SHOP,
+    label,
+  );
+  it.each([
+    [
+      'a line with its VAT before its allowance',
+      xml.replace(
+        /(<cac:AllowanceCharge>.*?<\/cac:AllowanceCharge>)(<cac:TaxTotal>.*?<\/cac:TaxTotal>)?/,
+        '<cac:TaxTotal><cbc:TaxAmount currencyID="AED">0.00</cbc:TaxAmount></cac:TaxTotal>$1',
+      ),
+      '/Invoice/cac:InvoiceLine/cac:AllowanceCharge: out of order after cac:TaxTotal',
+    ],
+    [
+      'a document without its totals',
+      xml.replace(/<cac:LegalMonetaryTotal>.*?<\/cac:LegalMonetaryTotal>/, ''),
+      '/Invoice: cac:LegalMonetaryTotal missing',
+    ],
+    [
+      'an amount without its currency',
+      xml.replace('<cbc:PayableAmount currencyID="AED">', '<cbc:PayableAmount>'),
+      '/Invoice/cac:LegalMonetaryTotal/cbc:PayableAmount: not an amount with its currency',
+    ],
+    [
+      'an element UBL does not know there',
+      xml.replace('<cbc:UUID>', '<cbc:Name>x</cbc:Name><cbc:UUID>'),
+      '/Invoice/cbc:Name: not allowed in Invoice',
+    ],
+  ])('finds %s', (_case, broken, found) => {
+    expect(schemaViolations(xml)).toEqual([]);
+    expect(schemaViolations(broken)).toContain(found);
   });
 });

@@ -13,6 +13,7 @@ import { COMPANY, KITCHEN, POS, parse, receiptSettings, rowValue } from './docum
 import { creditNoteXml, invoiceXml, type EInvoiceSale } from './eInvoice';
 import { emptyElements, readEInvoice, ruleViolations } from './eInvoiceFixture';
 import { invoiceDocument } from './invoice';
+import { schemaViolations } from './ublSchemaFixture';
 
 const TRN = '100987654300003';
 const MARKUP = `<b>&"'</b>`;
@@ -92,6 +93,7 @@ describe('customer fields at the sale', () => {
     expect(printedNote.querySelector('body b')).toBeNull();
 
     for (const xml of [invoiceXml(detail, COMPANY, label), creditNoteXml(note, COMPANY, label)]) {
+      expect(schemaViolations(xml)).toEqual([]);
       const doc = readEInvoice(xml);
       expect(ruleViolations(doc)).toEqual([]);
       expect(emptyElements(xml)).toEqual([]);
@@ -154,7 +156,9 @@ describe('product names', () => {
       payments: [{ method: 'cash' }],
       order: null,
     };
-    const doc = readEInvoice(invoiceXml(stored, COMPANY, label));
+    const xml = invoiceXml(stored, COMPANY, label);
+    expect(schemaViolations(xml)).toEqual([]);
+    const doc = readEInvoice(xml);
     expect(ruleViolations(doc)).toEqual([]);
     expect([doc.buyer.name, doc.buyer.street, doc.lines[0].name, doc.lines[0].sku]).toEqual([
       'Gulf Traders',
