@@ -133,8 +133,9 @@ describe('e-invoices', () => {
     await plain.getByRole('button', { name: 'Close' }).click();
 
     await openScreen(page, 'Reports');
+    // By keyboard, as a cashier without a mouse would.
     const zip = await downloaded(page, () =>
-      page.getByRole('button', { name: 'Export e-invoices (zip)' }).click(),
+      page.getByRole('button', { name: 'Export e-invoices (zip)' }).press('Enter'),
     );
     const today = doc.issueDate!;
     expect(zip.name).toBe(`e-invoices_${today}_${today}.zip`);
