@@ -50,6 +50,9 @@ function asBytes(value: unknown): Uint8Array {
  */
 export function indexedDbStorage(databaseName = DATABASE_NAME): DatabaseStorage {
   let opened: Promise<IDBDatabase> | undefined;
+  // Once open, a write starts its transaction in the caller's task: a sale's record is on its way
+  // to the disk while the screens redraw, instead of after them.
+  let open: IDBDatabase | undefined;
 
   function database(): Promise<IDBDatabase> {
     if (!opened) {
@@ -61,21 +64,38 @@ export function indexedDbStorage(databaseName = DATABASE_NAME): DatabaseStorage 
           request.result.createObjectStore(RECORDS_STORE, { autoIncrement: true });
         }
       };
-      opened = requestResult(request).catch((failure: unknown) => {
-        opened = undefined;
-        throw failure;
-      });
+      opened = requestResult(request).then(
+        (db) => (open = db),
+        (failure: unknown) => {
+          opened = undefined;
+          throw failure;
+        },
+      );
     }
     return opened;
   }
 
-  async function write(change: (images: IDBObjectStore, records: IDBObjectStore) => void) {
-    const transaction = (await database()).transaction([STORE_NAME, RECORDS_STORE], 'readwrite', {
+  function writeTo(
+    db: IDBDatabase,
+    change: (images: IDBObjectStore, records: IDBObjectStore) => void,
+  ): Promise<void> {
+    const transaction = db.transaction([STORE_NAME, RECORDS_STORE], 'readwrite', {
       durability: 'strict',
     });
     const done = completion(transaction);
     change(transaction.objectStore(STORE_NAME), transaction.objectStore(RECORDS_STORE));
-    await done;
+    return done;
+  }
+
+  function write(change: (images: IDBObjectStore, records: IDBObjectStore) => void) {
+    if (open) {
+      try {
+        return writeTo(open, change);
+      } catch (failure) {
+        return Promise.reject(failure);
+      }
+    }
+    return database().then((db) => writeTo(db, change));
   }
 
   function putBase(images: IDBObjectStore, records: IDBObjectStore, image: Uint8Array): void {

@@ -15,12 +15,19 @@ function foldAscii(text: string): string {
   return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }
 
+// A listing that stays the same object from one commit to the next keeps its folded entry, so
+// after a sale only the few products it changed are folded again.
+const folded = new WeakMap<ProductListing, FilterableProduct>();
+
 export function filterable(products: readonly ProductListing[]): FilterableProduct[] {
-  return products.map((product) => ({
-    product,
-    name: foldAscii(product.name),
-    sku: foldAscii(product.sku),
-  }));
+  return products.map((product) => {
+    let entry = folded.get(product);
+    if (!entry) {
+      entry = { product, name: foldAscii(product.name), sku: foldAscii(product.sku) };
+      folded.set(product, entry);
+    }
+    return entry;
+  });
 }
 
 /** `%` is any run of characters and `_` any one character, as in LIKE. */
