@@ -1,8 +1,6 @@
 // The POS screen in Chromium over a shop of 10,000 products, shared by the POS benchmarks.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
-import { basename } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { saveProduct } from '../page/catalogue/productSave';
@@ -11,14 +9,12 @@ import type { PosDatabase } from '../page/core/database';
 import { shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
 import { openScreen, signInByPin, signInScreen } from '../page/testing/e2eSteps';
 import { sessionFor } from '../page/testing/fixtures';
-import { storeFetchedImage, storeImage } from '../page/testing/storedImage';
-import { growTo } from './sizedDatabase';
+import { storeImage } from '../page/testing/storedImage';
+import { ADD_FILLER, FILLER_TABLE, fillerRows } from './sizedDatabase';
 
 export const PRODUCTS = 10_000;
 const WORDS = ['Cola', 'Water', 'Juice', 'Chips', 'Biscuit', 'Tea', 'Coffee', 'Rice', 'Dates'];
 const SIZES = ['250ml', '500ml', '1l', '50g', '200g', '1kg'];
-
-const BIG_IMAGE = 'app/bench-stored-image.db';
 
 export const barcodeOf = (index: number) => `629${String(index).padStart(10, '0')}`;
 
@@ -50,6 +46,26 @@ function catalogue(db: PosDatabase): void {
   });
 }
 
+interface SeamWindow {
+  __posTest: { run(sql: string, params?: number[]): number; fold(): Promise<void> };
+}
+
+/**
+ * Grows the stored database in the page itself and stores it as a new base: an image of
+ * hundreds of megabytes handed to the browser from outside would be copied through the driver.
+ */
+async function growInPage(page: Page, imageBytes: number, megabytes: number): Promise<void> {
+  await page.evaluate(
+    async ({ table, add, rows }) => {
+      const seam = (window as unknown as SeamWindow).__posTest;
+      seam.run(table);
+      seam.run(add, [rows]);
+      await seam.fold();
+    },
+    { table: FILLER_TABLE, add: ADD_FILLER, rows: fillerRows(imageBytes, megabytes) },
+  );
+}
+
 /**
  * Opens the POS at 1366 × 768 with an open shift, the script run before the page, and hands the
  * page to `measure`; everything is closed afterwards.
@@ -57,19 +73,14 @@ function catalogue(db: PosDatabase): void {
 export async function withPosScreen(
   initScript: string,
   measure: (page: Page) => Promise<void>,
-  /** The size the stored database is grown to, beyond the catalogue. */
+  /** The size the stored database is grown to, beyond the catalogue; needs the instrumented build. */
   megabytes = 0,
 ): Promise<void> {
   if (!existsSync('app/index.html')) {
     const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
-  const image = await shopImage({
-    prepare: (db) => {
-      catalogue(db);
-      if (megabytes > 0) growTo(db, megabytes);
-    },
-  });
+  const image = await shopImage({ prepare: catalogue });
   const server = await startStaticServer('app', 0);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -78,22 +89,16 @@ export async function withPosScreen(
   });
   try {
     const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
-    if (image.length < 32 * 1024 * 1024) {
-      await storeImage(context, server.url, image);
-    } else {
-      // Larger images go through the server's own files: handed to the page over the browser's
-      // control channel they would be copied as text and take the page down.
-      await writeFile(BIG_IMAGE, image);
-      const seeding = await context.newPage();
-      await seeding.goto(`${server.url}favicon.png`);
-      await storeFetchedImage(seeding, `${server.url}${basename(BIG_IMAGE)}`);
-      await seeding.close();
-      await rm(BIG_IMAGE);
-    }
+    await storeImage(context, server.url, image);
     const page = await context.newPage();
     await page.addInitScript(initScript);
     await page.goto(server.url);
     await signInScreen(page);
+    if (megabytes > 0) {
+      await growInPage(page, image.length, megabytes);
+      await page.reload();
+      await signInScreen(page);
+    }
     await signInByPin(page, SHOP_USERS.admin);
     await openScreen(page, 'POS');
     await page.getByRole('button', { name: 'Open shift' }).click();

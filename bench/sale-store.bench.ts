@@ -1,7 +1,9 @@
 // A card sale on the POS screen in Chromium over a stored database of 10, 90 and 250 MB: from the
 // click on "Complete sale" until "Payment complete" shows (the sale stored before it shows), the
-// longest main-thread block in that time and during a background save, the bytes written to the
-// browser's storage per sale, and at 250 MB the cold start and the time of a fold. Medians.
+// longest main-thread block from the click until the dialog is drawn and during a background save,
+// the bytes written to the browser's storage per sale, and at 250 MB the time of a fold (made in
+// a worker) with the longest block meanwhile and the cold start. Medians; the stored database is
+// grown in the page.
 import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { median } from './median';
@@ -16,13 +18,25 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const SALES = 12;
 const WARM_UP = 2;
 
-// A string, so nothing tsx adds to functions reaches the page. Long tasks are the main-thread
-// blocks of 50 ms or more; every byte array the storage is handed is counted.
+// A string, so nothing tsx adds to functions reaches the page. The main thread's blocks are the
+// gaps in a chain of messages it posts to itself while a probe runs (every task in between delays
+// the next message by its length); every byte array the storage is handed is counted.
 const WATCH = `
-  window.__blocks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__blocks.push([entry.startTime, entry.duration]);
-  }).observe({ type: 'longtask', buffered: true });
+  window.__gaps = [];
+  window.__probing = 0;
+  const channel = new MessageChannel();
+  let last = 0;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    window.__gaps.push([last, now - last]);
+    last = now;
+    if (window.__probing > 0) channel.port2.postMessage(0);
+  };
+  window.__probe = () => {
+    window.__probing += 1;
+    if (window.__probing === 1) { last = performance.now(); channel.port2.postMessage(0); }
+  };
+  window.__unprobe = () => { window.__probing -= 1; };
   window.__written = 0;
   for (const name of ['put', 'add']) {
     const original = IDBObjectStore.prototype[name];
@@ -32,22 +46,26 @@ const WATCH = `
     };
   }
   window.__longestSince = (from) =>
-    Math.max(0, ...window.__blocks.filter(([start]) => start >= from).map(([, took]) => took));
+    Math.max(0, ...window.__gaps.filter(([start]) => start >= from).map(([, took]) => took));
   window.__watchComplete = () => { window.__complete = new Promise((resolve) => {
     const clickAt = { at: 0 };
-    addEventListener('click', () => { clickAt.at = performance.now(); }, { capture: true, once: true });
+    addEventListener('click', () => { clickAt.at = performance.now(); window.__probe(); }, { capture: true, once: true });
     const observer = new MutationObserver(() => {
       const shown = [...document.querySelectorAll('[role="dialog"]')]
         .some((dialog) => dialog.textContent.includes('Payment complete'));
       if (!shown) return;
       observer.disconnect();
-      resolve([clickAt.at, performance.now()]);
+      const shownAt = performance.now();
+      // The probe runs on past the drawing of the dialog.
+      setTimeout(() => { window.__unprobe(); resolve([clickAt.at, shownAt]); }, 100);
     });
     observer.observe(document.body, { childList: true, subtree: true });
   }); };
 `;
 
 interface WatchWindow {
+  __probe(): void;
+  __unprobe(): void;
   __watchComplete(): void;
   __complete: Promise<[number, number]>;
   __written: number;
@@ -94,9 +112,13 @@ async function timedSale(page: Page, index: number): Promise<Sale> {
 async function backgroundSaveBlock(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const bench = window as unknown as WatchWindow;
-    const from = performance.now();
+    // From the delay's end, so the commit's own work is not counted as the save's.
     bench.__posTest.commit();
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const from = performance.now();
+    bench.__probe();
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    bench.__unprobe();
     return bench.__longestSince(from);
   });
 }
@@ -124,7 +146,9 @@ for (const megabytes of SIZES) {
       const fold = await page.evaluate(async () => {
         const bench = window as unknown as WatchWindow;
         const from = performance.now();
+        bench.__probe();
         await bench.__posTest.fold();
+        bench.__unprobe();
         return { took: performance.now() - from, block: bench.__longestSince(from) };
       });
       console.log(

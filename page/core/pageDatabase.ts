@@ -1,12 +1,13 @@
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { createChangeListeners } from './changes';
-import type { PosDatabase } from './database';
+import type { PosDatabase, SqlParam } from './database';
 import { loadEngine } from './engine';
 import { getHostBridge } from './hostBridge';
 import { withOwnerLock } from './ownerLock';
 import { createPersistence } from './persistence';
 import { createStoragePersistence } from './storagePersistence';
-import { indexedDbStorage } from './storageIndexedDb';
+import { DATABASE_NAME, indexedDbStorage } from './storageIndexedDb';
+import { foldInWorker } from './foldInWorker';
 import { hostStorage } from './storageHost';
 
 /** The page's one database: where it is stored, its saves and its change listeners. */
@@ -18,7 +19,9 @@ export const loadPageEngine = () => loadEngine(wasmUrl);
 
 const persistence = createPersistence({
   loadEngine: loadPageEngine,
-  storage: bridge ? hostStorage(bridge) : indexedDbStorage(),
+  storage: bridge
+    ? hostStorage(bridge)
+    : indexedDbStorage(DATABASE_NAME, typeof Worker === 'undefined' ? undefined : foldInWorker),
   changes,
   afterOpen: bridge ? undefined : requestPersistentStorage,
 });
@@ -55,8 +58,10 @@ declare global {
       commit(): void;
       /** A commit and its save, as a confirmed operation makes them. */
       commitAndSave(): Promise<void>;
-      /** Stores everything and folds it into a new base, as the desktop app's close does. */
+      /** Stores everything and folds it into a new base, as a long run of records does. */
       fold(): Promise<void>;
+      /** One statement in a transaction of its own: a benchmark grows a large database in place. */
+      run(sql: string, params?: SqlParam[]): number;
     };
   }
 }
@@ -91,7 +96,8 @@ export function startDatabase(): Promise<PosDatabase> {
           commit();
           return persistence.saveNow();
         },
-        fold: () => persistence.flush(),
+        fold: () => persistence.foldStored(),
+        run: (sql, params) => db.tx(() => db.run(sql, params)),
       };
     }
     return db;

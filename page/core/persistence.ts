@@ -40,6 +40,8 @@ export interface Persistence {
   eraseStoredDatabase(): Promise<void>;
   /** Stores everything, then the whole image as the new base: the desktop app's close. */
   flush(): Promise<void>;
+  /** Stores everything, then folds the stored records away from the main thread where it can. */
+  foldStored(): Promise<void>;
   /** What the last open could not read back of the stored changes, for the user; null when nothing. */
   lostChanges(): string | null;
   /** Whether commits wait for their write, and why the last write failed. */
@@ -142,6 +144,8 @@ export function createPersistence(options: PersistenceOptions): Persistence {
       },
       // A cut or damaged record must not stay ahead of the records appended after it.
       mustFold: !stored || read.damaged,
+      report: options.report,
+      clock: options.clock,
     });
     const saving = makeCurrent(db, store);
     try {
@@ -177,9 +181,17 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     if (store.unfolded() > 0) await store.fold();
   }
 
+  async function foldStored(): Promise<void> {
+    if (!current) return;
+    const { saving, store } = current;
+    await saving.saveNow();
+    await store.foldStored();
+  }
+
   return {
     openDatabase,
     flush,
+    foldStored,
     lostChanges: () => lost,
     saveNow: () => current?.saving.saveNow() ?? Promise.resolve(),
     saveIfPending: () => current?.saving.saveIfPending(),

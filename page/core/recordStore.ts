@@ -1,11 +1,15 @@
 import type { Commit, PosDatabase } from './database';
 import { nowIso } from './ids';
 import { captureRecord, encodeRecord } from './rowRecords';
+import { systemClock, type SaveClock } from './saveScheduler';
 import type { DatabaseStorage } from './storage';
 
 /** Records stored since the last fold beyond which the next write folds instead. */
 export const FOLD_RECORDS = 1000;
 export const FOLD_BYTES = 16 * 1024 * 1024;
+/** With this many records stored, a till this long without a commit folds them away. */
+export const IDLE_FOLD_RECORDS = 200;
+export const IDLE_FOLD_MS = 120_000;
 
 export interface RecordStore {
   /** Takes what the commit changed; called in the commit hook, before anything else runs. */
@@ -14,6 +18,11 @@ export interface RecordStore {
   write(): Promise<void>;
   /** Stores the whole image as the new base, dropping the records it holds. */
   fold(): Promise<void>;
+  /**
+   * Folds the stored records into a new base away from the main thread where the storage can,
+   * otherwise as `fold` does; for what waits, call `write` first.
+   */
+  foldStored(): Promise<void>;
   /** Records stored or waiting since the last fold. */
   unfolded(): number;
 }
@@ -30,13 +39,19 @@ export interface RecordStoreOptions {
   /** Records and bytes after which the next write folds; `FOLD_RECORDS` and `FOLD_BYTES` unless given. */
   foldRecords?: number;
   foldBytes?: number;
+  /** Where a fold away from the main thread that failed is told; the next one is made here. */
+  report?: (failure: unknown) => void;
+  /** The timer of the idle fold. */
+  clock?: SaveClock;
 }
 
 /**
  * Keeps the stored database as a base image and the records of the commits after it: each write
  * appends what the commits since the last one changed, so its cost follows the change and not
  * the size of the database. A commit that rows cannot express (a schema change, a statement whose
- * rows the engine does not name) and a long run of records make the next write a fold.
+ * rows the engine does not name) makes the next write a fold of the page's image. A long run of
+ * records, and a quiet till with a few hundred, are folded by the storage itself where it can,
+ * away from the main thread, while appends go on; elsewhere the next write folds.
  */
 export function createRecordStore(options: RecordStoreOptions): RecordStore {
   const { db, storage } = options;
@@ -49,13 +64,40 @@ export function createRecordStore(options: RecordStoreOptions): RecordStore {
   let schemaVersion = schemaVersionNow(db);
   const foldRecords = options.foldRecords ?? FOLD_RECORDS;
   const foldBytes = options.foldBytes ?? FOLD_BYTES;
+  const report = options.report ?? ((failure: unknown) => console.error(failure));
+  const clock = options.clock ?? systemClock;
+  let folding: Promise<void> | null = null;
+  let foldingFailed = false;
+  let idleTimer: unknown;
 
-  function dueToFold(): boolean {
-    return (
-      mustFold ||
-      storedCount + pending.length > foldRecords ||
-      storedBytes + pendingBytes > foldBytes
-    );
+  function overLimits(): boolean {
+    return storedCount + pending.length > foldRecords || storedBytes + pendingBytes > foldBytes;
+  }
+
+  const foldsElsewhere = () => storage.foldStored !== undefined && !foldingFailed;
+
+  function foldElsewhere(): Promise<void> {
+    folding ??= storage.foldStored!()
+      .then(
+        (folded) => {
+          storedCount = Math.max(0, storedCount - folded.records);
+          storedBytes = Math.max(0, storedBytes - folded.bytes);
+        },
+        (failure: unknown) => {
+          foldingFailed = true;
+          report(failure);
+        },
+      )
+      .finally(() => (folding = null));
+    return folding;
+  }
+
+  function armIdleFold(): void {
+    clock.cancel(idleTimer);
+    if (!foldsElsewhere() || storedCount < IDLE_FOLD_RECORDS) return;
+    idleTimer = clock.start(() => {
+      if (pending.length === 0 && !mustFold) void foldElsewhere();
+    }, IDLE_FOLD_MS);
   }
 
   async function fold(): Promise<void> {
@@ -69,6 +111,7 @@ export function createRecordStore(options: RecordStoreOptions): RecordStore {
       await storage.save(image);
       storedCount = 0;
       storedBytes = 0;
+      foldingFailed = false;
     } catch (failure) {
       pending = [...taken.pending, ...pending];
       pendingBytes += taken.pendingBytes;
@@ -86,6 +129,8 @@ export function createRecordStore(options: RecordStoreOptions): RecordStore {
       await storage.append(batch);
       storedCount += batch.length;
       storedBytes += bytes;
+      if (overLimits()) void foldElsewhere();
+      else armIdleFold();
     } catch (failure) {
       pending = [...batch, ...pending];
       pendingBytes += bytes;
@@ -95,6 +140,7 @@ export function createRecordStore(options: RecordStoreOptions): RecordStore {
 
   return {
     committed(commit) {
+      clock.cancel(idleTimer);
       const version = schemaVersionNow(db);
       if (!commit.complete || version !== schemaVersion) {
         schemaVersion = version;
@@ -108,11 +154,13 @@ export function createRecordStore(options: RecordStoreOptions): RecordStore {
       pendingBytes += record.length;
     },
     write() {
-      if (dueToFold()) return fold();
+      if (mustFold || (overLimits() && !foldsElsewhere())) return fold();
       if (pending.length === 0) return Promise.resolve();
       return append();
     },
     fold,
+    // A change the records cannot express is only in the page's image.
+    foldStored: () => (mustFold || !foldsElsewhere() ? fold() : foldElsewhere()),
     unfolded: () => storedCount + pending.length,
   };
 }

@@ -5,6 +5,12 @@ export interface StoredDatabase {
   records: Uint8Array[];
 }
 
+/** What a fold made apart from the page took: stored values holding records, and their bytes. */
+export interface StoredFold {
+  records: number;
+  bytes: number;
+}
+
 /** Where the database is kept between runs: the host's files or the browser's storage. */
 export interface DatabaseStorage {
   /** The stored base and its records, or null when nothing is stored. */
@@ -16,6 +22,12 @@ export interface DatabaseStorage {
    * the first image of a new database. The old base stays until the new one is stored.
    */
   save(image: Uint8Array): Promise<void>;
+  /**
+   * Folds the stored records into a new base away from the page's main thread, from what is
+   * stored; absent where the storage cannot. Appends may run meanwhile; a `save`, `replace` or
+   * `erase` meanwhile wins, and the fold then takes nothing.
+   */
+  foldStored?(): Promise<StoredFold>;
   /** Puts a restored image in place of the stored database. */
   replace(image: Uint8Array): Promise<void>;
   erase(): Promise<void>;

@@ -4,7 +4,9 @@ import { applyRecords, readRecords } from '../core/rowRecords';
 import {
   BASE_KEY,
   DATABASE_NAME,
+  FOLDED_KEY,
   IMAGE_KEY,
+  PIECE_PREFIX,
   RECORDS_STORE,
   STORE_NAME,
 } from '../core/storageIndexedDb';
@@ -14,6 +16,8 @@ const NAMES = {
   store: STORE_NAME,
   key: IMAGE_KEY,
   base: BASE_KEY,
+  pieces: PIECE_PREFIX,
+  folded: FOLDED_KEY,
   records: RECORDS_STORE,
 };
 type Names = typeof NAMES;
@@ -28,8 +32,8 @@ export interface StoredImage {
 }
 
 /**
- * What the page's storage holds, read without creating anything: the base image (or the image
- * stored the first way) and the records after it.
+ * What the page's storage holds, read without creating anything: the base image (in pieces, in
+ * one value, or as the first way stored it) and the records after it.
  */
 function readInPage(
   page: Page,
@@ -49,15 +53,31 @@ function readInPage(
       const hasRecords = db.objectStoreNames.contains(names.records);
       const transaction = db.transaction(hasRecords ? [names.store, names.records] : [names.store]);
       const images = transaction.objectStore(names.store);
-      requests.push(images.get(names.base), images.get(names.key));
-      if (hasRecords) requests.push(transaction.objectStore(names.records).getAll());
+      requests.push(
+        images.get(names.base),
+        images.get(names.key),
+        images.getAll(IDBKeyRange.bound(names.pieces, `${names.pieces}\uffff`)),
+        images.get(names.folded),
+      );
+      if (hasRecords) {
+        const records = transaction.objectStore(names.records);
+        requests.push(records.getAll(), records.getAllKeys());
+      }
       await new Promise<void>((resolve, reject) => {
         transaction.oncomplete = () => resolve();
         transaction.onerror = () => reject(transaction.error);
       });
       db.close();
-      const value: unknown = requests[0].result ?? requests[1].result;
-      const records = (hasRecords ? requests[2].result : []) as Uint8Array[];
+      const pieces = requests[2].result as Uint8Array<ArrayBuffer>[];
+      const whole =
+        pieces.length > 0 ? new Uint8Array(await new Blob(pieces).arrayBuffer()) : undefined;
+      const value: unknown = whole ?? requests[0].result ?? requests[1].result;
+      // Records a fold put into the base stay behind only when it was cut short; they are skipped.
+      const folded: unknown = requests[3].result;
+      const records = (hasRecords ? requests[4].result : []).filter(
+        (_: Uint8Array, index: number) =>
+          typeof folded !== 'number' || (requests[5].result[index] as number) > folded,
+      ) as Uint8Array[];
       if (!(value instanceof Uint8Array)) return null;
       if (as === 'base64') {
         const encoded = await Promise.all(
