@@ -1,11 +1,12 @@
 // A card sale on the POS screen in Chromium over a stored database of 10, 90 and 250 MB: from the
 // click on "Complete sale" until "Payment complete" shows (the sale stored before it shows), the
-// longest main-thread block from the click until the dialog is drawn and during a background save,
-// the bytes written to the browser's storage per sale, and at 250 MB the time of a fold (made in
-// a worker) with the longest block meanwhile and the cold start. Medians; the stored database is
-// grown in the page.
+// longest main-thread task from the click until the dialog is drawn and while a background save
+// runs (from a trace, by wall time and by the thread's CPU time), the bytes written to the
+// browser's storage per sale, and at 250 MB the time of a fold (made in a worker) with the
+// longest task meanwhile, and the cold start. Medians; the stored database is grown in the page.
 import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
+import { tracedWindows, type LongestTask } from './mainThreadTasks';
 import { median } from './median';
 import { barcodeOf, PRODUCTS, withPosScreen } from './posShop';
 
@@ -18,25 +19,9 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const SALES = 12;
 const WARM_UP = 2;
 
-// A string, so nothing tsx adds to functions reaches the page. The main thread's blocks are the
-// gaps in a chain of messages it posts to itself while a probe runs (every task in between delays
-// the next message by its length); every byte array the storage is handed is counted.
+// A string, so nothing tsx adds to functions reaches the page. Every byte array the storage is
+// handed is counted; the marks bound the windows whose tasks the trace gives.
 const WATCH = `
-  window.__gaps = [];
-  window.__probing = 0;
-  const channel = new MessageChannel();
-  let last = 0;
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    window.__gaps.push([last, now - last]);
-    last = now;
-    if (window.__probing > 0) channel.port2.postMessage(0);
-  };
-  window.__probe = () => {
-    window.__probing += 1;
-    if (window.__probing === 1) { last = performance.now(); channel.port2.postMessage(0); }
-  };
-  window.__unprobe = () => { window.__probing -= 1; };
   window.__written = 0;
   for (const name of ['put', 'add']) {
     const original = IDBObjectStore.prototype[name];
@@ -45,41 +30,38 @@ const WATCH = `
       return original.call(this, value, ...rest);
     };
   }
-  window.__longestSince = (from) =>
-    Math.max(0, ...window.__gaps.filter(([start]) => start >= from).map(([, took]) => took));
-  window.__watchComplete = () => { window.__complete = new Promise((resolve) => {
+  window.__watchComplete = (label) => { window.__complete = new Promise((resolve) => {
     const clickAt = { at: 0 };
-    addEventListener('click', () => { clickAt.at = performance.now(); window.__probe(); }, { capture: true, once: true });
+    addEventListener('click', () => {
+      clickAt.at = performance.now();
+      performance.mark('from:' + label);
+    }, { capture: true, once: true });
     const observer = new MutationObserver(() => {
       const shown = [...document.querySelectorAll('[role="dialog"]')]
         .some((dialog) => dialog.textContent.includes('Payment complete'));
       if (!shown) return;
       observer.disconnect();
       const shownAt = performance.now();
-      // The probe runs on past the drawing of the dialog.
-      setTimeout(() => { window.__unprobe(); resolve([clickAt.at, shownAt]); }, 100);
+      // The window runs on past the drawing of the dialog.
+      setTimeout(() => { performance.mark('to:' + label); resolve([clickAt.at, shownAt]); }, 100);
     });
     observer.observe(document.body, { childList: true, subtree: true });
   }); };
 `;
 
 interface WatchWindow {
-  __probe(): void;
-  __unprobe(): void;
-  __watchComplete(): void;
+  __watchComplete(label: string): void;
   __complete: Promise<[number, number]>;
   __written: number;
-  __longestSince(from: number): number;
   __posTest: { commit(): void; fold(): Promise<void> };
 }
 
 interface Sale {
   tookMs: number;
-  blockMs: number;
   bytes: number;
 }
 
-async function timedSale(page: Page, index: number): Promise<Sale> {
+async function timedSale(page: Page, index: number, label = 'sale'): Promise<Sale> {
   const search = page.getByRole('searchbox');
   for (const offset of [0, 2, 4]) {
     await search.fill(barcodeOf((index + offset) % PRODUCTS));
@@ -88,42 +70,43 @@ async function timedSale(page: Page, index: number): Promise<Sale> {
   await page.getByRole('button', { name: /^Pay / }).click();
   const payment = page.getByRole('dialog', { name: /^Payment ·/ });
   await payment.getByRole('button', { name: 'Card' }).click();
-  const before = await page.evaluate(() => {
+  const before = await page.evaluate((name) => {
     const bench = window as unknown as WatchWindow;
-    bench.__watchComplete();
+    bench.__watchComplete(name);
     return bench.__written;
-  });
+  }, label);
   await payment.getByRole('button', { name: 'Complete sale' }).click();
   const [clickAt, shownAt] = await page.evaluate(
     () => (window as unknown as WatchWindow).__complete,
   );
   // The bytes of the sale's own write, which is over once the dialog shows.
-  const { blockMs, bytes } = await page.evaluate((from) => {
-    const bench = window as unknown as WatchWindow;
-    return { blockMs: bench.__longestSince(from), bytes: bench.__written };
-  }, clickAt);
+  const bytes = await page.evaluate(() => (window as unknown as WatchWindow).__written);
   const complete = page.getByRole('dialog', { name: 'Payment complete' });
   await complete.getByRole('button', { name: 'New sale' }).click();
   await complete.waitFor({ state: 'hidden' });
-  return { tookMs: shownAt - clickAt, blockMs, bytes: bytes - before };
+  return { tookMs: shownAt - clickAt, bytes: bytes - before };
 }
 
-/** The longest block while a commit's save runs in the background, after its delay. */
-async function backgroundSaveBlock(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+/** A commit, then its save in the background after the delay: the window is the save's. */
+async function backgroundSave(page: Page): Promise<void> {
+  await page.evaluate(async () => {
     const bench = window as unknown as WatchWindow;
-    // From the delay's end, so the commit's own work is not counted as the save's.
     bench.__posTest.commit();
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const from = performance.now();
-    bench.__probe();
+    performance.mark('from:save');
     await new Promise((resolve) => setTimeout(resolve, 1300));
-    bench.__unprobe();
-    return bench.__longestSince(from);
+    performance.mark('to:save');
   });
 }
 
 const round = (value: number) => value.toFixed(1);
+const longest = (tasks: LongestTask[] | undefined, skip = 0) => {
+  const counted = (tasks ?? []).slice(skip);
+  return (
+    `${round(Math.max(...counted.map((task) => task.wallMs)))} ms ` +
+    `(${round(Math.max(...counted.map((task) => task.cpuMs)))} ms of CPU)`
+  );
+};
 
 const SIZES = (process.env.BENCH_MEGABYTES ?? '10,90,250').split(',').map(Number);
 
@@ -132,27 +115,31 @@ for (const megabytes of SIZES) {
     WATCH,
     async (page) => {
       const sales: Sale[] = [];
-      for (let sale = 0; sale < SALES; sale += 1) sales.push(await timedSale(page, sale * 6));
+      const windows = await tracedWindows(page, async () => {
+        for (let sale = 0; sale < SALES; sale += 1) sales.push(await timedSale(page, sale * 6));
+        for (let run = 0; run < 5; run += 1) await backgroundSave(page);
+      });
       const counted = sales.slice(WARM_UP);
-      const saves = [];
-      for (let run = 0; run < 5; run += 1) saves.push(await backgroundSaveBlock(page));
       console.log(
         `${megabytes} MB: "Complete sale" → "Payment complete" median ${round(median(counted.map((s) => s.tookMs)))} ms; ` +
-          `longest block during a sale ${round(Math.max(...counted.map((s) => s.blockMs)))} ms; ` +
-          `during a background save ${round(Math.max(...saves))} ms; ` +
+          `longest main-thread task during a sale ${longest(windows.get('sale'), WARM_UP)}; ` +
+          `during a background save ${longest(windows.get('save'))}; ` +
           `bytes written per 3-line sale median ${median(counted.map((s) => s.bytes))}`,
       );
       if (megabytes < 250) return;
-      const fold = await page.evaluate(async () => {
-        const bench = window as unknown as WatchWindow;
-        const from = performance.now();
-        bench.__probe();
-        await bench.__posTest.fold();
-        bench.__unprobe();
-        return { took: performance.now() - from, block: bench.__longestSince(from) };
+      let foldMs = 0;
+      const folding = await tracedWindows(page, async () => {
+        foldMs = await page.evaluate(async () => {
+          const bench = window as unknown as WatchWindow;
+          const from = performance.now();
+          performance.mark('from:fold');
+          await bench.__posTest.fold();
+          performance.mark('to:fold');
+          return performance.now() - from;
+        });
       });
       console.log(
-        `${megabytes} MB: fold ${round(fold.took)} ms, main thread blocked ${round(fold.block)} ms at most`,
+        `${megabytes} MB: fold (in a worker) ${round(foldMs)} ms, longest main-thread task meanwhile ${longest(folding.get('fold'))}`,
       );
       // Records after the base, as a day of selling leaves them, then a cold start over them.
       for (let sale = 0; sale < 6; sale += 1) await timedSale(page, 1000 + sale * 6);

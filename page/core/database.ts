@@ -66,7 +66,9 @@ export class PosDatabase {
 
   constructor(raw: EngineDatabase) {
     this.raw = raw;
-    raw.exec('PRAGMA foreign_keys = ON;');
+    // One connection only ever opens the in-memory file: holding its lock spares every statement
+    // the engine's look for another process's journal, which costs more than most reads.
+    raw.exec('PRAGMA foreign_keys = ON; PRAGMA locking_mode = EXCLUSIVE;');
     raw.updateHook((_operation, _schema, table, rowid) => {
       this.written.add(table);
       let rows = this.writtenRows.get(table);

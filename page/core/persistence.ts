@@ -1,7 +1,7 @@
 import type { SqlJsStatic } from 'sql.js';
 import type { ChangeListeners } from './changes';
 import type { PosDatabase } from './database';
-import { openEngineDatabase } from './engine';
+import { makeRoomToGrow, openEngineDatabase } from './engine';
 import { AppError, errorMessage } from './errors';
 import { formatDateTime } from './format';
 import { headerFault, openedFault } from './imageCheck';
@@ -124,6 +124,7 @@ export function createPersistence(options: PersistenceOptions): Persistence {
       if (fault === null && stored) {
         read = readRecords(stored.records);
         applyRecords(db, read.records);
+        makeRoomToGrow(db);
       }
     } catch (failure) {
       fault = errorMessage(failure);
