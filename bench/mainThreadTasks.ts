@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 export interface LongestTask {
   wallMs: number;
   cpuMs: number;
+  /** The longest piece of work inside the longest task, by its trace name ("MajorGC", "FunctionCall"). */
+  inside: string;
 }
 
 interface TraceEvent {
@@ -28,7 +30,9 @@ export async function tracedWindows(
   body: () => Promise<void>,
 ): Promise<Map<string, LongestTask[]>> {
   const browser = page.context().browser()!;
-  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'blink.user_timing', 'devtools.timeline', 'v8'],
+  });
   const failure: unknown = await body().then(
     () => null,
     (thrown: unknown) => thrown ?? new Error('The traced run failed'),
@@ -42,9 +46,21 @@ export async function tracedWindows(
   const windows = new Map<string, LongestTask[]>();
   if (marks.length === 0) return windows;
   const { pid, tid } = marks[0];
-  const tasks = events.filter(
-    (event) => event.ph === 'X' && TASKS.has(event.name) && event.pid === pid && event.tid === tid,
+  const onThread = events.filter(
+    (event) => event.ph === 'X' && event.pid === pid && event.tid === tid,
   );
+  const tasks = onThread.filter((event) => TASKS.has(event.name));
+  /** The longest event nested in the task, as what it was mostly doing. */
+  const inside = (task: TraceEvent): string => {
+    const end = task.ts + (task.dur ?? 0);
+    let longest: TraceEvent | undefined;
+    for (const event of onThread) {
+      if (event === task || TASKS.has(event.name) || event.ts < task.ts) continue;
+      if (event.ts + (event.dur ?? 0) > end) continue;
+      if (!longest || (event.dur ?? 0) > (longest.dur ?? 0)) longest = event;
+    }
+    return longest ? `${longest.name} ${((longest.dur ?? 0) / 1000).toFixed(1)} ms` : '';
+  };
   const open = new Map<string, number>();
   for (const mark of marks) {
     const [edge, label] = mark.name.split(/:(.*)/);
@@ -55,15 +71,19 @@ export async function tracedWindows(
     const from = open.get(label);
     if (from === undefined) continue;
     open.delete(label);
-    let longest: LongestTask = { wallMs: 0, cpuMs: 0 };
+    let longest: TraceEvent | undefined;
     for (const task of tasks) {
       if (task.ts >= mark.ts || task.ts + (task.dur ?? 0) <= from) continue;
-      longest = {
-        wallMs: Math.max(longest.wallMs, (task.dur ?? 0) / 1000),
-        cpuMs: Math.max(longest.cpuMs, (task.tdur ?? task.dur ?? 0) / 1000),
-      };
+      if (!longest || (task.dur ?? 0) > (longest.dur ?? 0)) longest = task;
     }
-    windows.set(label, [...(windows.get(label) ?? []), longest]);
+    const found: LongestTask = longest
+      ? {
+          wallMs: (longest.dur ?? 0) / 1000,
+          cpuMs: (longest.tdur ?? longest.dur ?? 0) / 1000,
+          inside: inside(longest),
+        }
+      : { wallMs: 0, cpuMs: 0, inside: '' };
+    windows.set(label, [...(windows.get(label) ?? []), found]);
   }
   return windows;
 }

@@ -100,12 +100,11 @@ async function backgroundSave(page: Page): Promise<void> {
 }
 
 const round = (value: number) => value.toFixed(1);
+/** The longest of the windows' longest tasks: its wall time, CPU time and main work. */
 const longest = (tasks: LongestTask[] | undefined, skip = 0) => {
   const counted = (tasks ?? []).slice(skip);
-  return (
-    `${round(Math.max(...counted.map((task) => task.wallMs)))} ms ` +
-    `(${round(Math.max(...counted.map((task) => task.cpuMs)))} ms of CPU)`
-  );
+  const top = counted.reduce((a, b) => (b.wallMs > a.wallMs ? b : a), counted[0]);
+  return `${round(top.wallMs)} ms (${round(top.cpuMs)} ms of CPU; longest inside: ${top.inside})`;
 };
 
 const SIZES = (process.env.BENCH_MEGABYTES ?? '10,90,250').split(',').map(Number);

@@ -4,14 +4,15 @@
 // profile. What the screens confirmed must be stored, numbers run without gaps or reuse, and
 // every start must reach the sign-in screen.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { loadEngine, openEngineDatabase } from '../core/engine';
 import { shopImage } from './e2eSeed';
 import { signInByPin } from './e2eSteps';
-import { storeImage, readStoredBytes } from './storedImage';
+import { growTo } from './filler';
+import { readStoredBytes, storeFetchedImage, storeImage } from './storedImage';
 import {
   cashInOne,
   holdOne,
@@ -31,6 +32,8 @@ export interface KillOptions {
   seed: number;
   /** Milliseconds since the epoch at which no new trial starts. */
   deadline?: number;
+  /** The size the stored shop is grown to before the first start; as set up when absent. */
+  megabytes?: number;
 }
 
 export interface KillCounts {
@@ -69,6 +72,35 @@ function random(seed: number): () => number {
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Where the served page's files are: a large image is fetched from there by the page itself. */
+const SERVED_FOLDER = 'app';
+
+/** The restaurant shop, grown to the size asked for, stored as an earlier run would leave it. */
+async function storeShop(context: BrowserContext, options: KillOptions): Promise<void> {
+  const image = await shopImage({
+    ...RESTAURANT,
+    prepare: async (db) => {
+      await RESTAURANT.prepare?.(db);
+      if (options.megabytes) growTo(db, options.megabytes);
+    },
+  });
+  if (image.length < 32 * 1024 * 1024) {
+    await storeImage(context, options.baseUrl, image);
+    return;
+  }
+  // Handed over the driver, an image of a hundred megabytes would be copied as text.
+  const name = `kill-shop-${process.pid}.db`;
+  writeFileSync(join(SERVED_FOLDER, name), image);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${options.baseUrl}favicon.png`);
+    await storeFetchedImage(page, `${options.baseUrl}${name}`);
+    await page.close();
+  } finally {
+    rmSync(join(SERVED_FOLDER, name));
+  }
+}
 
 const FLAGS = [
   '--headless=new',
@@ -282,7 +314,7 @@ export async function runKillTrials(options: KillOptions): Promise<KillCounts> {
       const running = await startChromium(options.chromiumPath, profile);
       try {
         const context = running.browser.contexts()[0];
-        if (trial === 0) await storeImage(context, options.baseUrl, await shopImage(RESTAURANT));
+        if (trial === 0) await storeShop(context, options);
         const page = await context.newPage();
         await page.addInitScript(NO_PRINT_DIALOG);
         await page.goto(options.baseUrl);
