@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launch, type E2e } from '../testing/browser';
+import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { freshDb } from '../testing/testDb';
 import { readStored, readStoredBytes, storeImage } from '../testing/storedImage';
 import { loadEngine, openEngineDatabase } from './engine';
@@ -13,11 +13,7 @@ import {
   STORE_NAME,
 } from './storageIndexedDb';
 
-let e2e: E2e;
-beforeAll(async () => {
-  e2e = await launch();
-});
-afterAll(() => e2e.close());
+const e2e = shopBrowserPerFile();
 
 async function setUpImage(): Promise<Uint8Array> {
   const db = await freshDb();
@@ -107,7 +103,6 @@ describe('folding the stored records in a worker', () => {
         window.__posTest!.run("DELETE FROM settings WHERE key LIKE 'note%'"),
       ),
     ).toBe(5);
-    await context.close();
   });
 
   it('reads a base stored as one value and stores it in pieces at the next fold', async () => {
@@ -150,6 +145,5 @@ describe('folding the stored records in a worker', () => {
     expect(keys).toContain('base/0000');
     expect(keys).not.toContain(BASE_KEY);
     expect(await storedNotes(page)).toEqual({ notes: ['note1'], integrity: 'ok' });
-    await context.close();
   });
 });
