@@ -44,3 +44,15 @@ export function isSqliteImage(bytes: Uint8Array): boolean {
   }
   return true;
 }
+
+/** The byte arrays end to end, as one; a single one is handed back as it is. */
+export function joinedBytes(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  return bytes;
+}

@@ -1,6 +1,6 @@
 import type { HostBridge } from '../../host/bridge';
 import { hostErrorText } from './hostBridge';
-import type { DatabaseStorage } from './storage';
+import { joinedBytes, type DatabaseStorage } from './storage';
 
 async function hostCall<T>(call: () => Promise<T>): Promise<T> {
   try {
@@ -8,17 +8,6 @@ async function hostCall<T>(call: () => Promise<T>): Promise<T> {
   } catch (failure) {
     throw new Error(hostErrorText(failure), { cause: failure });
   }
-}
-
-function joined(records: readonly Uint8Array[]): Uint8Array {
-  if (records.length === 1) return records[0];
-  const bytes = new Uint8Array(records.reduce((sum, record) => sum + record.length, 0));
-  let offset = 0;
-  for (const record of records) {
-    bytes.set(record, offset);
-    offset += record.length;
-  }
-  return bytes;
 }
 
 /** The database as the desktop host's files, through the bridge: `pos.db` and its journal. */
@@ -31,7 +20,7 @@ export function hostStorage(bridge: HostBridge): DatabaseStorage {
       return { image, records: records.length > 0 ? [records] : [] };
     },
     // One call, so the host writes and flushes the records of one write together.
-    append: (records) => hostCall(() => bridge.appendRecords(joined(records))),
+    append: (records) => hostCall(() => bridge.appendRecords(joinedBytes(records))),
     save: (image) => hostCall(() => bridge.foldDatabase(image)),
     replace: (image) => hostCall(() => bridge.replaceDatabase(image)),
     erase: () => hostCall(() => bridge.eraseDatabase()),

@@ -1,5 +1,5 @@
 import { newId } from './ids';
-import type { DatabaseStorage, StoredDatabase, StoredFold } from './storage';
+import { joinedBytes, type DatabaseStorage, type StoredDatabase, type StoredFold } from './storage';
 
 export const DATABASE_NAME = 'kestavon-pos';
 export const STORE_NAME = 'images';
@@ -86,14 +86,8 @@ export async function readBaseImage(images: IDBObjectStore): Promise<Uint8Array 
   if (layout !== LAYOUT) return undefined;
   const count: unknown = await requestResult(images.get(PIECES_KEY));
   const pieces = (await requestResult(images.getAll(PIECES()))).map(asBytes);
-  if (count !== pieces.length) return new Uint8Array(0);
-  const image = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
-  let offset = 0;
-  for (const piece of pieces) {
-    image.set(piece, offset);
-    offset += piece.length;
-  }
-  return image;
+  if (count !== pieces.length || count === 0) return new Uint8Array(0);
+  return joinedBytes(pieces);
 }
 
 /** The records after the base: those with keys above the last one a fold put into it. */
