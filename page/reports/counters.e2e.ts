@@ -1,30 +1,17 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { describe, expect, it, vi } from 'vitest';
-import { writeInvoicePrefix } from '../core/invoicePrefix';
-import type { PosDatabase } from '../core/database';
+import { describe, expect, it } from 'vitest';
 import { backupFileOf } from '../backup/backupFixture';
-import { SHOP_USERS, shopImage, type Shop } from '../testing/e2eSeed';
+import { SHOP_USERS, shopImage } from '../testing/e2eSeed';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { openScreen, signInByPin } from '../testing/e2eSteps';
 import { readWorkbook, sheetValues } from '../testing/workbookReader';
-import { REPORT_SHOP_COMPANY, seedReportSales } from './reportShopFixture';
+import { reportShop } from './reportShopFixture';
 
 const browser = shopBrowserPerFile();
 const PASSWORD = 'counter-two';
 
-const counter = (code: string): Shop => ({
-  company: REPORT_SHOP_COMPANY,
-  prepare(db: PosDatabase) {
-    writeInvoicePrefix(db, code);
-    vi.useFakeTimers({ toFake: ['Date'] });
-    try {
-      seedReportSales(db, (moment) => vi.setSystemTime(moment));
-    } finally {
-      vi.useRealTimers();
-    }
-  },
-});
+const counter = (code: string) => reportShop({ counterCode: code });
 
 const tile = (page: Page, label: string) =>
   page

@@ -1,19 +1,16 @@
-// Sales for the end-to-end tests of the Reports screen, made by the real operations: two sales
-// today, and last month three sales over two days with one refund. `setNow` moves the clock the
-// operations read; it is left at the real time afterwards.
+// The shop of the end-to-end tests of the Reports screen, its sales made by the real operations
+// under a fake clock: two sales today, and last month three sales over two days with one refund.
 //
 //   last month, day 10  Sara  2 coffee (21.00, VAT 1.00), cash          Omar  1 cake 30.00 (VAT 1.43), card
 //   last month, day 11  Sara  3 water (6.00, zero-rated), cash; Omar refunds 1 coffee (10.50, VAT 0.50)
 //   today               Sara  2 coffee, cash; 1 water, card
-import { saveCategory } from '../catalogue/categories';
-import { saveProduct } from '../catalogue/productSave';
-import { listTaxRates } from '../catalogue/taxRates';
-import type { PosDatabase } from '../core/database';
+import { vi } from 'vitest';
 import { refundSale } from '../selling/refund';
 import { completeSale } from '../selling/sale';
 import { openShift } from '../shifts/shifts';
+import type { Shop } from '../testing/e2eSeed';
 import { SHOP_USERS } from '../testing/e2eSeed';
-import { sessionFor } from '../testing/fixtures';
+import type { ProductFields, TestShop } from '../testing/shop';
 
 export const REPORT_SHOP_COMPANY = { name: 'Al Noor <Café> & Sons' };
 
@@ -29,40 +26,54 @@ export function lastMonthDays(now = new Date()): [string, string] {
   ];
 }
 
-function userId(db: PosDatabase, username: string): string {
-  return db.get<{ id: string }>('SELECT id FROM users WHERE username = ?', [username])!.id;
+const DRINKS = 'Drinks <hot>';
+const COFFEE = 'Coffee & "Cream"';
+
+/** Untracked, at half the price in cost, the SKU made of the name. */
+function product(name: string, price: number, fields: ProductFields = {}): ProductFields {
+  const sku = name.toUpperCase().replace(/\W+/g, '-');
+  return {
+    sku,
+    price,
+    cost: Math.round(price / 2),
+    trackStock: false,
+    category: DRINKS,
+    ...fields,
+  };
 }
 
-export function seedReportSales(db: PosDatabase, setNow: (moment: Date) => void): void {
+/** The report shop: its company, catalogue and sales, with `more` laid over it. */
+export function reportShop(more: Shop = {}): Shop {
+  return {
+    company: REPORT_SHOP_COMPANY,
+    categories: { [DRINKS]: {} },
+    products: {
+      [COFFEE]: product(COFFEE, 1050),
+      Water: product('Water', 200, { rate: 'Zero-rated 0%', taxInclusive: false }),
+      Cake: product('Cake', 3000, { categoryId: null }),
+    },
+    ...more,
+    prepare(db, shop) {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        sellTheReportPeriod(shop);
+      } finally {
+        vi.useRealTimers();
+      }
+      return more.prepare?.(db, shop);
+    },
+  };
+}
+
+/** The sales of the table above, each made at its moment on the fake clock. */
+function sellTheReportPeriod(shop: TestShop): void {
+  const setNow = (moment: Date) => vi.setSystemTime(moment);
+  const { db, products } = shop;
   const realNow = new Date();
-  const admin = sessionFor(db, userId(db, SHOP_USERS.admin.username));
-  const cashier = sessionFor(db, userId(db, SHOP_USERS.cashier.username));
-  const manager = sessionFor(db, userId(db, SHOP_USERS.manager.username));
-  const rates = Object.fromEntries(listTaxRates(db).map((rate) => [rate.name, rate.id]));
-  const drinks = saveCategory(db, admin, {
-    name: 'Drinks <hot>',
-    color: '#0ea5e9',
-    sort: 0,
-    isActive: true,
-  });
-  const product = (name: string, price: number, fields: Record<string, unknown> = {}) =>
-    saveProduct(db, admin, {
-      name,
-      sku: name.toUpperCase().replace(/\W+/g, '-'),
-      price,
-      cost: Math.round(price / 2),
-      taxRateId: rates['Standard 5%'],
-      taxInclusive: true,
-      unit: 'pcs',
-      sellBy: 'qty',
-      trackStock: false,
-      status: 'active',
-      categoryId: drinks,
-      ...fields,
-    });
-  const coffee = product('Coffee & "Cream"', 1050);
-  const water = product('Water', 200, { taxRateId: rates['Zero-rated 0%'], taxInclusive: false });
-  const cake = product('Cake', 3000, { categoryId: null });
+  const cashier = shop.sessions[SHOP_USERS.cashier.username];
+  const manager = shop.sessions[SHOP_USERS.manager.username];
+  const coffee = products[COFFEE];
+  const { Water: water, Cake: cake } = products;
   const line = (productId: string, qtyMilli: number) => ({ productId, qtyMilli, lineDiscount: 0 });
   const [day10, day11] = lastMonthDays(realNow);
   const at = (date: string, time: string) => setNow(new Date(`${date}T${time}:00`));

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { describe, expect, it, vi } from 'vitest';
-import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
+import { describe, expect, it } from 'vitest';
+import { SHOP_USERS } from '../testing/e2eSeed';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import {
   openScreen,
@@ -12,7 +12,7 @@ import {
 } from '../testing/e2eSteps';
 import { pdfPages } from '../testing/pdfText';
 import { readWorkbook, sheetValues } from '../testing/workbookReader';
-import { lastMonthDays, REPORT_SHOP_COMPANY, seedReportSales } from './reportShopFixture';
+import { lastMonthDays, REPORT_SHOP_COMPANY, reportShop } from './reportShopFixture';
 
 const browser = shopBrowserPerFile();
 
@@ -20,17 +20,7 @@ const browser = shopBrowserPerFile();
 const PIXEL_LOGO =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
-const SHOP: Shop = {
-  company: REPORT_SHOP_COMPANY,
-  prepare(db) {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    try {
-      seedReportSales(db, (moment) => vi.setSystemTime(moment));
-    } finally {
-      vi.useRealTimers();
-    }
-  },
-};
+const SHOP = reportShop();
 
 const tile = (page: Page, label: string) =>
   page
@@ -107,10 +97,9 @@ describe('the Reports screen', () => {
   });
 
   it('downloads a workbook that exceljs opens and prints an A4 document to PDF', async () => {
-    const page = await browser.openShop({
-      ...SHOP,
-      company: { ...REPORT_SHOP_COMPANY, logo: PIXEL_LOGO },
-    });
+    const page = await browser.openShop(
+      reportShop({ company: { ...REPORT_SHOP_COMPANY, logo: PIXEL_LOGO } }),
+    );
     await openReports(page);
     await page.getByLabel('Period', { exact: true }).selectOption({ label: 'Last month' });
     await page.getByRole('heading', { name: 'Sales by day' }).waitFor();

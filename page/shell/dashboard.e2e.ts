@@ -17,8 +17,8 @@ const browser = shopBrowserPerFile();
 /** The restaurant, with Karak Tea tracked and at its minimum after one sale. */
 const SHOP: Shop = {
   ...RESTAURANT,
-  prepare: async (db) => {
-    await RESTAURANT.prepare?.(db);
+  prepare: async (db, shop) => {
+    await RESTAURANT.prepare?.(db, shop);
     db.tx(() =>
       db.run(
         `UPDATE products SET track_stock = 1, stock_milli = 3000, min_stock_milli = 2000

@@ -17,8 +17,8 @@ const browser = shopBrowserPerFile();
 async function start() {
   const image = await shopImage({
     ...RESTAURANT,
-    prepare: async (db) => {
-      await RESTAURANT.prepare!(db);
+    prepare: async (db, shop) => {
+      await RESTAURANT.prepare!(db, shop);
       writeSetting(db, 'receipt', { ...RECEIPT_DEFAULTS, autoPrint: true, copies: 2 });
     },
   });

@@ -4,7 +4,7 @@ import type { BrowserContext } from 'playwright-core';
 import type { PosDatabase } from '../core/database';
 import type { CompanySettings } from '../core/settings';
 import type { TestUser } from './fixtures';
-import { buildShop, type ShopOptions } from './shop';
+import { buildShop, type ShopOptions, type TestShop } from './shop';
 import { storeImage } from './storedImage';
 
 export { SHOP_COMPANY } from './shop';
@@ -41,22 +41,22 @@ export interface Shop extends Omit<ShopOptions, 'users' | 'owner' | 'company'> {
   company?: Partial<CompanySettings>;
   /** All of `SHOP_USERS` by default. */
   users?: readonly TestUser[];
-  /** Further data, written after everything else. */
-  prepare?: (db: PosDatabase) => void | Promise<void>;
+  /** Further data, written after everything else; sessions are by username. */
+  prepare?: (db: PosDatabase, shop: TestShop) => void | Promise<void>;
 }
 
 /** The database image of a set-up shop with the three system roles, its users and VAT rates. */
 export async function shopImage({ users, prepare, ...shop }: Shop = {}): Promise<Uint8Array> {
-  const { db } = await buildShop({
+  const built = await buildShop({
     ...shop,
     company: shop.company ?? {},
     users: Object.fromEntries(
       (users ?? Object.values(SHOP_USERS)).map((user, index) => [user.username ?? index, user]),
     ),
   });
-  await prepare?.(db);
-  const image = db.export();
-  db.close();
+  await prepare?.(built.db, built);
+  const image = built.db.export();
+  built.db.close();
   return image;
 }
 
