@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { seedDemoData } from '../setup/demoData';
-import type { PosDatabase } from '../core/database';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
 import {
@@ -21,10 +19,6 @@ const { admin: ADMIN } = SHOP_USERS;
 const browser = shopBrowserPerFile();
 let page: Page;
 
-function userId(db: PosDatabase, username: string): string {
-  return db.get<{ id: string }>('SELECT id FROM users WHERE username = ?', [username])!.id;
-}
-
 /** The cafeteria's sample products, dates sold by weight and cash rounded to 0.25. */
 const CAFETERIA: Shop = {
   users: [CASHIER, MANAGER, ADMIN],
@@ -32,7 +26,7 @@ const CAFETERIA: Shop = {
     Dates: { sku: 'DATES', price: 400, cost: 200, unit: 'kg', sellBy: 'weight', trackStock: false },
   },
   pos: { cashRoundingStep: 25 },
-  prepare: (db) => db.tx(() => seedDemoData(db, userId(db, ADMIN.username), 'cafeteria')),
+  demoData: 'cafeteria',
 };
 
 /** A shop of the business type with its sample products, and the admin and cashier. */
@@ -40,7 +34,7 @@ function demoShop(businessType: 'fast_food' | 'restaurant'): Shop {
   return {
     company: { businessType },
     users: [CASHIER, MANAGER, ADMIN],
-    prepare: (db) => seedDemoData(db, userId(db, ADMIN.username), businessType),
+    demoData: businessType,
   };
 }
 

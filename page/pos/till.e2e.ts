@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { PosDatabase } from '../core/database';
-import { seedDemoData } from '../setup/demoData';
-import { openShift } from '../shifts/shifts';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
 import {
   openScreen,
@@ -13,23 +10,16 @@ import {
   typePin,
 } from '../testing/e2eSteps';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
-import { sessionFor } from '../testing/fixtures';
 
 const { cashier: CASHIER, admin: ADMIN } = SHOP_USERS;
 const BISCUITS = '6281007012345';
 const WATER = '6291003001234';
 
-const userId = (db: PosDatabase, username: string) =>
-  db.get<{ id: string }>('SELECT id FROM users WHERE username = ?', [username])!.id;
-
 /** The cafeteria's sample products and, unless told otherwise, the cashier's open shift. */
 function cafeteria({ shiftOpen = true } = {}): Shop {
   return {
-    prepare(db) {
-      const adminId = userId(db, ADMIN.username);
-      db.tx(() => seedDemoData(db, adminId, 'cafeteria'));
-      if (shiftOpen) openShift(db, sessionFor(db, userId(db, CASHIER.username)), 10_000);
-    },
+    demoData: 'cafeteria',
+    shift: shiftOpen ? { by: CASHIER.username, openingCash: 10_000 } : undefined,
   };
 }
 

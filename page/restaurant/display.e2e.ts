@@ -4,13 +4,12 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { findProductByCode } from '../catalogue/products';
 import type { PosDatabase } from '../core/database';
-import { seedDemoData } from '../setup/demoData';
 import { writeSetting } from '../core/settings';
 import { addToCart, applyLineEdit, emptyCart, type Cart } from '../selling/cart';
 import { seedShop, SHOP_USERS, type Shop } from '../testing/e2eSeed';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
+import type { TestShop } from '../testing/shop';
 import { openScreen, signInByPin, signInScreen } from '../testing/e2eSteps';
-import { sessionFor } from '../testing/fixtures';
 import { pendingKitchenChanges } from './kitchenChanges';
 import { setKitchenStatus } from './kitchenOrders';
 import { loadKitchenSettings } from './kitchenSettings';
@@ -23,18 +22,15 @@ const SHOTS = '/tmp/kestavon-display';
 const browser = shopBrowserPerFile();
 let context: BrowserContext;
 
-const userId = (db: PosDatabase, username: string) =>
-  db.get<{ id: string }>('SELECT id FROM users WHERE username = ?', [username])!.id;
-
 /** The fast-food menu, the cashier's shift open, and no ticket printed by itself. */
-function fastFood(prepare?: (db: PosDatabase) => void): Shop {
+function fastFood(prepare?: Shop['prepare']): Shop {
   return {
     company: { name: 'Zaatar Express', businessType: 'fast_food' },
     shift: { by: cashier.username, openingCash: 10_000 },
-    prepare(db) {
-      seedDemoData(db, userId(db, admin.username), 'fast_food');
+    demoData: 'fast_food',
+    prepare(db, shop) {
       writeSetting(db, 'kitchen', { ...loadKitchenSettings(db), autoPrintKot: false });
-      prepare?.(db);
+      return prepare?.(db, shop);
     },
   };
 }
@@ -205,11 +201,11 @@ describe('display screens in Chromium', () => {
 });
 
 /** A lunchtime board: orders of every status and age, notes, a table with an add-on. */
-function lunchRush(db: PosDatabase): void {
-  const session = sessionFor(db, userId(db, cashier.username));
+function lunchRush(db: PosDatabase, shop: TestShop): void {
+  const session = shop.sessions[cashier.username];
   const cartOf = (...skus: string[]): Cart =>
     skus.reduce((cart, sku) => addToCart(cart, findProductByCode(db, sku)!), emptyCart());
-  const tableId = saveTable(db, sessionFor(db, userId(db, admin.username)), {
+  const tableId = saveTable(db, shop.sessions[admin.username], {
     name: '5',
     seats: 4,
     sort: 0,

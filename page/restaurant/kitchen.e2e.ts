@@ -3,27 +3,22 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findProductByCode } from '../catalogue/products';
-import { seedDemoData } from '../setup/demoData';
 import type { PosDatabase } from '../core/database';
 import { RECEIPT_DEFAULTS } from '../core/settings';
 import { addToCart, applyLineEdit, emptyCart, toStoredCart, type Cart } from '../selling/cart';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
 import { openScreen, signInByPin } from '../testing/e2eSteps';
-import { sessionFor } from '../testing/fixtures';
 import { pendingKitchenChanges } from './kitchenChanges';
 import { setUpKitchenShop } from './kitchenFixture';
 import { sendToKitchen } from './kitchenSend';
 import { renderKitchenTicket } from './kitchenTicketDocument';
 import { listTables, sendTableOrder } from './tables';
 
-const { cashier, admin } = SHOP_USERS;
+const { cashier } = SHOP_USERS;
 
 const browser = shopBrowserPerFile();
 let page: Page;
-
-const userId = (db: PosDatabase, username: string) =>
-  db.get<{ id: string }>('SELECT id FROM users WHERE username = ?', [username])!.id;
 
 function cartOf(db: PosDatabase, ...skus: string[]): Cart {
   return skus.reduce((cart, sku) => addToCart(cart, findProductByCode(db, sku)!), emptyCart());
@@ -34,9 +29,9 @@ function cartOf(db: PosDatabase, ...skus: string[]): Cart {
  * table 3's coffee, each sent from its cart by the cashier as the POS sends it.
  */
 const SHOP_WITH_ORDERS: Shop = {
-  prepare(db) {
-    db.tx(() => seedDemoData(db, userId(db, admin.username), 'restaurant'));
-    const session = sessionFor(db, userId(db, cashier.username));
+  demoData: 'restaurant',
+  prepare(db, shop) {
+    const session = shop.sessions[cashier.username];
     let takeaway = cartOf(db, 'SN-CHS', 'SN-CHS', 'HD-KRK');
     takeaway = applyLineEdit(takeaway, takeaway.lines[0].key, {
       qtyMilli: 2000,

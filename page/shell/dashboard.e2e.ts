@@ -17,8 +17,7 @@ const browser = shopBrowserPerFile();
 /** The restaurant, with Karak Tea tracked and at its minimum after one sale. */
 const SHOP: Shop = {
   ...RESTAURANT,
-  prepare: async (db, shop) => {
-    await RESTAURANT.prepare?.(db, shop);
+  prepare: (db) => {
     db.tx(() =>
       db.run(
         `UPDATE products SET track_stock = 1, stock_milli = 3000, min_stock_milli = 2000

@@ -17,8 +17,7 @@ const browser = shopBrowserPerFile();
 async function start() {
   const image = await shopImage({
     ...RESTAURANT,
-    prepare: async (db, shop) => {
-      await RESTAURANT.prepare!(db, shop);
+    prepare: (db) => {
       writeSetting(db, 'receipt', { ...RECEIPT_DEFAULTS, autoPrint: true, copies: 2 });
     },
   });

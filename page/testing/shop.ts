@@ -10,9 +10,11 @@ import type { Session } from '../core/session';
 import {
   getPosSettings,
   writeSetting,
+  type BusinessType,
   type CompanySettings,
   type PosSettings,
 } from '../core/settings';
+import { seedDemoData } from '../setup/demoData';
 import { openShift } from '../shifts/shifts';
 import { addUser, sessionFor, type TestUser } from './fixtures';
 import { freshDb } from './testDb';
@@ -46,6 +48,8 @@ export interface ShopOptions<U extends string = string, C extends string = strin
   categories?: Record<C, CategoryFields>;
   /** Products by name, with tracked stock through `openingStockMilli`. */
   products?: Record<string, ProductFields>;
+  /** The sample menu that setup offers for the business type, seeded as the owner. */
+  demoData?: BusinessType;
   /** The user (by name) whose shift is open, with the drawer's opening cash. */
   shift?: { by: U; openingCash?: number };
   /** Laid over the stored POS settings (payment methods, rounding, …). */
@@ -107,6 +111,8 @@ export async function buildShop<U extends string = never, C extends string = nev
       ...fields,
     });
   }
+
+  if (options.demoData) seedDemoData(db, owner().userId, options.demoData);
 
   const productInput = ({ category, rate, ...fields }: ProductFields = {}): ProductInput => {
     skuCounter += 1;

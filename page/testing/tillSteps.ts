@@ -1,21 +1,15 @@
 // Steps at the till shared by the save end-to-end test and the kill test: open a shift, sell,
 // hold and send to the kitchen through the POS screen, each giving what the screen confirmed.
 import type { Page } from 'playwright-core';
-import { seedDemoData } from '../setup/demoData';
-import type { PosDatabase } from '../core/database';
 import { SHOP_USERS, type Shop } from './e2eSeed';
 import { openScreen } from './e2eSteps';
 
 export const TILL_CASHIER = SHOP_USERS.cashier;
 
-function userId(db: PosDatabase, username: string): string {
-  return db.get<{ id: string }>('SELECT id FROM users WHERE username = ?', [username])!.id;
-}
-
 /** A restaurant with the sample menu, tables and kitchen stations. */
 export const RESTAURANT: Shop = {
   company: { businessType: 'restaurant' },
-  prepare: (db) => seedDemoData(db, userId(db, SHOP_USERS.admin.username), 'restaurant'),
+  demoData: 'restaurant',
 };
 
 /** Print frames record instead of printing: headless Chromium would not print anyway. */
