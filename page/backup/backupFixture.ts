@@ -2,12 +2,12 @@
 import { createChangeListeners } from '../core/changes';
 import { createPersistence } from '../core/persistence';
 import type { PosDatabase } from '../core/database';
-import { loadEngine, openEngineDatabase } from '../core/engine';
+import { loadEngine } from '../core/engine';
 import type { Session } from '../core/session';
 import type { CompanySettings } from '../core/settings';
 import { memoryRecordStorage } from '../testing/memoryStorage';
-import { SHOP_USERS, shopImage } from '../testing/e2eSeed';
-import { sessionFor } from '../testing/fixtures';
+import { SHOP_USERS } from '../testing/e2eSeed';
+import { buildShop } from '../testing/shop';
 import { writeBackup, type BackupHeader, type BackupInfo } from './backupFile';
 import type { RestoreTarget } from './restore';
 import { SCHEMA_VERSION } from '../core/migrations';
@@ -64,12 +64,9 @@ export interface BackupShop {
 
 /** A set-up shop whose invoices have reached T1-000041: numbering a restore must carry over. */
 export async function setUpShop(company: Partial<CompanySettings> = {}): Promise<BackupShop> {
-  const db = openEngineDatabase(await loadEngine(), await shopImage({ company }));
+  const { db, sessions } = await buildShop({ company, users: SHOP_USERS });
   db.tx(() => db.run("INSERT INTO doc_sequences (doc_type, next_no) VALUES ('invoice', 42)"));
-  const { id } = db.get<{ id: string }>('SELECT id FROM users WHERE username = ?', [
-    SHOP_USERS.admin.username,
-  ])!;
-  return { db, admin: sessionFor(db, id) };
+  return { db, admin: sessions.admin };
 }
 
 /**

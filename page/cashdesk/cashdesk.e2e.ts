@@ -1,9 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { PosDatabase } from '../core/database';
 import { completeSale } from '../selling/sale';
-import { seedDemoData } from '../setup/demoData';
-import { openShift } from '../shifts/shifts';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import {
@@ -15,21 +12,17 @@ import {
   signInScreen,
   toastShown,
 } from '../testing/e2eSteps';
-import { sessionFor } from '../testing/fixtures';
 
-const { cashier: CASHIER, manager: MANAGER, admin: ADMIN } = SHOP_USERS;
+const { cashier: CASHIER, manager: MANAGER } = SHOP_USERS;
 const WATER = '6291003001234';
-
-const userId = (db: PosDatabase, username: string) =>
-  db.get<{ id: string }>('SELECT id FROM users WHERE username = ?', [username])!.id;
 
 /** The cafeteria with the cashier's shift open on 100.00 and one cash sale of the manager's. */
 const CAFETERIA: Shop = {
-  prepare(db) {
-    db.tx(() => seedDemoData(db, userId(db, ADMIN.username), 'cafeteria'));
-    openShift(db, sessionFor(db, userId(db, CASHIER.username)), 10_000);
+  demoData: 'cafeteria',
+  shift: { by: CASHIER.username, openingCash: 10_000 },
+  prepare(db, shop) {
     const water = db.get<{ id: string }>("SELECT id FROM products WHERE sku = 'DR-WAT'")!.id;
-    completeSale(db, sessionFor(db, userId(db, MANAGER.username)), {
+    completeSale(db, shop.sessions[MANAGER.username], {
       lines: [{ productId: water, qtyMilli: 1000, lineDiscount: 0 }],
       payments: [{ method: 'cash', amount: 150 }],
       customerName: 'Walk-in Omar',

@@ -4,11 +4,9 @@ import { readFile } from 'node:fs/promises';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { PosDatabase } from '../core/database';
 import { readEInvoice, ruleViolations } from '../documents/eInvoiceFixture';
 import { NO_E_INVOICES } from '../documents/eInvoiceExport';
 import { schemaViolations } from '../documents/ublSchemaFixture';
-import { seedDemoData } from '../setup/demoData';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { openScreen, recordPrints, signInByPin, toastShown } from '../testing/e2eSteps';
@@ -17,13 +15,10 @@ import { openShiftAtTill, openTill, sellOne } from '../testing/tillSteps';
 const { admin: ADMIN } = SHOP_USERS;
 const BUYER_TRN = '100987654300003';
 
-const userId = (db: PosDatabase, username: string) =>
-  db.get<{ id: string }>('SELECT id FROM users WHERE username = ?', [username])!.id;
-
 /** The cafeteria registered for VAT in Dubai, with its sample menu. */
 const REGISTERED: Shop = {
   company: { trn: '100123456700003', emirate: 'dubai' },
-  prepare: (db) => db.tx(() => seedDemoData(db, userId(db, ADMIN.username), 'cafeteria')),
+  demoData: 'cafeteria',
 };
 
 const browser = shopBrowserPerFile();

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { PosDatabase } from '../core/database';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
 import { acceptNextQuestion, openScreen, signInByPassword, toastShown } from '../testing/e2eSteps';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
-import { sessionFor } from '../testing/fixtures';
 import { saveTable, saveTableOrder } from './tables';
 
 const { admin } = SHOP_USERS;
@@ -21,11 +19,8 @@ async function adminAt(screen: string, shop: Shop = {}) {
 
 /** A shop whose table "Family 1" has guests: its order is open. */
 const SHOP_WITH_GUESTS: Shop = {
-  prepare(db: PosDatabase) {
-    const { id } = db.get<{ id: string }>('SELECT id FROM users WHERE username = ?', [
-      admin.username,
-    ])!;
-    const session = sessionFor(db, id);
+  prepare(db, shop) {
+    const session = shop.sessions[admin.username];
     const tableId = saveTable(db, session, { name: 'Family 1', seats: 6, sort: 1, isActive: true });
     saveTableOrder(
       db,
