@@ -80,8 +80,7 @@ const SERVED_FOLDER = 'app';
 async function storeShop(context: BrowserContext, options: KillOptions): Promise<void> {
   const image = await shopImage({
     ...RESTAURANT,
-    prepare: async (db) => {
-      await RESTAURANT.prepare?.(db);
+    prepare: (db) => {
       if (options.megabytes) growTo(db, options.megabytes);
     },
   });
