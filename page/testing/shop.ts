@@ -114,18 +114,23 @@ export async function buildShop<U extends string = never, C extends string = nev
 
   if (options.demoData) seedDemoData(db, owner().userId, options.demoData);
 
+  // A name the shop lacks is a mistake in the test, not a product without a category or rate.
+  const known = (ids: Record<string, string>, name: string, kind: string) => {
+    if (!Object.hasOwn(ids, name)) throw new Error(`The shop has no ${kind} named "${name}"`);
+    return ids[name];
+  };
   const productInput = ({ category, rate, ...fields }: ProductFields = {}): ProductInput => {
     skuCounter += 1;
     return {
       name: `Product ${skuCounter}`,
       sku: `SKU-${skuCounter}`,
       barcode: null,
-      categoryId: category === undefined ? null : categories[category as C],
+      categoryId: category === undefined ? null : known(categories, category, 'category'),
       description: null,
       price: 1050,
       cost: 600,
       wholesalePrice: null,
-      taxRateId: rates[rate ?? 'Standard 5%'],
+      taxRateId: known(rates, rate ?? 'Standard 5%', 'VAT rate'),
       taxInclusive: true,
       unit: 'pcs',
       sellBy: 'qty',
