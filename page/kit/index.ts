@@ -47,5 +47,6 @@ export { saveFile } from './saveFile';
 export { useTheme } from './useTheme';
 export { startTheme, toggleTheme, type Theme } from './theme';
 export { ClickableRow } from './ClickableRow';
+export { RecordListPage, type RecordListPageProps } from './RecordListPage';
 export { Tabs, type TabsProps } from './Tabs';
 export { BadgedScreen, PoweredBy } from './PoweredBy';
