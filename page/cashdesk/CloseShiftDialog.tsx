@@ -1,7 +1,7 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { useApp } from '../core/appContext';
 import { formatMoney } from '../core/money';
-import { Button, Field, Modal, MoneyInput, TextArea, runConfirmed } from '../kit';
+import { Field, FormDialog, MoneyInput, runConfirmed, TextArea } from '../kit';
 import { closeShift } from '../shifts/shifts';
 import { printShiftReport } from './documentPrint';
 import { startShiftCloseBackup } from './shiftCloseBackup';
@@ -17,7 +17,6 @@ export function CloseShiftDialog({ expectedCash, onClose }: CloseShiftDialogProp
   const [counted, setCounted] = useState<number | null>(null);
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
-  const formId = useId();
   const difference = counted === null ? 0 : counted - expectedCash;
 
   const close = async (event: FormEvent) => {
@@ -37,36 +36,28 @@ export function CloseShiftDialog({ expectedCash, onClose }: CloseShiftDialogProp
   };
 
   return (
-    <Modal
-      open
+    <FormDialog
       onClose={onClose}
       title="Close shift"
-      footer={
-        <>
-          <Button onClick={onClose}>Cancel</Button>
-          <Button type="submit" form={formId} variant="primary" disabled={counted === null || busy}>
-            Close and print Z-report
-          </Button>
-        </>
-      }
+      onSubmit={close}
+      submitLabel="Close and print Z-report"
+      submitDisabled={counted === null || busy}
     >
-      <form id={formId} className="kit-form" onSubmit={close}>
-        <p>
-          Count the cash in the drawer. Expected:{' '}
-          <strong>{`${company.currency} ${formatMoney(expectedCash)}`}</strong>
+      <p>
+        Count the cash in the drawer. Expected:{' '}
+        <strong>{`${company.currency} ${formatMoney(expectedCash)}`}</strong>
+      </p>
+      <Field label="Counted cash">
+        <MoneyInput autoFocus className="cd-counted" value={counted} onChange={setCounted} />
+      </Field>
+      {counted !== null && difference !== 0 && (
+        <p className="cd-bad" role="alert">
+          {`Difference: ${formatMoney(difference)} — a note is required.`}
         </p>
-        <Field label="Counted cash">
-          <MoneyInput autoFocus className="cd-counted" value={counted} onChange={setCounted} />
-        </Field>
-        {counted !== null && difference !== 0 && (
-          <p className="cd-bad" role="alert">
-            {`Difference: ${formatMoney(difference)} — a note is required.`}
-          </p>
-        )}
-        <Field label="Note">
-          <TextArea rows={3} value={note} onChange={(event) => setNote(event.target.value)} />
-        </Field>
-      </form>
-    </Modal>
+      )}
+      <Field label="Note">
+        <TextArea rows={3} value={note} onChange={(event) => setNote(event.target.value)} />
+      </Field>
+    </FormDialog>
   );
 }

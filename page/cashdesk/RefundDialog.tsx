@@ -6,15 +6,14 @@ import { paymentLabel } from '../core/format';
 import { formatMoney, formatQuantity } from '../core/money';
 import { autoOpenDrawer } from '../documents/print';
 import {
-  Button,
   DataTable,
   Field,
-  Modal,
+  FormDialog,
+  postToast,
+  runConfirmed,
   Select,
   TextInput,
   Toggle,
-  postToast,
-  runConfirmed,
 } from '../kit';
 import { CASH } from '../selling/payments';
 import { refundSale } from '../selling/refund';
@@ -42,7 +41,6 @@ export function RefundDialog({ detail, onClose }: RefundDialogProps) {
   const [busy, setBusy] = useState(false);
   const items = refundItems(form, detail.items);
   const methods = refundMethods(pos);
-  const formId = 'refund-form';
 
   const change = (changes: Partial<RefundForm>) =>
     setForm((current) => ({ ...current, ...changes }));
@@ -79,87 +77,80 @@ export function RefundDialog({ detail, onClose }: RefundDialogProps) {
   };
 
   return (
-    <Modal
-      open
+    <FormDialog
       size="wide"
       onClose={onClose}
       title={`Refund · ${detail.sale.invoice_no}`}
-      footer={
-        <>
-          <Button onClick={onClose}>Cancel</Button>
-          <Button type="submit" form={formId} variant="danger" disabled={busy || !items}>
-            Issue credit note
-          </Button>
-        </>
-      }
+      onSubmit={issue}
+      submitLabel="Issue credit note"
+      submitDisabled={busy || !items}
+      submitVariant="danger"
+      outside={approvalDialog}
     >
-      <form id={formId} className="kit-form" onSubmit={issue}>
-        <p>A credit note is issued; the original invoice is never changed or deleted.</p>
-        <DataTable
-          label="Refund lines"
-          columns={[
-            'Item',
-            { label: 'Sold', numeric: true },
-            { label: 'Can refund', numeric: true },
-            { label: 'Refund qty', numeric: true },
-          ]}
-        >
-          {detail.items.map((line) => {
-            const remaining = remainingOf(line);
-            const valid = lineQuantity(form, line) !== null;
-            return (
-              <tr key={line.id}>
-                <td>{line.name}</td>
-                <td className="kit-num">{formatQuantity(line.qty_milli)}</td>
-                <td className="kit-num">{formatQuantity(remaining)}</td>
-                <td className="kit-num">
-                  <TextInput
-                    className="cd-qty"
-                    inputMode="decimal"
-                    aria-label={`Refund qty of ${line.name}`}
-                    aria-invalid={!valid}
-                    disabled={remaining <= 0}
-                    value={form.quantities[line.id] ?? ''}
-                    onChange={(event) =>
-                      change({ quantities: { ...form.quantities, [line.id]: event.target.value } })
-                    }
-                  />
-                </td>
-              </tr>
-            );
-          })}
-        </DataTable>
-        <Field label="Reason">
-          <TextInput
-            autoFocus
-            maxLength={200}
-            placeholder="e.g. Damaged, wrong item"
-            value={form.reason}
-            onChange={(event) => change({ reason: event.target.value })}
-          />
-        </Field>
-        <Field label="Refund by">
-          <Select
-            value={form.refundMethod}
-            onChange={(event) => change({ refundMethod: event.target.value })}
-          >
-            {!methods.some((method) => method.key === form.refundMethod) && (
-              <option value={form.refundMethod}>{paymentLabel(pos, form.refundMethod)}</option>
-            )}
-            {methods.map((method) => (
-              <option key={method.key} value={method.key}>
-                {method.label}
-              </option>
-            ))}
-          </Select>
-        </Field>
-        <Toggle
-          label="Return items to stock"
-          checked={form.restock}
-          onChange={(restock) => change({ restock })}
+      <p>A credit note is issued; the original invoice is never changed or deleted.</p>
+      <DataTable
+        label="Refund lines"
+        columns={[
+          'Item',
+          { label: 'Sold', numeric: true },
+          { label: 'Can refund', numeric: true },
+          { label: 'Refund qty', numeric: true },
+        ]}
+      >
+        {detail.items.map((line) => {
+          const remaining = remainingOf(line);
+          const valid = lineQuantity(form, line) !== null;
+          return (
+            <tr key={line.id}>
+              <td>{line.name}</td>
+              <td className="kit-num">{formatQuantity(line.qty_milli)}</td>
+              <td className="kit-num">{formatQuantity(remaining)}</td>
+              <td className="kit-num">
+                <TextInput
+                  className="cd-qty"
+                  inputMode="decimal"
+                  aria-label={`Refund qty of ${line.name}`}
+                  aria-invalid={!valid}
+                  disabled={remaining <= 0}
+                  value={form.quantities[line.id] ?? ''}
+                  onChange={(event) =>
+                    change({ quantities: { ...form.quantities, [line.id]: event.target.value } })
+                  }
+                />
+              </td>
+            </tr>
+          );
+        })}
+      </DataTable>
+      <Field label="Reason">
+        <TextInput
+          autoFocus
+          maxLength={200}
+          placeholder="e.g. Damaged, wrong item"
+          value={form.reason}
+          onChange={(event) => change({ reason: event.target.value })}
         />
-      </form>
-      {approvalDialog}
-    </Modal>
+      </Field>
+      <Field label="Refund by">
+        <Select
+          value={form.refundMethod}
+          onChange={(event) => change({ refundMethod: event.target.value })}
+        >
+          {!methods.some((method) => method.key === form.refundMethod) && (
+            <option value={form.refundMethod}>{paymentLabel(pos, form.refundMethod)}</option>
+          )}
+          {methods.map((method) => (
+            <option key={method.key} value={method.key}>
+              {method.label}
+            </option>
+          ))}
+        </Select>
+      </Field>
+      <Toggle
+        label="Return items to stock"
+        checked={form.restock}
+        onChange={(restock) => change({ restock })}
+      />
+    </FormDialog>
   );
 }

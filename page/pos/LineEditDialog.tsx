@@ -1,5 +1,5 @@
-import { useId, useState, type FormEvent } from 'react';
-import { Button, Field, Modal, MoneyInput, TextInput } from '../kit';
+import { useState, type FormEvent } from 'react';
+import { Field, FormDialog, MoneyInput, TextInput } from '../kit';
 import type { CartLine, LineEdit } from '../selling/cart';
 import { discountForPercent, lineEditFigures, percentFieldError } from './lineEditForm';
 import { formatMoney, formatQuantity } from '../core/money';
@@ -19,7 +19,6 @@ export function LineEditDialog({ line, onApply, onCancel }: LineEditDialogProps)
   const [lineDiscount, setLineDiscount] = useState<number | null>(line.lineDiscount);
   const [percentText, setPercentText] = useState('');
   const [note, setNote] = useState(line.note ?? '');
-  const formId = useId();
   const figures = lineEditFigures(line, { quantityText, unitPrice, lineDiscount });
   const byPiece = line.sellBy === 'qty';
   const noteChangedAfterSend = line.sentMilli > 0 && note !== (line.note ?? '');
@@ -36,76 +35,64 @@ export function LineEditDialog({ line, onApply, onCancel }: LineEditDialogProps)
   };
 
   return (
-    <Modal
-      open
+    <FormDialog
       onClose={onCancel}
       title={line.name}
-      footer={
-        <>
-          <Button onClick={onCancel}>Cancel</Button>
-          <Button type="submit" form={formId} variant="primary" disabled={!figures.canApply}>
-            Apply
-          </Button>
-        </>
-      }
+      onSubmit={apply}
+      submitLabel="Apply"
+      submitDisabled={!figures.canApply}
     >
-      <form id={formId} className="kit-form" onSubmit={apply}>
-        <Field
-          label={byPiece ? 'Quantity' : `Quantity (${line.unit})`}
-          error={figures.quantityError}
-        >
+      <Field label={byPiece ? 'Quantity' : `Quantity (${line.unit})`} error={figures.quantityError}>
+        <TextInput
+          inputMode="decimal"
+          autoComplete="off"
+          autoFocus
+          className="kit-num"
+          value={quantityText}
+          onChange={(event) => setQuantityText(event.target.value)}
+        />
+      </Field>
+      <Field
+        label="Unit price"
+        hint={figures.priceChanged ? 'Price change needs manager approval' : undefined}
+      >
+        <MoneyInput value={unitPrice} onChange={setUnitPrice} />
+      </Field>
+      <div className="pos-form-pair">
+        <Field label="Discount amount" error={figures.discountError}>
+          <MoneyInput value={lineDiscount} onChange={setLineDiscount} />
+        </Field>
+        <Field label="or discount %" error={percentFieldError(percentText)}>
           <TextInput
             inputMode="decimal"
             autoComplete="off"
-            autoFocus
             className="kit-num"
-            value={quantityText}
-            onChange={(event) => setQuantityText(event.target.value)}
+            value={percentText}
+            onChange={(event) => {
+              setPercentText(event.target.value);
+              const discount = discountForPercent(figures.lineAmount, event.target.value);
+              if (discount !== null) setLineDiscount(discount);
+            }}
           />
         </Field>
-        <Field
-          label="Unit price"
-          hint={figures.priceChanged ? 'Price change needs manager approval' : undefined}
-        >
-          <MoneyInput value={unitPrice} onChange={setUnitPrice} />
-        </Field>
-        <div className="pos-form-pair">
-          <Field label="Discount amount" error={figures.discountError}>
-            <MoneyInput value={lineDiscount} onChange={setLineDiscount} />
-          </Field>
-          <Field label="or discount %" error={percentFieldError(percentText)}>
-            <TextInput
-              inputMode="decimal"
-              autoComplete="off"
-              className="kit-num"
-              value={percentText}
-              onChange={(event) => {
-                setPercentText(event.target.value);
-                const discount = discountForPercent(figures.lineAmount, event.target.value);
-                if (discount !== null) setLineDiscount(discount);
-              }}
-            />
-          </Field>
-        </div>
-        <Field
-          label="Kitchen note"
-          hint={
-            noteChangedAfterSend
-              ? 'This line was already sent; the new note goes with the next ticket'
-              : 'e.g. no sugar, extra spicy, no onion'
-          }
-        >
-          <TextInput
-            maxLength={NOTE_MAX_LENGTH}
-            value={note}
-            onChange={(event) => setNote(event.target.value)}
-          />
-        </Field>
-        <p className="pos-line-before-vat">
-          Line before VAT split:{' '}
-          <strong className="kit-num">{formatMoney(figures.beforeVat)}</strong>
-        </p>
-      </form>
-    </Modal>
+      </div>
+      <Field
+        label="Kitchen note"
+        hint={
+          noteChangedAfterSend
+            ? 'This line was already sent; the new note goes with the next ticket'
+            : 'e.g. no sugar, extra spicy, no onion'
+        }
+      >
+        <TextInput
+          maxLength={NOTE_MAX_LENGTH}
+          value={note}
+          onChange={(event) => setNote(event.target.value)}
+        />
+      </Field>
+      <p className="pos-line-before-vat">
+        Line before VAT split: <strong className="kit-num">{formatMoney(figures.beforeVat)}</strong>
+      </p>
+    </FormDialog>
   );
 }

@@ -1,5 +1,5 @@
-import { useId, useState, type FormEvent } from 'react';
-import { Button, Field, Modal, TextInput } from '../kit';
+import { useState, type FormEvent } from 'react';
+import { Field, FormDialog, TextInput } from '../kit';
 import { parsePercent, plainPercent } from '../core/money';
 import { CUSTOMER_ADDRESS_MAX, CUSTOMER_NAME_FOR_TRN } from '../selling/sale';
 import { percentFieldError } from './lineEditForm';
@@ -25,7 +25,6 @@ export function OrderDetailsDialog({ details, onApply, onCancel }: OrderDetailsD
   const [name, setName] = useState(details.customerName);
   const [trn, setTrn] = useState(details.customerTrn);
   const [address, setAddress] = useState(details.customerAddress);
-  const formId = useId();
   const bp = parsePercent(percentText);
   const trnValid = trn === '' || trn.length === TRN_DIGITS;
   const nameMissing = trn !== '' && name.trim() === '';
@@ -42,66 +41,53 @@ export function OrderDetailsDialog({ details, onApply, onCancel }: OrderDetailsD
   };
 
   return (
-    <Modal
-      open
+    <FormDialog
       onClose={onCancel}
       title="Order details"
-      footer={
-        <>
-          <Button onClick={onCancel}>Cancel</Button>
-          <Button
-            type="submit"
-            form={formId}
-            variant="primary"
-            disabled={bp === null || !trnValid || nameMissing}
-          >
-            Apply
-          </Button>
-        </>
-      }
+      onSubmit={apply}
+      submitLabel="Apply"
+      submitDisabled={bp === null || !trnValid || nameMissing}
     >
-      <form id={formId} className="kit-form" onSubmit={apply}>
-        <Field
-          label="Order discount %"
-          hint="Applied to every line before VAT. Above your limit needs approval."
-          error={percentFieldError(percentText)}
-        >
-          <TextInput
-            inputMode="decimal"
-            autoComplete="off"
-            autoFocus
-            className="kit-num"
-            value={percentText}
-            onChange={(event) => setPercentText(event.target.value)}
-          />
-        </Field>
-        <Field
-          label="Customer name (optional)"
-          error={nameMissing ? CUSTOMER_NAME_FOR_TRN : undefined}
-        >
-          <TextInput value={name} onChange={(event) => setName(event.target.value)} />
-        </Field>
-        <Field
-          label="Customer TRN (optional)"
-          hint="Prints a full tax invoice for VAT-registered business customers."
-          error={trnValid ? undefined : '15 digits'}
-        >
-          <TextInput
-            inputMode="numeric"
-            autoComplete="off"
-            maxLength={TRN_DIGITS}
-            value={trn}
-            onChange={(event) => setTrn(trnAsTyped(event.target.value))}
-          />
-        </Field>
-        <Field label="Customer address (optional)" hint="Printed on the full tax invoice.">
-          <TextInput
-            maxLength={CUSTOMER_ADDRESS_MAX}
-            value={address}
-            onChange={(event) => setAddress(event.target.value)}
-          />
-        </Field>
-      </form>
-    </Modal>
+      <Field
+        label="Order discount %"
+        hint="Applied to every line before VAT. Above your limit needs approval."
+        error={percentFieldError(percentText)}
+      >
+        <TextInput
+          inputMode="decimal"
+          autoComplete="off"
+          autoFocus
+          className="kit-num"
+          value={percentText}
+          onChange={(event) => setPercentText(event.target.value)}
+        />
+      </Field>
+      <Field
+        label="Customer name (optional)"
+        error={nameMissing ? CUSTOMER_NAME_FOR_TRN : undefined}
+      >
+        <TextInput value={name} onChange={(event) => setName(event.target.value)} />
+      </Field>
+      <Field
+        label="Customer TRN (optional)"
+        hint="Prints a full tax invoice for VAT-registered business customers."
+        error={trnValid ? undefined : '15 digits'}
+      >
+        <TextInput
+          inputMode="numeric"
+          autoComplete="off"
+          maxLength={TRN_DIGITS}
+          value={trn}
+          onChange={(event) => setTrn(trnAsTyped(event.target.value))}
+        />
+      </Field>
+      <Field label="Customer address (optional)" hint="Printed on the full tax invoice.">
+        <TextInput
+          maxLength={CUSTOMER_ADDRESS_MAX}
+          value={address}
+          onChange={(event) => setAddress(event.target.value)}
+        />
+      </Field>
+    </FormDialog>
   );
 }

@@ -1,6 +1,6 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import type { ProductListing } from '../catalogue/products';
-import { Button, Field, Modal, TextInput } from '../kit';
+import { Field, FormDialog, TextInput } from '../kit';
 import { formatMoney, parseQuantity } from '../core/money';
 import { typedLineAmount } from './lineEditForm';
 
@@ -14,7 +14,6 @@ export interface QuantityDialogProps {
 /** Asks how much of a weighed or measured product goes on a new line. */
 export function QuantityDialog({ product, onAdd, onCancel }: QuantityDialogProps) {
   const [text, setText] = useState('');
-  const formId = useId();
   const parsed = parseQuantity(text);
   const amount = parsed !== null && parsed > 0 ? typedLineAmount(product.price, parsed) : null;
   const qtyMilli = amount === null ? null : parsed;
@@ -26,34 +25,26 @@ export function QuantityDialog({ product, onAdd, onCancel }: QuantityDialogProps
   };
 
   return (
-    <Modal
-      open
+    <FormDialog
       onClose={onCancel}
       title={`${product.name} — enter ${measure}`}
-      footer={
-        <>
-          <Button onClick={onCancel}>Cancel</Button>
-          <Button type="submit" form={formId} variant="primary" disabled={qtyMilli === null}>
-            Add
-          </Button>
-        </>
-      }
+      onSubmit={add}
+      submitLabel="Add"
+      submitDisabled={qtyMilli === null}
     >
-      <form id={formId} onSubmit={add}>
-        <Field
-          label={`Quantity (${product.unit})`}
-          hint={amount === null ? 'e.g. 1.250' : `= ${formatMoney(amount)}`}
-        >
-          <TextInput
-            className="pos-quantity-field kit-num"
-            inputMode="decimal"
-            autoComplete="off"
-            autoFocus
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-          />
-        </Field>
-      </form>
-    </Modal>
+      <Field
+        label={`Quantity (${product.unit})`}
+        hint={amount === null ? 'e.g. 1.250' : `= ${formatMoney(amount)}`}
+      >
+        <TextInput
+          className="pos-quantity-field kit-num"
+          inputMode="decimal"
+          autoComplete="off"
+          autoFocus
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+        />
+      </Field>
+    </FormDialog>
   );
 }
