@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { Boxes, Package, Plus } from 'lucide-react';
 import { useApp } from '../core/appContext';
 import { hasPermission } from '../core/session';
@@ -16,6 +16,7 @@ import {
 import { listCategories } from './categories';
 import { ProductEditor } from './ProductEditor';
 import { isLowStock, PRODUCT_PAGE_SIZE, searchProducts, type ProductView } from './products';
+import { prepareProductSearch } from './productSearch';
 import { StockDialog } from './StockDialog';
 import { useDatabaseRead } from '../core/useDatabaseRead';
 import './catalogue.css';
@@ -35,6 +36,90 @@ function emptyText(search: string, categoryId: string): string {
   return categoryId ? 'No products in this category.' : EMPTY_TEXT;
 }
 
+interface ProductTableRowProps {
+  product: ProductView;
+  canManage: boolean;
+  canSeeCost: boolean;
+  canStock: boolean;
+  onEdit(product: ProductView): void;
+  onStock(productId: string): void;
+}
+
+/** Each read gives new objects: a row is drawn again only when what it shows changed. */
+function sameRow(before: ProductTableRowProps, after: ProductTableRowProps): boolean {
+  return (Object.keys(after) as (keyof ProductTableRowProps)[]).every((key) =>
+    key === 'product'
+      ? (Object.keys(after.product) as (keyof ProductView)[]).every((field) =>
+          Object.is(before.product[field], after.product[field]),
+        )
+      : Object.is(before[key], after[key]),
+  );
+}
+
+const ProductTableRow = memo(function ProductTableRow({
+  product,
+  canManage,
+  canSeeCost,
+  canStock,
+  onEdit,
+  onStock,
+}: ProductTableRowProps) {
+  return (
+    <tr>
+      <td>
+        {product.image ? (
+          <img className="product-thumb" src={product.image} alt="" />
+        ) : (
+          <span className="product-thumb">
+            <Package aria-hidden="true" />
+          </span>
+        )}
+      </td>
+      <td>
+        <button
+          type="button"
+          className="product-name"
+          disabled={!canManage}
+          onClick={() => onEdit(product)}
+        >
+          {product.name}
+        </button>
+        <div className="product-codes">
+          {product.barcode ? `${product.sku} · ${product.barcode}` : product.sku}
+        </div>
+      </td>
+      <td>{product.category_name ?? '—'}</td>
+      <td className="kit-num">{priceText(product)}</td>
+      {canSeeCost && <td className="kit-num">{formatMoney(product.cost)}</td>}
+      <td className="products-nowrap">{`${formatRate(product.tax_rate_bp)} ${product.tax_inclusive ? 'incl.' : 'excl.'}`}</td>
+      <td className="kit-num products-nowrap">
+        {product.track_stock ? (
+          <span className={isLowStock(product) ? 'stock-low' : undefined}>
+            {`${formatQuantity(product.stock_milli)} ${product.unit}`}
+          </span>
+        ) : (
+          <span className="catalogue-muted">not tracked</span>
+        )}
+      </td>
+      <td>
+        <div className="row-end">
+          {product.status === 'inactive' && <Badge>Inactive</Badge>}
+          {product.track_stock === 1 && canStock && (
+            <Button
+              size="sm"
+              variant="ghost"
+              title="Stock"
+              aria-label="Stock"
+              icon={<Boxes aria-hidden="true" />}
+              onClick={() => onStock(product.id)}
+            />
+          )}
+        </div>
+      </td>
+    </tr>
+  );
+}, sameRow);
+
 export interface ProductsPageProps {
   /** The spreadsheet buttons (template, import, export), given by the frame that has them. */
   sheetButtons?: ReactNode;
@@ -42,7 +127,7 @@ export interface ProductsPageProps {
 
 /** The "Products" page: the catalogue with its search and category filter. */
 export function ProductsPage({ sheetButtons }: ProductsPageProps) {
-  const { session, company } = useApp();
+  const { db, session, company } = useApp();
   const canManage = hasPermission(session, 'product.manage');
   const canSeeCost = hasPermission(session, 'product.view.cost');
   const canStock = hasPermission(session, 'stock.manage');
@@ -51,6 +136,7 @@ export function ProductsPage({ sheetButtons }: ProductsPageProps) {
   const [editing, setEditing] = useState<{ product: ProductView | null } | null>(null);
   const [stockProductId, setStockProductId] = useState<string | null>(null);
   const [limit, setLimit] = useState(PRODUCT_PAGE_SIZE);
+  const edit = useCallback((product: ProductView) => setEditing({ product }), []);
   const categories = useDatabaseRead(listCategories, []);
   const { products, count } = useDatabaseRead(
     (db) => searchProducts(db, { search, categoryId: categoryId || null }, limit),
@@ -94,6 +180,8 @@ export function ProductsPage({ sheetButtons }: ProductsPageProps) {
           placeholder="Search name, SKU or barcode"
           aria-label="Search name, SKU or barcode"
           value={search}
+          // The texts the search runs over are read once, while the hand moves to the keys.
+          onFocus={() => prepareProductSearch(db)}
           onChange={(event) => {
             // A new search or category starts again from the first page.
             setSearch(event.target.value);
@@ -122,58 +210,15 @@ export function ProductsPage({ sheetButtons }: ProductsPageProps) {
         <SectionCard>
           <DataTable columns={columns} label="Products">
             {products.map((product) => (
-              <tr key={product.id}>
-                <td>
-                  {product.image ? (
-                    <img className="product-thumb" src={product.image} alt="" />
-                  ) : (
-                    <span className="product-thumb">
-                      <Package aria-hidden="true" />
-                    </span>
-                  )}
-                </td>
-                <td>
-                  <button
-                    type="button"
-                    className="product-name"
-                    disabled={!canManage}
-                    onClick={() => setEditing({ product })}
-                  >
-                    {product.name}
-                  </button>
-                  <div className="product-codes">
-                    {product.barcode ? `${product.sku} · ${product.barcode}` : product.sku}
-                  </div>
-                </td>
-                <td>{product.category_name ?? '—'}</td>
-                <td className="kit-num">{priceText(product)}</td>
-                {canSeeCost && <td className="kit-num">{formatMoney(product.cost)}</td>}
-                <td className="products-nowrap">{`${formatRate(product.tax_rate_bp)} ${product.tax_inclusive ? 'incl.' : 'excl.'}`}</td>
-                <td className="kit-num products-nowrap">
-                  {product.track_stock ? (
-                    <span className={isLowStock(product) ? 'stock-low' : undefined}>
-                      {`${formatQuantity(product.stock_milli)} ${product.unit}`}
-                    </span>
-                  ) : (
-                    <span className="catalogue-muted">not tracked</span>
-                  )}
-                </td>
-                <td>
-                  <div className="row-end">
-                    {product.status === 'inactive' && <Badge>Inactive</Badge>}
-                    {product.track_stock === 1 && canStock && (
-                      <Button
-                        size="sm"
-                        variant="ghost"
-                        title="Stock"
-                        aria-label="Stock"
-                        icon={<Boxes aria-hidden="true" />}
-                        onClick={() => setStockProductId(product.id)}
-                      />
-                    )}
-                  </div>
-                </td>
-              </tr>
+              <ProductTableRow
+                key={product.id}
+                product={product}
+                canManage={canManage}
+                canSeeCost={canSeeCost}
+                canStock={canStock}
+                onEdit={edit}
+                onStock={setStockProductId}
+              />
             ))}
           </DataTable>
           {count > products.length && (

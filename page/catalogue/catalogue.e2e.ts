@@ -186,6 +186,9 @@ describe('products in Chromium', () => {
     await expect(question).resolves.toBe(`Delete "${WATER}"? Past invoices keep their details.`);
     await expect(toastShown(page, 'Product deleted')).resolves.toBe('ok');
     await page.getByText('0 product(s)').waitFor();
+    // The search, which found it before, knows it is gone.
+    await search().fill('mineral');
+    await page.getByText('No products match "mineral".').waitFor();
   });
 
   it('shows a manager, who may not see costs, no cost column, cost field or stock value at cost', async () => {

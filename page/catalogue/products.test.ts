@@ -2,14 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { failureOf } from '../testing/refusal';
 import { type CatalogueShop, sessionWith, setUpCatalogue } from './catalogueFixture';
 import { saveCategory } from './categories';
-import {
-  deleteProduct,
-  findProductByCode,
-  getProduct,
-  isLowStock,
-  listProducts,
-  searchProducts,
-} from './products';
+import { deleteProduct, findProductByCode, getProduct, isLowStock, listProducts } from './products';
 import type { ProductFilter } from './products';
 
 let shop: CatalogueShop;
@@ -78,17 +71,10 @@ describe('listProducts', () => {
       ['Biscuits', 'Chips 50%', 'Cola Can', 'Water 500ml'],
     ],
     ['filters joined', { activeOnly: true, categoryId: 'drinks', search: 'a' }, ['Water 500ml']],
-  ])(
-    'filters by %s, and a page of two of them comes with the count of all',
-    (_, filter, expected) => {
-      const resolved =
-        filter.categoryId === 'drinks' ? { ...filter, categoryId: drinksId } : filter;
-      expect(names(resolved)).toEqual(expected);
-      const page = searchProducts(shop.db, resolved, 2);
-      expect(page.products).toEqual(listProducts(shop.db, resolved).slice(0, 2));
-      expect(page.count).toBe(expected.length);
-    },
-  );
+  ])('filters by %s', (_, filter, expected) => {
+    const resolved = filter.categoryId === 'drinks' ? { ...filter, categoryId: drinksId } : filter;
+    expect(names(resolved)).toEqual(expected);
+  });
 
   it('reads the category name and the VAT rate with each product', () => {
     const [water] = listProducts(shop.db, { search: 'Water' });

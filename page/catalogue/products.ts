@@ -3,6 +3,7 @@ import { AppError } from '../core/errors';
 import { nowIso } from '../core/ids';
 import { writeAudit } from '../core/audit';
 import { requirePermission, type Session } from '../core/session';
+import { findProducts } from './productSearch';
 import type { TaxKind } from './taxRates';
 
 export type SellBy = 'qty' | 'weight' | 'volume';
@@ -98,6 +99,9 @@ function selectProducts<T>(db: PosDatabase, select: string, filter: ProductFilte
 /** How many rows the Products page turns into objects at a time. */
 export const PRODUCT_PAGE_SIZE = 100;
 
+/** What the Products page filters by. */
+export type ProductSearch = Pick<ProductFilter, 'search' | 'categoryId'>;
+
 export interface ProductPage {
   /** The first `limit` of `listProducts` for the filter, in its order. */
   products: ProductView[];
@@ -111,35 +115,33 @@ export interface ProductPage {
  */
 export function searchProducts(
   db: PosDatabase,
-  filter: ProductFilter,
+  filter: ProductSearch,
   limit = PRODUCT_PAGE_SIZE,
 ): ProductPage {
-  const { where, params } = productsWhere(filter);
-  const pageOf = `FROM products p WHERE ${where} ORDER BY p.name, p.id LIMIT ?`;
+  const search = (filter.search ?? '').trim();
+  const categoryId = filter.categoryId ?? null;
   let rowids: number[];
   let count: number;
-  if ((filter.search ?? '').trim()) {
-    // A search text is matched row by row: one pass gives the page and the count of all.
-    const rows = db.all<{ rowid: number; total: number }>(
-      `SELECT p.rowid AS rowid, COUNT(*) OVER () AS total ${pageOf}`,
-      [...params, limit],
-    );
-    rowids = rows.map((row) => row.rowid);
-    count = rows[0]?.total ?? 0;
+  if (search) {
+    ({ rowids, count } = findProducts(db, search, categoryId, limit));
   } else {
-    // Without one, the page in name order and the count each come straight from an index.
+    // Without a search text, the page in name order and the count each come from an index.
+    const { where, params } = productsWhere({ categoryId });
     rowids = db
-      .all<{ rowid: number }>(`SELECT p.rowid AS rowid ${pageOf}`, [...params, limit])
+      .all<{ rowid: number }>(
+        `SELECT p.rowid AS rowid FROM products p WHERE ${where} ORDER BY p.name, p.id LIMIT ?`,
+        [...params, limit],
+      )
       .map((row) => row.rowid);
     count =
       db.get<{ count: number }>(`SELECT COUNT(*) AS count FROM products p WHERE ${where}`, params)
         ?.count ?? 0;
   }
-  if (rowids.length === 0) return { products: [], count };
-  // Only the page's rows are joined to their names.
+  // Only the page's rows are read whole, and read even when there are none, so the page's
+  // read is known to depend on the products.
   const products = db.all<ProductView>(
-    `${VIEW_SELECT} WHERE p.rowid IN (${rowids.map(() => '?').join(', ')}) ORDER BY p.name, p.id`,
-    rowids,
+    `${VIEW_SELECT} WHERE p.rowid IN (SELECT value FROM json_each(?)) ORDER BY p.name, p.id`,
+    [JSON.stringify(rowids)],
   );
   return { products, count };
 }

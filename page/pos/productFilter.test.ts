@@ -53,6 +53,8 @@ describe('POS product filter', () => {
     'tea.',
     '.',
     'dr-',
+    'dr-c_la',
+    'ju-1%',
     '5449000000996',
     '544900000099',
     'TEA-1.5',
