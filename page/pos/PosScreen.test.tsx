@@ -778,4 +778,22 @@ describe('POS product list reads', () => {
     expect(listReads(all)).toBe(0);
     expect(badge()).toBe('17');
   });
+
+  it('leaves the grid where it was scrolled when stock changes; a new search starts at the top', async () => {
+    const u = user();
+    showSelling();
+    const grid = document.querySelector('.pos-grid-scroll')!;
+    grid.scrollTop = 300;
+    act(() => {
+      adjustStock(shop.db, shop.admin, {
+        productId: shop.products.latte,
+        mode: 'out',
+        qtyMilli: 1000,
+        note: 'Spilled',
+      });
+    });
+    expect(grid.scrollTop).toBe(300);
+    await u.type(search(), 'la');
+    expect(grid.scrollTop).toBe(0);
+  });
 });

@@ -16,7 +16,6 @@ import { kitchenChanges, kitchenCounts } from './orderKitchen';
 import { PaymentCompleteDialog } from './PaymentCompleteDialog';
 import { useSaveStatus } from '../core/useSaveStatus';
 import { PaymentDialog } from './PaymentDialog';
-import { filterable } from './productFilter';
 import { ProductPanel } from './ProductPanel';
 import { QuantityDialog } from './QuantityDialog';
 import { TablePicker } from './TablePicker';
@@ -59,7 +58,6 @@ function Counter() {
   const [searchFocusRequest, setSearchFocusRequest] = useState(0);
 
   const sellable = useSellableProducts();
-  const products = useMemo(() => filterable(sellable), [sellable]);
   const categories = useDatabaseRead(listCategories, []);
   const heldOrders = useDatabaseRead(listHeldOrders, []);
   const tables = useDatabaseRead(readTables, []);
@@ -123,7 +121,7 @@ function Counter() {
   return (
     <div className="pos-screen">
       <ProductPanel
-        products={products}
+        products={sellable}
         categories={categories}
         searchRef={searchRef}
         onPick={actions.pickProduct}

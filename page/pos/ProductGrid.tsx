@@ -14,6 +14,8 @@ export interface ProductGridProps {
   onPick(product: ProductListing): void;
   /** Shown when there are no products to show. */
   emptyText: string;
+  /** Changes with the search and the category. */
+  filter: string;
 }
 
 const TILE_MIN_WIDTH = 136;
@@ -86,7 +88,13 @@ function ProductTile({
  * The product tiles. Only the rows in view (and a few around them) are drawn, so a catalogue of
  * 10,000 products scrolls and filters as quickly as one of ten.
  */
-export function ProductGrid({ products, categoryColors, onPick, emptyText }: ProductGridProps) {
+export function ProductGrid({
+  products,
+  categoryColors,
+  onPick,
+  emptyText,
+  filter,
+}: ProductGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState<Viewport>({ ...UNMEASURED, scrollTop: 0 });
 
@@ -106,10 +114,10 @@ export function ProductGrid({ products, categoryColors, onPick, emptyText }: Pro
     return () => observer.disconnect();
   }, []);
 
-  // A new filter starts at the top of its list.
+  // A new filter starts at the top of its list; a sale's new stock leaves the grid where it was.
   useEffect(() => {
     if (scrollRef.current) scrollRef.current.scrollTop = 0;
-  }, [products]);
+  }, [filter]);
 
   const columns = Math.max(1, Math.floor((viewport.width + GAP) / (TILE_MIN_WIDTH + GAP)));
   const rows = Math.ceil(products.length / columns);

@@ -5,12 +5,12 @@ import type { CategoryRow } from '../catalogue/categories';
 import { findProductByCode, type ProductListing } from '../catalogue/products';
 import { postToast } from '../kit';
 import { CategoryTabs } from './CategoryTabs';
-import { filterProducts, type FilterableProduct } from './productFilter';
+import { filterProducts } from './productFilter';
 import { ProductGrid } from './ProductGrid';
 
 export interface ProductPanelProps {
   /** The sellable products, ordered by name. */
-  products: readonly FilterableProduct[];
+  products: readonly ProductListing[];
   /** The live categories in category order; only active ones get a tab. */
   categories: readonly CategoryRow[];
   searchRef: RefObject<HTMLInputElement | null>;
@@ -74,6 +74,7 @@ export function ProductPanel({ products, categories, searchRef, onPick }: Produc
         categoryColors={categoryColors}
         onPick={onPick}
         emptyText={search.trim() ? `No products match "${search.trim()}".` : 'No products found.'}
+        filter={`${categoryId ?? ''} ${search.trim()}`}
       />
     </section>
   );

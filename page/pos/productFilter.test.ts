@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { setUpCatalogue, type CatalogueShop } from '../catalogue/catalogueFixture';
 import { saveCategory } from '../catalogue/categories';
 import { listProducts } from '../catalogue/products';
-import { filterable, filterProducts } from './productFilter';
+import { filterProducts } from './productFilter';
 
 let shop: CatalogueShop;
 let drinks: string;
@@ -30,7 +30,7 @@ beforeAll(async () => {
   shop.addProduct({ name: 'Cola Zero', sku: 'DR-CZ', status: 'inactive' });
 });
 
-const ids = (products: { id: string }[]) => products.map((product) => product.id);
+const ids = (products: readonly { id: string }[]) => products.map((product) => product.id);
 
 describe('POS product filter', () => {
   it.each([
@@ -61,7 +61,7 @@ describe('POS product filter', () => {
     'tea-1.5',
     'nothing at all',
   ])('finds what the SQL list finds for %j', (search) => {
-    const sellable = filterable(listProducts(shop.db, { activeOnly: true }));
+    const sellable = listProducts(shop.db, { activeOnly: true });
     for (const categoryId of [null, drinks]) {
       expect(ids(filterProducts(sellable, search, categoryId))).toEqual(
         ids(listProducts(shop.db, { activeOnly: true, search, categoryId })),

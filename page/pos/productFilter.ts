@@ -1,40 +1,32 @@
 // The POS grid's filter. Reading 10,000 product rows costs the engine 60-90 ms, too slow for every
-// keystroke, so the grid reads the sellable products once per change and filters them here by the
-// rule `listProducts` applies in SQL (`searchMatcher`).
+// keystroke, so the grid keeps the sellable products and filters them here by the rule
+// `listProducts` applies in SQL (`searchMatcher`).
 import { searchableText, searchMatcher, type SearchableText } from '../catalogue/productMatch';
 import type { ProductListing } from '../catalogue/products';
 
-export interface FilterableProduct {
-  product: ProductListing;
-  text: SearchableText;
-}
+/**
+ * The folded texts per listing: a sale replaces only the listings it changed, so the others keep
+ * theirs instead of the whole list being folded again.
+ */
+const texts = new WeakMap<ProductListing, SearchableText>();
 
-// A listing that stays the same object from one commit to the next keeps its folded entry, so
-// after a sale only the few products it changed are folded again.
-const folded = new WeakMap<ProductListing, FilterableProduct>();
-
-export function filterable(products: readonly ProductListing[]): FilterableProduct[] {
-  return products.map((product) => {
-    let entry = folded.get(product);
-    if (!entry) {
-      entry = { product, text: searchableText(product) };
-      folded.set(product, entry);
-    }
-    return entry;
-  });
+function textOf(product: ProductListing): SearchableText {
+  let text = texts.get(product);
+  if (!text) texts.set(product, (text = searchableText(product)));
+  return text;
 }
 
 /** The products of the category (all without one) that match the search text, in list order. */
 export function filterProducts(
-  products: readonly FilterableProduct[],
+  products: readonly ProductListing[],
   search: string,
   categoryId: string | null,
-): ProductListing[] {
+): readonly ProductListing[] {
   const text = search.trim();
   const inCategory = categoryId
-    ? products.filter((entry) => entry.product.category_id === categoryId)
+    ? products.filter((product) => product.category_id === categoryId)
     : products;
-  if (!text) return inCategory.map((entry) => entry.product);
+  if (!text) return inCategory;
   const matches = searchMatcher(text);
-  return inCategory.filter((entry) => matches(entry.text)).map((entry) => entry.product);
+  return inCategory.filter((product) => matches(textOf(product)));
 }

@@ -29,6 +29,15 @@ describe('the sellable list after a commit', () => {
   it.each<[string, () => void]>([
     ['a new product, in its place by name', () => shop.addProduct({ name: 'Biscuits' })],
     ['a renamed product, moved', () => shop.addProduct({ id: idOf('Cola'), name: 'Zebra' })],
+    ['a renamed product, in its place', () => shop.addProduct({ id: idOf('Cola'), name: 'Coke' })],
+    [
+      'a new price and a new product in one commit',
+      () =>
+        shop.db.tx(() => {
+          shop.addProduct({ id: idOf('Ice tea'), name: 'Ice tea', price: 99 });
+          shop.addProduct({ name: 'Dates' });
+        }),
+    ],
     [
       'a product made inactive, gone',
       () => shop.addProduct({ id: idOf('Ice tea'), name: 'Ice tea', status: 'inactive' }),
