@@ -5,26 +5,12 @@ import { shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
 import { openScreen, signInByPin } from '../page/testing/e2eSteps';
 import { writeBusyYear, YEAR_SALES } from './busyYear';
 import { openBenchShop } from './chromiumShop';
+import { TIME_UNTIL_SHOWN } from './clickWatch';
 import { median } from './median';
 import { fillShift } from './shiftFill';
 
 const RUNS = 7;
 const SHIFT_SALES = 5_000;
-
-// Resolves with the time from the next click to the first frame in which the selector matches.
-// A string, so nothing tsx adds to functions reaches the page.
-const WATCH = `
-  window.__timeUntil = (selector) => new Promise((resolve) => {
-    let clickedAt = 0;
-    document.addEventListener('click', () => { clickedAt = performance.now(); }, { capture: true, once: true });
-    const observer = new MutationObserver(() => {
-      if (!clickedAt || !document.querySelector(selector)) return;
-      observer.disconnect();
-      requestAnimationFrame(() => resolve(performance.now() - clickedAt));
-    });
-    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-  });
-`;
 
 const now = new Date();
 const start = `${now.getFullYear() - 1}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
@@ -47,7 +33,7 @@ console.log(
   `${YEAR_SALES} sales over ${days} days to today and an open shift of ${SHIFT_SALES} sales, image ${(image.length / 1048576).toFixed(0)} MB`,
 );
 
-const { page, close } = await openBenchShop(image, WATCH);
+const { page, close } = await openBenchShop(image, TIME_UNTIL_SHOWN);
 const timeUntil = (selector: string) =>
   page.evaluate(
     (wanted) =>

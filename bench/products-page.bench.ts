@@ -1,10 +1,11 @@
 // The Products page in Chromium over a catalogue of 100,000 products: from the click on
-// "Products" to its first page drawn, and from a keystroke in its search field to the table
-// showing the new matches (the first keystroke apart). Medians printed.
+// "Products" to its first page drawn, the search field's first focus (which reads the texts the
+// search runs over), and a keystroke in it until the table shows the new matches. Medians printed.
 import type { Page } from 'playwright-core';
 import { shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
 import { openScreen, signInByPin } from '../page/testing/e2eSteps';
 import { openBenchShop } from './chromiumShop';
+import { TIME_UNTIL_SHOWN } from './clickWatch';
 import { median } from './median';
 
 const PRODUCTS = 100_000;
@@ -13,20 +14,10 @@ const OPENINGS = 7;
 /** Typed key by key, then cleared: the first letters match a ninth of the catalogue. */
 const TYPED = ['juice 12', 'sku-4321', 'water 9', 'dates 5'];
 
-// Times the next click until the first frame in which the selector matches, and the next
-// keystroke (or focus) until its work is done (the task after its input event, React's render
-// included) and until the frame after that. A string, so nothing tsx adds to functions reaches the page.
+// Times the next keystroke (or focus) until its work is done (the task after its input event,
+// React's render included) and until the frame after that. A string, so nothing tsx adds to
+// functions reaches the page.
 const WATCH = `
-  window.__timeUntil = (selector) => new Promise((resolve) => {
-    let clickedAt = 0;
-    document.addEventListener('click', () => { clickedAt = performance.now(); }, { capture: true, once: true });
-    const observer = new MutationObserver(() => {
-      if (!clickedAt || !document.querySelector(selector)) return;
-      observer.disconnect();
-      requestAnimationFrame(() => resolve(performance.now() - clickedAt));
-    });
-    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-  });
   window.__arm = (startEvent, endEvent) => { window.__timing = new Promise((resolve) => {
     let startAt = 0;
     addEventListener(startEvent, () => { startAt = performance.now(); }, { capture: true, once: true });
@@ -93,7 +84,7 @@ const image = await shopImage({
   },
 });
 
-const { page, close } = await openBenchShop(image, WATCH);
+const { page, close } = await openBenchShop(image, TIME_UNTIL_SHOWN + WATCH);
 const unfiltered = () => page.getByText(`Showing 100 of ${PRODUCTS}.`).waitFor();
 try {
   await signInByPin(page, SHOP_USERS.admin);

@@ -4,6 +4,7 @@ import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
 import { buildShop, type ProductFields, type ShopOptions, type TestShop } from '../testing/shop';
 import { saveCategory } from './categories';
+import { deleteProduct } from './products';
 import type { ProductInput } from './productSave';
 
 export interface CatalogueShop {
@@ -72,3 +73,74 @@ export async function setUpCatalogue(more: ShopOptions = {}): Promise<CatalogueS
     shop,
   };
 }
+
+/**
+ * Products that try the search rule: letters in both cases and with accents, LIKE's wildcards and
+ * a pattern's characters in names and SKUs, Arabic, barcodes to be matched whole, names alike,
+ * an inactive and a deleted product. Some are in the returned category "Drinks", some in none.
+ */
+export function addSearchSamples(catalogue: CatalogueShop): string {
+  const { db, session } = catalogue;
+  const drinks = saveCategory(db, session, {
+    name: 'Drinks',
+    color: '#0ea5e9',
+    sort: 1,
+    isActive: true,
+  });
+  const products: [string, string, string | null, string | null][] = [
+    ['Cola Can (330ml)', 'DR-COLA', '5449000000996', drinks],
+    ['Éclair', 'PA-ECL', null, null],
+    ['éclair mini', 'PA-ECM', null, null],
+    ['Rice 5kg+', 'GR_RICE', '6291000000017', null],
+    ['100% Orange', 'JU-100', null, drinks],
+    ['Tea.Karak', 'HD-TEA', 'TEA-1.5', drinks],
+    ['Tea', 'HD-T1', null, drinks],
+    ['Tea', 'HD-T2', null, null],
+    ['Water 500ml', 'DR-WAT', null, drinks],
+    ['شاي كرك', 'HD-KRK', null, drinks],
+    ['Apple', 'FR-APL', 'cake', null],
+    ['Banana cake', 'BK-BAN', null, null],
+    ['Cake stand', 'HW-CAK', null, null],
+  ];
+  for (const [name, sku, barcode, categoryId] of products) {
+    catalogue.addProduct({ name, sku, barcode, categoryId });
+  }
+  catalogue.addProduct({ name: 'Cola Zero', sku: 'DR-CZ', status: 'inactive', categoryId: drinks });
+  deleteProduct(db, session, catalogue.addProduct({ name: 'Cola Old', sku: 'DR-OLD' }));
+  return drinks;
+}
+
+/** Search texts to try on `addSearchSamples`' products (blank ones apart). */
+export const SEARCH_SAMPLES = [
+  'cola',
+  'COLA',
+  ' cola ',
+  'é',
+  'É',
+  'ÉCLAIR',
+  'eclair',
+  'r_ce',
+  'gr_',
+  '100%',
+  '%0%',
+  'o_a',
+  '(330',
+  '5kg+',
+  'tea',
+  'tea.',
+  '.',
+  'dr-',
+  'dr-c_la',
+  'ju-1%',
+  '|(._*)?[a]{1}$^\\/',
+  '5449000000996',
+  '544900000099',
+  'TEA-1.5',
+  'tea-1.5',
+  'شاي',
+  'كرك',
+  'cake',
+  'CAKE',
+  'a',
+  'nothing at all',
+];

@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type CatalogueShop, setUpCatalogue } from './catalogueFixture';
-import { saveCategory } from './categories';
+import {
+  addSearchSamples,
+  type CatalogueShop,
+  SEARCH_SAMPLES,
+  setUpCatalogue,
+} from './catalogueFixture';
 import { deleteProduct, listProducts, searchProducts } from './products';
 import { adjustStock } from './stock';
 
@@ -9,66 +13,8 @@ let drinks: string;
 
 beforeEach(async () => {
   shop = await setUpCatalogue();
-  drinks = saveCategory(shop.db, shop.session, {
-    name: 'Drinks',
-    color: '#0ea5e9',
-    sort: 1,
-    isActive: true,
-  });
-  const products: [string, string, string | null, string | null][] = [
-    ['Cola Can (330ml)', 'DR-COLA', '5449000000996', drinks],
-    ['Éclair', 'PA-ECL', null, null],
-    ['éclair mini', 'PA-ECM', null, null],
-    ['Rice 5kg+', 'GR_RICE', '6291000000017', null],
-    ['100% Orange', 'JU-100', null, drinks],
-    ['Tea.Karak', 'HD-TEA', 'TEA-1.5', drinks],
-    ['Tea', 'HD-T1', null, drinks],
-    ['Tea', 'HD-T2', null, null],
-    ['شاي كرك', 'HD-KRK', null, drinks],
-    ['Apple', 'FR-APL', 'cake', null],
-    ['Banana cake', 'BK-BAN', null, null],
-    ['Cake stand', 'HW-CAK', null, null],
-  ];
-  for (const [name, sku, barcode, categoryId] of products) {
-    shop.addProduct({ name, sku, barcode, categoryId });
-  }
-  shop.addProduct({ name: 'Cola Zero', sku: 'DR-CZ', status: 'inactive', categoryId: drinks });
-  deleteProduct(shop.db, shop.session, shop.addProduct({ name: 'Cola Old', sku: 'DR-OLD' }));
+  drinks = addSearchSamples(shop);
 });
-
-const SEARCHES = [
-  'cola',
-  'COLA',
-  ' cola ',
-  'é',
-  'É',
-  'ÉCLAIR',
-  'eclair',
-  'r_ce',
-  'gr_',
-  '100%',
-  '%0%',
-  'o_a',
-  '(330',
-  '5kg+',
-  'tea',
-  'tea.',
-  '.',
-  'dr-',
-  'dr-c_la',
-  'ju-1%',
-  '|(._*)?[a]{1}$^\\/',
-  '5449000000996',
-  '544900000099',
-  'TEA-1.5',
-  'tea-1.5',
-  'شاي',
-  'كرك',
-  'cake',
-  'CAKE',
-  'a',
-  'nothing at all',
-];
 
 /** The page and count of the search, next to the first rows and the length of the SQL list. */
 function expectAsListed(search: string, categoryId: string | null, limit: number): void {
@@ -87,7 +33,7 @@ describe('searchProducts without a search text', () => {
 });
 
 describe('searchProducts with a search text', () => {
-  it.each(SEARCHES)('finds what the SQL list finds for %j, in its order', (search) => {
+  it.each(SEARCH_SAMPLES)('finds what the SQL list finds for %j, in its order', (search) => {
     for (const categoryId of [null, drinks]) {
       for (const limit of [1, 2, 100]) expectAsListed(search, categoryId, limit);
     }
@@ -133,9 +79,9 @@ describe('searchProducts with a search text', () => {
         ),
     ],
   ])('finds what the SQL list finds after %s', (_, change) => {
-    for (const search of SEARCHES) searchProducts(shop.db, { search, categoryId: null });
+    for (const search of SEARCH_SAMPLES) searchProducts(shop.db, { search, categoryId: null });
     change();
-    for (const search of SEARCHES) {
+    for (const search of SEARCH_SAMPLES) {
       for (const categoryId of [null, drinks]) expectAsListed(search, categoryId, 2);
     }
   });
