@@ -28,8 +28,8 @@ export const PAGE_LAYERS = [
 /** The layer whose imports the test fixtures in `page/testing` keep to. */
 const TESTING_LEVEL = 'shifts';
 
-/** Page modules that the host may share: pure modules without the window (the SQLite check). */
-const HOST_SHARED = ['core/storage'];
+/** Page modules that the host may share: pure modules without the window (the SQLite check, the fold). */
+const HOST_SHARED = ['core/storage', 'core/replay'];
 
 /** Tests and the fixtures beside them, inside any page folder. */
 const TEST_FILES = [

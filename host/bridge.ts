@@ -136,6 +136,16 @@ export interface HostBridge extends Readonly<HostStartupInfo> {
    */
   foldDatabase(image: Uint8Array): Promise<void>;
 
+  /**
+   * The host's own fold: the records of `pos.db.journal` applied to the image in a thread of the
+   * host and the result put in place as `saveDatabase` puts an image, while appends go on; the
+   * records appended meanwhile follow the new image. Gives the number of records folded and
+   * their bytes, none when a save, replace or erase came first. Fails with "There is no database
+   * to add changes to", "The stored changes are damaged and are not folded" or a file-system
+   * error; nothing on disk changes then.
+   */
+  foldJournal(): Promise<{ records: number; bytes: number }>;
+
   /** Puts a restored image in place; checks, effect and failures exactly as `saveDatabase`. */
   replaceDatabase(image: Uint8Array): Promise<void>;
 

@@ -7,6 +7,7 @@ export const BRIDGE_OPERATIONS = [
   'appendRecords',
   'saveDatabase',
   'foldDatabase',
+  'foldJournal',
   'replaceDatabase',
   'eraseDatabase',
   'listPrinters',

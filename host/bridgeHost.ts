@@ -108,6 +108,7 @@ export function createBridgeHost(options: BridgeHostOptions) {
     appendRecords: async (records) => files.appendRecords(expectBytes(records)),
     saveDatabase: async (image) => files.save(expectBytes(image)),
     foldDatabase: async (image) => files.save(expectBytes(image)),
+    foldJournal: () => files.foldJournal(),
     replaceDatabase: async (image) => files.save(expectBytes(image)),
     eraseDatabase: () => files.erase(),
     listPrinters: () => printing.listPrinters(),

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { isSqliteImage } from '../page/core/storage';
+import type { FoldedImage } from '../page/core/replay';
+import { isSqliteImage, type StoredFold } from '../page/core/storage';
 import {
   isMissing,
   nodeFs,
@@ -9,6 +10,7 @@ import {
   writeDurably,
   type HostFs,
 } from './atomicWrite';
+import { replayInThread } from './journalReplay';
 import { createQueue } from './queue';
 
 export interface DatabaseFilesOptions {
@@ -16,6 +18,8 @@ export interface DatabaseFilesOptions {
   fs?: HostFs;
   platform?: string;
   now?: () => Date;
+  /** Where the journal is folded into a new image: a thread of its own unless given. */
+  replay?: (image: Uint8Array, records: Uint8Array) => Promise<FoldedImage>;
 }
 
 /** The database image on disk; every operation runs in the one database operation queue. */
@@ -31,6 +35,11 @@ export interface DatabaseFiles {
    * journal after it: a fold, a restore, a first image.
    */
   save(image: Uint8Array): Promise<void>;
+  /**
+   * Folds the journal into a new `pos.db` away from the queue, which goes on appending; the
+   * records appended meanwhile follow the new image. A save meanwhile wins: nothing is folded.
+   */
+  foldJournal(): Promise<StoredFold>;
   erase(): Promise<void>;
   /** Settles once every queued operation has finished. */
   whenIdle(): Promise<void>;
@@ -58,6 +67,9 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
   const current = join(folder, 'pos.db');
   const previous = `${current}.prev`;
   const journal = `${current}.journal`;
+  // A fold's new journal, complete before the new image takes its place and renamed after.
+  const nextJournal = `${journal}.next`;
+  const replay = options.replay ?? replayInThread;
   const queue = createQueue();
   // The image the page works on, as last loaded or saved, and whether the journal follows it.
   let base: Buffer | null = null;
@@ -109,6 +121,7 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
    * left over from a fold cut short after `pos.db` was replaced: the new image holds its records.
    */
   async function loadRecords(): Promise<Uint8Array> {
+    await takeNextJournal();
     let bytes: Buffer;
     try {
       bytes = await fs.readFile(journal);
@@ -126,6 +139,57 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
       bytes.byteOffset + JOURNAL_HEADER_BYTES,
       bytes.length - JOURNAL_HEADER_BYTES,
     );
+  }
+
+  /** A fold cut short after its image took the place of `pos.db` left the journal to follow it. */
+  async function takeNextJournal(): Promise<void> {
+    let next: Buffer;
+    try {
+      next = await fs.readFile(nextJournal);
+    } catch (failure) {
+      if (isMissing(failure)) return;
+      throw failure;
+    }
+    const header = base && journalHeader(base);
+    if (header && next.subarray(0, JOURNAL_HEADER_BYTES).equals(header)) {
+      await renameRetrying(nextJournal, journal, renameOptions);
+    } else {
+      await fs.rm(nextJournal, { force: true });
+    }
+  }
+
+  /** The image the journal follows, as stored: `pos.db`, or `pos.db.prev` when that was loaded. */
+  async function imageOfBase(): Promise<Uint8Array> {
+    for (const file of [current, previous]) {
+      const image = await readUsable(file);
+      if (image && base && digestOf(image).equals(base)) return image;
+    }
+    throw new Error(NO_DATABASE);
+  }
+
+  async function foldJournal(): Promise<StoredFold> {
+    const taken = await queue.run(async () => {
+      if (!base) throw new Error(NO_DATABASE);
+      const records = journalFollowsBase ? await loadRecords() : new Uint8Array(0);
+      return { digest: base, image: await imageOfBase(), records: Buffer.from(records) };
+    });
+    if (taken.records.length === 0) return { records: 0, bytes: 0 };
+    const folded = await replay(taken.image, taken.records);
+    return queue.run(async () => {
+      if (!base?.equals(taken.digest) || !journalFollowsBase) return { records: 0, bytes: 0 };
+      const now = await fs.readFile(journal);
+      const after = now.subarray(JOURNAL_HEADER_BYTES + taken.records.length);
+      const digest = digestOf(folded.image);
+      const temporary = `${current}.tmp`;
+      await writeDurably(fs, temporary, folded.image);
+      await writeDurably(fs, nextJournal, Buffer.concat([journalHeader(digest), after]));
+      if (await exists(current)) await renameRetrying(current, previous, renameOptions);
+      await renameRetrying(temporary, current, renameOptions);
+      base = digest;
+      await renameRetrying(nextJournal, journal, renameOptions);
+      await dailySnapshot();
+      return { records: folded.records, bytes: taken.records.length };
+    });
   }
 
   async function startJournal(): Promise<void> {
@@ -173,6 +237,7 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
     loadRecords: () => queue.run(loadRecords),
     appendRecords: (records) => queue.run(() => appendRecords(records)),
     save: (image) => queue.run(() => save(image)),
+    foldJournal,
     erase: () => queue.run(erase),
     whenIdle: () => queue.whenEmpty(),
   };

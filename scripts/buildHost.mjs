@@ -20,6 +20,8 @@ if (portalUrl?.protocol !== 'https:' || portalUrl.origin !== portal) {
 const entries = [
   { entry: 'host/main.ts', format: 'es', fileName: 'main.mjs' },
   { entry: 'host/preload.ts', format: 'cjs', fileName: 'preload.cjs' },
+  // The thread that folds the journal, started by the main process from beside it.
+  { entry: 'host/replayThread.ts', format: 'es', fileName: 'replayThread.mjs' },
 ];
 
 for (const [index, { entry, format, fileName }] of entries.entries()) {

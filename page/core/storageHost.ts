@@ -22,6 +22,8 @@ export function hostStorage(bridge: HostBridge): DatabaseStorage {
     // One call, so the host writes and flushes the records of one write together.
     append: (records) => hostCall(() => bridge.appendRecords(joinedBytes(records))),
     save: (image) => hostCall(() => bridge.foldDatabase(image)),
+    // The host folds its journal in a thread of its own: the page's thread is spared the export.
+    foldStored: () => hostCall(() => bridge.foldJournal()),
     replace: (image) => hostCall(() => bridge.replaceDatabase(image)),
     erase: () => hostCall(() => bridge.eraseDatabase()),
   };

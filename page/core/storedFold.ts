@@ -1,9 +1,8 @@
 // A fold of the browser's stored records into a new base, made from what is stored and not from
 // the page's database: run in a worker, the export of a large image never holds up the till.
 import type { SqlJsStatic } from 'sql.js';
-import { openEngineDatabase } from './engine';
-import { applyRecords, readRecords } from './rowRecords';
-import { isSqliteImage, type StoredFold } from './storage';
+import { foldedImage } from './replay';
+import type { StoredFold } from './storage';
 import {
   asBytes,
   completion,
@@ -39,19 +38,8 @@ export async function foldStoredRecords(
   const values = (await requestResult(records.getAll(range))).map(asBytes);
   const keys = await requestResult(records.getAllKeys(range));
   await read;
-  if (!base || !isSqliteImage(base)) throw new Error('There is no stored base to fold');
   if (keys.length === 0) return NOTHING;
-  const stored = readRecords(values);
-  if (stored.damaged) throw new Error('The stored changes are damaged and are not folded');
-
-  const db = openEngineDatabase(engine, base);
-  let image: Uint8Array;
-  try {
-    applyRecords(db, stored.records);
-    image = db.export();
-  } finally {
-    db.close();
-  }
+  const { image } = foldedImage(engine, base ?? new Uint8Array(0), values);
 
   const lastKey = keys.at(-1)!;
   const writing = idb.transaction(STORE_NAME, 'readwrite', { durability: 'strict' });

@@ -1,6 +1,7 @@
 // The process the journal kill test kills: it commits rows through the record store over the
-// host's real database files (records appended to pos.db.journal, folds into pos.db) and says
-// "ack <n>" once commit n is stored, "fold" before each fold.
+// host's real database files (records appended to pos.db.journal, folded into pos.db by the
+// host's thread as the desktop app does, while the commits go on) and says "ack <n>" once
+// commit n is stored, "fold" before each fold.
 import { createDatabaseFiles } from '../../host/databaseFiles';
 import { loadEngine, openEngineDatabase } from '../core/engine';
 import { createRecordStore } from '../core/recordStore';
@@ -15,6 +16,10 @@ const storage: DatabaseStorage = {
   save: (image) => {
     process.stdout.write('fold\n');
     return files.save(image);
+  },
+  foldStored: () => {
+    process.stdout.write('fold\n');
+    return files.foldJournal();
   },
   replace: (image) => files.save(image),
   erase: () => files.erase(),

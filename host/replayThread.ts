@@ -1,0 +1,15 @@
+// The thread that folds the journal's records into a new image with an engine of its own, so
+// that the host's main process goes on answering the page (its appends above all) meanwhile.
+import { parentPort, workerData } from 'node:worker_threads';
+import initSqlJs from 'sql.js';
+import { foldedImage } from '../page/core/replay';
+
+const { image, records } = workerData as { image: Uint8Array; records: Uint8Array };
+try {
+  const folded = foldedImage(await initSqlJs(), image, [records]);
+  parentPort!.postMessage({ folded }, [folded.image.buffer as ArrayBuffer]);
+} catch (failure) {
+  parentPort!.postMessage({
+    failure: failure instanceof Error ? failure.message : String(failure),
+  });
+}

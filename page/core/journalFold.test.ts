@@ -1,0 +1,122 @@
+import { readFile, rename } from 'node:fs/promises';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as fsPromises from 'node:fs/promises';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createDatabaseFiles } from '../../host/databaseFiles';
+import type { FoldedImage } from './replay';
+import { foldedImage } from './replay';
+import { loadEngine, openEngineDatabase } from './engine';
+import { captureRecord, encodeRecord, applyRecords, readRecords } from './rowRecords';
+import type { Commit, PosDatabase } from './database';
+import { freshDb } from '../testing/testDb';
+
+// The desktop host's own fold of pos.db.journal, with appends going on while its thread works.
+
+let folder: string;
+let db: PosDatabase;
+let seq = 0;
+let lastCommit: Commit | undefined;
+
+/** A note committed here and its record, as the page would append it. */
+function noteRecord(key: string): Buffer {
+  db.tx(() => db.run('INSERT INTO settings (key, value) VALUES (?, ?)', [key, '{}']));
+  seq += 1;
+  return Buffer.from(encodeRecord(captureRecord(db, lastCommit!, seq, '2025-03-01T08:00:00.000Z')));
+}
+
+/** What a start finds: the notes of pos.db with its journal applied. */
+async function notesAtStart(): Promise<string[]> {
+  const files = createDatabaseFiles({ folder });
+  const image = await files.load();
+  const stored = openEngineDatabase(await loadEngine(), image);
+  try {
+    applyRecords(stored, readRecords([await files.loadRecords()]).records);
+    return stored
+      .all<{ key: string }>("SELECT key FROM settings WHERE key LIKE 'note%' ORDER BY key")
+      .map(({ key }) => key);
+  } finally {
+    stored.close();
+  }
+}
+
+beforeEach(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'journal-fold-'));
+  db = await freshDb();
+  db.onCommit = (commit) => (lastCommit = commit);
+  seq = 0;
+});
+
+/** A replay that waits for the test's word before it answers, so appends can come meanwhile. */
+function heldReplay() {
+  let release = () => undefined as void;
+  const held = new Promise<void>((done) => (release = done));
+  const replay = async (image: Uint8Array, records: Uint8Array): Promise<FoldedImage> => {
+    await held;
+    return foldedImage(await loadEngine(), image, [records]);
+  };
+  return { replay, release };
+}
+
+describe('folding the journal in the host', () => {
+  it('folds in a thread of its own and keeps the records appended meanwhile after the new image', async () => {
+    const files = createDatabaseFiles({ folder });
+    await files.save(db.export());
+    await files.appendRecords(Buffer.concat([noteRecord('note1'), noteRecord('note2')]));
+    const folding = files.foldJournal();
+    await files.appendRecords(noteRecord('note3'));
+    expect(await folding).toEqual({ records: expect.any(Number), bytes: expect.any(Number) });
+    await files.appendRecords(noteRecord('note4'));
+    expect(await notesAtStart()).toEqual(['note1', 'note2', 'note3', 'note4']);
+    const image = openEngineDatabase(await loadEngine(), await readFile(join(folder, 'pos.db')));
+    expect(image.all("SELECT key FROM settings WHERE key LIKE 'note%'").length).toBeGreaterThan(1);
+    image.close();
+  });
+
+  it('puts nothing in place when a save came while its thread worked', async () => {
+    const { replay, release } = heldReplay();
+    const files = createDatabaseFiles({ folder, replay });
+    await files.save(db.export());
+    await files.appendRecords(noteRecord('note1'));
+    const folding = files.foldJournal();
+    noteRecord('note2');
+    await files.save(db.export());
+    release();
+    expect(await folding).toEqual({ records: 0, bytes: 0 });
+    expect(await notesAtStart()).toEqual(['note1', 'note2']);
+  });
+
+  it('loses nothing when cut short after the new image took the place of pos.db', async () => {
+    const { replay, release } = heldReplay();
+    // The last rename, the new journal's, never happens: the host died just before it.
+    const fs = {
+      ...fsPromises,
+      rename: async (from: string, to: string) => {
+        if (from.endsWith('.journal.next')) throw new Error('killed');
+        return rename(from, to);
+      },
+    };
+    const files = createDatabaseFiles({ folder, replay, fs });
+    await files.save(db.export());
+    await files.appendRecords(Buffer.concat([noteRecord('note1'), noteRecord('note2')]));
+    const folding = files.foldJournal();
+    await files.appendRecords(noteRecord('note3'));
+    release();
+    await expect(folding).rejects.toThrow('killed');
+    expect(await notesAtStart()).toEqual(['note1', 'note2', 'note3']);
+  });
+
+  it('refuses a damaged journal and leaves every file as it was', async () => {
+    const files = createDatabaseFiles({ folder });
+    await files.save(db.export());
+    const record = noteRecord('note1');
+    record[record.length - 1] ^= 1;
+    await files.appendRecords(record);
+    const before = await readFile(join(folder, 'pos.db'));
+    await expect(files.foldJournal()).rejects.toThrow(
+      'The stored changes are damaged and are not folded',
+    );
+    expect(await readFile(join(folder, 'pos.db'))).toEqual(before);
+  });
+});

@@ -1,0 +1,30 @@
+// The fold of a storage that folds by itself (the browser's worker, the desktop host's thread):
+// the stored base with its stored records applied, made with an engine of the folder's own.
+import type { SqlJsStatic } from 'sql.js';
+import { openEngineDatabase } from './engine';
+import { applyRecords, readRecords } from './rowRecords';
+import { isSqliteImage } from './storage';
+
+export interface FoldedImage {
+  image: Uint8Array;
+  /** The records it holds. */
+  records: number;
+}
+
+/** The new base; damaged records are refused rather than folded past, and so is a broken base. */
+export function foldedImage(
+  engine: SqlJsStatic,
+  base: Uint8Array,
+  stored: readonly Uint8Array[],
+): FoldedImage {
+  if (!isSqliteImage(base)) throw new Error('There is no stored base to fold');
+  const read = readRecords(stored);
+  if (read.damaged) throw new Error('The stored changes are damaged and are not folded');
+  const db = openEngineDatabase(engine, base);
+  try {
+    applyRecords(db, read.records);
+    return { image: db.export(), records: read.records.length };
+  } finally {
+    db.close();
+  }
+}
