@@ -1,5 +1,5 @@
 import { readFile, rename } from 'node:fs/promises';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, type PathLike } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as fsPromises from 'node:fs/promises';
@@ -92,8 +92,8 @@ describe('folding the journal in the host', () => {
     // The last rename, the new journal's, never happens: the host died just before it.
     const fs = {
       ...fsPromises,
-      rename: async (from: string, to: string) => {
-        if (from.endsWith('.journal.next')) throw new Error('killed');
+      rename: async (from: PathLike, to: PathLike) => {
+        if (String(from).endsWith('.journal.next')) throw new Error('killed');
         return rename(from, to);
       },
     };

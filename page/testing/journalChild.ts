@@ -1,7 +1,7 @@
 // The process the journal kill test kills: it commits rows through the record store over the
 // host's real database files (records appended to pos.db.journal, folded into pos.db by the
 // host's thread as the desktop app does, while the commits go on) and says "ack <n>" once
-// commit n is stored, "fold" before each fold.
+// commit n is stored, "fold" before each fold and "folded" once it is over.
 import { createDatabaseFiles } from '../../host/databaseFiles';
 import { loadEngine, openEngineDatabase } from '../core/engine';
 import { createRecordStore } from '../core/recordStore';
@@ -10,17 +10,18 @@ import type { DatabaseStorage } from '../core/storage';
 
 const [folder, megabytes] = [process.argv[2], Number(process.argv[3])];
 const files = createDatabaseFiles({ folder });
+
+async function folding<T>(fold: () => Promise<T>): Promise<T> {
+  process.stdout.write('fold\n');
+  const done = await fold();
+  process.stdout.write('folded\n');
+  return done;
+}
 const storage: DatabaseStorage = {
   load: async () => null,
   append: (records) => files.appendRecords(Buffer.concat(records)),
-  save: (image) => {
-    process.stdout.write('fold\n');
-    return files.save(image);
-  },
-  foldStored: () => {
-    process.stdout.write('fold\n');
-    return files.foldJournal();
-  },
+  save: (image) => folding(() => files.save(image)),
+  foldStored: () => folding(() => files.foldJournal()),
   replace: (image) => files.save(image),
   erase: () => files.erase(),
 };

@@ -34,8 +34,10 @@ async function commitAndKill(folder: string, megabytes: number, killAfterMs: num
   let acked = -1;
   let folding = false;
   await killAfterReady(CHILD, [folder, String(megabytes)], killAfterMs, (word, value) => {
-    folding = word === 'fold';
-    if (!folding) acked = Number(value);
+    // Commits go on while the host folds: a fold lasts from its word until it says it is done.
+    if (word === 'fold') folding = true;
+    else if (word === 'folded') folding = false;
+    else acked = Number(value);
   });
   return { acked, folding };
 }
