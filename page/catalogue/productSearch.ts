@@ -2,13 +2,7 @@
 // the engine 50 ms and more per keystroke, so the searchable texts of the live products are kept
 // here in name order: read once per database, then patched with the rows each commit changed.
 import type { PosDatabase, SqlParam } from '../core/database';
-import {
-  foldLike,
-  hasWildcards,
-  searchableText,
-  searchMatcher,
-  type SearchableText,
-} from './productMatch';
+import { foldLike, hasWildcards, searchMatcher, type SearchableText } from './productMatch';
 import { patchInOrder } from './productOrder';
 
 interface SearchEntry {
@@ -56,32 +50,27 @@ const indexes = new WeakMap<PosDatabase, SearchIndex>();
 
 /**
  * The entries of the products the condition selects. They come as one JSON text: each value
- * handed over by the engine one by one costs more than the whole text read and parsed.
+ * handed over by the engine one by one costs more than the whole text read and parsed. The
+ * engine's `lower` folds ASCII letters only, as LIKE compares them.
  */
 function readEntries(db: PosDatabase, condition: string, params: SqlParam[] = []): SearchEntry[] {
   const { entries } = db.get<{ entries: string }>(
-    `SELECT json_group_array(json_array(rowid, id, name, sku, barcode, category_id, deleted_at)
-       ORDER BY name, id) AS entries
+    `SELECT json_group_array(json_array(rowid, id, name, category_id, deleted_at, lower(name),
+         lower(sku), barcode) ORDER BY name, id) AS entries
      FROM products WHERE ${condition}`,
     params,
   )!;
-  const rows = JSON.parse(entries) as [
-    number,
-    string,
-    string,
-    string,
-    string | null,
-    string | null,
-    string | null,
-  ][];
-  return rows.map(([rowid, id, name, sku, barcode, category_id, deleted_at]) => ({
-    rowid,
-    id,
-    name,
-    category_id,
-    deleted_at,
-    text: searchableText({ name, sku, barcode }),
-  }));
+  type Row = [number, string, string, string | null, string | null, string, string, string | null];
+  return (JSON.parse(entries) as Row[]).map(
+    ([rowid, id, name, category_id, deleted_at, foldedName, foldedSku, barcode]) => ({
+      rowid,
+      id,
+      name,
+      category_id,
+      deleted_at,
+      text: { name: foldedName, sku: foldedSku, barcode },
+    }),
+  );
 }
 
 /**
