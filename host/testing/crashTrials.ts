@@ -76,6 +76,34 @@ export function killAfterReady(
   });
 }
 
+/**
+ * Runs `trial` in `lanes` side by side, each lane over a temporary folder of its own that grows
+ * from trial to trial, until `trials` have started or `budgetMs` has passed; then removes the
+ * folders.
+ */
+export async function runInLanes(
+  options: { trials: number; lanes: number; budgetMs: number },
+  folderPrefix: string,
+  trial: (folder: string) => Promise<void>,
+): Promise<void> {
+  const started = Date.now();
+  let remaining = options.trials;
+
+  async function lane() {
+    const folder = await mkdtemp(join(tmpdir(), folderPrefix));
+    try {
+      while (remaining > 0 && Date.now() - started < options.budgetMs) {
+        remaining -= 1;
+        await trial(folder);
+      }
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }
+
+  await Promise.all(Array.from({ length: options.lanes }, lane));
+}
+
 /** Starts the saving child, kills it after the delay, and gives the last number it acked. */
 async function saveAndKill(folder: string, killAfterMs: number): Promise<number> {
   let acked = -1;
@@ -88,39 +116,26 @@ export async function runCrashTrials(options: CrashOptions): Promise<CrashCounts
   const sql = await initSqlJs();
   const next = random(options.seed);
   const counts: CrashCounts = { trials: 0, intact: 0, intactNewer: 0, lost: 0, broken: 0 };
-  const started = Date.now();
-  let remaining = options.trials;
-
-  async function lane() {
-    const folder = await mkdtemp(join(tmpdir(), 'kestavon-crash-'));
-    try {
-      while (remaining > 0 && Date.now() - started < options.budgetMs) {
-        remaining -= 1;
-        const acked = await saveAndKill(folder, next() * (options.maxKillDelayMs ?? 150));
-        const image = await createDatabaseFiles({ folder }).load();
-        counts.trials += 1;
-        if (!image) {
-          counts[acked > 0 ? 'lost' : 'intact'] += 1;
-          continue;
-        }
-        try {
-          const db = new sql.Database(image);
-          const check = db.exec('PRAGMA integrity_check')[0].values[0][0];
-          const seq = Number(db.exec('SELECT coalesce(max(seq), 0) FROM saves')[0].values[0][0]);
-          db.close();
-          if (check !== 'ok') counts.broken += 1;
-          else if (seq === acked) counts.intact += 1;
-          else if (seq === acked + 1) counts.intactNewer += 1;
-          else counts.lost += 1;
-        } catch {
-          counts.broken += 1;
-        }
-      }
-    } finally {
-      await rm(folder, { recursive: true, force: true });
+  await runInLanes(options, 'kestavon-crash-', async (folder) => {
+    const acked = await saveAndKill(folder, next() * (options.maxKillDelayMs ?? 150));
+    const image = await createDatabaseFiles({ folder }).load();
+    counts.trials += 1;
+    if (!image) {
+      counts[acked > 0 ? 'lost' : 'intact'] += 1;
+      return;
     }
-  }
-
-  await Promise.all(Array.from({ length: options.lanes }, lane));
+    try {
+      const db = new sql.Database(image);
+      const check = db.exec('PRAGMA integrity_check')[0].values[0][0];
+      const seq = Number(db.exec('SELECT coalesce(max(seq), 0) FROM saves')[0].values[0][0]);
+      db.close();
+      if (check !== 'ok') counts.broken += 1;
+      else if (seq === acked) counts.intact += 1;
+      else if (seq === acked + 1) counts.intactNewer += 1;
+      else counts.lost += 1;
+    } catch {
+      counts.broken += 1;
+    }
+  });
   return counts;
 }

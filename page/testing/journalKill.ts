@@ -1,8 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDatabaseFiles } from '../../host/databaseFiles';
-import { killAfterReady } from '../../host/testing/crashTrials';
+import { killAfterReady, runInLanes } from '../../host/testing/crashTrials';
 import { loadEngine, openEngineDatabase } from '../core/engine';
 import { applyRecords, readRecords } from '../core/rowRecords';
 import { generator } from './random';
@@ -51,48 +49,31 @@ export async function runJournalKills(options: JournalKillOptions): Promise<Jour
   const engine = await loadEngine();
   const random = generator(options.seed);
   const counts: JournalKillCounts = { trials: 0, duringFold: 0, cutLast: 0, lost: 0, broken: 0 };
-  const started = Date.now();
-  let remaining = options.trials;
-
-  async function lane() {
-    const folder = await mkdtemp(join(tmpdir(), 'kestavon-journal-'));
-    try {
-      while (remaining > 0 && Date.now() - started < options.budgetMs) {
-        remaining -= 1;
-        const { acked, folding } = await commitAndKill(
-          folder,
-          options.megabytes,
-          random.int(50, 400),
-        );
-        counts.trials += 1;
-        if (folding) counts.duringFold += 1;
-        const files = createDatabaseFiles({ folder });
-        const image = await files.load();
-        if (!image) {
-          counts[acked > 0 ? 'lost' : 'broken'] += 1;
-          continue;
-        }
-        try {
-          const db = openEngineDatabase(engine, image);
-          const read = readRecords([await files.loadRecords()]);
-          applyRecords(db, read.records);
-          if (read.damaged) counts.cutLast += 1;
-          const check = db.get<{ integrity_check: string }>('PRAGMA integrity_check');
-          const saves = db.get<{ last: number; rows: number }>(
-            'SELECT coalesce(max(seq), 0) AS last, count(*) AS rows FROM saves',
-          );
-          db.close();
-          if (check?.integrity_check !== 'ok' || saves?.rows !== saves?.last) counts.broken += 1;
-          else if ((saves?.last ?? 0) < acked || (saves?.last ?? 0) > acked + 1) counts.lost += 1;
-        } catch {
-          counts.broken += 1;
-        }
-      }
-    } finally {
-      await rm(folder, { recursive: true, force: true });
+  await runInLanes(options, 'kestavon-journal-', async (folder) => {
+    const { acked, folding } = await commitAndKill(folder, options.megabytes, random.int(50, 400));
+    counts.trials += 1;
+    if (folding) counts.duringFold += 1;
+    const files = createDatabaseFiles({ folder });
+    const image = await files.load();
+    if (!image) {
+      counts[acked > 0 ? 'lost' : 'broken'] += 1;
+      return;
     }
-  }
-
-  await Promise.all(Array.from({ length: options.lanes }, lane));
+    try {
+      const db = openEngineDatabase(engine, image);
+      const read = readRecords([await files.loadRecords()]);
+      applyRecords(db, read.records);
+      if (read.damaged) counts.cutLast += 1;
+      const check = db.get<{ integrity_check: string }>('PRAGMA integrity_check');
+      const saves = db.get<{ last: number; rows: number }>(
+        'SELECT coalesce(max(seq), 0) AS last, count(*) AS rows FROM saves',
+      );
+      db.close();
+      if (check?.integrity_check !== 'ok' || saves?.rows !== saves?.last) counts.broken += 1;
+      else if ((saves?.last ?? 0) < acked || (saves?.last ?? 0) > acked + 1) counts.lost += 1;
+    } catch {
+      counts.broken += 1;
+    }
+  });
   return counts;
 }
