@@ -127,7 +127,7 @@ export function CartPanel({
 
       <div className="pos-lines-scroll">
         {hasLines ? (
-          <ul className="pos-lines" aria-label="Cart lines">
+          <ul className="kit-list" aria-label="Cart lines">
             {cart.lines.map((line, index) => (
               <CartLineRow
                 key={line.key}

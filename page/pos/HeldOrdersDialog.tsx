@@ -26,7 +26,7 @@ export function HeldOrdersDialog({
       {orders.length === 0 ? (
         <EmptyState>No held orders.</EmptyState>
       ) : (
-        <ul className="pos-held-list" aria-label="Held orders">
+        <ul className="kit-list" aria-label="Held orders">
           {orders.map((order) => (
             <li key={order.id} className="pos-held">
               <div className="pos-held-text">

@@ -85,7 +85,7 @@ export function KitchenSettingsCard() {
             Each category is sent to one station (set it on the Categories page). Each station gets
             its own ticket.
           </p>
-          <ul className="kitchen-stations" aria-label="Kitchen stations">
+          <ul className="kit-list" aria-label="Kitchen stations">
             {stations.map((station, index) => (
               <li key={station.key} className="kitchen-station">
                 <TextInput
