@@ -135,8 +135,7 @@ describe('checkout', () => {
       'a ticket for an order collected meanwhile',
       () => {
         const order = firstOrder();
-        setKitchenStatus(db, null, order.id, 'ready');
-        setKitchenStatus(db, null, order.id, 'completed');
+        shop.collect(order.id);
         return () => pay2({ unsent: [shop.change('fries')], kitchenOrderId: order.id });
       },
       'Order 1 is already closed',

@@ -72,8 +72,7 @@ describe('kitchen screen', () => {
     wait(50);
     // Another screen made the order ready; this one still offers "Start".
     shop.db.onCommit = undefined;
-    setKitchenStatus(shop.db, null, order.id, 'ready');
-    setKitchenStatus(shop.db, null, order.id, 'completed');
+    shop.collect(order.id);
     fireEvent.click(within(card('1')).getByRole('button', { name: 'Start' }));
     expect(alerts()).toEqual(['Order 1 cannot move from completed to preparing']);
     wait(50);

@@ -4,7 +4,6 @@ import { SHOP_COMPANY } from '../testing/e2eSeed';
 import { setUpDisplayShop } from './displayFixture';
 import { buildDisplaySnapshot, readDisplayMessage, type DisplaySnapshot } from './displayMessages';
 import type { KitchenShop } from './kitchenFixture';
-import { setKitchenStatus } from './kitchenOrders';
 
 let shop: KitchenShop;
 beforeEach(async () => {
@@ -20,11 +19,9 @@ function sentSnapshot(): DisplaySnapshot {
 describe('buildDisplaySnapshot', () => {
   it('holds the orders collected in the last three minutes, and no cancelled ones', () => {
     const collected = shop.send([shop.change('fries')])!.order.id;
-    setKitchenStatus(shop.db, null, collected, 'ready');
-    setKitchenStatus(shop.db, null, collected, 'completed');
+    shop.collect(collected);
     const longAgo = shop.send([shop.change('juice')])!.order.id;
-    setKitchenStatus(shop.db, null, longAgo, 'ready');
-    setKitchenStatus(shop.db, null, longAgo, 'completed');
+    shop.collect(longAgo);
     shop.db.tx(() =>
       shop.db.run('UPDATE kitchen_orders SET completed_at = ? WHERE id = ?', [
         new Date(Date.now() - 3 * 60_000 - 1000).toISOString(),

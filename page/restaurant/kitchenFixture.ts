@@ -1,10 +1,12 @@
 // Test setup for kitchen orders: the sale shop (cashier's shift open) with dishes at the two default
-// stations and one that goes to no station, a table, and builders for change lines and sends.
+// stations and one that goes to no station, a table, builders for change lines and sends, and the
+// kitchen's hand-over of an order.
 import type { Session } from '../core/session';
 import { saveTable } from './tables';
 import { setUpSaleShop, type SaleShop } from '../selling/saleFixture';
 import type { SellingShopOptions } from '../selling/sellingFixture';
 import type { KitchenChangeKind, KitchenChangeLine } from './kitchenChanges';
+import { setKitchenStatus } from './kitchenOrders';
 import { sendToKitchen, type KitchenSendRequest } from './kitchenSend';
 import type { KitchenTicket } from './kitchenTicket';
 
@@ -27,6 +29,8 @@ export interface KitchenShop extends SaleShop {
     request?: Partial<KitchenSendRequest>,
     session?: Session,
   ): KitchenTicket | null;
+  /** The kitchen makes the order ready and hands it over, as a display does (no user). */
+  collect(kitchenOrderId: string): void;
 }
 
 const DISH_NAMES: Record<Dish, string> = {
@@ -78,5 +82,9 @@ export async function setUpKitchenShop(
     }),
     send: (lines, request = {}, session = shop.cashier) =>
       sendToKitchen(db, session, { service: 'takeaway', lines, ...request }),
+    collect: (kitchenOrderId) => {
+      setKitchenStatus(db, null, kitchenOrderId, 'ready');
+      setKitchenStatus(db, null, kitchenOrderId, 'completed');
+    },
   };
 }

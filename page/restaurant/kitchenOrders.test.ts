@@ -237,8 +237,7 @@ describe('listOpenKitchenOrders', () => {
       [collectedRecent, '08:07'],
     ] as const) {
       at(`2025-03-01T${time}:00.000Z`);
-      setKitchenStatus(db, null, id, 'ready');
-      setKitchenStatus(db, null, id, 'completed');
+      shop.collect(id);
     }
     cancelKitchenOrder(db, shop.manager, cancelled);
     at('2025-03-01T08:10:00.000Z');
@@ -256,8 +255,7 @@ describe('listOpenKitchenOrders', () => {
 describe('cancelKitchenOrder', () => {
   it('cancels a collected order that was never paid', () => {
     const { id } = newOrder();
-    setKitchenStatus(db, null, id, 'ready');
-    setKitchenStatus(db, null, id, 'completed');
+    shop.collect(id);
     cancelKitchenOrder(db, shop.manager, id);
     expect(getKitchenOrder(db, id)?.status).toBe('cancelled');
   });

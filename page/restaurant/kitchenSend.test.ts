@@ -152,8 +152,7 @@ describe('sendToKitchen', () => {
       'a collected order',
       () => {
         const order = firstOrder();
-        setKitchenStatus(db, null, order.id, 'ready');
-        setKitchenStatus(db, null, order.id, 'completed');
+        shop.collect(order.id);
         return () => shop.send([shop.change('tea')], { kitchenOrderId: order.id });
       },
       'Order 1 is already closed',
@@ -207,8 +206,7 @@ describe('sendToKitchen', () => {
 
   it('takes a ticket again once a collected order is recalled to ready', () => {
     const order = firstOrder();
-    setKitchenStatus(db, null, order.id, 'ready');
-    setKitchenStatus(db, null, order.id, 'completed');
+    shop.collect(order.id);
     setKitchenStatus(db, null, order.id, 'ready');
     expect(shop.send([shop.change('tea')], { kitchenOrderId: order.id })!.order).toMatchObject({
       status: 'preparing',
