@@ -6,7 +6,7 @@ import type { StoredCart } from '../selling/cart';
 import { setUpKitchenShop, type KitchenShop } from './kitchenFixture';
 import { cancelKitchenOrder, getKitchenOrder, setKitchenStatus } from './kitchenOrders';
 import { KITCHEN_DEFAULTS } from './kitchenSettings';
-import { deleteTable, sendTableOrder } from './tables';
+import { deleteTable, sendTableOrder, type TableOrderSend } from './tables';
 import { expectRefusal, snapshotTables } from '../testing/refusal';
 
 holdClockAtSaleTime();
@@ -230,13 +230,15 @@ describe('sendTableOrder', () => {
     customerName: '',
   });
   const heldRows = () => db.all('SELECT * FROM held_orders');
+  /** The cashier's send for the shop's table. */
+  const sendForTable = (request: Omit<TableOrderSend, 'tableId'>) =>
+    sendTableOrder(db, shop.cashier, { tableId: shop.tableId, ...request });
+  /** Two teas, the table's first send. */
+  const sendTwoTeas = () =>
+    sendForTable({ cart: cartOf(2000), changes: [shop.change('tea', 2000)] });
 
   it('opens the kitchen order with the first send and keeps it for later saves', () => {
-    const first = sendTableOrder(db, shop.cashier, {
-      tableId: shop.tableId,
-      cart: cartOf(2000),
-      changes: [shop.change('tea', 2000)],
-    });
+    const first = sendTwoTeas();
     expect(first.ticket?.order).toMatchObject({
       id: first.kitchenOrderId,
       service: 'dine_in',
@@ -247,8 +249,7 @@ describe('sendTableOrder', () => {
       { kitchen_order_id: first.kitchenOrderId, cart: JSON.stringify(cartOf(2000)) },
     ]);
 
-    const again = sendTableOrder(db, shop.cashier, {
-      tableId: shop.tableId,
+    const again = sendForTable({
       kitchenOrderId: first.kitchenOrderId,
       cart: cartOf(2000),
       changes: [],
@@ -258,16 +259,11 @@ describe('sendTableOrder', () => {
   });
 
   it('refuses a cart that does not carry the open order of its table', () => {
-    const { kitchenOrderId } = sendTableOrder(db, shop.cashier, {
-      tableId: shop.tableId,
-      cart: cartOf(2000),
-      changes: [shop.change('tea', 2000)],
-    });
+    const { kitchenOrderId } = sendTwoTeas();
     expectRefusal(
       db,
       () =>
-        sendTableOrder(db, shop.cashier, {
-          tableId: shop.tableId,
+        sendForTable({
           cart: cartOf(1000, 'crisps'),
           changes: [shop.change('crisps')],
         }),
@@ -277,8 +273,7 @@ describe('sendTableOrder', () => {
   });
 
   it('saves a table whose lines go to no station without a kitchen order', () => {
-    const saved = sendTableOrder(db, shop.cashier, {
-      tableId: shop.tableId,
+    const saved = sendForTable({
       cart: cartOf(1000, 'crisps'),
       changes: [shop.change('crisps')],
     });
@@ -287,16 +282,11 @@ describe('sendTableOrder', () => {
   });
 
   it('leaves the stored table order as it was when the ticket is refused', () => {
-    const { kitchenOrderId } = sendTableOrder(db, shop.cashier, {
-      tableId: shop.tableId,
-      cart: cartOf(2000),
-      changes: [shop.change('tea', 2000)],
-    });
+    const { kitchenOrderId } = sendTwoTeas();
     expectRefusal(
       db,
       () =>
-        sendTableOrder(db, shop.cashier, {
-          tableId: shop.tableId,
+        sendForTable({
           kitchenOrderId,
           cart: cartOf(1000),
           changes: [shop.change('tea', 1000, 'cancel')],
