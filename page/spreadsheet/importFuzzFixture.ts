@@ -5,6 +5,7 @@ import { setUpCatalogue } from '../catalogue/catalogueFixture';
 import { AppError } from '../core/errors';
 import { previewProductImport, readImportRows } from './productImport';
 import { productExportWorkbook } from './productSheets';
+import { generator } from '../testing/random';
 
 export interface FuzzOptions {
   seed: number;
@@ -17,17 +18,6 @@ export interface FuzzOutcome {
   trials: number;
   /** Trials whose preview came back (the rest ended with a message). */
   previews: number;
-}
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const PIECES = [
@@ -92,7 +82,7 @@ export async function fuzzImport({ seed, trials, budgetMs }: FuzzOptions): Promi
     'Product name *,Selling price (AED) *,Barcode,VAT\n"Tea, hot",1.50,6291003001000,5%\nBun,"2,000",,Exempt\n',
   );
   const changesBefore = shop.db.get<{ n: number }>('SELECT total_changes() AS n')?.n;
-  const next = random(seed);
+  const { next } = generator(seed);
   const started = Date.now();
   const outcome: FuzzOutcome = { trials: 0, previews: 0 };
   while (outcome.trials < trials && Date.now() - started < budgetMs) {

@@ -24,6 +24,7 @@ import {
   sendToTable,
   TILL_CASHIER,
 } from './tillSteps';
+import { generator } from './random';
 
 export interface KillOptions {
   baseUrl: string;
@@ -57,18 +58,6 @@ export interface KillCounts {
   };
   /** Every fault found; empty when the run passed. */
   faults: string[];
-}
-
-/** A small seeded generator, so a failing run can be repeated. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -287,7 +276,7 @@ async function work(
 
 /** Runs the trials on one fresh profile and gives what was confirmed, stored and found wrong. */
 export async function runKillTrials(options: KillOptions): Promise<KillCounts> {
-  const next = random(options.seed);
+  const { next } = generator(options.seed);
   const profile = mkdtempSync(join(tmpdir(), 'pos-kill-'));
   const ledger: Ledger = {
     invoices: new Map(),
