@@ -1,5 +1,6 @@
 import type { ChangeEvent } from 'react';
-import { adminCanFinish, pinAsTyped, type AdminForm } from './setupForms';
+import { pinAsTyped } from '../access/userForm';
+import { adminCanFinish, type AdminForm } from './setupForms';
 import { SetupStep } from './SetupStep';
 import { Button, Field, TextInput, Toggle } from '../kit';
 

@@ -67,11 +67,6 @@ export function adminCanFinish(admin: AdminForm): boolean {
   return admin.fullName.trim() !== '' && admin.username.trim() !== '' && admin.password !== '';
 }
 
-/** Digits only, at most six: anything else is dropped as it is typed. */
-export function pinAsTyped(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, 6);
-}
-
 /** The setup of this country and currency; the PIN is passed only when one was typed. */
 export function setupInputOf(
   company: CompanyForm,
