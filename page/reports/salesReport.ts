@@ -130,6 +130,7 @@ function filterOf(input: SalesReportInput): Filter {
 }
 
 interface SaleTotalsRow {
+  count: number;
   gross: number | null;
   discounts: number | null;
   net_sales: number | null;
@@ -181,7 +182,7 @@ export const byHighest =
 
 function saleTotals(db: PosDatabase, filter: Filter): SaleTotalsRow {
   return db.get<SaleTotalsRow>(
-    `SELECT SUM(t.gross) AS gross, SUM(t.discount_total) AS discounts,
+    `SELECT COUNT(*) AS count, SUM(t.gross) AS gross, SUM(t.discount_total) AS discounts,
        SUM(t.subtotal_net) AS net_sales, SUM(t.vat_total) AS vat, SUM(t.payable) AS total,
        SUM(t.rounding) AS rounding
      FROM sales t WHERE ${filter.where}`,
@@ -232,23 +233,93 @@ function methodFigures(db: PosDatabase, filter: Filter, userId: string | null | 
 }
 
 /**
- * Sale lines grouped by product and rate: one pass serves products, categories, VAT and cost.
- * Names stay out of it: texts in the grouping sort cost more than the rest of the report.
+ * The engine's aggregate `line_groups(product_id, tax_rate_bp, tax_kind, qty_milli, refunded_milli,
+ * net, vat, total, cost)`: the sums of each product, rate and kind, as JSON. A grouping sort in the engine costs more than the
+ * join that reads the lines; a few hundred groups added up here as the lines come cost less.
  */
+function addLineGroups(raw: PosDatabase['raw']): void {
+  type Groups = Map<string, LineGroupRow>;
+  const engine = raw as unknown as {
+    create_aggregate(
+      name: string,
+      functions: {
+        init(): Groups;
+        step(groups: Groups, ...values: (string | number)[]): Groups;
+        finalize(groups: Groups): string;
+      },
+    ): void;
+  };
+  engine.create_aggregate('line_groups', {
+    init: () => new Map(),
+    // The engine takes the number of arguments from the function's own: each one is named.
+    step(
+      groups,
+      product_id,
+      tax_rate_bp,
+      tax_kind,
+      qty_milli,
+      refunded_milli,
+      net,
+      vat,
+      total,
+      cost,
+    ) {
+      const key = `${product_id}\u0000${tax_rate_bp}\u0000${tax_kind}`;
+      const group = groups.get(key);
+      if (group) {
+        group.qty_milli += qty_milli as number;
+        group.refunded_milli += refunded_milli as number;
+        group.net += net as number;
+        group.vat += vat as number;
+        group.total += total as number;
+        group.cost += cost as number;
+      } else {
+        groups.set(key, {
+          product_id: product_id as string,
+          tax_rate_bp: tax_rate_bp as number,
+          tax_kind: tax_kind as TaxKind,
+          category: null,
+          qty_milli: qty_milli as number,
+          refunded_milli: refunded_milli as number,
+          net: net as number,
+          vat: vat as number,
+          total: total as number,
+          cost: cost as number,
+        });
+      }
+      return groups;
+    },
+    finalize: (groups) => JSON.stringify([...groups.values()]),
+  });
+}
+
+const withLineGroups = new WeakSet<object>();
+
+/** Sale lines grouped by product and rate: one pass serves products, categories, VAT and cost. */
 function lineGroups(db: PosDatabase, filter: Filter): LineGroupRow[] {
-  return db.all<LineGroupRow>(
-    `SELECT g.*, c.name AS category FROM (
-       SELECT i.product_id, i.tax_rate_bp, i.tax_kind, SUM(i.qty_milli) AS qty_milli, SUM(i.refunded_qty_milli) AS refunded_milli,
-         SUM(i.net) AS net, SUM(i.vat) AS vat, SUM(i.total) AS total,
-         SUM(${lineCost('i', 'i')}) AS cost
-       FROM sales t JOIN sale_items i ON i.sale_id = t.id
-       WHERE ${filter.where}
-       GROUP BY i.product_id, i.tax_rate_bp, i.tax_kind
-     ) g
-     LEFT JOIN products p ON p.id = g.product_id
-     LEFT JOIN categories c ON c.id = p.category_id`,
+  if (!withLineGroups.has(db.raw)) {
+    addLineGroups(db.raw);
+    withLineGroups.add(db.raw);
+  }
+  const { groups } = db.get<{ groups: string | null }>(
+    `SELECT line_groups(i.product_id, i.tax_rate_bp, i.tax_kind, i.qty_milli,
+       i.refunded_qty_milli, i.net, i.vat, i.total, ${lineCost('i', 'i')}) AS groups
+     FROM sales t JOIN sale_items i ON i.sale_id = t.id
+     WHERE ${filter.where}`,
     filter.params,
+  )!;
+  const lines = JSON.parse(groups ?? '[]') as LineGroupRow[];
+  const categories = new Map(
+    db
+      .all<{ id: string; category: string }>(
+        `SELECT p.id, c.name AS category FROM products p JOIN categories c ON c.id = p.category_id
+         WHERE p.id IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify([...new Set(lines.map((line) => line.product_id))])],
+      )
+      .map(({ id, category }) => [id, category]),
   );
+  for (const line of lines) line.category = categories.get(line.product_id) ?? null;
+  return lines;
 }
 
 /** Credit note lines by the rate of the sale line they refund, with the cost they take back. */
@@ -265,61 +336,48 @@ function refundRates(db: PosDatabase, filter: Filter): RefundRateRow[] {
   );
 }
 
-interface DaysAndCashiers {
-  byDay: DayFigures[];
-  byCashier: CashierFigures[];
+/** Each local day the range touches, cut to the range: the engine counts each one by its index. */
+function localDays({ fromIso, toIso }: IsoRange): [string, string, string][] {
+  const days: [string, string, string][] = [];
+  let start = fromIso;
+  while (start !== '' && start < toIso) {
+    const day = localDate(new Date(start));
+    const end = endOfLocalDay(day) ?? toIso;
+    days.push([day, start, end < toIso ? end : toIso]);
+    start = end;
+  }
+  return days;
 }
 
-/**
- * Sales per local day and per cashier from one ordered read of each sale's time, user and amount:
- * grouping that many rows in the engine costs more than counting them here.
- */
-function daysAndCashiers(db: PosDatabase, filter: Filter): DaysAndCashiers {
-  const byDay: DayFigures[] = [];
-  const cashiers = new Map<string, { transactions: number; total: number }>();
-  let day: DayFigures | undefined;
-  let dayEndIso = '';
-  const statement = db.raw.prepare(
-    `SELECT t.created_at, t.user_id, t.payable FROM sales t WHERE ${filter.where}
-     ORDER BY t.created_at`,
+/** Sales per local day, oldest first, only the days with sales. */
+function dayFigures(db: PosDatabase, input: SalesReportInput): DayFigures[] {
+  const mine = input.userId ? ' AND t.user_id = ?2' : '';
+  const inDay = `FROM sales t WHERE t.created_at >= d.value ->> 1 AND t.created_at < d.value ->> 2${mine}`;
+  return db.all<DayFigures>(
+    `SELECT * FROM (
+       SELECT d.value ->> 0 AS day, (SELECT COUNT(*) ${inDay}) AS transactions,
+         (SELECT SUM(t.payable) ${inDay}) AS total
+       FROM json_each(?1) d ORDER BY d.key
+     ) WHERE transactions > 0`,
+    [JSON.stringify(localDays(input)), ...(input.userId ? [input.userId] : [])],
   );
-  try {
-    statement.bind(filter.params as (string | number)[]);
-    while (statement.step()) {
-      const [createdAt, userId, payable] = statement.get() as [string, string, number];
-      // A day's local end is worked out once; within the day, text order of the times decides.
-      if (day === undefined || createdAt >= dayEndIso) {
-        const date = localDate(new Date(createdAt));
-        day = { day: date, transactions: 0, total: 0 };
-        byDay.push(day);
-        dayEndIso = endOfLocalDay(date) ?? '';
-      }
-      day.transactions += 1;
-      day.total += payable;
-      const cashier = cashiers.get(userId) ?? { transactions: 0, total: 0 };
-      cashier.transactions += 1;
-      cashier.total += payable;
-      cashiers.set(userId, cashier);
-    }
-  } finally {
-    statement.free();
-  }
-  const names = new Map(
-    db
-      .all<{ id: string; full_name: string }>('SELECT id, full_name FROM users')
-      .map(({ id, full_name }) => [id, full_name]),
+}
+
+/** Sales per cashier, grouped by user before the names are joined. */
+function cashierFigures(db: PosDatabase, filter: Filter): CashierFigures[] {
+  const rows = db.all<CashierFigures>(
+    `SELECT COALESCE(u.full_name, '') AS user_name, g.transactions, g.total FROM (
+       SELECT t.user_id, COUNT(*) AS transactions, SUM(t.payable) AS total
+       FROM sales t WHERE ${filter.where} GROUP BY t.user_id
+     ) g LEFT JOIN users u ON u.id = g.user_id`,
+    filter.params,
   );
-  const byCashier = [...cashiers].map(([userId, figures]) => ({
-    user_name: names.get(userId) ?? '',
-    ...figures,
-  }));
-  byCashier.sort(
+  return rows.sort(
     byHighest(
       (row) => row.total,
       (row) => row.user_name,
     ),
   );
-  return { byDay, byCashier };
 }
 
 /** `grossProfit` × 10000 ÷ `revenueNet` to the nearest whole number, halves upwards. */
@@ -335,51 +393,68 @@ export function marginBp(grossProfit: number, revenueNet: number): number {
   return Number(floor);
 }
 
-function vatFigures(lines: readonly LineGroupRow[], refunds: readonly RefundRateRow[]) {
-  const rates = new Map<number, VatRateFigures>();
-  const entry = (rate_bp: number) => {
-    const found = rates.get(rate_bp) ?? { rate_bp, net: 0, vat: 0, refund_net: 0, refund_vat: 0 };
-    rates.set(rate_bp, found);
+/** Net and VAT of the lines and of the refunds, added up by `key` of each. */
+function taxFigures<K extends number | string>(
+  lines: readonly LineGroupRow[],
+  refunds: readonly RefundRateRow[],
+  lineKey: (line: LineGroupRow) => K,
+  refundKey: (refund: RefundRateRow) => K,
+) {
+  const figures = new Map<
+    K,
+    { net: number; vat: number; refund_net: number; refund_vat: number }
+  >();
+  const entry = (key: K) => {
+    const found = figures.get(key) ?? { net: 0, vat: 0, refund_net: 0, refund_vat: 0 };
+    figures.set(key, found);
     return found;
   };
   for (const line of lines) {
-    const rate = entry(line.tax_rate_bp);
-    rate.net += line.net;
-    rate.vat += line.vat;
+    const found = entry(lineKey(line));
+    found.net += line.net;
+    found.vat += line.vat;
   }
   for (const refund of refunds) {
-    const rate = entry(refund.rate_bp);
-    rate.refund_net += refund.net;
-    rate.refund_vat += refund.vat;
+    const found = entry(refundKey(refund));
+    found.refund_net += refund.net;
+    found.refund_vat += refund.vat;
   }
-  return [...rates.values()].sort((a, b) => b.rate_bp - a.rate_bp);
+  return figures;
+}
+
+function vatFigures(lines: readonly LineGroupRow[], refunds: readonly RefundRateRow[]) {
+  const rates = taxFigures(
+    lines,
+    refunds,
+    (line) => line.tax_rate_bp,
+    (refund) => refund.rate_bp,
+  );
+  return [...rates]
+    .map(([rate_bp, figures]): VatRateFigures => ({ rate_bp, ...figures }))
+    .sort((a, b) => b.rate_bp - a.rate_bp);
 }
 
 function kindFigures(lines: readonly LineGroupRow[], refunds: readonly RefundRateRow[]) {
-  const kinds = new Map<TaxKind, VatKindFigures>();
-  const entry = (kind: TaxKind) => {
-    const found = kinds.get(kind) ?? { kind, net: 0, vat: 0, refund_net: 0, refund_vat: 0 };
-    kinds.set(kind, found);
-    return found;
-  };
-  for (const line of lines) {
-    const kind = entry(line.tax_kind);
-    kind.net += line.net;
-    kind.vat += line.vat;
-  }
-  for (const refund of refunds) {
-    const kind = entry(refund.tax_kind);
-    kind.refund_net += refund.net;
-    kind.refund_vat += refund.vat;
-  }
-  return TAX_KINDS.flatMap((kind) => kinds.get(kind) ?? []);
+  const kinds = taxFigures(
+    lines,
+    refunds,
+    (line) => line.tax_kind,
+    (refund) => refund.tax_kind,
+  );
+  return TAX_KINDS.flatMap((kind): VatKindFigures[] => {
+    const figures = kinds.get(kind);
+    return figures ? [{ kind, ...figures }] : [];
+  });
 }
 
-function productFigures(
-  db: PosDatabase,
-  filter: Filter,
-  lines: readonly LineGroupRow[],
-): ProductFigures[] {
+/** A product sold in the range, with the codes that match it on another counter. */
+export interface SoldProduct extends ProductFigures {
+  sku: string | null;
+  barcode: string | null;
+}
+
+/** Each product's quantity net of refunds and its sales, highest first, equal ones by id. */
+function productTotals(lines: readonly LineGroupRow[]) {
   const products = groupBy<LineGroupRow, Omit<ProductFigures, 'name' | 'unit'> & { id: string }>(
     lines,
     (line) => line.product_id,
@@ -389,24 +464,38 @@ function productFigures(
       total: (group?.total ?? 0) + line.total,
     }),
   );
-  // Equal totals are told apart by id until the names are known: only the best are named.
-  products.sort((a, b) => b.total - a.total || (a.id < b.id ? -1 : 1));
-  // The name and unit as one of the product's lines in the range stored them.
-  const named = products.slice(0, TOP_PRODUCTS).map(({ id, qty_milli, total }) => ({
-    ...db.get<{ name: string; unit: string }>(
-      `SELECT i.name, i.unit FROM sale_items i JOIN sales t ON t.id = i.sale_id
+  return products.sort((a, b) => b.total - a.total || (a.id < b.id ? -1 : 1));
+}
+
+/** The products named as one of their lines in the range stored them, with their codes. */
+function namedProducts(
+  db: PosDatabase,
+  filter: Filter,
+  products: readonly { id: string; qty_milli: number; total: number }[],
+): SoldProduct[] {
+  return products.map(({ id, qty_milli, total }) => ({
+    ...db.get<Omit<SoldProduct, 'qty_milli' | 'total'>>(
+      `SELECT i.name, i.unit, NULLIF(i.sku, '') AS sku, NULLIF(p.barcode, '') AS barcode
+       FROM sale_items i JOIN sales t ON t.id = i.sale_id LEFT JOIN products p ON p.id = i.product_id
        WHERE i.product_id = ? AND ${filter.where} LIMIT 1`,
       [id, ...filter.params],
     )!,
     qty_milli,
     total,
   }));
-  return named.sort(
-    byHighest(
-      (row) => row.total,
-      (row) => row.name,
-    ),
-  );
+}
+
+/** The best-selling products; only they are named. */
+function topProducts(db: PosDatabase, filter: Filter, lines: readonly LineGroupRow[]) {
+  const best = namedProducts(db, filter, productTotals(lines).slice(0, TOP_PRODUCTS));
+  return best
+    .map(({ name, unit, qty_milli, total }) => ({ name, unit, qty_milli, total }))
+    .sort(
+      byHighest(
+        (row) => row.total,
+        (row) => row.name,
+      ),
+    );
 }
 
 function categoryFigures(lines: readonly LineGroupRow[]): CategoryFigures[] {
@@ -436,16 +525,20 @@ function profitFigures(
   return { revenueNet, cost, grossProfit, marginBp: marginBp(grossProfit, revenueNet) };
 }
 
-/** The sales report of a range, for all cashiers or one. Needs `reports.sales`; read-only. */
-export function salesReport(
+interface ReportReading {
+  report: SalesReport;
+  filter: Filter;
+  lines: LineGroupRow[];
+}
+
+function readReport(
   db: PosDatabase,
   session: Session | null,
   input: SalesReportInput,
-): SalesReport {
+): ReportReading {
   requirePermission(session, 'reports.sales');
   const filter = filterOf(input);
   const sold = saleTotals(db, filter);
-  const { byDay, byCashier } = daysAndCashiers(db, filter);
   const refunded = db.get<{ count: number; total: number | null; vat: number | null }>(
     `SELECT COUNT(*) AS count, SUM(t.total) AS total, SUM(t.vat) AS vat FROM credit_notes t
      WHERE ${filter.where}`,
@@ -456,7 +549,7 @@ export function salesReport(
   const totalSales = sold.total ?? 0;
   const refundsTotal = refunded.total ?? 0;
   const report: SalesReport = {
-    transactions: sum(byDay, (row) => row.transactions),
+    transactions: sold.count,
     gross: sold.gross ?? 0,
     discounts: sold.discounts ?? 0,
     netSales: sold.net_sales ?? 0,
@@ -468,15 +561,34 @@ export function salesReport(
     refundsVat: refunded.vat ?? 0,
     netAfterRefunds: totalSales - refundsTotal,
     byMethod: methodFigures(db, filter, input.userId),
-    byCashier,
-    topProducts: productFigures(db, filter, lines),
+    byCashier: cashierFigures(db, filter),
+    topProducts: topProducts(db, filter, lines),
     byCategory: categoryFigures(lines),
-    byDay,
+    byDay: dayFigures(db, input),
     vatByRate: vatFigures(lines, refunds),
     vatByKind: kindFigures(lines, refunds),
   };
   if (hasPermission(session, 'product.view.cost') && hasPermission(session, 'reports.financial')) {
     report.profit = profitFigures(lines, refunds);
   }
-  return report;
+  return { report, filter, lines };
+}
+
+/** The sales report of a range, for all cashiers or one. Needs `reports.sales`; read-only. */
+export function salesReport(
+  db: PosDatabase,
+  session: Session | null,
+  input: SalesReportInput,
+): SalesReport {
+  return readReport(db, session, input).report;
+}
+
+/** The sales report and every product sold in the range, named, for matching across counters. */
+export function salesReportWithProducts(
+  db: PosDatabase,
+  session: Session | null,
+  input: SalesReportInput,
+): { report: SalesReport; products: SoldProduct[] } {
+  const { report, filter, lines } = readReport(db, session, input);
+  return { report, products: namedProducts(db, filter, productTotals(lines)) };
 }
