@@ -9,8 +9,13 @@ import { WRONG_PASSWORD_OR_DAMAGED } from '../backup/backupFile';
 import { backupFileOf } from '../backup/backupFixture';
 import { NEWER_BACKUP } from '../backup/restore';
 import { SHOP_COMPANY } from '../testing/e2eSeed';
-import { failureOfAsync } from '../testing/refusal';
-import { combinedSalesReport, SUMMED_TOTALS, type CounterSource } from './combinedReport';
+import { failureOf, failureOfAsync } from '../testing/refusal';
+import {
+  COMBINED_CASHIER,
+  combinedSalesReport,
+  SUMMED_TOTALS,
+  type CounterSource,
+} from './combinedReport';
 import {
   duplicateCounter,
   openCounterBackup,
@@ -140,6 +145,45 @@ describe('combinedSalesReport', () => {
         vat: one.vat,
         refundsVat: one.refundsVat,
       })),
+    );
+  });
+});
+
+describe('combinedSalesReport over time', () => {
+  it("reads this PC again on every call and a backup's range once", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const own = await setUpCounter('T1');
+    const backup = await setUpCounter('T2');
+    vi.useRealTimers();
+    try {
+      const sources: CounterSource[] = [
+        { code: 'T1', db: own.db, backupAt: null },
+        { code: 'T2', db: backup.db, backupAt: '2026-12-24T16:15:00.000Z' },
+      ];
+      const refunds = () =>
+        combinedSalesReport(own.admin, sources, RANGE).counters.map(
+          ({ refundsTotal }) => refundsTotal,
+        );
+      const [ownBefore, backupBefore] = refunds();
+      expect(ownBefore).toBeGreaterThan(0);
+      // Rows no operation would remove, so a counter read again visibly loses its refunds.
+      for (const { db } of [own, backup]) {
+        db.run('DELETE FROM credit_note_items');
+        db.run('DELETE FROM credit_notes');
+      }
+      expect(refunds()).toEqual([0, backupBefore]);
+    } finally {
+      own.db.close();
+      backup.db.close();
+    }
+  });
+
+  it('refuses a cashier of this PC: on another counter the user id names nobody', () => {
+    const { admin } = counters[0];
+    const sources = counters.map(({ code, db }) => ({ code, db, backupAt: null }));
+    const userId = admin.userId;
+    expect(failureOf(() => combinedSalesReport(admin, sources, { ...RANGE, userId })).message).toBe(
+      COMBINED_CASHIER,
     );
   });
 });

@@ -3,14 +3,16 @@
 import { TAX_KINDS } from '../catalogue/taxRates';
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
+import { AppError } from '../core/errors';
 import {
   byHighest,
   marginBp,
-  salesReport,
+  salesReportWithProducts,
   TOP_PRODUCTS,
   type ProductFigures,
   type SalesReport,
   type SalesReportInput,
+  type SoldProduct,
 } from './salesReport';
 
 export interface CounterSource {
@@ -37,28 +39,8 @@ export interface CombinedReport {
   counters: CounterTotals[];
 }
 
-interface CounterProduct extends ProductFigures {
+interface CounterProduct extends SoldProduct {
   code: string;
-  sku: string | null;
-  barcode: string | null;
-}
-
-/** Every product sold in the range with the codes that match it on other counters. */
-function productSales(db: PosDatabase, code: string, input: SalesReportInput): CounterProduct[] {
-  const mine = input.userId ? ' AND t.user_id = ?' : '';
-  const params = [input.fromIso, input.toIso, ...(input.userId ? [input.userId] : [])];
-  return db
-    .all<Omit<CounterProduct, 'code'>>(
-      `SELECT MIN(i.name) AS name, MIN(i.unit) AS unit, MIN(NULLIF(i.sku, '')) AS sku,
-         NULLIF(p.barcode, '') AS barcode,
-         SUM(i.qty_milli - i.refunded_qty_milli) AS qty_milli, SUM(i.total) AS total
-       FROM sales t JOIN sale_items i ON i.sale_id = t.id
-       LEFT JOIN products p ON p.id = i.product_id
-       WHERE t.created_at >= ? AND t.created_at < ?${mine}
-       GROUP BY i.product_id`,
-      params,
-    )
-    .map((row) => ({ ...row, code }));
 }
 
 /**
@@ -201,14 +183,51 @@ export function combineReports(
   return report;
 }
 
+export const COMBINED_CASHIER =
+  'A report of several counters is of all cashiers: a cashier of this PC is not one of the other counters';
+
+interface CounterReading {
+  report: SalesReport;
+  products: CounterProduct[];
+}
+
+// A backup never changes while it is open, so its reading of a range and session is kept.
+const backupReadings = new WeakMap<PosDatabase, Map<string, CounterReading>>();
+
+function counterReading(
+  session: Session | null,
+  { code, db, backupAt }: CounterSource,
+  input: SalesReportInput,
+): CounterReading {
+  const read = (): CounterReading => {
+    const { report, products } = salesReportWithProducts(db, session, input);
+    return { report, products: products.map((product) => ({ ...product, code })) };
+  };
+  if (backupAt === null) return read();
+  const readings = backupReadings.get(db) ?? new Map<string, CounterReading>();
+  backupReadings.set(db, readings);
+  const key = JSON.stringify([
+    session?.userId,
+    [...(session?.permissions ?? [])].sort(),
+    input.fromIso,
+    input.toIso,
+  ]);
+  const found = readings.get(key) ?? read();
+  readings.set(key, found);
+  return found;
+}
+
 /** The sales report of this PC and the chosen counters' backups, with each counter's totals. */
 export function combinedSalesReport(
   session: Session | null,
   sources: readonly CounterSource[],
   input: SalesReportInput,
 ): CombinedReport {
-  const reports = sources.map(({ db }) => salesReport(db, session, input));
-  const products = combinedProducts(sources.map(({ db, code }) => productSales(db, code, input)));
+  // A user id is one PC's own: on another counter it names nobody, or somebody else.
+  if (input.userId) throw new AppError(COMBINED_CASHIER);
+  const readings = sources.map((source) => counterReading(session, source, input));
+  const reports = readings.map(({ report }) => report);
+  const products = combinedProducts(readings.map((reading) => reading.products));
   return {
     report: combineReports(reports, products),
     counters: sources.map(({ code, backupAt }, index) => {
