@@ -1,4 +1,5 @@
 import type { RestoreStep } from './restore';
+import './backup.css';
 
 const STEP_TEXT: Record<RestoreStep, string> = {
   deriving: 'Deriving the key…',

@@ -3,7 +3,7 @@ import type { PosDatabase } from '../core/database';
 import { openEngineDatabase } from '../core/engine';
 import { AppError, errorMessage } from '../core/errors';
 import { runMigrations, SCHEMA_VERSION } from '../core/migrations';
-import { openBackup, type BackupStep } from './backupFile';
+import { openBackup, type BackupHeader, type BackupStep } from './backupFile';
 
 export const NEWER_BACKUP =
   'This backup was made by a newer version of the app. Update the app first, then restore.';
@@ -24,15 +24,15 @@ function integrityOf(db: PosDatabase): string {
 }
 
 /**
- * The backup's image, opened as a second database, checked and brought to this app's schema.
- * Nothing here touches the installed database.
+ * The backup opened as a second database, checked and brought to this app's schema, with its
+ * header. Nothing here touches the installed database; the caller closes `db`.
  */
-export async function restoreCheck(
+export async function openCheckedBackup(
   engine: SqlJsStatic,
   file: Uint8Array,
   password: string,
   onStep?: OnRestoreStep,
-): Promise<Uint8Array> {
+): Promise<{ header: BackupHeader; db: PosDatabase }> {
   const { header, image } = await openBackup(file, password, onStep);
   if (header.schemaVersion > SCHEMA_VERSION) throw new AppError(NEWER_BACKUP);
   onStep?.('checking');
@@ -44,6 +44,22 @@ export async function restoreCheck(
       throw new AppError(NOT_POS_DATA);
     }
     runMigrations(db);
+    return { header, db };
+  } catch (failure) {
+    db.close();
+    throw failure;
+  }
+}
+
+/** The backup's image, checked and brought to this app's schema. */
+export async function restoreCheck(
+  engine: SqlJsStatic,
+  file: Uint8Array,
+  password: string,
+  onStep?: OnRestoreStep,
+): Promise<Uint8Array> {
+  const { db } = await openCheckedBackup(engine, file, password, onStep);
+  try {
     return db.export();
   } finally {
     db.close();

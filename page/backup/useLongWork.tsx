@@ -24,6 +24,7 @@ export function useLongWork<Step>() {
           }),
         );
       } finally {
+        performance.mark('backup step: done');
         running.current = false;
         setBusy(false);
         setStep(null);

@@ -3,7 +3,10 @@ import { useApp } from '../core/appContext';
 import { formatMoney } from '../core/money';
 import { loadPageEngine } from '../core/pageDatabase';
 import { SecretField } from '../backup/backupFields';
-import { Button, DataTable, Field, SectionCard, TextInput, useAction } from '../kit';
+import { BackupProgress } from '../backup/BackupProgress';
+import type { RestoreStep } from '../backup/restore';
+import { useLongWork } from '../backup/useLongWork';
+import { Button, DataTable, Field, SectionCard, TextInput } from '../kit';
 import type { CounterTotals } from './combinedReport';
 import { openCounterBackup, type CounterBackup } from './counterBackups';
 import { momentText } from './reportFormat';
@@ -17,20 +20,22 @@ export interface IncludeCountersProps {
 /** "Include other counters": a backup file and its password, opened in memory only. */
 export function IncludeCounters({ counters, onInclude, onRemove }: IncludeCountersProps) {
   const { db } = useApp();
-  const { run, busy } = useAction();
+  const work = useLongWork<RestoreStep>();
+  const { busy } = work;
   const [file, setFile] = useState<File | null>(null);
   const [password, setPassword] = useState('');
   const fileInput = useRef<HTMLInputElement>(null);
 
   const include = async () => {
     if (!file || !password) return;
-    const counter = await run(async () =>
+    const counter = await work.start(async (onStep) =>
       openCounterBackup(
         await loadPageEngine(),
         db,
         counters,
         new Uint8Array(await file.arrayBuffer()),
         password,
+        onStep,
       ),
     );
     if (!counter) return;
@@ -63,6 +68,7 @@ export function IncludeCounters({ counters, onInclude, onRemove }: IncludeCounte
           {busy ? 'Opening…' : 'Include'}
         </Button>
       </form>
+      <BackupProgress step={work.step} />
       {counters.length > 0 && (
         <ul className="rep-counters">
           {counters.map((counter) => (

@@ -3,12 +3,10 @@
 // read for the company and the counter code.
 import type { SqlJsStatic } from 'sql.js';
 import type { PosDatabase } from '../core/database';
-import { openEngineDatabase } from '../core/engine';
 import { AppError } from '../core/errors';
 import { invoicePrefix } from '../core/invoicePrefix';
 import { getCompany, isSetUp, normalizeTrn } from '../core/settings';
-import { readBackupHeader } from '../backup/backupFile';
-import { restoreCheck } from '../backup/restore';
+import { openCheckedBackup, type OnRestoreStep } from '../backup/restore';
 
 export interface CounterBackup {
   /** The counter code of the PC the backup was made on. */
@@ -58,14 +56,14 @@ export async function openCounterBackup(
   chosen: readonly CounterBackup[],
   file: Uint8Array,
   password: string,
+  onStep?: OnRestoreStep,
 ): Promise<CounterBackup> {
-  const image = await restoreCheck(engine, file, password);
-  const db = openEngineDatabase(engine, image);
+  const { header, db } = await openCheckedBackup(engine, file, password, onStep);
   try {
     if (!isSetUp(db)) throw new AppError(NOT_SET_UP_BACKUP);
     const counter = { code: invoicePrefix(db), db };
     checkCounter(own, chosen, counter);
-    return { ...counter, backupAt: readBackupHeader(file).header.createdAt };
+    return { ...counter, backupAt: header.createdAt };
   } catch (failure) {
     db.close();
     throw failure;
