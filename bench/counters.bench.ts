@@ -19,6 +19,7 @@ import { openBenchShop } from './chromiumShop';
 const RUNS = Number(process.env.COUNTERS_BENCH_RUNS ?? 3);
 const PASSWORD = 'counter-bench';
 const OTHERS = ['T2', 'T3'];
+const SALES = Number(process.env.COUNTERS_BENCH_SALES ?? YEAR_SALES);
 
 // Notes the click on "Include", each step the screen marks and the moment the Counters table has
 // the expected rows. A string, so nothing tsx adds to functions reaches the page.
@@ -70,7 +71,9 @@ const days = Math.max(
   Math.round((now.getTime() - new Date(`${start}T00:00:00Z`).getTime()) / 86_400_000),
 );
 const seeded = performance.now();
-const image = await shopImage({ prepare: (db) => writeBusyYear(db, { start, days }) });
+const image = await shopImage({
+  prepare: (db) => writeBusyYear(db, { start, days, sales: SALES }),
+});
 const engine = await loadEngine();
 const folder = mkdtempSync(join(tmpdir(), 'counters-bench-'));
 const files = await Promise.all(
@@ -91,12 +94,13 @@ const files = await Promise.all(
   }),
 );
 console.log(
-  `3 counters of ${YEAR_SALES} sales from ${start}, image ${(image.length / 1048576).toFixed(0)} MB, ` +
+  `3 counters of ${SALES} sales from ${start}, image ${(image.length / 1048576).toFixed(0)} MB, ` +
     `backups ${files.map((file) => file.megabytes.toFixed(0)).join(' and ')} MB, ` +
     `seeded in ${((performance.now() - seeded) / 1000).toFixed(0)} s`,
 );
 
 const { page, close } = await openBenchShop(image, WATCH);
+page.on('pageerror', (error) => console.log('page error:', error.message));
 const figures: Record<string, number[]> = {};
 const note = (name: string, value: number) => (figures[name] ??= []).push(value);
 try {

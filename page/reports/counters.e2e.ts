@@ -1,10 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { backupFileOf } from '../backup/backupFixture';
-import { SHOP_USERS, shopImage } from '../testing/e2eSeed';
+import { SHOP_USERS } from '../testing/e2eSeed';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
-import { openScreen, signInByPin } from '../testing/e2eSteps';
+import {
+  openScreen,
+  printedDocuments,
+  recordPrints,
+  signInByPassword,
+  signInByPin,
+} from '../testing/e2eSteps';
+import { pdfPages } from '../testing/pdfText';
 import { readWorkbook, sheetValues } from '../testing/workbookReader';
 import { reportShop } from './reportShopFixture';
 
@@ -19,23 +25,37 @@ const tile = (page: Page, label: string) =>
     .filter({ has: page.locator('.kit-stat-label').getByText(label, { exact: true }) })
     .locator('.kit-stat-value');
 
-async function include(page: Page, file: Uint8Array) {
-  await page.getByLabel('Backup file (.posbak)').setInputFiles({
-    name: 'T2.posbak',
-    mimeType: 'application/octet-stream',
-    buffer: Buffer.from(file),
-  });
+/** The second counter's own Backup screen makes its file; gives the file's path. */
+async function backupOfSecondCounter(): Promise<string> {
+  const page = await browser.openShop(counter('T2'));
+  // Signed in by PIN, the admin area would ask for the password first.
+  await signInByPassword(page, SHOP_USERS.admin);
+  await openScreen(page, 'Backup & restore');
+  const card = page
+    .locator('section')
+    .filter({ has: page.getByRole('heading', { name: 'Create backup', exact: true }) });
+  await card.getByLabel('Backup password').fill(PASSWORD);
+  await card.getByLabel('Confirm password').fill(PASSWORD);
+  const downloading = page.waitForEvent('download');
+  await card.getByRole('button', { name: 'Download backup file' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/\.posbak$/);
+  return (await download.path())!;
+}
+
+async function include(page: Page, path: string) {
+  await page.getByLabel('Backup file (.posbak)').setInputFiles(path);
   await page.getByLabel('Backup password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Include', exact: true }).click();
 }
 
+const COUNTERS_LINE = /Counters: T1 \(this PC\), T2 \(backup of \d\d\/\d\d\/\d{4} \d\d:\d\d\)/;
+
 describe('including other counters on the Reports screen', () => {
-  it("adds a second counter's backup to today's figures and the workbook", async () => {
-    const file = await backupFileOf(await shopImage(counter('T2')), PASSWORD, {
-      terminal: 'T2',
-      createdAt: '2026-12-24T16:15:00.000Z',
-    });
+  it("adds a second profile's backup to today's figures, the workbook and the print", async () => {
+    const file = await backupOfSecondCounter();
     const page = await browser.openShop(counter('T1'));
+    await recordPrints(page);
     await page.reload();
     await signInByPin(page, SHOP_USERS.admin);
     await openScreen(page, 'Reports');
@@ -49,20 +69,28 @@ describe('including other counters on the Reports screen', () => {
     const rows = page.getByRole('table', { name: 'Counters' }).locator('tbody tr');
     expect(await rows.allInnerTexts()).toEqual([
       'T1\tThis PC\t2\t23.00\t1.00',
-      expect.stringMatching(/^T2\t24\/12\/2026 \d\d:15\t2\t23\.00\t1\.00$/),
+      expect.stringMatching(/^T2\t\d\d\/\d\d\/\d{4} \d\d:\d\d\t2\t23\.00\t1\.00$/),
     ]);
+    expect(await page.getByLabel('Cashier', { exact: true }).isDisabled()).toBe(true);
 
     const downloading = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export to Excel' }).click();
     const book = await readWorkbook(await readFile((await (await downloading).path())!));
     const values = sheetValues(book.getWorksheet('Sales report')!);
-    expect(values.flat()).toContainEqual(
-      expect.stringMatching(/^Counters: T1 \(this PC\), T2 \(backup of 24\/12\/2026 \d\d:15\)$/),
-    );
+    expect(values.flat()).toContainEqual(expect.stringMatching(COUNTERS_LINE));
     expect(values.find((row) => row[0] === 'Net sales after refunds')).toEqual([
       'Net sales after refunds',
       46,
     ]);
+
+    await page.getByRole('button', { name: 'Print / PDF' }).click();
+    await expect.poll(async () => (await printedDocuments(page)).length).toBe(1);
+    const [{ html }] = await printedDocuments(page);
+    const paper = await page.context().newPage();
+    await paper.setContent(html);
+    const text = (await pdfPages(await paper.pdf({ preferCSSPageSize: true }))).join('\n');
+    expect(text).toMatch(COUNTERS_LINE);
+    expect(text).toContain('46.00');
 
     // The same counter twice is refused by name, and nothing more is added.
     await include(page, file);
