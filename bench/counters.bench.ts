@@ -14,11 +14,12 @@ import { SHOP_COMPANY, shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
 import { openScreen, signInByPin } from '../page/testing/e2eSteps';
 import { writeBusyYear, YEAR_SALES } from './busyYear';
 import { median } from './median';
-import { openBenchShop } from './chromiumShop';
+import { restoredBenchShop } from './chromiumShop';
 
 const RUNS = Number(process.env.COUNTERS_BENCH_RUNS ?? 3);
 const PASSWORD = 'counter-bench';
 const OTHERS = ['T2', 'T3'];
+const CODES = ['T1', ...OTHERS];
 const SALES = Number(process.env.COUNTERS_BENCH_SALES ?? YEAR_SALES);
 
 // Notes the click on "Include", each step the screen marks and the moment the Counters table has
@@ -76,8 +77,8 @@ const image = await shopImage({
 });
 const engine = await loadEngine();
 const folder = mkdtempSync(join(tmpdir(), 'counters-bench-'));
-const files = await Promise.all(
-  OTHERS.map(async (code) => {
+const [own, ...files] = await Promise.all(
+  CODES.map(async (code) => {
     const db = openEngineDatabase(engine, image);
     writeInvoicePrefix(db, code);
     const bytes = await writeBackup(db.export(), PASSWORD, {
@@ -94,13 +95,12 @@ const files = await Promise.all(
   }),
 );
 console.log(
-  `3 counters of ${SALES} sales from ${start}, image ${(image.length / 1048576).toFixed(0)} MB, ` +
-    `backups ${files.map((file) => file.megabytes.toFixed(0)).join(' and ')} MB, ` +
+  `3 counters of ${SALES} sales from ${start}, backups of ${own.megabytes.toFixed(0)} MB, ` +
     `seeded in ${((performance.now() - seeded) / 1000).toFixed(0)} s`,
 );
 
-const { page, close } = await openBenchShop(image, WATCH);
-page.on('pageerror', (error) => console.log('page error:', error.message));
+// This PC is seeded as a shop would be: its backup restored from the setup wizard.
+const { page, close } = await restoredBenchShop(own.path, PASSWORD, WATCH);
 const figures: Record<string, number[]> = {};
 const note = (name: string, value: number) => (figures[name] ??= []).push(value);
 try {
