@@ -10,6 +10,7 @@ import { startStaticServer } from '../scripts/staticServer.mjs';
 import { SHOP_USERS, shopImage } from '../page/testing/e2eSeed';
 import { signInByPassword } from '../page/testing/e2eSteps';
 import { backupFileOf } from '../page/backup/backupFixture';
+import { span, type Marks } from './marks';
 import { median } from './median';
 import { growTo, megabytesOf } from './sizedDatabase';
 
@@ -41,7 +42,6 @@ const WATCH_STEPS = `
   window.alert = () => mark('restored');
 `;
 
-type Marks = [string, number][];
 const PASSWORD = 'bench-password';
 const { admin } = SHOP_USERS;
 
@@ -51,14 +51,6 @@ async function takeMarks(page: Page): Promise<Marks> {
     sessionStorage.removeItem('__bench');
     return marks;
   });
-}
-
-/** Milliseconds from the first mark with `from` to the first after it with `to`. */
-function span(marks: Marks, from: string, to: string): number {
-  const start = marks.findIndex(([label]) => label === from);
-  const end = marks.findIndex(([label], index) => index > start && label === to);
-  if (start < 0 || end < 0) throw new Error(`No ${from} → ${to} in ${JSON.stringify(marks)}`);
-  return marks[end][1] - marks[start][1];
 }
 
 const card = (page: Page, title: string) =>

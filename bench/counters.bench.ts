@@ -13,6 +13,7 @@ import { SCHEMA_VERSION } from '../page/core/migrations';
 import { SHOP_COMPANY, shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
 import { openScreen, signInByPin } from '../page/testing/e2eSteps';
 import { writeBusyYear, YEAR_SALES } from './busyYear';
+import { span, type Marks } from './marks';
 import { median } from './median';
 import { restoredBenchShop } from './chromiumShop';
 
@@ -48,15 +49,6 @@ const WATCH = `
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   });
 `;
-
-type Marks = [string, number][];
-
-function span(marks: Marks, from: string, to: string): number {
-  const start = marks.findIndex(([label]) => label === from);
-  const end = marks.findIndex(([label], index) => index > start && label === to);
-  if (start < 0 || end < 0) throw new Error(`No ${from} → ${to} in ${JSON.stringify(marks)}`);
-  return marks[end][1] - marks[start][1];
-}
 
 const shown = (page: Page, rows: number) =>
   page.evaluate(
