@@ -7,7 +7,7 @@ import {
   type ReceiptSettings,
 } from '../core/settings';
 import type { CreditNoteSource } from './creditNote';
-import type { InvoiceLine, InvoiceSource } from './invoice';
+import { invoiceDocument, type InvoiceLine, type InvoiceSource } from './invoice';
 
 export const COMPANY: CompanySettings = {
   name: 'Al Noor Cafeteria',
@@ -123,6 +123,26 @@ export function creditNoteSource(changes: Partial<CreditNoteSource['cn']> = {}):
 
 export function parse(html: string): Document {
   return new DOMParser().parseFromString(html, 'text/html');
+}
+
+export interface PrintedInvoiceOptions {
+  company?: CompanySettings;
+  receipt?: ReceiptSettings;
+  kitchen?: typeof KITCHEN;
+  copy?: boolean;
+}
+
+/** The invoice as printed with these settings unless told otherwise, parsed. */
+export function printedInvoice(
+  source: InvoiceSource = saleSource(),
+  {
+    company = COMPANY,
+    receipt = receiptSettings(),
+    kitchen = KITCHEN,
+    copy = false,
+  }: PrintedInvoiceOptions = {},
+): Document {
+  return parse(invoiceDocument(source, company, receipt, POS, kitchen, { copy }));
 }
 
 /** Every label-and-value row of the document, label first. */

@@ -2,34 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { priceCart } from '../selling/pricing';
 import {
   COMPANY,
-  KITCHEN,
-  POS,
   blocks,
-  parse,
+  printedInvoice,
   receiptSettings,
   rowValue,
   rows,
   saleSource,
 } from './documentsFixture';
 import { formatDateTime } from '../core/format';
-import { invoiceDocument, sampleSale, type InvoiceSource } from './invoice';
-
-function render(
-  source: InvoiceSource = saleSource(),
-  {
-    company = COMPANY,
-    receipt = receiptSettings(),
-    kitchen = KITCHEN,
-    copy = false,
-  }: {
-    company?: typeof COMPANY;
-    receipt?: ReturnType<typeof receiptSettings>;
-    kitchen?: typeof KITCHEN;
-    copy?: boolean;
-  } = {},
-): Document {
-  return parse(invoiceDocument(source, company, receipt, POS, kitchen, { copy }));
-}
+import { sampleSale } from './invoice';
 
 /** The title is the first block after the header's rule. */
 function titleBlock(doc: Document): Element {
@@ -43,7 +24,7 @@ describe('invoice title', () => {
     [undefined, '100987654300003', 'INVOICE'],
     [undefined, null, 'INVOICE'],
   ])('company TRN %s, customer TRN %s: %s', (trn, customerTrn, expected) => {
-    const doc = render(saleSource({ customer_trn: customerTrn }), {
+    const doc = printedInvoice(saleSource({ customer_trn: customerTrn }), {
       company: { ...COMPANY, trn },
     });
     expect(titleBlock(doc).textContent).toBe(expected);
@@ -51,15 +32,15 @@ describe('invoice title', () => {
   });
 
   it('marks a reprint with the copy line right under the title, and only a reprint', () => {
-    const copy = render(saleSource(), { copy: true });
+    const copy = printedInvoice(saleSource(), { copy: true });
     expect(titleBlock(copy).nextElementSibling!.textContent).toBe('*** COPY ***');
-    expect(render().body.textContent).not.toContain('COPY');
+    expect(printedInvoice().body.textContent).not.toContain('COPY');
   });
 });
 
 describe('invoice sale details', () => {
   it('prints the invoice number in bold, the local date and time and the cashier', () => {
-    const doc = render();
+    const doc = printedInvoice();
     expect(rowValue(doc, 'Invoice')).toBe('T1-000042');
     const invoiceRow = [...doc.querySelectorAll('.row')].find(
       (row) => row.firstElementChild!.textContent === 'Invoice',
@@ -70,10 +51,10 @@ describe('invoice sale details', () => {
   });
 
   it('prints the customer rows only for a sale that has them', () => {
-    const plain = render();
+    const plain = printedInvoice();
     expect(rowValue(plain, 'Customer')).toBeUndefined();
     expect(rowValue(plain, 'Customer TRN')).toBeUndefined();
-    const named = render(
+    const named = printedInvoice(
       saleSource({ customer_name: 'Gulf Traders', customer_trn: '100987654300003' }),
     );
     expect(rowValue(named, 'Customer')).toBe('Gulf Traders');
@@ -81,7 +62,7 @@ describe('invoice sale details', () => {
   });
 
   it('sets the customer and the item names each in their own bidi isolate', () => {
-    const doc = render(
+    const doc = printedInvoice(
       saleSource({ customer_name: 'مؤسسة الخليج', customer_trn: '100987654300003' }),
     );
     const isolated = [...doc.querySelectorAll('bdi')].map((element) => element.textContent);
@@ -93,7 +74,7 @@ describe('invoice sale details', () => {
 
 describe('invoice lines', () => {
   it('prints each line as its name, then quantity × price, discount and total', () => {
-    const cells = [...render().querySelectorAll('tr')].map((tr) =>
+    const cells = [...printedInvoice().querySelectorAll('tr')].map((tr) =>
       [...tr.children].map((cell) => cell.textContent),
     );
     expect(cells).toEqual([
@@ -105,7 +86,7 @@ describe('invoice lines', () => {
   });
 
   it('spans the name across the row and sets the amounts at the right, the total bold', () => {
-    const [nameRow, amountRow] = render().querySelectorAll('tr');
+    const [nameRow, amountRow] = printedInvoice().querySelectorAll('tr');
     expect(nameRow.firstElementChild!.getAttribute('colspan')).toBe('3');
     const [, discount, total] = amountRow.children;
     expect(amountRow.classList).toContain('small');
@@ -114,14 +95,14 @@ describe('invoice lines', () => {
   });
 
   it('counts lines, not units, under the footer', () => {
-    const doc = render();
+    const doc = printedInvoice();
     expect(blocks(doc).at(-1)).toBe('2 item(s)');
   });
 });
 
 describe('invoice totals', () => {
   it('prints subtotal, discount, the VAT of each rate highest first, rounding and the total due', () => {
-    expect(rows(render()).slice(3, 9)).toEqual([
+    expect(rows(printedInvoice()).slice(3, 9)).toEqual([
       ['Subtotal (excl. VAT)', '7.16'],
       ['Discount included', '-0.20'],
       ['VAT 5% on 5.36', '0.27'],
@@ -132,13 +113,15 @@ describe('invoice totals', () => {
   });
 
   it('prints one VAT row of the whole VAT when the breakdown is off', () => {
-    const doc = render(saleSource(), { receipt: receiptSettings({ showVatBreakdown: false }) });
+    const doc = printedInvoice(saleSource(), {
+      receipt: receiptSettings({ showVatBreakdown: false }),
+    });
     expect(rowValue(doc, 'VAT')).toBe('0.27');
     expect(rows(doc).filter(([label]) => label.startsWith('VAT'))).toHaveLength(1);
   });
 
   it('leaves out discount and rounding rows that are zero', () => {
-    const doc = render(saleSource({ discount_total: 0, rounding: 0, payable: 743 }));
+    const doc = printedInvoice(saleSource({ discount_total: 0, rounding: 0, payable: 743 }));
     expect(rowValue(doc, 'Discount included')).toBeUndefined();
     expect(rowValue(doc, 'Cash rounding')).toBeUndefined();
     expect(rowValue(doc, 'TOTAL AED')).toBe('7.43');
@@ -146,15 +129,21 @@ describe('invoice totals', () => {
 
   it('names the currency of the company, and AED when none is stored', () => {
     expect(
-      rowValue(render(saleSource(), { company: { ...COMPANY, currency: 'USD' } }), 'TOTAL USD'),
+      rowValue(
+        printedInvoice(saleSource(), { company: { ...COMPANY, currency: 'USD' } }),
+        'TOTAL USD',
+      ),
     ).toBe('7.40');
     expect(
-      rowValue(render(saleSource(), { company: { ...COMPANY, currency: '' } }), 'TOTAL AED'),
+      rowValue(
+        printedInvoice(saleSource(), { company: { ...COMPANY, currency: '' } }),
+        'TOTAL AED',
+      ),
     ).toBe('7.40');
   });
 
   it('sets the total row in the total style', () => {
-    const total = [...render().querySelectorAll('.row')].find((row) =>
+    const total = [...printedInvoice().querySelectorAll('.row')].find((row) =>
       row.textContent.startsWith('TOTAL'),
     )!;
     expect(total.classList).toContain('total');
@@ -169,7 +158,7 @@ describe('invoice payments and refunds', () => {
       { method: 'tabby', amount: 300 },
       { method: 'cheque', amount: 240 },
     ];
-    expect(rows(render(source)).slice(9)).toEqual([
+    expect(rows(printedInvoice(source)).slice(9)).toEqual([
       ['Cash', '2.00'],
       ['Tabby instalments', '3.00'],
       ['cheque', '2.40'],
@@ -179,7 +168,7 @@ describe('invoice payments and refunds', () => {
   });
 
   it('prints amount received and change of a cash sale', () => {
-    const doc = render();
+    const doc = printedInvoice();
     expect(rowValue(doc, 'Amount received')).toBe('10.00');
     expect(rowValue(doc, 'Change')).toBe('2.60');
   });
@@ -190,11 +179,11 @@ describe('invoice payments and refunds', () => {
       { number: 'T1-CN-000001', total: 225 },
       { number: 'T1-CN-000002', total: 100 },
     ];
-    const texts = blocks(render(source));
+    const texts = blocks(printedInvoice(source));
     const refunded = texts.find((text) => text.startsWith('Refunded: '));
     expect(refunded).toBe('Refunded: T1-CN-000001 (2.25), T1-CN-000002 (1.00)');
     expect(texts.indexOf(refunded!)).toBeGreaterThan(texts.indexOf('Change2.60'));
-    expect(blocks(render()).some((text) => text.startsWith('Refunded'))).toBe(false);
+    expect(blocks(printedInvoice()).some((text) => text.startsWith('Refunded'))).toBe(false);
   });
 });
 
@@ -210,7 +199,7 @@ describe('invoice order number', () => {
   ] as const)('prints the %s order number in big figures', (service, table, expected) => {
     const source = saleSource();
     source.order = { display_no: 'A105', service, table_name: table };
-    const doc = render(source);
+    const doc = printedInvoice(source);
     expect(orderBlock(doc)).toEqual(expected);
     expect(doc.querySelector('.order-no')!.textContent).toBe('A105');
   });
@@ -218,8 +207,10 @@ describe('invoice order number', () => {
   it('prints no order block when the kitchen setting is off or the sale has no order', () => {
     const source = saleSource();
     source.order = { display_no: 'A105', service: 'takeaway', table_name: null };
-    expect(orderBlock(render(source, { kitchen: { showOrderNoOnReceipt: false } }))).toBeNull();
-    expect(orderBlock(render())).toBeNull();
+    expect(
+      orderBlock(printedInvoice(source, { kitchen: { showOrderNoOnReceipt: false } })),
+    ).toBeNull();
+    expect(orderBlock(printedInvoice())).toBeNull();
   });
 });
 
@@ -257,7 +248,7 @@ describe('sampleSale', () => {
     const before = Date.now();
     const source = sampleSale();
     expect(Date.parse(source.sale.created_at)).toBeGreaterThanOrEqual(before);
-    const doc = render(source);
+    const doc = printedInvoice(source);
     expect(rowValue(doc, 'Invoice')).toBe('T1-000123');
     expect(rowValue(doc, 'TOTAL AED')).toBe('24.15');
     expect(rowValue(doc, 'Change')).toBe('25.85');

@@ -4,18 +4,16 @@
 import { describe, expect, it } from 'vitest';
 import {
   COMPANY,
-  KITCHEN,
   LINES,
-  POS,
   blocks,
-  parse,
+  printedInvoice,
   receiptSettings,
   rowValue,
   rows,
   saleSource,
 } from './documentsFixture';
 import { formatDate } from '../core/format';
-import { invoiceDocument, type InvoiceSource } from './invoice';
+import type { InvoiceSource } from './invoice';
 
 const BUYER = { customer_name: 'Gulf Traders LLC', customer_trn: '100987654300003' };
 
@@ -23,8 +21,10 @@ function render(
   source: InvoiceSource,
   { trn = COMPANY.trn as string | undefined, breakdown = true } = {},
 ): Document {
-  const receipt = receiptSettings({ showVatBreakdown: breakdown });
-  return parse(invoiceDocument(source, { ...COMPANY, trn }, receipt, POS, KITCHEN));
+  return printedInvoice(source, {
+    company: { ...COMPANY, trn },
+    receipt: receiptSettings({ showVatBreakdown: breakdown }),
+  });
 }
 
 function quantityCells(doc: Document): string[] {
