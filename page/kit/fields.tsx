@@ -77,6 +77,18 @@ export function TextInput({ className, ...rest }: ComponentProps<'input'>) {
   return <input className={classNames('kit-control', className)} {...useFieldControl(rest)} />;
 }
 
+/** A typed figure (a quantity, a percent): the decimal keypad, no suggestions, aligned right. */
+export function FigureInput({ className, ...rest }: ComponentProps<'input'>) {
+  return (
+    <TextInput
+      inputMode="decimal"
+      autoComplete="off"
+      className={classNames('kit-num', className)}
+      {...rest}
+    />
+  );
+}
+
 export function Select({ className, ...rest }: ComponentProps<'select'>) {
   return <select className={classNames('kit-control', className)} {...useFieldControl(rest)} />;
 }

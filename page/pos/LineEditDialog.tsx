@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { Field, FormDialog, MoneyInput, TextInput } from '../kit';
+import { Field, FigureInput, FormDialog, MoneyInput, TextInput } from '../kit';
 import type { CartLine, LineEdit } from '../selling/cart';
 import { discountForPercent, lineEditFigures, percentFieldError } from './lineEditForm';
 import { formatMoney, formatQuantity } from '../core/money';
@@ -43,11 +43,8 @@ export function LineEditDialog({ line, onApply, onCancel }: LineEditDialogProps)
       submitDisabled={!figures.canApply}
     >
       <Field label={byPiece ? 'Quantity' : `Quantity (${line.unit})`} error={figures.quantityError}>
-        <TextInput
-          inputMode="decimal"
-          autoComplete="off"
+        <FigureInput
           autoFocus
-          className="kit-num"
           value={quantityText}
           onChange={(event) => setQuantityText(event.target.value)}
         />
@@ -63,10 +60,7 @@ export function LineEditDialog({ line, onApply, onCancel }: LineEditDialogProps)
           <MoneyInput value={lineDiscount} onChange={setLineDiscount} />
         </Field>
         <Field label="or discount %" error={percentFieldError(percentText)}>
-          <TextInput
-            inputMode="decimal"
-            autoComplete="off"
-            className="kit-num"
+          <FigureInput
             value={percentText}
             onChange={(event) => {
               setPercentText(event.target.value);

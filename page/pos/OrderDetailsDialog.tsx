@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { Field, FormDialog, TextInput } from '../kit';
+import { Field, FigureInput, FormDialog, TextInput } from '../kit';
 import { parsePercent, plainPercent } from '../core/money';
 import { CUSTOMER_ADDRESS_MAX, CUSTOMER_NAME_FOR_TRN } from '../selling/sale';
 import { percentFieldError } from './lineEditForm';
@@ -53,11 +53,8 @@ export function OrderDetailsDialog({ details, onApply, onCancel }: OrderDetailsD
         hint="Applied to every line before VAT. Above your limit needs approval."
         error={percentFieldError(percentText)}
       >
-        <TextInput
-          inputMode="decimal"
-          autoComplete="off"
+        <FigureInput
           autoFocus
-          className="kit-num"
           value={percentText}
           onChange={(event) => setPercentText(event.target.value)}
         />

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import type { ProductListing } from '../catalogue/products';
-import { Field, FormDialog, TextInput } from '../kit';
+import { Field, FigureInput, FormDialog } from '../kit';
 import { formatMoney, parseQuantity } from '../core/money';
 import { typedLineAmount } from './lineEditForm';
 
@@ -36,10 +36,8 @@ export function QuantityDialog({ product, onAdd, onCancel }: QuantityDialogProps
         label={`Quantity (${product.unit})`}
         hint={amount === null ? 'e.g. 1.250' : `= ${formatMoney(amount)}`}
       >
-        <TextInput
-          className="pos-quantity-field kit-num"
-          inputMode="decimal"
-          autoComplete="off"
+        <FigureInput
+          className="pos-quantity-field"
           autoFocus
           value={text}
           onChange={(event) => setText(event.target.value)}
