@@ -1,5 +1,5 @@
 import { memo, useCallback, useState, type ReactNode } from 'react';
-import { Boxes, Package, Plus } from 'lucide-react';
+import { Plus } from 'lucide-react';
 import { useApp } from '../core/appContext';
 import { hasPermission } from '../core/session';
 import { formatMoney, formatQuantity, formatRate } from '../core/money';
@@ -71,7 +71,7 @@ const ProductTableRow = memo(function ProductTableRow({
           <img className="product-thumb" src={product.image} alt="" />
         ) : (
           <span className="product-thumb">
-            <Package aria-hidden="true" />
+            <span className="products-icon products-icon-package" aria-hidden="true" />
           </span>
         )}
       </td>
@@ -110,7 +110,7 @@ const ProductTableRow = memo(function ProductTableRow({
               variant="ghost"
               title="Stock"
               aria-label="Stock"
-              icon={<Boxes aria-hidden="true" />}
+              icon={<span className="products-icon products-icon-boxes" aria-hidden="true" />}
               onClick={() => onStock(product.id)}
             />
           )}
