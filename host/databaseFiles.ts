@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import type { FoldedImage } from '../page/core/replay';
 import { isSqliteImage, type StoredFold } from '../page/core/storage';
 import {
   isMissing,
@@ -10,7 +9,7 @@ import {
   writeDurably,
   type HostFs,
 } from './atomicWrite';
-import { replayInThread } from './journalReplay';
+import { replayInThread, type HostFold } from './journalReplay';
 import { createQueue } from './queue';
 
 export interface DatabaseFilesOptions {
@@ -19,7 +18,7 @@ export interface DatabaseFilesOptions {
   platform?: string;
   now?: () => Date;
   /** Where the journal is folded into a new image: a thread of its own unless given. */
-  replay?: (image: Uint8Array, records: Uint8Array) => Promise<FoldedImage>;
+  replay?: (image: Uint8Array, records: Uint8Array) => Promise<HostFold>;
 }
 
 /** The database image on disk; every operation runs in the one database operation queue. */
@@ -175,13 +174,17 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
     });
     if (taken.records.length === 0) return { records: 0, bytes: 0 };
     const folded = await replay(taken.image, taken.records);
+    // Written beside the queue under a name of its own: only the renames wait for the appends.
+    const temporary = `${current}.fold`;
+    await writeDurably(fs, temporary, folded.image);
     return queue.run(async () => {
-      if (!base?.equals(taken.digest) || !journalFollowsBase) return { records: 0, bytes: 0 };
+      if (!base?.equals(taken.digest) || !journalFollowsBase) {
+        await fs.rm(temporary, { force: true });
+        return { records: 0, bytes: 0 };
+      }
       const now = await fs.readFile(journal);
       const after = now.subarray(JOURNAL_HEADER_BYTES + taken.records.length);
-      const digest = digestOf(folded.image);
-      const temporary = `${current}.tmp`;
-      await writeDurably(fs, temporary, folded.image);
+      const digest = Buffer.from(folded.sha256);
       await writeDurably(fs, nextJournal, Buffer.concat([journalHeader(digest), after]));
       if (await exists(current)) await renameRetrying(current, previous, renameOptions);
       await renameRetrying(temporary, current, renameOptions);

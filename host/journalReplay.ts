@@ -1,6 +1,11 @@
 import { Worker } from 'node:worker_threads';
 import type { FoldedImage } from '../page/core/replay';
 
+/** The new image with its SHA-256, which heads the journal after it. */
+export interface HostFold extends FoldedImage {
+  sha256: Uint8Array;
+}
+
 /** The thread's module: built beside the host as `replayThread.mjs`, run from the sources by tsx. */
 function threadModule(): URL {
   if (!import.meta.url.endsWith('.ts')) return new URL('./replayThread.mjs', import.meta.url);
@@ -12,10 +17,10 @@ function threadModule(): URL {
 }
 
 /** Folds the records into the image in a thread of its own, ended afterwards. */
-export function replayInThread(image: Uint8Array, records: Uint8Array): Promise<FoldedImage> {
+export function replayInThread(image: Uint8Array, records: Uint8Array): Promise<HostFold> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(threadModule(), { workerData: { image, records } });
-    worker.once('message', (answer: { folded: FoldedImage } | { failure: string }) => {
+    worker.once('message', (answer: { folded: HostFold } | { failure: string }) => {
       void worker.terminate();
       if ('folded' in answer) resolve(answer.folded);
       else reject(new Error(answer.failure));

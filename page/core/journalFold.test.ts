@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile, rename } from 'node:fs/promises';
 import { mkdtempSync, type PathLike } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -5,7 +6,6 @@ import { join } from 'node:path';
 import * as fsPromises from 'node:fs/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createDatabaseFiles } from '../../host/databaseFiles';
-import type { FoldedImage } from './replay';
 import { foldedImage } from './replay';
 import { loadEngine, openEngineDatabase } from './engine';
 import { captureRecord, encodeRecord, applyRecords, readRecords } from './rowRecords';
@@ -52,9 +52,10 @@ beforeEach(async () => {
 function heldReplay() {
   let release = () => undefined as void;
   const held = new Promise<void>((done) => (release = done));
-  const replay = async (image: Uint8Array, records: Uint8Array): Promise<FoldedImage> => {
+  const replay = async (image: Uint8Array, records: Uint8Array) => {
     await held;
-    return foldedImage(await loadEngine(), image, [records]);
+    const folded = foldedImage(await loadEngine(), image, [records]);
+    return { ...folded, sha256: createHash('sha256').update(folded.image).digest() };
   };
   return { replay, release };
 }
