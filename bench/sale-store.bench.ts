@@ -87,16 +87,23 @@ async function timedSale(page: Page, index: number, label = 'sale'): Promise<Sal
   return { tookMs: shownAt - clickAt, bytes: bytes - before };
 }
 
-/** A commit, then its save in the background after the delay: the window is the save's. */
-async function backgroundSave(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const bench = window as unknown as WatchWindow;
-    bench.__posTest.commit();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    performance.mark('from:save');
-    await new Promise((resolve) => setTimeout(resolve, 1300));
-    performance.mark('to:save');
-  });
+/**
+ * A commit, then its save in the background after the delay: the window is the save's. Without
+ * the commit the same window shows what the page does when nothing is saved (the engine's
+ * garbage collection above all), for comparison.
+ */
+async function backgroundSave(page: Page, commit = true): Promise<void> {
+  await page.evaluate(
+    async (label) => {
+      const bench = window as unknown as WatchWindow;
+      if (label === 'save') bench.__posTest.commit();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      performance.mark(`from:${label}`);
+      await new Promise((resolve) => setTimeout(resolve, 1300));
+      performance.mark(`to:${label}`);
+    },
+    commit ? 'save' : 'idle',
+  );
 }
 
 const round = (value: number) => value.toFixed(1);
@@ -116,13 +123,17 @@ for (const megabytes of SIZES) {
       const sales: Sale[] = [];
       const windows = await tracedWindows(page, async () => {
         for (let sale = 0; sale < SALES; sale += 1) sales.push(await timedSale(page, sale * 6));
-        for (let run = 0; run < 5; run += 1) await backgroundSave(page);
+        for (let run = 0; run < 5; run += 1) {
+          await backgroundSave(page);
+          await backgroundSave(page, false);
+        }
       });
       const counted = sales.slice(WARM_UP);
       console.log(
         `${megabytes} MB: "Complete sale" → "Payment complete" median ${round(median(counted.map((s) => s.tookMs)))} ms; ` +
           `longest main-thread task during a sale ${longest(windows.get('sale'), WARM_UP)}; ` +
           `during a background save ${longest(windows.get('save'))}; ` +
+          `in as long without a save ${longest(windows.get('idle'))}; ` +
           `bytes written per 3-line sale median ${median(counted.map((s) => s.bytes))}`,
       );
       if (megabytes < 250) return;

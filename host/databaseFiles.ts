@@ -72,6 +72,8 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
   const queue = createQueue();
   // The image the page works on, as last loaded or saved, and whether the journal follows it.
   let base: Buffer | null = null;
+  // The file that holds that image: `pos.db`, or `pos.db.prev` when only that one could be loaded.
+  let baseFile = current;
   let journalFollowsBase = false;
 
   async function readUsable(file: string): Promise<Uint8Array | null> {
@@ -109,8 +111,10 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
   }
 
   async function load(): Promise<Uint8Array | null> {
-    const image = (await readUsable(current)) ?? (await readUsable(previous));
+    const fromCurrent = await readUsable(current);
+    const image = fromCurrent ?? (await readUsable(previous));
     base = image && digestOf(image);
+    baseFile = fromCurrent ? current : previous;
     journalFollowsBase = false;
     return image;
   }
@@ -157,23 +161,17 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
     }
   }
 
-  /** The image the journal follows, as stored: `pos.db`, or `pos.db.prev` when that was loaded. */
-  async function imageOfBase(): Promise<Uint8Array> {
-    for (const file of [current, previous]) {
-      const image = await readUsable(file);
-      if (image && base && digestOf(image).equals(base)) return image;
-    }
-    throw new Error(NO_DATABASE);
-  }
-
   async function foldJournal(): Promise<StoredFold> {
     const taken = await queue.run(async () => {
       if (!base) throw new Error(NO_DATABASE);
       const records = journalFollowsBase ? await loadRecords() : new Uint8Array(0);
-      return { digest: base, image: await imageOfBase(), records: Buffer.from(records) };
+      return { digest: base, file: baseFile, records: Buffer.from(records) };
     });
     if (taken.records.length === 0) return { records: 0, bytes: 0 };
-    const folded = await replay(taken.image, taken.records);
+    // Read beside the queue: a save meanwhile changes the digest, and the fold is then dropped.
+    const image = await readUsable(taken.file);
+    if (!image) throw new Error(NO_DATABASE);
+    const folded = await replay(image, taken.records);
     // Written beside the queue under a name of its own: only the renames wait for the appends.
     const temporary = `${current}.fold`;
     await writeDurably(fs, temporary, folded.image);
@@ -189,6 +187,7 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
       if (await exists(current)) await renameRetrying(current, previous, renameOptions);
       await renameRetrying(temporary, current, renameOptions);
       base = digest;
+      baseFile = current;
       await renameRetrying(nextJournal, journal, renameOptions);
       await dailySnapshot();
       return { records: folded.records, bytes: taken.records.length };
@@ -220,6 +219,7 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
     // Until the journal below is started, the old one names the old image and is passed over.
     await renameRetrying(temporary, current, renameOptions);
     base = digestOf(image);
+    baseFile = current;
     await startJournal();
     await dailySnapshot();
   }

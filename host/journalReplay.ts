@@ -16,10 +16,17 @@ function threadModule(): URL {
   return new URL(`data:text/javascript,${encodeURIComponent(source)}`);
 }
 
-/** Folds the records into the image in a thread of its own, ended afterwards. */
+/**
+ * Folds the records into the image in a thread of its own, ended afterwards. An image that owns
+ * its whole buffer is handed over rather than copied (the caller no longer has it then).
+ */
 export function replayInThread(image: Uint8Array, records: Uint8Array): Promise<HostFold> {
+  const owned = image.byteOffset === 0 && image.byteLength === image.buffer.byteLength;
   return new Promise((resolve, reject) => {
-    const worker = new Worker(threadModule(), { workerData: { image, records } });
+    const worker = new Worker(threadModule(), {
+      workerData: { image, records },
+      transferList: owned ? [image.buffer as ArrayBuffer] : [],
+    });
     worker.once('message', (answer: { folded: HostFold } | { failure: string }) => {
       void worker.terminate();
       if ('folded' in answer) resolve(answer.folded);
