@@ -1,5 +1,5 @@
 import { FileSpreadsheet, Printer } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { listUsers } from '../access/users';
 import { useApp } from '../core/appContext';
 import type { PosDatabase } from '../core/database';
@@ -23,7 +23,13 @@ import {
   saveFile,
   useAction,
 } from '../kit';
-import { combinedSalesReport, type CounterTotals } from './combinedReport';
+import {
+  combineReadings,
+  counterReading,
+  type CounterReading,
+  type CounterSource,
+  type CounterTotals,
+} from './combinedReport';
 import type { CounterBackup } from './counterBackups';
 import { CountersCard, IncludeCounters } from './IncludeCounters';
 import { EInvoiceExport } from './EInvoiceExport';
@@ -257,6 +263,11 @@ type ReportRead =
   | { report: SalesReport; counters?: CounterTotals[]; error?: undefined }
   | { report?: undefined; counters?: undefined; error: string };
 
+type OwnRead =
+  | { report: SalesReport; source?: undefined; reading?: undefined; error?: undefined }
+  | { report?: undefined; source: CounterSource; reading: CounterReading; error?: undefined }
+  | { report?: undefined; source?: undefined; reading?: undefined; error: string };
+
 /** The "Reports" page: the sales report of a period and cashier, printed or exported. */
 export function ReportsPage() {
   const { session, company, pos, receipt } = useApp();
@@ -270,10 +281,13 @@ export function ReportsPage() {
   const open = useRef(counters);
   open.current = counters;
   useEffect(() => () => open.current.forEach((counter) => counter.db.close()), []);
-  const read = useDatabaseRead(
-    (db): ReportRead => {
+  const combined = counters.length > 0;
+  // This PC is read again when its data changes; a backup's reading of the range is kept, so
+  // including another counter reads only that one.
+  const own = useDatabaseRead(
+    (db): OwnRead => {
       try {
-        if (counters.length === 0) {
+        if (!combined) {
           return {
             report: salesReport(db, session, {
               ...reportRange(from, to),
@@ -281,18 +295,27 @@ export function ReportsPage() {
             }),
           };
         }
-        // Users are each PC's own, so a combined report is of all cashiers.
-        return combinedSalesReport(
-          session,
-          [{ code: invoicePrefix(db), db, backupAt: null }, ...counters],
-          reportRange(from, to),
-        );
+        const source = { code: invoicePrefix(db), db, backupAt: null };
+        return { source, reading: counterReading(session, source, reportRange(from, to)) };
       } catch (failure) {
         return { error: errorMessage(failure) };
       }
     },
-    [session, from, to, cashierId, counters],
+    [session, from, to, cashierId, combined],
   );
+  const read = useMemo((): ReportRead => {
+    if (own.source === undefined) return own;
+    try {
+      // Users are each PC's own, so a combined report is of all cashiers.
+      const range = reportRange(from, to);
+      return combineReadings(
+        [own.source, ...counters],
+        [own.reading, ...counters.map((counter) => counterReading(session, counter, range))],
+      );
+    } catch (failure) {
+      return { error: errorMessage(failure) };
+    }
+  }, [own, counters, session, from, to]);
   const include = (counter: CounterBackup) => {
     setCashierId('');
     setCounters((chosen) => [...chosen, counter]);

@@ -186,7 +186,8 @@ export function combineReports(
 export const COMBINED_CASHIER =
   'A report of several counters is of all cashiers: a cashier of this PC is not one of the other counters';
 
-interface CounterReading {
+/** One counter's report and the products it sold, ready to be combined. */
+export interface CounterReading {
   report: SalesReport;
   products: CounterProduct[];
 }
@@ -194,7 +195,8 @@ interface CounterReading {
 // A backup never changes while it is open, so its reading of a range and session is kept.
 const backupReadings = new WeakMap<PosDatabase, Map<string, CounterReading>>();
 
-function counterReading(
+/** A counter's reading of the range; a backup's is read once and kept. */
+export function counterReading(
   session: Session | null,
   { code, db, backupAt }: CounterSource,
   input: SalesReportInput,
@@ -217,15 +219,11 @@ function counterReading(
   return found;
 }
 
-/** The sales report of this PC and the chosen counters' backups, with each counter's totals. */
-export function combinedSalesReport(
-  session: Session | null,
+/** The counters' readings added up, with each counter's own totals, in the order of `sources`. */
+export function combineReadings(
   sources: readonly CounterSource[],
-  input: SalesReportInput,
+  readings: readonly CounterReading[],
 ): CombinedReport {
-  // A user id is one PC's own: on another counter it names nobody, or somebody else.
-  if (input.userId) throw new AppError(COMBINED_CASHIER);
-  const readings = sources.map((source) => counterReading(session, source, input));
   const reports = readings.map(({ report }) => report);
   const products = combinedProducts(readings.map((reading) => reading.products));
   return {
@@ -244,4 +242,18 @@ export function combinedSalesReport(
       };
     }),
   };
+}
+
+/** The sales report of this PC and the chosen counters' backups, with each counter's totals. */
+export function combinedSalesReport(
+  session: Session | null,
+  sources: readonly CounterSource[],
+  input: SalesReportInput,
+): CombinedReport {
+  // A user id is one PC's own: on another counter it names nobody, or somebody else.
+  if (input.userId) throw new AppError(COMBINED_CASHIER);
+  return combineReadings(
+    sources,
+    sources.map((source) => counterReading(session, source, input)),
+  );
 }
