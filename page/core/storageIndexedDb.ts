@@ -25,7 +25,7 @@ export const FOLDED_KEY = 'folded';
  */
 export const LAYOUT = 3;
 const LAYOUT_ONE_VALUE = 2;
-const DATABASE_VERSION = 2;
+export const DATABASE_VERSION = 2;
 
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

@@ -4,9 +4,14 @@ import { applyRecords, readRecords } from '../core/rowRecords';
 import {
   BASE_KEY,
   DATABASE_NAME,
+  DATABASE_VERSION,
   FOLDED_KEY,
   IMAGE_KEY,
+  LAYOUT,
+  LAYOUT_KEY,
+  PIECE_BYTES,
   PIECE_PREFIX,
+  PIECES_KEY,
   RECORDS_STORE,
   STORE_NAME,
 } from '../core/storageIndexedDb';
@@ -17,9 +22,20 @@ const NAMES = {
   key: IMAGE_KEY,
   base: BASE_KEY,
   pieces: PIECE_PREFIX,
+  piecesCount: PIECES_KEY,
+  pieceBytes: PIECE_BYTES,
+  layoutKey: LAYOUT_KEY,
+  layout: LAYOUT,
+  version: DATABASE_VERSION,
   folded: FOLDED_KEY,
   records: RECORDS_STORE,
 };
+/**
+ * The browser gives up on a single stored value somewhat above 100 MB, so no earlier run could
+ * have left an image larger than this in one value: such an image is stored in pieces, as the
+ * page stores it now.
+ */
+const ONE_VALUE_BYTES = 64 * 1024 * 1024;
 type Names = typeof NAMES;
 
 /** A summary of the image a browser profile holds, enough to tell whether it changed. */
@@ -125,27 +141,45 @@ export async function readStoredBytes(page: Page): Promise<Uint8Array | null> {
 
 /**
  * Has an open page of the app's origin fetch an image from `imageUrl` and store it as an earlier
- * run would have left it; fetched in the page, so that size is no concern.
+ * run would have left it (the first layout, or in pieces when large); fetched in the page, so that
+ * size is no concern.
  */
 export async function storeFetchedImage(page: Page, imageUrl: string): Promise<void> {
   await page.evaluate(
-    async ({ names, url }: { names: Names; url: string }) => {
+    async ({ names, url, oneValue }: { names: Names; url: string; oneValue: number }) => {
       const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      const inPieces = bytes.length > oneValue;
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(names.database, 1);
-        request.onupgradeneeded = () => request.result.createObjectStore(names.store);
+        const request = inPieces
+          ? indexedDB.open(names.database, names.version)
+          : indexedDB.open(names.database, 1);
+        request.onupgradeneeded = () => {
+          request.result.createObjectStore(names.store);
+          if (inPieces) request.result.createObjectStore(names.records, { autoIncrement: true });
+        };
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
       await new Promise<void>((resolve, reject) => {
         const transaction = db.transaction(names.store, 'readwrite');
-        transaction.objectStore(names.store).put(bytes, names.key);
+        const images = transaction.objectStore(names.store);
+        if (!inPieces) images.put(bytes, names.key);
+        else {
+          let count = 0;
+          for (let offset = 0; offset < bytes.length; offset += names.pieceBytes) {
+            const key = `${names.pieces}${String(count).padStart(4, '0')}`;
+            images.put(bytes.slice(offset, offset + names.pieceBytes), key);
+            count += 1;
+          }
+          images.put(count, names.piecesCount);
+          images.put(names.layout, names.layoutKey);
+        }
         transaction.oncomplete = () => resolve();
         transaction.onerror = () => reject(transaction.error);
       });
       db.close();
     },
-    { names: NAMES, url: imageUrl },
+    { names: NAMES, url: imageUrl, oneValue: ONE_VALUE_BYTES },
   );
 }
 
