@@ -148,7 +148,7 @@ function ReportCards({
             ))}
           </DataTable>
         </SectionCard>
-        <SectionCard title="VAT report">
+        <SectionCard title="VAT report" className="rep-vat-card">
           <DataTable
             columns={['Rate', num('Taxable'), num('VAT'), num('Refund VAT'), num('Net VAT')]}
             label="VAT report"
