@@ -19,7 +19,12 @@ import {
   taxDeviations,
   type ReadEInvoice,
 } from './eInvoiceFixture';
-import { MIXED_OUT_OF_SCOPE, NO_COMPANY_TRN, NO_CUSTOMER_TRN } from './eInvoiceParts';
+import {
+  MIXED_OUT_OF_SCOPE,
+  NO_COMPANY_TRN,
+  NO_CUSTOMER_TRN,
+  UBL_NAMESPACES,
+} from './eInvoiceParts';
 import { schemaViolations } from './ublSchemaFixture';
 
 const SHOP: CompanySettings = { ...COMPANY, emirate: 'dubai' };
@@ -76,9 +81,9 @@ describe('invoice e-invoice', () => {
 
     expect(doc).toMatchObject({
       root: 'Invoice',
-      namespace: 'urn:oasis:names:specification:ubl:schema:xsd:Invoice-2',
-      cac: 'urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2',
-      cbc: 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2',
+      namespace: `${UBL_NAMESPACES}Invoice-2`,
+      cac: `${UBL_NAMESPACES}CommonAggregateComponents-2`,
+      cbc: `${UBL_NAMESPACES}CommonBasicComponents-2`,
       customization: 'urn:peppol:pint:billing-1@ae-1',
       profile: 'urn:peppol:bis:billing',
       transactionType: '00000000',
@@ -272,7 +277,7 @@ describe('credit note e-invoice', () => {
 
     expect(doc).toMatchObject({
       root: 'CreditNote',
-      namespace: 'urn:oasis:names:specification:ubl:schema:xsd:CreditNote-2',
+      namespace: `${UBL_NAMESPACES}CreditNote-2`,
       customization: 'urn:peppol:pint:billing-1@ae-1',
       id: note.cn.number,
       uuid: note.cn.document_uuid,

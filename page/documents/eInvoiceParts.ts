@@ -7,7 +7,7 @@ import { AppError } from '../core/errors';
 import { amount, leaf, node } from './ublWriter';
 import type { LineAmounts, VatCategory, VatGroup } from './eInvoiceAmounts';
 
-/** Peppol PINT AE billing: the specification identifier (IBT-024) and process (IBT-023). */
+/** Peppol PINT AE billing: the customization identifier (IBT-024) and business process (IBT-023). */
 export const PINT_AE_CUSTOMIZATION = 'urn:peppol:pint:billing-1@ae-1';
 export const PINT_AE_PROFILE = 'urn:peppol:bis:billing';
 /** The invoice transaction type flags (BTAE-02): none of the eight special cases applies. */
@@ -16,8 +16,10 @@ export const PLAIN_TRANSACTION = '00000000';
 export const UAE_TIN_SCHEME = '0235';
 export const E_INVOICE_CURRENCY = 'AED';
 
-export const CBC = 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2';
-export const CAC = 'urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2';
+/** UBL 2.1 names each of its schemas' namespaces under this one OASIS URN, the exact text. */
+export const UBL_NAMESPACES = 'urn:oasis:names:specification:ubl:schema:xsd:';
+export const CBC = `${UBL_NAMESPACES}CommonBasicComponents-2`;
+export const CAC = `${UBL_NAMESPACES}CommonAggregateComponents-2`;
 
 /** The emirate codes of the UAE's country subdivisions. */
 const EMIRATE_CODES: Readonly<Record<Emirate, string>> = {
@@ -73,7 +75,7 @@ export function taxPointDate(issuedAt: string, suppliedAt: string | null | undef
   return leaf('cbc:TaxPointDate', localDate(new Date(suppliedAt)));
 }
 
-/** The document heading from the specification identifier to the currency. */
+/** The document heading, from the customization identifier to the currency. */
 export function heading(
   number: string,
   uuid: string,
