@@ -6,7 +6,13 @@ import { refundSale } from '../selling/refund';
 import { pay, setUpSaleShop, type SaleShop } from '../selling/saleFixture';
 import { failureOf } from '../testing/refusal';
 import { COMPANY, POS } from './documentsFixture';
-import { eInvoiceFileName, eInvoiceZip, NO_E_INVOICES, periodEInvoices } from './eInvoiceExport';
+import {
+  eInvoiceFileName,
+  eInvoiceZip,
+  NO_E_INVOICES,
+  periodEInvoices,
+  shopEInvoiceZip,
+} from './eInvoiceExport';
 import { readEInvoice } from './eInvoiceFixture';
 import { NO_COMPANY_TRN } from './eInvoiceParts';
 
@@ -87,6 +93,16 @@ describe('periodEInvoices', () => {
     ],
   ])('refuses %s', (_case, call, message) => {
     expect(failureOf(call).message).toBe(message);
+  });
+
+  it('zips the documents of every counter given and names those left out', () => {
+    const found = shopEInvoiceZip([shop.db], shop.admin, MARCH, COMPANY, label);
+    expect(found).toMatchObject({ count: 2, leftOut: '' });
+    expect(Object.keys(unzipSync(found.zip))).toEqual(['T1-000002.xml', 'T1-CN-000001.xml']);
+    const may = { fromIso: '2025-05-01T00:00:00.000Z', toIso: '2025-06-01T00:00:00.000Z' };
+    expect(
+      failureOf(() => shopEInvoiceZip([shop.db], shop.admin, may, COMPANY, label)).message,
+    ).toBe(NO_E_INVOICES);
   });
 
   it.each([

@@ -81,6 +81,36 @@ export function eInvoiceZip(files: readonly EInvoiceFile[]): Uint8Array {
   return zipSync(entries, { level: 6 });
 }
 
+export interface ShopEInvoices {
+  zip: Uint8Array;
+  count: number;
+  /** "number: reason" of each document left out, joined; empty when none was. */
+  leftOut: string;
+}
+
+/**
+ * The zip of the period's e-invoices of every database given (this PC and any other counters of the
+ * shop); refused, naming why, when not one document could be made.
+ */
+export function shopEInvoiceZip(
+  databases: readonly PosDatabase[],
+  session: Session | null,
+  range: { fromIso: string; toIso: string },
+  company: CompanySettings,
+  methodLabel: MethodLabel,
+): ShopEInvoices {
+  const files: EInvoiceFile[] = [];
+  const skipped: PeriodEInvoices['skipped'] = [];
+  for (const db of databases) {
+    const found = periodEInvoices(db, session, range, company, methodLabel);
+    files.push(...found.files);
+    skipped.push(...found.skipped);
+  }
+  const leftOut = skipped.map((doc) => `${doc.number}: ${doc.reason}`).join('; ');
+  if (files.length === 0 && leftOut) throw new AppError(`No e-invoice could be made. ${leftOut}`);
+  return { zip: eInvoiceZip(files), count: files.length, leftOut };
+}
+
 /** The zip's name for the period's local dates. */
 export function eInvoiceZipName(from: string, to: string): string {
   return `e-invoices_${from}_${to}.zip`;

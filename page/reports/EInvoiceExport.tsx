@@ -1,13 +1,7 @@
 import { FileArchive } from 'lucide-react';
 import { useApp } from '../core/appContext';
-import { AppError } from '../core/errors';
 import { paymentLabel } from '../core/format';
-import {
-  eInvoiceZip,
-  eInvoiceZipName,
-  periodEInvoices,
-  type PeriodEInvoices,
-} from '../documents/eInvoiceExport';
+import { eInvoiceZipName, shopEInvoiceZip } from '../documents/eInvoiceExport';
 import { Button, postToast, saveFile, useAction } from '../kit';
 import type { CounterBackup } from './counterBackups';
 import { reportRange } from './periods';
@@ -28,20 +22,17 @@ export function EInvoiceExport({ from, to, counters, disabled }: EInvoiceExportP
 
   const exportZip = () =>
     run(() => {
-      const range = reportRange(from, to);
-      const found: PeriodEInvoices = { files: [], skipped: [] };
-      for (const source of [db, ...counters.map((counter) => counter.db)]) {
-        const part = periodEInvoices(source, session, range, company, methodLabel);
-        found.files.push(...part.files);
-        found.skipped.push(...part.skipped);
-      }
-      const leftOut = found.skipped.map((doc) => `${doc.number}: ${doc.reason}`).join('; ');
-      if (found.files.length === 0 && leftOut) {
-        throw new AppError(`No e-invoice could be made. ${leftOut}`);
-      }
-      saveFile(eInvoiceZip(found.files), eInvoiceZipName(from, to), 'application/zip');
-      postToast(`${found.files.length} e-invoice(s) exported`);
-      if (leftOut) postToast(`Left out of the zip: ${leftOut}`, 'err');
+      const databases = [db, ...counters.map((counter) => counter.db)];
+      const found = shopEInvoiceZip(
+        databases,
+        session,
+        reportRange(from, to),
+        company,
+        methodLabel,
+      );
+      saveFile(found.zip, eInvoiceZipName(from, to), 'application/zip');
+      postToast(`${found.count} e-invoice(s) exported`);
+      if (found.leftOut) postToast(`Left out of the zip: ${found.leftOut}`, 'err');
     });
 
   return (
