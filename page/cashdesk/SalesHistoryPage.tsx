@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { listUsers } from '../access/users';
+import { CashierField, listCashiers } from '../access/CashierField';
 import { useApp } from '../core/appContext';
-import type { PosDatabase } from '../core/database';
 import { formatDateTime } from '../core/format';
 import { formatMoney } from '../core/money';
 import { hasPermission } from '../core/session';
@@ -14,7 +13,6 @@ import {
   Field,
   PageHeader,
   SectionCard,
-  Select,
   TextInput,
   type BadgeTone,
 } from '../kit';
@@ -28,9 +26,6 @@ const STATUS: Readonly<Record<SaleStatus, [string, BadgeTone]>> = {
   refunded: ['Refunded', 'red'],
   partially_refunded: ['Part refunded', 'amber'],
 };
-
-const listCashiers = (db: PosDatabase) =>
-  listUsers(db).map(({ id, full_name }) => ({ id, full_name }));
 
 /** The "Sales history" page: the invoices of a period, each opening with its refunds and reprint. */
 export function SalesHistoryPage() {
@@ -67,16 +62,7 @@ export function SalesHistoryPage() {
             <TextInput type="date" value={to} onChange={(event) => setTo(event.target.value)} />
           </Field>
           {seesAll && (
-            <Field label="Cashier">
-              <Select value={cashierId} onChange={(event) => setCashierId(event.target.value)}>
-                <option value="">All</option>
-                {cashiers.map((user) => (
-                  <option key={user.id} value={user.id}>
-                    {user.full_name}
-                  </option>
-                ))}
-              </Select>
-            </Field>
+            <CashierField cashiers={cashiers} value={cashierId} onChange={setCashierId} />
           )}
           <Field label="Search">
             <TextInput

@@ -1,8 +1,7 @@
 import { FileSpreadsheet, Printer } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { listUsers } from '../access/users';
+import { CashierField, listCashiers } from '../access/CashierField';
 import { useApp } from '../core/appContext';
-import type { PosDatabase } from '../core/database';
 import { errorMessage } from '../core/errors';
 import { invoicePrefix } from '../core/invoicePrefix';
 import { paymentLabel } from '../core/format';
@@ -57,9 +56,6 @@ const PERIODS: readonly [Period, string][] = [
   ['year', 'This year'],
   ['custom', 'Custom'],
 ];
-
-const listCashiers = (db: PosDatabase) =>
-  listUsers(db).map(({ id, full_name }) => ({ id, full_name }));
 
 /** "−" and the amount, or 0.00 when there is none. */
 const minus = (minor: number) => (minor === 0 ? formatMoney(0) : `−${formatMoney(minor)}`);
@@ -419,20 +415,12 @@ export function ReportsPage() {
               onChange={(event) => changeDate('to', event.target.value)}
             />
           </Field>
-          <Field label="Cashier">
-            <Select
-              value={cashierId}
-              disabled={counters.length > 0}
-              onChange={(event) => setCashierId(event.target.value)}
-            >
-              <option value="">All</option>
-              {cashiers.map((user) => (
-                <option key={user.id} value={user.id}>
-                  {user.full_name}
-                </option>
-              ))}
-            </Select>
-          </Field>
+          <CashierField
+            cashiers={cashiers}
+            value={cashierId}
+            onChange={setCashierId}
+            disabled={counters.length > 0}
+          />
         </div>
       </SectionCard>
       <IncludeCounters counters={counters} onInclude={include} onRemove={remove} />

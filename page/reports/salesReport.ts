@@ -234,8 +234,9 @@ function methodFigures(db: PosDatabase, filter: Filter, userId: string | null | 
 
 /**
  * The engine's aggregate `line_groups(product_id, tax_rate_bp, tax_kind, qty_milli, refunded_milli,
- * net, vat, total, cost)`: the sums of each product, rate and kind, as JSON. A grouping sort in the engine costs more than the
- * join that reads the lines; a few hundred groups added up here as the lines come cost less.
+ * net, vat, total, cost)`: the sums of each product, rate and kind, as JSON. A grouping sort in
+ * the engine costs more than the join that reads the lines; a few hundred groups added up here as
+ * the lines come cost less.
  */
 function addLineGroups(raw: PosDatabase['raw']): void {
   type Groups = Map<string, LineGroupRow>;
