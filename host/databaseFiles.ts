@@ -40,7 +40,10 @@ export interface DatabaseFiles {
    */
   foldJournal(): Promise<StoredFold>;
   erase(): Promise<void>;
-  /** Settles once every queued operation has finished. */
+  /**
+   * Settles once every queued operation has finished, and the fold under way, if any: a close
+   * waits for the fold it asked for rather than cut it short.
+   */
   whenIdle(): Promise<void>;
 }
 
@@ -161,6 +164,24 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
     }
   }
 
+  const foldsUnderWay = new Set<Promise<unknown>>();
+
+  /** The fold, counted until it settles so that `whenIdle` waits for it. */
+  function countedFold(): Promise<StoredFold> {
+    const running = foldJournal();
+    const settled = running.catch(() => undefined);
+    foldsUnderWay.add(settled);
+    void settled.then(() => foldsUnderWay.delete(settled));
+    return running;
+  }
+
+  async function whenIdle(): Promise<void> {
+    do {
+      await Promise.all(foldsUnderWay);
+      await queue.whenEmpty();
+    } while (foldsUnderWay.size > 0);
+  }
+
   async function foldJournal(): Promise<StoredFold> {
     const taken = await queue.run(async () => {
       if (!base) throw new Error(NO_DATABASE);
@@ -240,8 +261,8 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
     loadRecords: () => queue.run(loadRecords),
     appendRecords: (records) => queue.run(() => appendRecords(records)),
     save: (image) => queue.run(() => save(image)),
-    foldJournal,
+    foldJournal: countedFold,
     erase: () => queue.run(erase),
-    whenIdle: () => queue.whenEmpty(),
+    whenIdle,
   };
 }

@@ -1,4 +1,5 @@
 import type { HostFs } from './atomicWrite';
+import type { DatabaseFilesOptions } from './databaseFiles';
 import { createBridgeHost, type BridgePlatform } from './bridgeHost';
 import { createConfigStore } from './config';
 import { createContentHandler } from './content';
@@ -15,13 +16,15 @@ export interface HostServicesOptions {
   portalOrigin?: string;
   /** The system's temporary folder unless a test says. */
   tempFolder?: string;
+  /** Where the journal is folded: a thread of its own unless a test holds it. */
+  replay?: DatabaseFilesOptions['replay'];
 }
 
 /** The host's services over one data folder: database files, configuration, bridge, content. */
 export function createHostServices(options: HostServicesOptions) {
   const { dataFolder, fs, now } = options;
   const shared = { folder: dataFolder, fs, now, platform: options.platform.platform };
-  const files = createDatabaseFiles(shared);
+  const files = createDatabaseFiles({ ...shared, replay: options.replay });
   const configStore = createConfigStore(shared);
   const bridge = createBridgeHost({
     dataFolder,

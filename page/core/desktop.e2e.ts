@@ -1,19 +1,22 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import type { Desktop } from '../testing/desktopHarness';
+import { describe, expect, it, vi } from 'vitest';
+import type { Desktop, DesktopOptions } from '../testing/desktopHarness';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { SHOP_USERS, shopImage } from '../testing/e2eSeed';
 import {
   openScreen,
   setUpThroughWizard,
   signInByPassword,
+  signInByPin,
   signInScreen,
   toastShown,
   WIZARD_ADMIN,
 } from '../testing/e2eSteps';
+import { openShiftAtTill, openTill, RESTAURANT, sellOne } from '../testing/tillSteps';
 import { createDatabaseFiles } from '../../host/databaseFiles';
+import { replayInThread } from '../../host/journalReplay';
 import { loadEngine, openEngineDatabase } from './engine';
 import { applyRecords, readRecords } from './rowRecords';
 
@@ -23,8 +26,12 @@ const DAY = '2025-03-10';
 const browser = shopBrowserPerFile();
 let desktop: Desktop | undefined;
 
-async function start(image?: Uint8Array): Promise<Desktop> {
-  desktop = await browser.startDesktop({ image, now: () => new Date(`${DAY}T09:00:00.000Z`) });
+async function start(image?: Uint8Array, more: DesktopOptions = {}): Promise<Desktop> {
+  desktop = await browser.startDesktop({
+    image,
+    now: () => new Date(`${DAY}T09:00:00.000Z`),
+    ...more,
+  });
   return desktop;
 }
 
@@ -157,5 +164,88 @@ describe('the desktop app over its data folder', () => {
     );
     expect(failure).toMatch(/Refusing to save: not a valid database$/);
     expect(new Uint8Array(await readFile(join(dataFolder, 'pos.db')))).toEqual(shop);
+  });
+});
+
+/** The host's fold in its own thread, which the test can hold before the replay and count. */
+function heldHostFold() {
+  let hold: Promise<void> | undefined;
+  const fold = {
+    count: 0,
+    replay: async (image: Uint8Array, records: Uint8Array) => {
+      fold.count += 1;
+      await hold;
+      return replayInThread(image, records);
+    },
+    /** Holds the next folds; gives their release. */
+    hold(): () => void {
+      let release = () => undefined as void;
+      hold = new Promise((done) => (release = done));
+      return release;
+    },
+    /** Whether more than `count` folds were asked for within the time. */
+    async askedWithin(count: number, ms: number): Promise<boolean> {
+      for (const end = Date.now() + ms; fold.count === count && Date.now() < end;) {
+        await new Promise((done) => setTimeout(done, 20));
+      }
+      return fold.count > count;
+    },
+  };
+  return fold;
+}
+
+const invoices = (folder: string, read: typeof stored) =>
+  read(folder, 'SELECT invoice_no FROM sales ORDER BY invoice_no').then((rows) =>
+    rows.map((row) => (row as { invoice_no: string }).invoice_no),
+  );
+
+describe('the host’s fold of the journal on the desktop', () => {
+  it('keeps the sales made before, during and after a fold, and the close folds in the host', async () => {
+    const fold = heldHostFold();
+    const { dataFolder, services } = await start(await shopImage(RESTAURANT), {
+      replay: fold.replay,
+    });
+    // Three records stored since the last fold make the next write ask the host for one.
+    const page = await desktop!.openWindow('?foldRecords=3');
+    await signInByPin(page, SHOP_USERS.cashier);
+    if ((await openTill(page)) === 'shift needed') await openShiftAtTill(page);
+    await services.files.whenIdle();
+
+    const release = fold.hold();
+    const foldsBefore = fold.count;
+    const before: string[] = [];
+    do before.push((await sellOne(page))!);
+    while (!(await fold.askedWithin(foldsBefore, 500)) && before.length < 8);
+    expect(fold.count).toBe(foldsBefore + 1);
+    // Sold while the host's thread folds: appended to the journal, confirmed as usual.
+    const during = [(await sellOne(page))!, (await sellOne(page))!];
+    expect(await invoices(dataFolder, inBase)).not.toContain(before[0]);
+    release();
+    await services.files.whenIdle();
+    const inNewBase = await invoices(dataFolder, inBase);
+    expect(inNewBase).toContain(before[0]);
+    expect(inNewBase).not.toContain(during[0]);
+    const after = (await sellOne(page))!;
+
+    const all = [...before, ...during, after];
+    expect(all).toEqual(all.map((_, index) => `T1-${String(index + 1).padStart(6, '0')}`));
+    expect(await invoices(dataFolder, stored)).toEqual(all);
+
+    // The close stores everything and asks the host's thread to fold: the page exports nothing.
+    const pageFolds = vi.spyOn(services.files, 'save');
+    const foldsBeforeClose = fold.count;
+    await desktop!.closeWindow(page);
+    expect(pageFolds).not.toHaveBeenCalled();
+    expect(fold.count).toBe(foldsBeforeClose + 1);
+    expect(await invoices(dataFolder, inBase)).toEqual(all);
+    const files = createDatabaseFiles({ folder: dataFolder });
+    await files.load();
+    expect((await files.loadRecords()).length).toBe(0);
+
+    // The next start finds every sale: its first sale takes the next number.
+    const restarted = await desktop!.openWindow();
+    await signInByPin(restarted, SHOP_USERS.cashier);
+    await openTill(restarted);
+    expect(await sellOne(restarted)).toBe(`T1-${String(all.length + 1).padStart(6, '0')}`);
   });
 });

@@ -108,6 +108,28 @@ describe('folding the journal in the host', () => {
     expect(await notesAtStart()).toEqual(['note1', 'note2', 'note3']);
   });
 
+  it('is idle only once a fold under way has put its image in place, as a close waits for', async () => {
+    const { replay, release } = heldReplay();
+    const files = createDatabaseFiles({ folder, replay });
+    await files.save(db.export());
+    await files.appendRecords(noteRecord('note1'));
+    const folding = files.foldJournal();
+    let idle = false;
+    const idleNow = files.whenIdle().then(() => (idle = true));
+    await files.appendRecords(noteRecord('note2'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(idle).toBe(false);
+    release();
+    await idleNow;
+    expect(await folding).toMatchObject({ records: 1 });
+    const image = openEngineDatabase(await loadEngine(), await readFile(join(folder, 'pos.db')));
+    expect(image.all("SELECT key FROM settings WHERE key LIKE 'note%'")).toEqual([
+      { key: 'note1' },
+    ]);
+    image.close();
+    expect(await notesAtStart()).toEqual(['note1', 'note2']);
+  });
+
   it('refuses a damaged journal and leaves every file as it was', async () => {
     const files = createDatabaseFiles({ folder });
     await files.save(db.export());

@@ -17,6 +17,8 @@ const changes = createChangeListeners();
 /** The SQL engine of the page, loaded once; a restore opens its second database with it. */
 export const loadPageEngine = () => loadEngine(wasmUrl);
 
+const instrumented = import.meta.env.MODE === 'instrumented';
+
 const persistence = createPersistence({
   loadEngine: loadPageEngine,
   storage: bridge
@@ -24,6 +26,10 @@ const persistence = createPersistence({
     : indexedDbStorage(DATABASE_NAME, typeof Worker === 'undefined' ? undefined : foldInWorker),
   changes,
   afterOpen: bridge ? undefined : requestPersistentStorage,
+  // A test's address may lower the limit (`?foldRecords=3`), so a few sales reach a fold.
+  foldRecords: instrumented
+    ? Number(new URLSearchParams(globalThis.location?.search).get('foldRecords')) || undefined
+    : undefined,
 });
 
 /** In a plain browser: whether the storage is kept when the disk runs low. */
@@ -87,7 +93,7 @@ export function startDatabase(): Promise<PosDatabase> {
     becomeOwner();
     const db = await persistence.openDatabase();
     // Only the instrumented build (tests, benchmarks) has the seam; `npm start` serves none.
-    if (import.meta.env.MODE === 'instrumented') {
+    if (instrumented) {
       // The settings rows written over with their own values: a stored record, no changed data.
       const commit = () => db.tx(() => db.run('UPDATE settings SET value = value'));
       window.__posTest = {

@@ -25,6 +25,8 @@ export interface PersistenceOptions {
   afterOpen?: () => void;
   /** Where every failed write goes besides the save status (the diagnostic console). */
   report?: (failure: unknown) => void;
+  /** Records after which a write folds; the record store's own limit unless a test lowers it. */
+  foldRecords?: number;
 }
 
 export interface Persistence {
@@ -38,7 +40,11 @@ export interface Persistence {
   replaceStoredDatabase(image: Uint8Array): Promise<void>;
   /** Removes the stored image; once done, the old database is never saved again. Reload afterwards. */
   eraseStoredDatabase(): Promise<void>;
-  /** Stores everything, then the whole image as the new base: the desktop app's close. */
+  /**
+   * The desktop app's close: stores everything, then folds the stored records into a new base
+   * where the storage folds by itself (the host's thread), so the window never freezes on the
+   * export of a large image; a fold that fails leaves them for the next start to apply.
+   */
   flush(): Promise<void>;
   /** Stores everything, then folds the stored records away from the main thread where it can. */
   foldStored(): Promise<void>;
@@ -145,6 +151,7 @@ export function createPersistence(options: PersistenceOptions): Persistence {
       },
       // A cut or damaged record must not stay ahead of the records appended after it.
       mustFold: !stored || read.damaged,
+      foldRecords: options.foldRecords,
       report: options.report,
       clock: options.clock,
     });
@@ -178,8 +185,10 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     if (!current) return;
     const { saving, store } = current;
     await saving.saveNow();
-    // At close the records are folded into a new base, so the next start has none to apply.
-    if (store.unfolded() > 0) await store.fold();
+    // The next start then has none, or the few appended during the fold, to apply.
+    await store.foldAtClose();
+    // What was committed while the fold ran.
+    await saving.saveNow();
   }
 
   async function foldStored(): Promise<void> {

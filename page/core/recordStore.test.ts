@@ -165,6 +165,65 @@ describe('folds where the storage makes them', () => {
   });
 });
 
+describe('the fold of a close', () => {
+  it('is the storage’s own fold: the page exports nothing and the next start applies nothing', async () => {
+    for (let commit = 0; commit < 2; commit += 1) await commitAndWrite();
+    await store.foldAtClose();
+    expect(storage.log).toEqual(['append 1', 'append 1', 'fold']);
+    expect(storage.records()).toEqual([]);
+    expect(storage.keys()).toEqual(keysNow());
+  });
+
+  it('waits for the fold under way instead of starting another', async () => {
+    for (let commit = 0; commit < 3; commit += 1) await commitAndWrite();
+    storage.hold();
+    await commitAndWrite();
+    await commitAndWrite();
+    let closed = false;
+    const closing = store.foldAtClose().then(() => (closed = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closed).toBe(false);
+    storage.release();
+    await closing;
+    expect(storage.log.filter((entry) => entry === 'fold')).toHaveLength(1);
+    // Only what was appended beside the fold is left for the next start.
+    expect(storage.records()).toHaveLength(1);
+    expect(storage.keys()).toEqual(keysNow());
+  });
+
+  it.each([
+    ['fails', false],
+    ['fails after an earlier fold failed', true],
+  ])(
+    'leaves the records stored and folds nothing on the page when the storage’s fold %s',
+    async (_, failedBefore) => {
+      storage.failFolds('The disk is full');
+      for (let commit = 0; commit < (failedBefore ? 4 : 2); commit += 1) await commitAndWrite();
+      await vi.runOnlyPendingTimersAsync();
+      await store.foldAtClose();
+      expect(storage.log).not.toContain('save');
+      expect(reported.map(String).at(-1)).toBe('Error: The disk is full');
+      expect(storage.records()).toHaveLength(failedBefore ? 4 : 2);
+      expect(storage.keys()).toEqual(keysNow());
+    },
+  );
+
+  it.each([
+    ['nothing is stored since the base', false, false, []],
+    ['a change the records cannot hold is not yet stored', true, false, ['save']],
+    ['the storage cannot fold by itself', false, true, ['append 1', 'save']],
+  ])('folds on the page only where it must: %s', async (_, schemaChange, noFoldOfItsOwn, log) => {
+    if (noFoldOfItsOwn) {
+      delete storage.storage.foldStored;
+      await commitAndWrite();
+    }
+    if (schemaChange) db.tx(() => db.exec('CREATE TABLE later_added (id INTEGER PRIMARY KEY)'));
+    await store.foldAtClose();
+    expect(storage.log).toEqual(log);
+    expect(storage.keys()).toEqual(keysNow());
+  });
+});
+
 describe('the idle fold', () => {
   beforeEach(() => {
     store = createRecordStore({ db, storage: storage.storage, lastSeq: 0 });

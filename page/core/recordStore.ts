@@ -23,6 +23,12 @@ export interface RecordStore {
    * otherwise as `fold` does; for what waits, call `write` first.
    */
   foldStored(): Promise<void>;
+  /**
+   * The fold of a close, after a `write`: where the storage folds by itself it makes that fold,
+   * or waits for the one under way, and never exports the image here; one that fails leaves the
+   * records stored, for the next start to apply. Elsewhere it folds as `fold` does.
+   */
+  foldAtClose(): Promise<void>;
   /** Records stored or waiting since the last fold. */
   unfolded(): number;
 }
@@ -161,9 +167,18 @@ export function createRecordStore(options: RecordStoreOptions): RecordStore {
     fold,
     // A change the records cannot express is only in the page's image.
     foldStored: () => (mustFold || !foldsElsewhere() ? fold() : foldElsewhere()),
+    foldAtClose() {
+      const unfolded = storedCount + pending.length;
+      if (mustFold || !storage.foldStored) return unfolded > 0 || mustFold ? fold() : done;
+      // Even after a failed fold: a close that freezes the window is worse than records left.
+      if (folding || storedCount > 0) return foldElsewhere();
+      return done;
+    },
     unfolded: () => storedCount + pending.length,
   };
 }
+
+const done = Promise.resolve();
 
 function schemaVersionNow(db: PosDatabase): number {
   return db.raw.exec('PRAGMA schema_version')[0].values[0][0] as number;

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { BridgeOperation } from '../../host/bridgeChannels';
 import { PROGRESS_CHANNEL, STARTUP_CHANNEL } from '../../host/bridgeChannels';
-import { createHostServices, type HostServices } from '../../host/host';
+import { createHostServices, type HostServices, type HostServicesOptions } from '../../host/host';
 import type { EnginePrinter } from '../../host/printing';
 import { recordingPlatform } from '../../host/testing/bridgePlatform';
 import { fakePrintEngine } from '../../host/testing/fakePrintEngine';
@@ -28,6 +28,8 @@ export interface DesktopOptions {
   printers?: EnginePrinter[];
   /** The vendor portal, a loopback server of the test; the build's own (unreachable) unless given. */
   portalOrigin?: string;
+  /** Where the host folds its journal: its own thread unless a test holds it. */
+  replay?: HostServicesOptions['replay'];
 }
 
 export interface Desktop {
@@ -101,6 +103,7 @@ export async function startDesktop(
     now: options.now,
     portalOrigin: options.portalOrigin,
     tempFolder,
+    replay: options.replay,
   });
   await services.configStore.loadConfig();
   if (options.image) await services.files.save(options.image);
