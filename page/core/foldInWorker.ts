@@ -1,11 +1,23 @@
-import type { FoldAnswer } from './foldWorker';
+import type { FoldAnswer, FoldRequest } from './foldWorker';
 import type { StoredFold } from './storage';
 
-/** Folds the records stored under the database name in a worker of its own, ended afterwards. */
-export function foldInWorker(databaseName: string): Promise<StoredFold> {
+/**
+ * Folds the records stored under the database name in a worker of its own, ended afterwards.
+ * With `hold` (the instrumented build's test seam), the worker waits for it between its replay
+ * and its write.
+ */
+export function foldInWorker(
+  databaseName: string,
+  hold?: () => Promise<void>,
+): Promise<StoredFold> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./foldWorker.ts', import.meta.url), { type: 'module' });
+    const send = (request: FoldRequest) => worker.postMessage(request);
     worker.onmessage = (event: MessageEvent<FoldAnswer>) => {
+      if ('held' in event.data) {
+        void hold?.().then(() => send({ go: true }));
+        return;
+      }
       worker.terminate();
       if ('folded' in event.data) resolve(event.data.folded);
       else reject(new Error(event.data.failure));
@@ -14,6 +26,6 @@ export function foldInWorker(databaseName: string): Promise<StoredFold> {
       worker.terminate();
       reject(new Error(event.message || 'The fold could not start'));
     };
-    worker.postMessage({ databaseName });
+    send({ databaseName, held: hold !== undefined });
   });
 }

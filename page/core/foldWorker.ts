@@ -6,19 +6,37 @@ import { foldStoredRecords } from './storedFold';
 import { openStorageDatabase } from './storageIndexedDb';
 import type { StoredFold } from './storage';
 
-export type FoldAnswer = { folded: StoredFold } | { failure: string };
+/** The fold of the named database; `held` (instrumented build only) waits for `go` before writing. */
+export type FoldRequest = { databaseName: string; held?: boolean } | { go: true };
+export type FoldAnswer = { folded: StoredFold } | { failure: string } | { held: true };
 
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<{ databaseName: string }>) => void) | null;
+  onmessage: ((event: MessageEvent<FoldRequest>) => void) | null;
   postMessage(answer: FoldAnswer): void;
 };
 
+let go: (() => void) | undefined;
+
+function heldBeforeWrite(): Promise<void> {
+  return new Promise((resolve) => {
+    go = resolve;
+    scope.postMessage({ held: true });
+  });
+}
+
 scope.onmessage = (event) => {
+  if ('go' in event.data) {
+    go?.();
+    return;
+  }
+  const { databaseName, held } = event.data;
+  const beforeWrite = import.meta.env.MODE === 'instrumented' && held ? heldBeforeWrite : undefined;
   void (async () => {
     try {
-      const idb = await openStorageDatabase(event.data.databaseName);
+      const idb = await openStorageDatabase(databaseName);
       try {
-        scope.postMessage({ folded: await foldStoredRecords(await loadEngine(wasmUrl), idb) });
+        const engine = await loadEngine(wasmUrl);
+        scope.postMessage({ folded: await foldStoredRecords(engine, idb, beforeWrite) });
       } finally {
         idb.close();
       }

@@ -19,11 +19,30 @@ export const loadPageEngine = () => loadEngine(wasmUrl);
 
 const instrumented = import.meta.env.MODE === 'instrumented';
 
+/** The instrumented build's hold on the next worker fold, between its replay and its write. */
+let nextFoldHold: { held: () => void; released: Promise<void> } | undefined;
+
+function foldHeldWhenAsked(databaseName: string) {
+  const hold = nextFoldHold;
+  nextFoldHold = undefined;
+  return foldInWorker(
+    databaseName,
+    hold &&
+      (() => {
+        hold.held();
+        return hold.released;
+      }),
+  );
+}
+
 const persistence = createPersistence({
   loadEngine: loadPageEngine,
   storage: bridge
     ? hostStorage(bridge)
-    : indexedDbStorage(DATABASE_NAME, typeof Worker === 'undefined' ? undefined : foldInWorker),
+    : indexedDbStorage(
+        DATABASE_NAME,
+        typeof Worker === 'undefined' ? undefined : instrumented ? foldHeldWhenAsked : foldInWorker,
+      ),
   changes,
   afterOpen: bridge ? undefined : requestPersistentStorage,
   // A test's address may lower the limit (`?foldRecords=3`), so a few sales reach a fold.
@@ -66,6 +85,11 @@ declare global {
       commitAndSave(): Promise<void>;
       /** Stores everything and folds it into a new base, as a long run of records does. */
       fold(): Promise<void>;
+      /** Holds the next worker fold after its replay, before it writes, until `releaseFold`. */
+      holdNextFold(): void;
+      /** Settles once the held fold has replayed and waits. */
+      foldHeld(): Promise<void>;
+      releaseFold(): void;
       /** One statement in a transaction of its own: a benchmark grows a large database in place. */
       run(sql: string, params?: SqlParam[]): number;
     };
@@ -96,6 +120,8 @@ export function startDatabase(): Promise<PosDatabase> {
     if (instrumented) {
       // The settings rows written over with their own values: a stored record, no changed data.
       const commit = () => db.tx(() => db.run('UPDATE settings SET value = value'));
+      let held = Promise.resolve();
+      let release = () => undefined as void;
       window.__posTest = {
         commit,
         commitAndSave: () => {
@@ -103,6 +129,12 @@ export function startDatabase(): Promise<PosDatabase> {
           return persistence.saveNow();
         },
         fold: () => persistence.foldStored(),
+        holdNextFold() {
+          const released = new Promise<void>((resolve) => (release = resolve));
+          held = new Promise((resolve) => (nextFoldHold = { held: resolve, released }));
+        },
+        foldHeld: () => held,
+        releaseFold: () => release(),
         run: (sql, params) => db.tx(() => db.run(sql, params)),
       };
     }

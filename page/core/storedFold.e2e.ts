@@ -146,4 +146,39 @@ describe('folding the stored records in a worker', () => {
     expect(keys).not.toContain(BASE_KEY);
     expect(await storedNotes(page)).toEqual({ notes: ['note1'], integrity: 'ok' });
   });
+
+  it('drops its base when the page stores one of its own while it runs; nothing is lost', async () => {
+    const context = await e2e.newContext();
+    await storeImage(context, e2e.baseUrl, await setUpImage());
+    const page = await e2e.open(context);
+    await page.getByText('Select your name to sign in').waitFor();
+    await writeNotes(page, ['note1', 'note2', 'note3']);
+
+    // The worker has replayed the three notes over the old base and waits before its write.
+    await page.evaluate(() => window.__posTest!.holdNextFold());
+    const folding = page.evaluate(() => window.__posTest!.fold());
+    await page.evaluate(() => window.__posTest!.foldHeld());
+    // A change the records cannot hold: the page folds its own image, a new base with note4.
+    await page.evaluate(() => window.__posTest!.run('CREATE TABLE later_added (id INTEGER)'));
+    await writeNotes(page, ['note4']);
+    await page.evaluate(() => window.__posTest!.releaseFold());
+    await folding;
+    await writeNotes(page, ['note5']);
+
+    // The worker's base (notes 1–3 only) never took the place of the page's.
+    expect(await storedKeys(page)).not.toContain('folded');
+    expect(await storedNotes(page)).toEqual({
+      notes: ['note1', 'note2', 'note3', 'note4', 'note5'],
+      integrity: 'ok',
+    });
+    // A clean start: the sign-in shows at once, with no word of changes that could not be read.
+    await page.reload();
+    await page.getByText('Select your name to sign in').waitFor();
+    expect(
+      await page.evaluate(() => [
+        window.__posTest!.run("DELETE FROM settings WHERE key LIKE 'note%'"),
+        window.__posTest!.run('INSERT INTO later_added VALUES (1)'),
+      ]),
+    ).toEqual([5, 1]);
+  });
 });

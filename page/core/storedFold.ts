@@ -27,6 +27,8 @@ const NOTHING: StoredFold = { records: 0, bytes: 0 };
 export async function foldStoredRecords(
   engine: SqlJsStatic,
   idb: IDBDatabase,
+  /** Awaited between the replay and the write; a test holds the fold there. */
+  beforeWrite?: () => Promise<void>,
 ): Promise<StoredFold> {
   const reading = idb.transaction([STORE_NAME, RECORDS_STORE], 'readonly');
   const read = completion(reading);
@@ -40,6 +42,7 @@ export async function foldStoredRecords(
   await read;
   if (keys.length === 0) return NOTHING;
   const { image } = foldedImage(engine, base ?? new Uint8Array(0), values);
+  await beforeWrite?.();
 
   const lastKey = keys.at(-1)!;
   const writing = idb.transaction(STORE_NAME, 'readwrite', { durability: 'strict' });
