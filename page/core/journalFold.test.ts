@@ -26,13 +26,13 @@ function noteRecord(key: string): Buffer {
   return Buffer.from(encodeRecord(captureRecord(db, lastCommit!, seq, '2025-03-01T08:00:00.000Z')));
 }
 
-/** What a start finds: the notes of pos.db with its journal applied. */
-async function notesAtStart(): Promise<string[]> {
+/** The notes of pos.db, with its journal applied as a start does unless told otherwise. */
+async function notesAtStart(journal = true): Promise<string[]> {
   const files = createDatabaseFiles({ folder });
   const image = await files.load();
   const stored = openEngineDatabase(await loadEngine(), image);
   try {
-    applyRecords(stored, readRecords([await files.loadRecords()]).records);
+    if (journal) applyRecords(stored, readRecords([await files.loadRecords()]).records);
     return stored
       .all<{ key: string }>("SELECT key FROM settings WHERE key LIKE 'note%' ORDER BY key")
       .map(({ key }) => key);
@@ -40,6 +40,9 @@ async function notesAtStart(): Promise<string[]> {
     stored.close();
   }
 }
+
+/** The notes in the image of pos.db alone. */
+const notesInImage = () => notesAtStart(false);
 
 beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), 'journal-fold-'));
@@ -70,9 +73,7 @@ describe('folding the journal in the host', () => {
     expect(await folding).toEqual({ records: expect.any(Number), bytes: expect.any(Number) });
     await files.appendRecords(noteRecord('note4'));
     expect(await notesAtStart()).toEqual(['note1', 'note2', 'note3', 'note4']);
-    const image = openEngineDatabase(await loadEngine(), await readFile(join(folder, 'pos.db')));
-    expect(image.all("SELECT key FROM settings WHERE key LIKE 'note%'").length).toBeGreaterThan(1);
-    image.close();
+    expect((await notesInImage()).length).toBeGreaterThan(1);
   });
 
   it('puts nothing in place when a save came while its thread worked', async () => {
@@ -122,11 +123,7 @@ describe('folding the journal in the host', () => {
     release();
     await idleNow;
     expect(await folding).toMatchObject({ records: 1 });
-    const image = openEngineDatabase(await loadEngine(), await readFile(join(folder, 'pos.db')));
-    expect(image.all("SELECT key FROM settings WHERE key LIKE 'note%'")).toEqual([
-      { key: 'note1' },
-    ]);
-    image.close();
+    expect(await notesInImage()).toEqual(['note1']);
     expect(await notesAtStart()).toEqual(['note1', 'note2']);
   });
 

@@ -66,6 +66,22 @@ async function storedNotes(page: Page): Promise<{ notes: string[]; integrity: st
   }
 }
 
+/**
+ * The five notes are stored, and the next start opens them cleanly: the sign-in shows at once,
+ * with no word of changes that could not be read back.
+ */
+async function expectFiveNotesKept(page: Page): Promise<void> {
+  expect(await storedNotes(page)).toEqual({
+    notes: ['note1', 'note2', 'note3', 'note4', 'note5'],
+    integrity: 'ok',
+  });
+  await page.reload();
+  await page.getByText('Select your name to sign in').waitFor();
+  expect(
+    await page.evaluate(() => window.__posTest!.run("DELETE FROM settings WHERE key LIKE 'note%'")),
+  ).toBe(5);
+}
+
 describe('folding the stored records in a worker', () => {
   it('puts a base of several pieces in place, keeps what is appended meanwhile, and opens it', async () => {
     const context = await e2e.newContext();
@@ -92,17 +108,7 @@ describe('folding the stored records in a worker', () => {
     expect(await storedKeys(page)).toEqual(
       expect.arrayContaining(['base/0000', 'base/0001', 'base-pieces']),
     );
-    expect(await storedNotes(page)).toEqual({
-      notes: ['note1', 'note2', 'note3', 'note4', 'note5'],
-      integrity: 'ok',
-    });
-    await page.reload();
-    await page.getByText('Select your name to sign in').waitFor();
-    expect(
-      await page.evaluate(() =>
-        window.__posTest!.run("DELETE FROM settings WHERE key LIKE 'note%'"),
-      ),
-    ).toBe(5);
+    await expectFiveNotesKept(page);
   });
 
   it('reads a base stored as one value and stores it in pieces at the next fold', async () => {
@@ -167,18 +173,9 @@ describe('folding the stored records in a worker', () => {
 
     // The worker's base (notes 1–3 only) never took the place of the page's.
     expect(await storedKeys(page)).not.toContain('folded');
-    expect(await storedNotes(page)).toEqual({
-      notes: ['note1', 'note2', 'note3', 'note4', 'note5'],
-      integrity: 'ok',
-    });
-    // A clean start: the sign-in shows at once, with no word of changes that could not be read.
-    await page.reload();
-    await page.getByText('Select your name to sign in').waitFor();
+    await expectFiveNotesKept(page);
     expect(
-      await page.evaluate(() => [
-        window.__posTest!.run("DELETE FROM settings WHERE key LIKE 'note%'"),
-        window.__posTest!.run('INSERT INTO later_added VALUES (1)'),
-      ]),
-    ).toEqual([5, 1]);
+      await page.evaluate(() => window.__posTest!.run('INSERT INTO later_added VALUES (1)')),
+    ).toBe(1);
   });
 });
