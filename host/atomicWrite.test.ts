@@ -1,8 +1,8 @@
 import * as fsPromises from 'node:fs/promises';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { writeAtomic, type HostFs } from './atomicWrite';
+import { holdWhileReplaced, writeAtomic, type HostFs } from './atomicWrite';
 import { tempFolders } from './testing/tempFolder';
 
 const newFolder = tempFolders();
@@ -22,6 +22,41 @@ function renameRefused(times: number, code = 'EPERM') {
 }
 
 const noWait = { sleep: async () => undefined };
+
+const diskFull = () => Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' });
+
+/**
+ * Real files; every piece written, flush and truncation through a handle is written down in
+ * order, and the piece numbered `failing` (from 1) fails the way a full disk does.
+ */
+function recorded(failing = 0) {
+  const steps: string[] = [];
+  let pieces = 0;
+  const fs: HostFs = {
+    ...fsPromises,
+    open: async (path, flags) => {
+      const handle = await fsPromises.open(path, flags);
+      const { writeFile: write, datasync, sync, truncate } = handle;
+      handle.writeFile = async (data) => {
+        pieces += 1;
+        if (pieces === failing) throw diskFull();
+        steps.push(`write ${(data as Uint8Array).length}`);
+        return write.call(handle, data);
+      };
+      handle.datasync = () => (steps.push('datasync'), datasync.call(handle));
+      handle.sync = () => (steps.push('sync'), sync.call(handle));
+      handle.truncate = (length) => (
+        steps.push(`truncate ${length}`),
+        truncate.call(handle, length)
+      );
+      return handle;
+    },
+  };
+  const givingWay = { pieceBytes: 8, beforePiece: async () => void steps.push('give way') };
+  return { fs, steps, givingWay };
+}
+
+const counted = (length: number) => Uint8Array.from({ length }, (_, at) => at % 251);
 
 describe('writeAtomic', () => {
   it('replaces the content whole and leaves no temporary file', async () => {
@@ -56,4 +91,66 @@ describe('writeAtomic', () => {
       expect(await readFile(file, 'utf8')).toBe('old');
     },
   );
+});
+
+describe('writing in pieces', () => {
+  const piece = ['datasync', 'give way'];
+  it.each([
+    [0, ['write 0', 'sync']],
+    [8, ['write 8', 'sync']],
+    [9, ['write 8', ...piece, 'write 1', 'sync']],
+    [20, ['write 8', ...piece, 'write 8', ...piece, 'write 4', 'sync']],
+  ])('%i bytes in pieces of 8: %j', async (length, expected) => {
+    const file = join(await newFolder(), 'pos.db');
+    const { fs, steps, givingWay } = recorded();
+    await writeAtomic(file, counted(length), { fs, ...givingWay });
+    expect(steps).toEqual(expected);
+    expect(await readFile(file)).toEqual(Buffer.from(counted(length)));
+    expect(await readdir(join(file, '..'))).toEqual(['pos.db']);
+  });
+
+  it('a failure mid-way says why, keeps the old file and removes what was written', async () => {
+    const folder = await newFolder();
+    const file = join(folder, 'pos.db');
+    await writeFile(file, 'old');
+    const { fs, steps, givingWay } = recorded(3);
+    await expect(writeAtomic(file, counted(30), { fs, ...givingWay })).rejects.toThrow(
+      'ENOSPC: no space left',
+    );
+    expect(steps).toEqual(['write 8', 'datasync', 'give way', 'write 8', 'datasync', 'give way']);
+    expect(await readFile(file, 'utf8')).toBe('old');
+    expect(await readdir(folder)).toEqual(['pos.db']);
+  });
+});
+
+describe('holding a file while it is replaced', () => {
+  it.each([
+    ['replaced by a rename', true, ['truncate 12', 'give way', 'truncate 4', 'give way']],
+    ['still in place', false, []],
+  ])('%s: frees it piece by piece only once no name refers to it', async (_, replace, freed) => {
+    const folder = await newFolder();
+    const [old, next] = [join(folder, 'pos.db.prev'), join(folder, 'pos.db')];
+    await writeFile(old, counted(20));
+    await writeFile(next, 'new');
+    const { fs, steps, givingWay } = recorded();
+    const held = await holdWhileReplaced(fs, old, 'linux', givingWay);
+    if (replace) await rename(next, old);
+    await held.release();
+    expect(steps).toEqual(freed);
+    expect(await readFile(old)).toEqual(replace ? Buffer.from('new') : Buffer.from(counted(20)));
+  });
+
+  it('holds nothing on Windows, which refuses to replace a file held open', async () => {
+    const folder = await newFolder();
+    const old = join(folder, 'pos.db.prev');
+    await writeFile(old, counted(20));
+    const opened: string[] = [];
+    const fs: HostFs = {
+      ...fsPromises,
+      open: (path, flags) => (opened.push(String(path)), fsPromises.open(path, flags)),
+    };
+    const held = await holdWhileReplaced(fs, old, 'win32');
+    await held.release();
+    expect(opened).toEqual([]);
+  });
 });

@@ -8,7 +8,20 @@ export type HostFs = Pick<
 
 export const nodeFs: HostFs = fsPromises;
 
-export interface WriteOptions {
+/**
+ * How much of a large file is written before it is flushed. A flush of the journal waits for the
+ * disk to take whatever else is being flushed, so a record appended while an image is written
+ * waits for one piece, not for the whole image.
+ */
+export const PIECE_BYTES = 4 * 1024 * 1024;
+
+export interface DurableWriteOptions {
+  /** Awaited before each piece after the first: where the write gives way to smaller ones. */
+  beforePiece?: () => Promise<void>;
+  pieceBytes?: number;
+}
+
+export interface WriteOptions extends DurableWriteOptions {
   fs?: HostFs;
   /** The operating system as Node names it; on `win32` a refused rename is tried again. */
   platform?: string;
@@ -23,18 +36,83 @@ const TRANSIENT_RENAME_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
 
 const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Writes all bytes to the file, creating or truncating it, and flushes them to the disk. */
-export async function writeDurably(fs: HostFs, file: string, bytes: Uint8Array | string) {
+/**
+ * Writes all bytes to the file, creating or truncating it, and flushes them to the disk, piece
+ * by piece. A failure removes what was written, so a full disk is not left fuller.
+ */
+export async function writeDurably(
+  fs: HostFs,
+  file: string,
+  bytes: Uint8Array | string,
+  options: DurableWriteOptions = {},
+) {
+  const data = typeof bytes === 'string' ? Buffer.from(bytes) : bytes;
+  const pieceBytes = options.pieceBytes ?? PIECE_BYTES;
   const handle = await fs.open(file, 'w');
   try {
-    await handle.writeFile(bytes);
+    for (let at = 0; at === 0 || at < data.length; at += pieceBytes) {
+      if (at > 0) await options.beforePiece?.();
+      // A file handle's writeFile goes on from where the previous piece ended.
+      await handle.writeFile(data.subarray(at, at + pieceBytes));
+      if (at + pieceBytes < data.length) await handle.datasync();
+    }
     await handle.sync();
   } catch (failure) {
-    // The write's own failure is the one worth telling, not a failed close after it.
+    // The write's own failure is the one worth telling, not a failed close or removal after it.
     await handle.close().catch(() => undefined);
+    await fs.rm(file, { force: true }).catch(() => undefined);
     throw failure;
   }
   await handle.close();
+}
+
+/** A file kept alive by `holdWhileReplaced`; `release` frees it once no name refers to it. */
+export interface HeldFile {
+  release(): Promise<void>;
+}
+
+/**
+ * Keeps a file's content alive while a rename replaces it or it is deleted, so that neither frees
+ * it at once: freeing 250 MB of blocks and cached pages takes ~100 ms, and every flush on that disk
+ * waits meanwhile. `release` then frees it piece by piece, giving way between pieces. Windows
+ * refuses to replace or delete a file held open, so there nothing is held.
+ */
+export async function holdWhileReplaced(
+  fs: HostFs,
+  file: string,
+  platform: string | undefined,
+  options: DurableWriteOptions = {},
+): Promise<HeldFile> {
+  const handle = platform === 'win32' ? null : await fs.open(file, 'r+').catch(() => null);
+  return {
+    async release() {
+      if (!handle) return;
+      const pieceBytes = options.pieceBytes ?? PIECE_BYTES;
+      try {
+        const { nlink, size } = await handle.stat();
+        // Still named (the rename did not happen): the content is left alone.
+        if (nlink !== 0) return;
+        for (let left = size - pieceBytes; left > 0; left -= pieceBytes) {
+          await handle.truncate(left);
+          await options.beforePiece?.();
+        }
+      } catch {
+        // Freeing is a courtesy to the disk; the close below frees the rest.
+      } finally {
+        await handle.close().catch(() => undefined);
+      }
+    },
+  };
+}
+
+/** Deletes a file, freeing a large one piece by piece rather than inside the delete. */
+export async function removeInPieces(fs: HostFs, file: string, options: WriteOptions = {}) {
+  const held = await holdWhileReplaced(fs, file, options.platform, options);
+  try {
+    await fs.unlink(file);
+  } finally {
+    await held.release();
+  }
 }
 
 /** Renames, trying again for a moment on Windows when another program holds the file. */
@@ -61,7 +139,7 @@ export async function writeAtomic(
   options: WriteOptions = {},
 ) {
   const temporary = `${file}.tmp`;
-  await writeDurably(options.fs ?? nodeFs, temporary, bytes);
+  await writeDurably(options.fs ?? nodeFs, temporary, bytes, options);
   await renameRetrying(temporary, file, options);
 }
 

@@ -1,7 +1,7 @@
 // Automatic backups written into the folder the user chose, with the retention of the newest files
 // of this company and terminal.
 import { join } from 'node:path';
-import { nodeFs, writeAtomic, type WriteOptions } from './atomicWrite';
+import { nodeFs, removeInPieces, writeAtomic, type WriteOptions } from './atomicWrite';
 import type { ConfigStore } from './config';
 
 export const NO_FOLDER = 'No backup folder chosen';
@@ -62,7 +62,7 @@ export async function writeBackupFile(
     // Listed after the new file is complete, so that it counts among the newest.
     const names = await fs.readdir(folder);
     for (const old of namesBeyondKeep(names, group, config.backup.keep)) {
-      await fs.unlink(join(folder, old)).catch(() => undefined);
+      await removeInPieces(fs, join(folder, old), options).catch(() => undefined);
     }
   }
   return path;

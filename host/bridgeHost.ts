@@ -173,7 +173,14 @@ export function createBridgeHost(options: BridgeHostOptions) {
     },
     writeBackupFile: async (name, bytes) => ({
       path: await writeBackupFile(
-        { configStore, fs, now: options.now, platform: platform.platform },
+        {
+          configStore,
+          fs,
+          now: options.now,
+          platform: platform.platform,
+          // A backup on the data folder's disk would otherwise hold up the journal's flushes.
+          beforePiece: files.betweenAppends,
+        },
         name,
         expectBytes(bytes),
       ),
