@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
 import * as fsPromises from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HostFs } from './atomicWrite';
 import { createDatabaseFiles, NO_DATABASE, NOT_A_DATABASE } from './databaseFiles';
 import { fakeImage, tempFolders } from './testing/tempFolder';
@@ -210,5 +212,133 @@ describe('the journal of records', () => {
     await files.appendRecords(bytes(1));
     await files.erase();
     expect((await readdir(folder)).filter((name) => name.includes('journal'))).toEqual([]);
+  });
+});
+
+describe('folding beside the appends', () => {
+  const bytes = (...values: number[]) => new Uint8Array(values);
+  // Three pieces' worth, so the image is written, flushed and given way between pieces.
+  const FOLDED = fakeImage(5, 9 * 1024 * 1024);
+  const digest = (image: Uint8Array) => createHash('sha256').update(image).digest();
+  const replay = async () => ({ image: FOLDED, records: 1, sha256: digest(FOLDED) });
+  // Compared by digest: a deep comparison of megabytes takes the test runner most of a minute.
+  const foldedIn = async (...path: string[]) =>
+    digest(await readFile(join(...path))).equals(digest(FOLDED));
+  const diskFull = () => Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' });
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** Real files; `patch` may change the handle of each file opened. */
+  const patched = (patch: (path: string, handle: FileHandle) => void): HostFs => ({
+    ...fsPromises,
+    open: async (path, flags) => {
+      const handle = await fsPromises.open(path, flags);
+      patch(String(path), handle);
+      return handle;
+    },
+  });
+
+  function gate() {
+    let open = () => undefined as void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { open, opened };
+  }
+
+  /** Every file of the folder with the digest of its bytes. */
+  async function contents(folder: string) {
+    const names = (await readdir(folder, { withFileTypes: true })).filter((e) => e.isFile());
+    const digests = names.map(async ({ name }) => {
+      return [name, digest(await readFile(join(folder, name))).toString('hex')];
+    });
+    return Object.fromEntries(await Promise.all(digests));
+  }
+
+  it('a fold whose image fails mid-way says why and leaves every file as it was', async () => {
+    const folder = await newFolder();
+    let pieces = 0;
+    const fs = patched((path, handle) => {
+      if (!path.endsWith('pos.db.fold')) return;
+      const write = handle.writeFile;
+      handle.writeFile = (data) => {
+        pieces += 1;
+        return pieces === 2 ? Promise.reject(diskFull()) : write.call(handle, data);
+      };
+    });
+    const files = createDatabaseFiles({ folder, fs, replay });
+    await files.save(fakeImage(1));
+    await files.save(fakeImage(2));
+    await files.appendRecords(bytes(1, 2, 3));
+    const before = await contents(folder);
+    await expect(files.foldJournal()).rejects.toThrow('ENOSPC: no space left');
+    expect(await contents(folder)).toEqual(before);
+    // Nothing is lost: the next append and fold go on from there.
+    await files.appendRecords(bytes(4));
+    expect(await files.foldJournal()).toEqual({ records: 1, bytes: 4 });
+    expect(await foldedIn(folder, 'pos.db')).toBe(true);
+    expect(await read(folder, 'pos.db.prev')).toBe(2);
+  });
+
+  it('writes the next piece of the image only once the append being written is flushed', async () => {
+    const folder = await newFolder();
+    const steps: string[] = [];
+    const [flushing, flushed] = [gate(), gate()];
+    let holdAppend = false;
+    const fs = patched((path, handle) => {
+      if (path.endsWith('pos.db.fold')) {
+        const write = handle.writeFile;
+        handle.writeFile = (data) => (steps.push('piece'), write.call(handle, data));
+      }
+      if (path.endsWith('pos.db.journal') && holdAppend) {
+        const sync = handle.sync;
+        handle.sync = async () => {
+          flushing.open();
+          await flushed.opened;
+          steps.push('append flushed');
+          return sync.call(handle);
+        };
+      }
+    });
+    const heldReplay = async () => (await flushing.opened, replay());
+    const files = createDatabaseFiles({ folder, fs, replay: heldReplay });
+    await files.save(fakeImage(1));
+    await files.appendRecords(bytes(1));
+    holdAppend = true;
+    const folding = files.foldJournal();
+    const appending = files.appendRecords(bytes(2));
+    await vi.waitFor(() => expect(steps).toEqual(['piece']));
+    await pause(30);
+    expect(steps).toEqual(['piece']);
+    flushed.open();
+    await Promise.all([appending, folding]);
+    expect(steps).toEqual(['piece', 'append flushed', 'piece', 'piece']);
+  });
+
+  it('writes the day’s snapshot after a fold while appends go on; a save then waits for it', async () => {
+    const folder = await newFolder();
+    let day = '2025-03-01';
+    const [writing, going] = [gate(), gate()];
+    const fs = patched((path, handle) => {
+      if (!path.endsWith('pos-2025-03-02.db.tmp')) return;
+      const write = handle.writeFile;
+      handle.writeFile = async (data) => {
+        writing.open();
+        await going.opened;
+        return write.call(handle, data);
+      };
+    });
+    const now = () => new Date(`${day}T10:00:00.000Z`);
+    const files = createDatabaseFiles({ folder, fs, replay, now });
+    await files.save(fakeImage(1));
+    await files.appendRecords(bytes(1));
+    day = '2025-03-02';
+    const folding = files.foldJournal();
+    await writing.opened;
+    // Answered while the snapshot is being written.
+    await files.appendRecords(bytes(2));
+    const saving = files.save(fakeImage(9));
+    going.open();
+    expect(await folding).toEqual({ records: 1, bytes: 1 });
+    await saving;
+    expect(await foldedIn(folder, 'snapshots', 'pos-2025-03-02.db')).toBe(true);
+    expect([await read(folder, 'pos.db'), await read(folder, 'pos.db.prev')]).toEqual([9, 5]);
   });
 });

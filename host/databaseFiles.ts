@@ -2,11 +2,14 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { isSqliteImage, type StoredFold } from '../page/core/storage';
 import {
+  holdWhileReplaced,
   isMissing,
   nodeFs,
+  removeInPieces,
   renameRetrying,
   writeAtomic,
   writeDurably,
+  type DurableWriteOptions,
   type HostFs,
 } from './atomicWrite';
 import { replayInThread, type HostFold } from './journalReplay';
@@ -41,6 +44,11 @@ export interface DatabaseFiles {
   foldJournal(): Promise<StoredFold>;
   erase(): Promise<void>;
   /**
+   * Settles once no append is being written: a large write beside the queue awaits this between
+   * its pieces, so the journal's flushes do not wait behind it.
+   */
+  betweenAppends(): Promise<void>;
+  /**
    * Settles once every queued operation has finished, and the fold under way, if any: a close
    * waits for the fold it asked for rather than cut it short.
    */
@@ -71,8 +79,16 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
   const journal = `${current}.journal`;
   // A fold's new journal, complete before the new image takes its place and renamed after.
   const nextJournal = `${journal}.next`;
+  // The folded image, written beside the queue under a name of its own.
+  const foldedFile = `${current}.fold`;
   const replay = options.replay ?? replayInThread;
   const queue = createQueue();
+  // The daily snapshot is written beside the queue after a fold: one at a time all the same.
+  const snapshotQueue = createQueue();
+  // The append being written; only a running one is waited for, so a queued save never deadlocks.
+  let appending: Promise<void> = Promise.resolve();
+  const betweenAppends = () => appending.catch(() => undefined);
+  const givingWay = { beforePiece: betweenAppends };
   // The image the page works on, as last loaded or saved, and whether the journal follows it.
   let base: Buffer | null = null;
   // The file that holds that image: `pos.db`, or `pos.db.prev` when only that one could be loaded.
@@ -100,17 +116,19 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
     }
   }
 
-  /** The state after the first save of each UTC day, the newest seven days kept. */
-  async function dailySnapshot(): Promise<void> {
+  /** The state after the first save of each UTC day (`image`), the newest seven days kept. */
+  async function dailySnapshot(image: Uint8Array, giving: DurableWriteOptions = {}) {
     const snapshots = join(folder, 'snapshots');
     const file = join(snapshots, `pos-${now().toISOString().slice(0, 10)}.db`);
     if (await exists(file)) return;
     await fs.mkdir(snapshots, { recursive: true });
     // Through a temporary file: a snapshot cut short would otherwise stand for the whole day.
-    await writeAtomic(file, await fs.readFile(current), renameOptions);
+    await writeAtomic(file, image, { ...renameOptions, ...giving });
     const names = (await fs.readdir(snapshots)).filter((name) => SNAPSHOT_NAME.test(name));
     names.sort().reverse();
-    for (const name of names.slice(SNAPSHOTS_KEPT)) await fs.unlink(join(snapshots, name));
+    for (const name of names.slice(SNAPSHOTS_KEPT)) {
+      await removeInPieces(fs, join(snapshots, name), { ...renameOptions, ...giving });
+    }
   }
 
   async function load(): Promise<Uint8Array | null> {
@@ -193,26 +211,39 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
     const image = await readUsable(taken.file);
     if (!image) throw new Error(NO_DATABASE);
     const folded = await replay(image, taken.records);
-    // Written beside the queue under a name of its own: only the renames wait for the appends.
-    const temporary = `${current}.fold`;
-    await writeDurably(fs, temporary, folded.image);
-    return queue.run(async () => {
-      if (!base?.equals(taken.digest) || !journalFollowsBase) {
-        await fs.rm(temporary, { force: true });
-        return { records: 0, bytes: 0 };
-      }
-      const now = await fs.readFile(journal);
-      const after = now.subarray(JOURNAL_HEADER_BYTES + taken.records.length);
-      const digest = Buffer.from(folded.sha256);
-      await writeDurably(fs, nextJournal, Buffer.concat([journalHeader(digest), after]));
-      if (await exists(current)) await renameRetrying(current, previous, renameOptions);
-      await renameRetrying(temporary, current, renameOptions);
-      base = digest;
-      baseFile = current;
-      await renameRetrying(nextJournal, journal, renameOptions);
-      await dailySnapshot();
-      return { records: folded.records, bytes: taken.records.length };
-    });
+    // Only the renames wait in the queue; the writing gives way to the appends between pieces.
+    await writeDurably(fs, foldedFile, folded.image, givingWay);
+    const oldPrevious = await holdWhileReplaced(fs, previous, options.platform, givingWay);
+    let done: StoredFold & { snapshot?: Promise<void> };
+    try {
+      done = await queue.run(() => putInPlace(taken.digest, taken.records.length, folded));
+    } finally {
+      // Replaced by the rename in the queue, freed here beside it.
+      await oldPrevious.release();
+    }
+    await done.snapshot;
+    return { records: done.records, bytes: done.bytes };
+  }
+
+  /** The fold's renames, in the queue, unless a save came meanwhile: then nothing is folded. */
+  async function putInPlace(digestTaken: Buffer, bytesTaken: number, folded: HostFold) {
+    if (!base?.equals(digestTaken) || !journalFollowsBase) {
+      await fs.rm(foldedFile, { force: true });
+      return { records: 0, bytes: 0 };
+    }
+    const now = await fs.readFile(journal);
+    const after = now.subarray(JOURNAL_HEADER_BYTES + bytesTaken);
+    const digest = Buffer.from(folded.sha256);
+    await writeDurably(fs, nextJournal, Buffer.concat([journalHeader(digest), after]));
+    if (await exists(current)) await renameRetrying(current, previous, renameOptions);
+    await renameRetrying(foldedFile, current, renameOptions);
+    base = digest;
+    baseFile = current;
+    await renameRetrying(nextJournal, journal, renameOptions);
+    // Taken in the snapshots' turn from here, so that it follows this fold, but beside the
+    // queue: the day's first fold writes the whole image once more and appends go on meanwhile.
+    const snapshot = snapshotQueue.run(() => dailySnapshot(folded.image, givingWay));
+    return { records: folded.records, bytes: bytesTaken, snapshot };
   }
 
   async function startJournal(): Promise<void> {
@@ -242,7 +273,7 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
     base = digestOf(image);
     baseFile = current;
     await startJournal();
-    await dailySnapshot();
+    await snapshotQueue.run(() => dailySnapshot(image));
   }
 
   async function erase(): Promise<void> {
@@ -259,10 +290,11 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
     path: current,
     load: () => queue.run(load),
     loadRecords: () => queue.run(loadRecords),
-    appendRecords: (records) => queue.run(() => appendRecords(records)),
+    appendRecords: (records) => queue.run(() => (appending = appendRecords(records))),
     save: (image) => queue.run(() => save(image)),
     foldJournal: countedFold,
     erase: () => queue.run(erase),
+    betweenAppends,
     whenIdle,
   };
 }
