@@ -312,6 +312,28 @@ describe('folding beside the appends', () => {
     expect(steps).toEqual(['piece', 'append flushed', 'piece', 'piece']);
   });
 
+  it('a snapshot that fails after the fold says why, and the folded image stands', async () => {
+    const folder = await newFolder();
+    let day = '2025-03-01';
+    const fs = patched((path, handle) => {
+      if (path.endsWith('pos-2025-03-02.db.tmp'))
+        handle.writeFile = () => Promise.reject(diskFull());
+    });
+    const now = () => new Date(`${day}T10:00:00.000Z`);
+    const files = createDatabaseFiles({ folder, fs, replay, now });
+    await files.save(fakeImage(1));
+    await files.save(fakeImage(2));
+    await files.appendRecords(bytes(1));
+    day = '2025-03-02';
+    await expect(files.foldJournal()).rejects.toThrow('ENOSPC: no space left');
+    expect(await foldedIn(folder, 'pos.db')).toBe(true);
+    expect(await readdir(join(folder, 'snapshots'))).toEqual(['pos-2025-03-01.db']);
+    await files.appendRecords(bytes(2));
+    const again = createDatabaseFiles({ folder });
+    await again.load();
+    expect(await again.loadRecords()).toEqual(bytes(2));
+  });
+
   it('writes the day’s snapshot after a fold while appends go on; a save then waits for it', async () => {
     const folder = await newFolder();
     let day = '2025-03-01';

@@ -243,6 +243,8 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
     // Taken in the snapshots' turn from here, so that it follows this fold, but beside the
     // queue: the day's first fold writes the whole image once more and appends go on meanwhile.
     const snapshot = snapshotQueue.run(() => dailySnapshot(folded.image, givingWay));
+    // Its failure is the fold's, told once the old pos.db.prev is freed; not an unhandled one.
+    snapshot.catch(() => undefined);
     return { records: folded.records, bytes: bytesTaken, snapshot };
   }
 
