@@ -1,11 +1,15 @@
 // The Products page in Chromium over a catalogue of 100,000 products: from the click on
-// "Products" to its first page drawn, the search field's first focus (which reads the texts the
-// search runs over), and a keystroke in it until the table shows the new matches. Medians printed.
+// "Products" to its first page drawn; the longest main-thread task while the page reads the texts
+// the search runs over, and of the search field's first focus; a keystroke typed before those
+// texts are read; a keystroke until the table shows the new matches, with the longest task of
+// each keystroke from a trace. Medians printed, with the machine's load.
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
 import { openScreen, signInByPin } from '../page/testing/e2eSteps';
 import { openBenchShop } from './chromiumShop';
 import { TIME_UNTIL_SHOWN } from './clickWatch';
+import { tracedWindows, type LongestTask } from './mainThreadTasks';
 import { median } from './median';
 
 const PRODUCTS = 100_000;
@@ -60,13 +64,27 @@ async function timed(
 
 const KEY: [string, string] = ['keydown', 'input'];
 
+/** The machine's load over the last minute, beside each figure: the benches share the machine. */
+const load = (): string => `load ${readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}`;
+
 function report(label: string, timings: readonly Timing[]): void {
   const done = median(timings.map((timing) => timing.done));
   const frame = median(timings.map((timing) => timing.frame));
   console.log(
-    `${label}: median ${done.toFixed(1)} ms until done, ${frame.toFixed(1)} ms to the next frame (${timings.length} runs)`,
+    `${label}: median ${done.toFixed(1)} ms until done, ${frame.toFixed(1)} ms to the next frame (${timings.length} runs, ${load()})`,
   );
 }
+
+function reportLongest(label: string, tasks: readonly LongestTask[] = []): void {
+  const wall = tasks.map((task) => task.wallMs);
+  const longest = tasks.reduce((a, b) => (b.wallMs > a.wallMs ? b : a), tasks[0]);
+  console.log(
+    `${label}: longest main-thread task median ${median(wall).toFixed(1)} ms, at most ${longest.wallMs.toFixed(1)} ms (CPU ${longest.cpuMs.toFixed(1)} ms, ${longest.inside}) (${tasks.length} runs, ${load()})`,
+  );
+}
+
+const mark = (page: Page, name: string) =>
+  page.evaluate((label) => void performance.mark(label), name);
 
 const image = await shopImage({
   prepare(db) {
@@ -103,24 +121,64 @@ try {
   );
 
   const search = page.getByRole('searchbox', { name: 'Search name, SKU or barcode' });
-  // The first focus of the session reads the texts the search runs over.
-  report('search field focused the first time', [
-    await timed(page, ['focusin', 'focusin'], () => search.focus()),
-  ]);
+  /** A new page: the texts the search runs over are read again from the start. */
+  const reopen = async () => {
+    await page.reload();
+    await signInByPin(page, SHOP_USERS.admin);
+    await openScreen(page, 'Products');
+    await unfiltered();
+  };
+
+  // The page reads the search's texts in slices while idle; the window starts after the first
+  // page is drawn, whose own task is timed above.
+  await reopen();
+  const read = await tracedWindows(page, async () => {
+    await mark(page, 'from:read');
+    await page.waitForTimeout(3000);
+    await mark(page, 'to:read');
+    await mark(page, 'from:focus');
+    report('search field focused the first time', [
+      await timed(page, ['focusin', 'focusin'], () => search.focus()),
+    ]);
+    await mark(page, 'to:focus');
+  });
+  reportLongest(
+    'while the search texts are read, from the first page drawn to 3 s later',
+    read.get('read'),
+  );
+  reportLongest('search field focused the first time', read.get('focus'));
+
+  // Typed at once: the texts are not read yet, so the search is the engine's.
+  await reopen();
+  await search.focus();
+  const early: Timing[] = [];
+  for (const character of TYPED[0]) {
+    early.push(await timed(page, KEY, () => page.keyboard.type(character)));
+  }
+  report('keystroke before the search texts are read', early);
+  await search.fill('');
+  await unfiltered();
+  await page.waitForTimeout(3000);
+
   report('first keystroke', [await timed(page, KEY, () => page.keyboard.type('c'))]);
   await search.fill('');
   await unfiltered();
 
   const keystrokes: Timing[] = [];
-  for (const text of TYPED) {
-    for (const character of text) {
-      keystrokes.push(await timed(page, KEY, () => page.keyboard.type(character)));
+  const traced = await tracedWindows(page, async () => {
+    for (const text of TYPED) {
+      for (const character of text) {
+        await mark(page, 'from:key');
+        keystrokes.push(await timed(page, KEY, () => page.keyboard.type(character)));
+        await mark(page, 'to:key');
+      }
+      console.log(`  "${text}": ${await page.locator('.kit-page-sub').innerText()}`);
+      await search.fill('');
+      await unfiltered();
     }
-    console.log(`  "${text}": ${await page.locator('.kit-page-sub').innerText()}`);
-    await search.fill('');
-    await unfiltered();
-  }
+  });
   report('keystroke → table updated', keystrokes);
+  reportLongest('keystroke, until its next frame', traced.get('key'));
 } finally {
   await close();
 }

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Session } from '../core/session';
 import { LiveApp } from '../testing/LiveApp';
 import { answerQuestion, tableBodyTexts, toastTexts } from '../testing/screenText';
-import { sessionWith, setUpCatalogue, type CatalogueShop } from './catalogueFixture';
+import { addTeas, sessionWith, setUpCatalogue, type CatalogueShop } from './catalogueFixture';
 import { saveCategory } from './categories';
 import { listProducts } from './products';
+import { findProducts, readProductSearchSlice } from './productSearch';
 import { preparePicture } from './picture';
 import { ProductsPage } from './ProductsPage';
 import { stockHistory } from './stock';
@@ -132,6 +133,37 @@ describe('Products page list', () => {
 });
 
 describe('Products page of a long catalogue', () => {
+  // Read straight from the rows: role queries over a hundred rows are slow in the DOM stand-in.
+  const shownNames = () =>
+    Array.from(
+      document.querySelectorAll('tbody tr'),
+      (row) => (row as HTMLTableRowElement).querySelector('.product-name')?.textContent,
+    );
+  const listedNames = (search: string) =>
+    listProducts(shop.db, { search })
+      .slice(0, 100)
+      .map((product) => product.name);
+
+  it('answers a search typed before its texts are read as it does once they are', async () => {
+    addTeas(shop, 6_000);
+    show();
+    const search = screen.getByPlaceholderText('Search name, SKU or barcode');
+    // Typed before the page's first idle moment, so before any of the search's texts are read.
+    fireEvent.change(search, { target: { value: 'tea 59' } });
+    expect(findProducts(shop.db, 'tea', null, 1)).toBeNull();
+    expect(screen.getByText('111 product(s)')).toBeTruthy();
+    expect(shownNames()).toEqual(listedNames('tea 59'));
+    // A product renamed while the texts are read, to a name in the part already read.
+    shop.db.tx(() => shop.db.run(`UPDATE products SET name = 'Aaa tea 59' WHERE id = 'tea05999'`));
+    // Slices of no rows only tell whether the texts are read, reading nothing themselves.
+    await waitFor(() => expect(readProductSearchSlice(shop.db, 0)).toBe(true));
+    expect(shownNames()).toEqual(listedNames('tea 59'));
+    expect(shownNames()[0]).toBe('Aaa tea 59');
+    fireEvent.change(search, { target: { value: 'tea 599' } });
+    expect(screen.getByText('10 product(s)')).toBeTruthy();
+    expect(shownNames()).toEqual(listedNames('tea 599'));
+  });
+
   it('shows a page of 100 with the count of all, more on request, and a new search from the top', async () => {
     shop.db.tx(() => {
       for (let index = 0; index < 120; index += 1) {
@@ -140,12 +172,6 @@ describe('Products page of a long catalogue', () => {
     });
     show();
     const u = user();
-    // Read straight from the rows: role queries over a hundred rows are slow in the DOM stand-in.
-    const shownNames = () =>
-      Array.from(
-        document.querySelectorAll('tbody tr'),
-        (row) => (row as HTMLTableRowElement).cells[1].textContent?.split('IT-')[0],
-      );
     expect(screen.getByText('120 product(s)')).toBeTruthy();
     expect(shownNames()).toHaveLength(100);
     expect(shownNames().at(-1)).toBe('Item 099');

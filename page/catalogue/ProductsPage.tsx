@@ -1,4 +1,4 @@
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Plus } from 'lucide-react';
 import { useApp } from '../core/appContext';
 import { hasPermission } from '../core/session';
@@ -15,8 +15,16 @@ import {
 } from '../kit';
 import { listCategories } from './categories';
 import { ProductEditor } from './ProductEditor';
-import { isLowStock, PRODUCT_PAGE_SIZE, searchProducts, type ProductView } from './products';
-import { prepareProductSearch } from './productSearch';
+import {
+  getProduct,
+  isLowStock,
+  PRODUCT_PAGE_SIZE,
+  searchProducts,
+  type ProductPageRow,
+  type ProductView,
+} from './products';
+import { productPicture } from './productPictures';
+import { readProductSearchWhenIdle } from './productSearch';
 import { StockDialog } from './StockDialog';
 import { useDatabaseRead } from '../core/useDatabaseRead';
 import './catalogue.css';
@@ -25,7 +33,7 @@ import './products.css';
 const EMPTY_TEXT =
   'No products yet. Add products one by one with “New product”, or many at once with “Excel template” → fill it in → “Import from Excel”.';
 
-function priceText(product: ProductView): string {
+function priceText(product: ProductPageRow): string {
   const price = formatMoney(product.price);
   return product.sell_by === 'qty' ? price : `${price}/${product.unit}`;
 }
@@ -37,11 +45,11 @@ function emptyText(search: string, categoryId: string): string {
 }
 
 interface ProductTableRowProps {
-  product: ProductView;
+  product: ProductPageRow;
   canManage: boolean;
   canSeeCost: boolean;
   canStock: boolean;
-  onEdit(product: ProductView): void;
+  onEdit(productId: string): void;
   onStock(productId: string): void;
 }
 
@@ -49,7 +57,7 @@ interface ProductTableRowProps {
 function sameRow(before: ProductTableRowProps, after: ProductTableRowProps): boolean {
   return (Object.keys(after) as (keyof ProductTableRowProps)[]).every((key) =>
     key === 'product'
-      ? (Object.keys(after.product) as (keyof ProductView)[]).every((field) =>
+      ? (Object.keys(after.product) as (keyof ProductPageRow)[]).every((field) =>
           Object.is(before.product[field], after.product[field]),
         )
       : Object.is(before[key], after[key]),
@@ -64,11 +72,14 @@ const ProductTableRow = memo(function ProductTableRow({
   onEdit,
   onStock,
 }: ProductTableRowProps) {
+  const { db } = useApp();
+  // The list leaves pictures out: only a row that has one reads it, kept for the next reads.
+  const picture = product.has_picture ? productPicture(db, product) : null;
   return (
     <tr>
       <td>
-        {product.image ? (
-          <img className="product-thumb" src={product.image} alt="" />
+        {picture ? (
+          <img className="product-thumb" src={picture} alt="" />
         ) : (
           <span className="product-thumb">
             <span className="products-icon products-icon-package" aria-hidden="true" />
@@ -80,7 +91,7 @@ const ProductTableRow = memo(function ProductTableRow({
           type="button"
           className="product-name"
           disabled={!canManage}
-          onClick={() => onEdit(product)}
+          onClick={() => onEdit(product.id)}
         >
           {product.name}
         </button>
@@ -136,7 +147,16 @@ export function ProductsPage({ sheetButtons }: ProductsPageProps) {
   const [editing, setEditing] = useState<{ product: ProductView | null } | null>(null);
   const [stockProductId, setStockProductId] = useState<string | null>(null);
   const [limit, setLimit] = useState(PRODUCT_PAGE_SIZE);
-  const edit = useCallback((product: ProductView) => setEditing({ product }), []);
+  const edit = useCallback(
+    (productId: string) => {
+      // The row holds what the list shows; the editor takes the whole product as stored now.
+      const product = getProduct(db, productId);
+      if (product) setEditing({ product });
+    },
+    [db],
+  );
+  // The search's own texts are read while the page is idle, so a keystroke does not read them.
+  useEffect(() => readProductSearchWhenIdle(db), [db]);
   const categories = useDatabaseRead(listCategories, []);
   const { products, count } = useDatabaseRead(
     (db) => searchProducts(db, { search, categoryId: categoryId || null }, limit),
@@ -180,8 +200,6 @@ export function ProductsPage({ sheetButtons }: ProductsPageProps) {
           placeholder="Search name, SKU or barcode"
           aria-label="Search name, SKU or barcode"
           value={search}
-          // The texts the search runs over are read once, while the hand moves to the keys.
-          onFocus={() => prepareProductSearch(db)}
           onChange={(event) => {
             // A new search or category starts again from the first page.
             setSearch(event.target.value);

@@ -144,3 +144,19 @@ export const SEARCH_SAMPLES = [
   'a',
   'nothing at all',
 ];
+
+/** Adds `count` products named "Tea <n>" in one statement, as an import of many would. */
+export function addTeas(catalogue: CatalogueShop, count: number): void {
+  catalogue.db.tx(() =>
+    catalogue.db.run(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)
+       INSERT INTO products (id, name, sku, cost, price, tax_rate_id, tax_inclusive, unit, sell_by,
+         track_stock, stock_milli, status, created_at, updated_at)
+       SELECT printf('tea%05d', i), 'Tea ' || i, 'TEA-' || i, 50, 100,
+         (SELECT id FROM tax_rates WHERE is_default = 1), 1, 'pcs', 'qty', 0, 0, 'active',
+         '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z'
+       FROM n`,
+      [count],
+    ),
+  );
+}

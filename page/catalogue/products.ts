@@ -63,11 +63,13 @@ const VIEW_FROM = `
 const VIEW_COLUMNS =
   'c.name AS category_name, t.rate_bp AS tax_rate_bp, t.kind AS tax_kind, t.name AS tax_name';
 const VIEW_SELECT = `SELECT p.*, ${VIEW_COLUMNS} ${VIEW_FROM}`;
-const LISTING_SELECT = `
-  SELECT p.id, p.name, p.sku, p.barcode, p.category_id, p.description, p.cost, p.price,
-    p.wholesale_price, p.tax_rate_id, p.tax_inclusive, p.unit, p.sell_by, p.track_stock,
-    p.stock_milli, p.min_stock_milli, p.max_stock_milli, p.expiry_date, p.status, p.created_at,
-    p.updated_at, p.deleted_at, ${VIEW_COLUMNS} ${VIEW_FROM}`;
+const LISTING_COLUMNS = `
+  p.id, p.name, p.sku, p.barcode, p.category_id, p.description, p.cost, p.price,
+  p.wholesale_price, p.tax_rate_id, p.tax_inclusive, p.unit, p.sell_by, p.track_stock,
+  p.stock_milli, p.min_stock_milli, p.max_stock_milli, p.expiry_date, p.status, p.created_at,
+  p.updated_at, p.deleted_at, ${VIEW_COLUMNS}`;
+const LISTING_SELECT = `SELECT ${LISTING_COLUMNS} ${VIEW_FROM}`;
+const PAGE_SELECT = `SELECT ${LISTING_COLUMNS}, p.image IS NOT NULL AS has_picture ${VIEW_FROM}`;
 
 const LOW_STOCK =
   'p.track_stock = 1 AND p.min_stock_milli IS NOT NULL AND p.stock_milli <= p.min_stock_milli';
@@ -102,9 +104,14 @@ export const PRODUCT_PAGE_SIZE = 100;
 /** What the Products page filters by. */
 export type ProductSearch = Pick<ProductFilter, 'search' | 'categoryId'>;
 
+/** A product as the Products page lists it: its picture is read only for the rows drawn. */
+export interface ProductPageRow extends ProductListing {
+  has_picture: 0 | 1;
+}
+
 export interface ProductPage {
   /** The first `limit` of `listProducts` for the filter, in its order. */
-  products: ProductView[];
+  products: ProductPageRow[];
   /** How many products the filter matches in all. */
   count: number;
 }
@@ -120,30 +127,30 @@ export function searchProducts(
 ): ProductPage {
   const search = (filter.search ?? '').trim();
   const categoryId = filter.categoryId ?? null;
-  let rowids: number[];
-  let count: number;
-  if (search) {
-    ({ rowids, count } = findProducts(db, search, categoryId, limit));
-  } else {
-    // Without a search text, the page in name order and the count each come from an index.
-    const { where, params } = productsWhere({ categoryId });
-    rowids = db
-      .all<{ rowid: number }>(
-        `SELECT p.rowid AS rowid FROM products p WHERE ${where} ORDER BY p.name, p.id LIMIT ?`,
-        [...params, limit],
-      )
-      .map((row) => row.rowid);
-    count =
-      db.get<{ count: number }>(`SELECT COUNT(*) AS count FROM products p WHERE ${where}`, params)
-        ?.count ?? 0;
+  let found = search ? findProducts(db, search, categoryId, limit) : null;
+  // Without a search text, the page in name order and the count each come from an index; so does
+  // a search typed before the search's own texts are read, by LIKE as `listProducts` has it.
+  if (!found) {
+    const { where, params } = productsWhere({ categoryId, search });
+    found = {
+      rowids: db
+        .all<{ rowid: number }>(
+          `SELECT p.rowid AS rowid FROM products p WHERE ${where} ORDER BY p.name, p.id LIMIT ?`,
+          [...params, limit],
+        )
+        .map((row) => row.rowid),
+      count:
+        db.get<{ count: number }>(`SELECT COUNT(*) AS count FROM products p WHERE ${where}`, params)
+          ?.count ?? 0,
+    };
   }
-  // Only the page's rows are read whole, and read even when there are none, so the page's
-  // read is known to depend on the products.
-  const products = db.all<ProductView>(
-    `${VIEW_SELECT} WHERE p.rowid IN (SELECT value FROM json_each(?)) ORDER BY p.name, p.id`,
-    [JSON.stringify(rowids)],
+  // Only the page's rows are read, and read even when there are none, so the page's read is
+  // known to depend on the products.
+  const products = db.all<ProductPageRow>(
+    `${PAGE_SELECT} WHERE p.rowid IN (SELECT value FROM json_each(?)) ORDER BY p.name, p.id`,
+    [JSON.stringify(found.rowids)],
   );
-  return { products, count };
+  return { products, count: found.count };
 }
 
 function productsWhere(filter: ProductFilter): { where: string; params: SqlParam[] } {
