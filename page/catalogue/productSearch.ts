@@ -29,8 +29,8 @@ interface JoinedTexts {
 
 /** The entries read so far, slice by slice in name order, with their joined texts. */
 interface Reading {
-  /** How many live products there were when the reading began. */
-  total: number;
+  /** How many live products there were when a search first came during the reading. */
+  total: number | null;
   entries: SearchEntry[];
   texts: TextParts;
   /** The name-order key of the last entry read; null before the first slice. */
@@ -213,13 +213,10 @@ function finishReading(db: PosDatabase, index: SearchIndex, reading: Reading): v
  * The reading under way, or a new one. A reading that met more changes than it can patch begins
  * again rather than holding the main thread for the lot.
  */
-function readingOf(db: PosDatabase, index: SearchIndex): Reading {
+function readingOf(index: SearchIndex): Reading {
   if (index.reading && index.pending.size <= PATCH_LIMIT) return index.reading;
   index.pending.clear();
-  const { total } = db.get<{ total: number }>(
-    'SELECT COUNT(*) AS total FROM products WHERE deleted_at IS NULL',
-  )!;
-  return (index.reading = { total, entries: [], texts: noTextParts(), after: null });
+  return (index.reading = { total: null, entries: [], texts: noTextParts(), after: null });
 }
 
 /**
@@ -229,7 +226,7 @@ function readingOf(db: PosDatabase, index: SearchIndex): Reading {
 export function readProductSearchSlice(db: PosDatabase, rows = SLICE_ROWS): boolean {
   const index = indexOf(db);
   if (index.entries) return true;
-  const reading = readingOf(db, index);
+  const reading = readingOf(index);
   const slice = reading.after
     ? readEntries(
         db,
@@ -285,15 +282,20 @@ export function readProductSearchWhenIdle(db: PosDatabase): () => void {
 function readIfFew(db: PosDatabase): (SearchIndex & { entries: SearchEntry[] }) | null {
   const index = indexOf(db);
   if (!index.entries) {
-    const reading = readingOf(db, index);
+    const reading = readingOf(index);
+    // Counted once, when the first search comes: the slices themselves never need it.
+    reading.total ??= db.get<{ total: number }>(
+      'SELECT COUNT(*) AS total FROM products WHERE deleted_at IS NULL',
+    )!.total;
     if (reading.total - reading.entries.length > FINISH_ROWS) return null;
     while (!readProductSearchSlice(db, FINISH_ROWS));
   }
   return upToDate(db);
 }
 
-/** Joined texts being put together, entry after entry. */
+/** Joined texts being put together, a run of entries at a time. */
 interface TextParts {
+  /** The joined texts of each run of entries added. */
   parts: string[];
   starts: number[];
   barcodes: Map<string, number>;
@@ -304,17 +306,20 @@ const noTextParts = (): TextParts => ({ parts: [], starts: [], barcodes: new Map
 
 /** Adds the entries' texts, the first of them the entry at `position`. */
 function addTexts(into: TextParts, entries: readonly SearchEntry[], position: number): void {
+  const run: string[] = [];
   entries.forEach(({ text }, at) => {
     const part = `${text.name}${SEPARATOR}${text.sku}${SEPARATOR}`;
-    into.parts.push(part);
+    run.push(part);
     into.starts.push(into.length);
     into.length += part.length;
     if (text.barcode !== null) into.barcodes.set(text.barcode, position + at);
   });
+  into.parts.push(run.join(''));
 }
 
 function joinedTexts({ parts, starts, barcodes, length }: TextParts): JoinedTexts {
-  return { joined: parts.join(''), starts: [...starts, length], barcodes };
+  starts.push(length);
+  return { joined: parts.join(''), starts, barcodes };
 }
 
 function joinTexts(entries: readonly SearchEntry[]): JoinedTexts {
@@ -323,25 +328,31 @@ function joinTexts(entries: readonly SearchEntry[]): JoinedTexts {
   return joinedTexts(into);
 }
 
-/** The positions of the entries whose name or SKU holds the folded text, or whose barcode is the text. */
-function plainMatches(texts: JoinedTexts, folded: string, text: string): number[] {
+/**
+ * Calls `visit` with the position of each entry whose name or SKU holds the folded text, or whose
+ * barcode is the text, in order.
+ */
+function eachPlainMatch(
+  texts: JoinedTexts,
+  folded: string,
+  text: string,
+  visit: (position: number) => void,
+): void {
   const { joined, starts } = texts;
-  const found: number[] = [];
+  let byBarcode = texts.barcodes.get(text) ?? -1;
   let entry = 0;
   let at = joined.indexOf(folded);
   while (at !== -1) {
     // The entry holding the hit: hits come in order, so it is this one or one further on.
     while (starts[entry + 1] <= at) entry += 1;
-    found.push(entry);
+    if (byBarcode !== -1 && byBarcode <= entry) {
+      if (byBarcode < entry) visit(byBarcode);
+      byBarcode = -1;
+    }
+    visit(entry);
     at = joined.indexOf(folded, starts[entry + 1]);
   }
-  const byBarcode = texts.barcodes.get(text);
-  if (byBarcode !== undefined) {
-    const place = found.findIndex((position) => position >= byBarcode);
-    if (place === -1) found.push(byBarcode);
-    else if (found[place] !== byBarcode) found.splice(place, 0, byBarcode);
-  }
-  return found;
+  if (byBarcode !== -1) visit(byBarcode);
 }
 
 /**
@@ -358,21 +369,20 @@ export function findProducts(
   const index = readIfFew(db);
   if (!index) return null;
   const { entries } = index;
-  const folded = foldLike(text);
-  let matching: Iterable<SearchEntry>;
-  if (hasWildcards(folded) || folded.includes(SEPARATOR)) {
-    const matches = searchMatcher(text);
-    matching = entries.filter((entry) => matches(entry.text));
-  } else {
-    index.texts ??= joinTexts(entries);
-    matching = plainMatches(index.texts, folded, text).map((at) => entries[at]);
-  }
   const rowids: number[] = [];
   let count = 0;
-  for (const entry of matching) {
-    if (categoryId && entry.category_id !== categoryId) continue;
+  const take = (entry: SearchEntry): void => {
+    if (categoryId && entry.category_id !== categoryId) return;
     count += 1;
     if (rowids.length < limit) rowids.push(entry.rowid);
+  };
+  const folded = foldLike(text);
+  if (hasWildcards(folded) || folded.includes(SEPARATOR)) {
+    const matches = searchMatcher(text);
+    for (const entry of entries) if (matches(entry.text)) take(entry);
+  } else {
+    index.texts ??= joinTexts(entries);
+    eachPlainMatch(index.texts, folded, text, (position) => take(entries[position]));
   }
   return { rowids, count };
 }
