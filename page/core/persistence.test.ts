@@ -485,6 +485,26 @@ describe('replacing and erasing', () => {
   });
 });
 
+describe('the desktop app’s close', () => {
+  it('leaves the fold to the storage and stores what was committed while it ran', async () => {
+    const db = await openFresh();
+    const pageFolds = vi.spyOn(memory.storage, 'save');
+    let release = () => undefined as void;
+    memory.storage.foldStored = async () => {
+      await new Promise<void>((done) => (release = done));
+      return { records: 0, bytes: 0 };
+    };
+    insertNote(db, 'before close');
+    const closing = persistence.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    insertNote(db, 'during the fold');
+    release();
+    await closing;
+    expect(pageFolds).not.toHaveBeenCalled();
+    expect(storedKeys()).toEqual(expect.arrayContaining(['before close', 'during the fold']));
+  });
+});
+
 describe('change listeners', () => {
   it('run in registration order before tx returns, until removed', async () => {
     const db = await openFresh();
