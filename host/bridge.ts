@@ -10,7 +10,9 @@
  * Database images, records and backup files cross as `Uint8Array`; every other value is plain data.
  *
  * The one call the other way: the page of the main window publishes `window.kestavonFlush`, which
- * the host calls when that window is closing (it waits at most 4 s for it).
+ * the host calls when that window is closing (it waits at most 4 s for it, then for its database
+ * work, a fold of the journal under way included). The page stores every change there and asks
+ * for `foldJournal`, so the next start has few records to apply; it never sends the whole image.
  */
 
 /** The identity of an installed printer, as the main window's web engine lists it. */
