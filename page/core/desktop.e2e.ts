@@ -209,6 +209,8 @@ describe('the host’s fold of the journal on the desktop', () => {
     const page = await desktop!.openWindow('?foldRecords=3');
     await signInByPin(page, SHOP_USERS.cashier);
     if ((await openTill(page)) === 'shift needed') await openShiftAtTill(page);
+    // Everything so far folded: the held fold below is the one the sales bring about.
+    await page.evaluate(() => window.__posTest!.fold());
     await services.files.whenIdle();
 
     const release = fold.hold();
