@@ -1,4 +1,5 @@
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
+import { tillBusy } from './activity';
 import { createChangeListeners } from './changes';
 import type { PosDatabase, SqlParam } from './database';
 import { loadEngine } from './engine';
@@ -49,6 +50,7 @@ const persistence = createPersistence({
   foldRecords: instrumented
     ? Number(new URLSearchParams(globalThis.location?.search).get('foldRecords')) || undefined
     : undefined,
+  busy: tillBusy,
 });
 
 /** In a plain browser: whether the storage is kept when the disk runs low. */
@@ -106,6 +108,8 @@ function becomeOwner(): void {
   // Nothing can wait for this save; it still usually reaches storage before the page is gone.
   addEventListener('pagehide', persistence.saveIfPending);
   addEventListener('beforeunload', warnWhileFailing);
+  for (const type of ['keydown', 'pointerdown', 'wheel'])
+    addEventListener(type, persistence.noteInput, { capture: true, passive: true });
   if (bridge) window.kestavonFlush = () => persistence.flush();
 }
 

@@ -4,12 +4,15 @@ import { createChangeListeners, type ChangeListeners } from './changes';
 import type { PosDatabase } from './database';
 import { loadEngine, openEngineDatabase } from './engine';
 import { runMigrations, SCHEMA_VERSION } from './migrations';
-import { createPersistence, type Persistence } from './persistence';
+import { fileBytes, GROWTH_MARGIN, grownCapacity, nearTheEnd, QUIET_MS } from './fileGrowth';
+import { createPersistence, type Persistence, type PersistenceOptions } from './persistence';
 import { migration1 } from './schema/migration1';
 import { migration2 } from './schema/migration2';
 import { applyRecords, readRecords } from './rowRecords';
 import { formatDateTime } from './format';
 import type { DatabaseStorage } from './storage';
+import { databaseContents } from '../testing/databaseContents';
+import { growTo } from '../testing/filler';
 
 /**
  * An in-memory store that records every write and can be told to fail or hold the next ones. A
@@ -76,7 +79,11 @@ let changes: ChangeListeners;
 let persistence: Persistence;
 const reported: unknown[] = [];
 
-function start(initial: Uint8Array | null = null, records: Uint8Array[] = []): void {
+function start(
+  initial: Uint8Array | null = null,
+  records: Uint8Array[] = [],
+  more: Partial<PersistenceOptions> = {},
+): void {
   memory = memoryStorage(initial, records);
   changes = createChangeListeners();
   persistence = createPersistence({
@@ -84,6 +91,7 @@ function start(initial: Uint8Array | null = null, records: Uint8Array[] = []): v
     storage: memory.storage,
     changes,
     report: (failure) => reported.push(failure),
+    ...more,
   });
 }
 
@@ -534,5 +542,44 @@ describe('change listeners', () => {
     expect(() => insertNote(db, 'sale')).not.toThrow();
     expect(calls).toEqual(['after']);
     expect(failures).toEqual([new Error('screen broke')]);
+  });
+});
+
+describe('the growth of the database file', () => {
+  it('grows the file at open, then near its end at a quiet moment, never while busy or just after a press', async () => {
+    growTo(await openFresh(), 2);
+    await persistence.saveNow();
+    const image = memory.stored()!;
+    let busy = false;
+    start(image, [], { busy: () => busy });
+    const db = await persistence.openDatabase();
+    const opened = fileBytes(db);
+    expect(opened).toBeGreaterThan(image.length);
+    // Filled to within the margin of the buffer that the growth at open made.
+    const capacity = grownCapacity(image.length, opened, 4096);
+    const fill = capacity - Math.floor((capacity * GROWTH_MARGIN) / 2) - opened;
+    busy = true;
+    db.tx(() => db.run('INSERT INTO bench_filler (data) VALUES (zeroblob(?))', [fill]));
+    const filled = fileBytes(db);
+    expect(filled).toBeLessThan(capacity);
+    expect(nearTheEnd(capacity, filled)).toBe(true);
+    await persistence.saveNow();
+    const records = memory.records().length;
+
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(fileBytes(db)).toBe(filled);
+    busy = false;
+    persistence.noteInput();
+    await vi.advanceTimersByTimeAsync(QUIET_MS - 1);
+    expect(fileBytes(db)).toBe(filled);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fileBytes(db)).toBeGreaterThan(capacity);
+
+    // Nothing of it is stored: the stored database is still the live one, row for row.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(memory.records()).toHaveLength(records);
+    const stored = openEngineDatabase(engine, memory.stored());
+    expect(databaseContents(stored)).toEqual(databaseContents(db));
+    stored.close();
   });
 });

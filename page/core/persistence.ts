@@ -1,8 +1,9 @@
 import type { SqlJsStatic } from 'sql.js';
 import type { ChangeListeners } from './changes';
 import type { PosDatabase } from './database';
-import { makeRoomToGrow, openEngineDatabase } from './engine';
+import { openEngineDatabase } from './engine';
 import { AppError, errorMessage } from './errors';
+import { createGrowthWatch, type GrowthWatch } from './fileGrowth';
 import { formatDateTime } from './format';
 import { headerFault, openedFault } from './imageCheck';
 import { runMigrations } from './migrations';
@@ -27,6 +28,8 @@ export interface PersistenceOptions {
   report?: (failure: unknown) => void;
   /** Records after which a write folds; the record store's own limit unless a test lowers it. */
   foldRecords?: number;
+  /** Whether work is under way that a pause of the thread would hold up: the file's growth waits. */
+  busy?: () => boolean;
 }
 
 export interface Persistence {
@@ -54,6 +57,8 @@ export interface Persistence {
   saveStatus(): SaveStatus;
   /** Registers a listener for changes of the save status; returns its removal. */
   onSaveStatus(listener: () => void): () => void;
+  /** A key or pointer press: the growth of the database file waits for a quiet moment after it. */
+  noteInput(): void;
 }
 
 function unreadable(reason: string): AppError {
@@ -78,17 +83,19 @@ export function createPersistence(options: PersistenceOptions): Persistence {
   const statusListeners = new Set<() => void>();
   const notifyStatus = () => statusListeners.forEach((listener) => listener());
 
-  let current: { db: PosDatabase; saving: SaveScheduler; store: RecordStore } | undefined;
+  let current:
+    { db: PosDatabase; saving: SaveScheduler; store: RecordStore; growth: GrowthWatch } | undefined;
   let lost: string | null = null;
 
   function forgetCurrent(): void {
     if (!current) return;
     current.saving.stop();
+    current.growth.stop();
     current.db.onCommit = undefined;
     current = undefined;
   }
 
-  function makeCurrent(db: PosDatabase, store: RecordStore): SaveScheduler {
+  function makeCurrent(db: PosDatabase, store: RecordStore, growth: GrowthWatch): SaveScheduler {
     forgetCurrent();
     const saving = createSaveScheduler({
       // The write takes the records waiting when it starts, or the image then: a committed state.
@@ -100,9 +107,10 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     db.onCommit = (commit) => {
       store.committed(commit);
       saving.changed();
+      growth.committed();
       changes.notify();
     };
-    current = { db, saving, store };
+    current = { db, saving, store, growth };
     return saving;
   }
 
@@ -124,18 +132,29 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     let db: PosDatabase | undefined;
     let fault: string | null;
     let read: ReadRecords = { records: [], damaged: false };
+    let growth: GrowthWatch | undefined;
     try {
       db = openEngineDatabase(engine, stored?.image);
       fault = openedFault(db);
       if (fault === null && stored) {
         read = readRecords(stored.records);
         applyRecords(db, read.records);
-        makeRoomToGrow(db);
+      }
+      if (fault === null) {
+        // The file's buffer is the image's size: without the growth now, the first sale that
+        // needs a new page would copy the whole file.
+        growth = createGrowthWatch({
+          db,
+          capacity: stored?.image.length ?? 0,
+          clock: options.clock,
+          busy: options.busy,
+        });
+        if (stored) growth.growIfNear();
       }
     } catch (failure) {
       fault = errorMessage(failure);
     }
-    if (fault !== null || !db) {
+    if (fault !== null || !db || !growth) {
       db?.close();
       throw unreadable(fault ?? 'the engine could not open it.');
     }
@@ -155,7 +174,7 @@ export function createPersistence(options: PersistenceOptions): Persistence {
       report: options.report,
       clock: options.clock,
     });
-    const saving = makeCurrent(db, store);
+    const saving = makeCurrent(db, store, growth);
     try {
       runMigrations(db);
       // Nothing else writes yet: the fold puts the records read back into a base of their own.
@@ -212,6 +231,7 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     },
     eraseStoredDatabase: () => replaceWith(() => storage.erase()),
     saveStatus: () => current?.saving.status() ?? IDLE,
+    noteInput: () => current?.growth.input(),
     onSaveStatus(listener) {
       statusListeners.add(listener);
       return () => statusListeners.delete(listener);

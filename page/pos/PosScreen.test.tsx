@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { saveCategory } from '../catalogue/categories';
 import { adjustStock } from '../catalogue/stock';
 import { saveProduct, type ProductInput } from '../catalogue/productSave';
+import { tillBusy } from '../core/activity';
 import { saveNow, saveStatus } from '../core/pageDatabase';
 import type { HostBridge } from '../../host/bridge';
 import type { Session } from '../core/session';
@@ -387,6 +388,28 @@ describe('POS hold and cancel', () => {
     );
     expect(row?.entity).toBe('cart');
     expect(JSON.parse(row!.details)).toEqual({ lines: 2, total: 1550 });
+  });
+
+  it('holds the till busy while a cart is rung up or a dialog waits, and only then', async () => {
+    const u = user();
+    showSelling();
+    expect(tillBusy()).toBe(false);
+    await u.click(tile('Latte'));
+    expect(tillBusy()).toBe(true);
+    await u.click(within(line('Latte')).getByRole('button', { name: 'Remove' }));
+    await waitFor(() => expect(cartLines()).toEqual([]));
+    expect(tillBusy()).toBe(false);
+    await u.click(cartButton(/^Held orders/));
+    expect(dialog('Held orders')).toBeTruthy();
+    expect(tillBusy()).toBe(true);
+    await u.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(tillBusy()).toBe(false);
+    await u.click(tile('Latte'));
+    await u.click(cartButton('Cancel'));
+    await answerQuestion(u, 'Yes');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(tillBusy()).toBe(false);
   });
 });
 

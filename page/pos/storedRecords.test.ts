@@ -1,9 +1,11 @@
 // Random till work (carts, refunds, held orders, kitchen sends, cash movements, stock counts,
-// settings) stored through the record store: after every commit, the database rebuilt from the
-// stored base and records must be the live one, row for row. The generator is seeded.
+// settings, the file's growth at a quiet moment) stored through the record store: after every
+// commit, the database rebuilt from the stored base and records must be the live one, row for row.
+// The generator is seeded.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../core/database';
 import { loadEngine, openEngineDatabase } from '../core/engine';
+import { fileBytes, growPast } from '../core/fileGrowth';
 import { createRecordStore, type RecordStore } from '../core/recordStore';
 import { applyRecords, readRecords } from '../core/rowRecords';
 import { getPosSettings, writeSetting } from '../core/settings';
@@ -114,6 +116,8 @@ const STEPS_BY_KIND: ((random: Random) => void)[] = [
         cashRoundingStep: random.pick([0, 25, 50]),
       }),
     ),
+  // The file grown at a quiet moment, by a row written and deleted past the engine's buffer.
+  (random) => growPast(shop.db, fileBytes(shop.db) + random.int(0, 8) * 4096),
 ];
 
 describe(`${STEPS} random steps of till work (seed ${SEED})`, () => {

@@ -1,4 +1,5 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { holdActivity } from '../core/activity';
 import { useDatabaseRead } from '../core/useDatabaseRead';
 import type { Cart } from '../selling/cart';
 import { checkCart, EMPTY_ORDER, type PosOrder, type Service } from './posOrder';
@@ -10,6 +11,10 @@ import { checkCart, EMPTY_ORDER, type PosOrder, type Service } from './posOrder'
 export function usePosOrder() {
   const [order, setOrder] = useState<PosOrder>(EMPTY_ORDER);
   const [service, setService] = useState<Service>('takeaway');
+
+  // While a sale is rung up, upkeep that would pause the till waits.
+  const ringingUp = order.cart.lines.length > 0;
+  useEffect(() => (ringingUp ? holdActivity() : undefined), [ringingUp]);
 
   // Read again when the products under the cart change, too.
   const check = useDatabaseRead((db) => checkCart(db, order.cart), [order.cart]);
