@@ -53,6 +53,11 @@ export class PosDatabase {
   private reported = 0;
   /** A statement that changed rows without the engine naming a table (a whole-table delete). */
   private unnamedWrite = false;
+  /**
+   * Transactions rolled back after changing rows. Pages the engine wrote before such a rollback
+   * are cut off the file again, and the file's buffer with them (see `fileGrowth.ts`).
+   */
+  rolledBackWrites = 0;
   /** The latest commit, for the readers told of it that look at its rows. */
   lastCommit: Commit | undefined;
   /** Commits so far, and the number of the last commit that wrote each table. */
@@ -142,6 +147,7 @@ export class PosDatabase {
       }
     }
     this.raw.exec('BEGIN IMMEDIATE');
+    const reportedBefore = this.reported;
     this.depth = 1;
     this.written.clear();
     this.writtenRows.clear();
@@ -161,6 +167,7 @@ export class PosDatabase {
       this.depth = 0;
       try {
         this.raw.exec('ROLLBACK');
+        if (this.reported !== reportedBefore) this.rolledBackWrites += 1;
       } catch {
         // Nothing is open when COMMIT succeeded and the hook failed.
       }

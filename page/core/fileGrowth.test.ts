@@ -5,6 +5,7 @@ import { loadEngine, openEngineDatabase } from './engine';
 import {
   createGrowthWatch,
   fileBytes,
+  fitBufferToFile,
   grownCapacity,
   growPast,
   nearTheEnd,
@@ -12,7 +13,7 @@ import {
   type GrowthWatch,
 } from './fileGrowth';
 import { emptyDb, freshDb } from '../testing/testDb';
-import { growTo } from '../testing/filler';
+import { ADD_FILLER, growTo } from '../testing/filler';
 
 const PAGE = 4096;
 let engine: SqlJsStatic;
@@ -32,14 +33,37 @@ async function openedImage(megabytes: number): Promise<{ db: PosDatabase; image:
 }
 
 /**
- * Whether the engine took a new buffer for the file while `act` ran, which is the whole-file copy:
- * the process's array buffers grow by at least an eighth of the file then, by a few kilobytes
- * otherwise.
+ * The sizes of the large byte arrays made while `act` runs: the new buffers the engine takes for
+ * the file, each a copy of the whole file.
  */
-function copiesFile(capacity: number, act: () => void): boolean {
-  const before = process.memoryUsage().arrayBuffers;
-  act();
-  return process.memoryUsage().arrayBuffers - before > capacity / 16;
+function buffersMade(act: () => void): number[] {
+  const made: number[] = [];
+  const original = globalThis.Uint8Array;
+  globalThis.Uint8Array = new Proxy(original, {
+    construct(target, args: unknown[], newTarget: NewableFunction) {
+      if (typeof args[0] === 'number' && args[0] >= 1 << 20) made.push(args[0]);
+      return Reflect.construct(target, args, newTarget) as object;
+    },
+  });
+  try {
+    act();
+  } finally {
+    globalThis.Uint8Array = original;
+  }
+  return made;
+}
+
+/** Commits rows one by one: the buffers the engine made for each, and those the watch foresaw. */
+function buffersOverRows(db: PosDatabase, watch: GrowthWatch, rows: number) {
+  const made: number[][] = [];
+  const foreseen: number[][] = [];
+  for (let commit = 0; commit < rows; commit += 1) {
+    const capacity = watch.capacity();
+    made.push(buffersMade(() => addRow(db)));
+    watch.committed();
+    foreseen.push(watch.capacity() > capacity ? [watch.capacity()] : []);
+  }
+  return { made, foreseen };
 }
 
 const addRow = (db: PosDatabase, bytes = 3000) =>
@@ -62,16 +86,32 @@ describe("following the engine's file buffer", () => {
   it('foresees exactly the commits in which the engine copies the file', async () => {
     const { db, image } = await openedImage(8);
     const watch = createGrowthWatch({ db, capacity: image.length });
-    const seen: boolean[] = [];
-    const foreseen: boolean[] = [];
-    for (let commit = 0; commit < 600; commit += 1) {
-      const capacity = watch.capacity();
-      seen.push(copiesFile(capacity, () => addRow(db)));
-      watch.committed();
-      foreseen.push(watch.capacity() > capacity);
-    }
-    expect(foreseen.filter(Boolean).length).toBeGreaterThanOrEqual(3);
-    expect(seen).toEqual(foreseen);
+    const { made, foreseen } = buffersOverRows(db, watch, 600);
+    expect(foreseen.flat().length).toBeGreaterThanOrEqual(3);
+    expect(made).toEqual(foreseen);
+    watch.stop();
+    db.close();
+  });
+
+  it('foresees them again after the quiet moment that follows a large rolled-back transaction', async () => {
+    vi.useFakeTimers();
+    const { db, image } = await openedImage(8);
+    const watch = createGrowthWatch({ db, capacity: image.length });
+    watch.growIfNear();
+    // An import of 9 MB refused at its end: the engine wrote pages past the file, then cut it back.
+    const refused = () =>
+      db.tx(() => {
+        db.run(ADD_FILLER.replace('4000', '3000'), [3000]);
+        throw new Error('refused');
+      });
+    expect(refused).toThrow('refused');
+    addRow(db);
+    watch.committed();
+    await vi.advanceTimersByTimeAsync(QUIET_MS);
+    vi.useRealTimers();
+    const { made, foreseen } = buffersOverRows(db, watch, 600);
+    expect(foreseen.flat().length).toBeGreaterThanOrEqual(2);
+    expect(made).toEqual(foreseen);
     watch.stop();
     db.close();
   });
@@ -102,6 +142,16 @@ describe('growPast', () => {
     },
   );
 
+  it("fitBufferToFile makes a buffer of the file's length, the rows as they were", async () => {
+    const { db } = await openedImage(4);
+    const before = db.all('SELECT * FROM settings ORDER BY key');
+    const bytes = fileBytes(db);
+    expect(buffersMade(() => fitBufferToFile(db)).at(-1)).toBe(bytes);
+    expect(fileBytes(db)).toBe(bytes);
+    expect(db.all('SELECT * FROM settings ORDER BY key')).toEqual(before);
+    db.close();
+  });
+
   it('leaves a database without the settings table as it was, with no transaction open', async () => {
     const db = await emptyDb();
     growPast(db, 0);
@@ -120,10 +170,11 @@ describe('growPast', () => {
     db.tx(() => db.run('INSERT INTO bench_filler (data) VALUES (zeroblob(?))', [toMargin]));
     watch.committed();
     expect(nearTheEnd(watch.capacity(), fileBytes(db))).toBe(true);
-    expect(copiesFile(end, () => watch.growIfNear())).toBe(true);
-    const copies = Array.from({ length: 100 }, () => copiesFile(end, () => addRow(db)));
+    expect(buffersMade(() => watch.growIfNear())).toEqual([watch.capacity()]);
+    expect(watch.capacity()).toBeGreaterThan(end);
+    const made = Array.from({ length: 100 }, () => buffersMade(() => addRow(db)));
     expect(fileBytes(db)).toBeGreaterThan(end);
-    expect(copies).not.toContain(true);
+    expect(made.flat()).toEqual([]);
     watch.stop();
     db.close();
   });

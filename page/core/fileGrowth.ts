@@ -7,7 +7,11 @@ import { systemClock, type SaveClock } from './saveScheduler';
 // The file system is not reachable from outside the engine, so its growth is followed here: a
 // file opened from an image has a buffer of exactly the image's size, and every commit that makes
 // the file longer grows the buffer as that file system does. When the file comes near the end of
-// the buffer, the growth is made at a quiet moment instead of during a sale.
+// the buffer, the growth is made at a quiet moment instead of during a sale. One thing moves the
+// buffer otherwise: a transaction too large for the engine's cache writes pages past the file's
+// end before it commits, and rolled back, the file is cut back into a buffer of its length. After
+// a rollback that changed rows, the quiet moment therefore first makes the buffer the file's
+// length that way (a copy of the file more), so the following is exact again.
 
 const DOUBLING_BELOW = 1024 * 1024;
 /** Within this fraction of the buffer's end, the next quiet moment grows the file. */
@@ -54,15 +58,29 @@ export function nearTheEnd(capacity: number, bytes: number): boolean {
  * small and left alone.
  */
 export function growPast(db: PosDatabase, capacity: number): void {
-  const { raw } = db;
   const pageSize = pragma(db, 'page_size');
   const gap = Math.max(0, capacity - fileBytes(db));
-  const bytes = (pragma(db, 'freelist_count') + SLACK_PAGES) * pageSize + gap;
+  writeRoom(db, (pragma(db, 'freelist_count') + SLACK_PAGES) * pageSize + gap, 'COMMIT');
+}
+
+/**
+ * Makes the engine's buffer exactly the file's length, whatever it was: a row of twice the pages
+ * the engine's cache holds before it writes them to the file (the free ones besides) goes past
+ * the file's end, and rolling it back cuts the file back to its length, into a new buffer.
+ */
+export function fitBufferToFile(db: PosDatabase): void {
+  const pages = pragma(db, 'freelist_count') + 2 * pragma(db, 'cache_spill') + SLACK_PAGES;
+  writeRoom(db, pages * pragma(db, 'page_size'), 'ROLLBACK');
+}
+
+/** A row of zero bytes written, then deleted and committed or rolled back, unseen by the hook. */
+function writeRoom(db: PosDatabase, bytes: number, end: 'COMMIT' | 'ROLLBACK'): void {
+  const { raw } = db;
   raw.exec('BEGIN IMMEDIATE');
   try {
     raw.run("INSERT INTO settings (key, value) VALUES ('room to grow', zeroblob(?))", [bytes]);
     raw.run("DELETE FROM settings WHERE key = 'room to grow'");
-    raw.exec('COMMIT');
+    raw.exec(end);
   } catch {
     raw.exec('ROLLBACK');
   }
@@ -98,6 +116,8 @@ export function createGrowthWatch(options: GrowthWatchOptions): GrowthWatch {
   let capacity = options.capacity;
   let lastInput = -Infinity;
   let timer: unknown;
+  /** The rollbacks after writes that the following has taken into account. */
+  let rollbacks = db.rolledBackWrites;
 
   function follow(): boolean {
     const bytes = pragma(db, 'page_count') * pageSize;
@@ -110,12 +130,24 @@ export function createGrowthWatch(options: GrowthWatchOptions): GrowthWatch {
     timer = clock.start(quietMoment, ms);
   }
 
+  const unsure = () => db.rolledBackWrites !== rollbacks;
+
   function quietMoment(): void {
     timer = undefined;
     const sinceInput = clock.now() - lastInput;
     if (sinceInput < QUIET_MS) wait(QUIET_MS - sinceInput);
     else if (busy()) wait(QUIET_MS);
+    else if (unsure()) refit();
     else growIfNear();
+  }
+
+  /** Puts the buffer back where the following knows it, then grows it at once. */
+  function refit(): void {
+    rollbacks = db.rolledBackWrites;
+    fitBufferToFile(db);
+    capacity = fileBytes(db);
+    growPast(db, capacity);
+    follow();
   }
 
   function growIfNear(): void {
@@ -127,7 +159,7 @@ export function createGrowthWatch(options: GrowthWatchOptions): GrowthWatch {
   follow();
   return {
     committed() {
-      if (follow()) wait(QUIET_MS);
+      if (follow() || unsure()) wait(QUIET_MS);
     },
     input() {
       lastInput = clock.now();
