@@ -4,7 +4,10 @@
 // runs (from a trace, by wall time and by the thread's CPU time), the bytes written to the
 // browser's storage per sale, and at 250 MB the time of a fold (made in a worker) with the
 // longest task meanwhile, and the cold start. Medians; the stored database is grown in the page.
+// At 250 MB also sales over a file filled to just before the end of the engine's buffer for it:
+// one after the other, and after a quiet moment, which grows the file out of the sales' way.
 import { spawnSync } from 'node:child_process';
+import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { tracedWindows, type LongestTask } from './mainThreadTasks';
 import { median } from './median';
@@ -53,7 +56,12 @@ interface WatchWindow {
   __watchComplete(label: string): void;
   __complete: Promise<[number, number]>;
   __written: number;
-  __posTest: { commit(): void; fold(): Promise<void> };
+  __posTest: {
+    commit(): void;
+    fold(): Promise<void>;
+    run(sql: string, params?: number[]): number;
+    fileRoom(): { bytes: number; capacity: number };
+  };
 }
 
 interface Sale {
@@ -106,6 +114,61 @@ async function backgroundSave(page: Page, commit = true): Promise<void> {
   );
 }
 
+/**
+ * Commits filler until the file ends between `room` and twice as many bytes before the end of its
+ * buffer, each time half the way: a row's pages hold a little less than its bytes, and free pages
+ * go first. Gives that end.
+ */
+async function fillToTheEnd(page: Page, room: number): Promise<number> {
+  return page.evaluate((least) => {
+    const seam = (window as unknown as WatchWindow).__posTest;
+    for (;;) {
+      const { bytes, capacity } = seam.fileRoom();
+      const left = capacity - bytes;
+      if (left <= 2 * least) return capacity;
+      seam.run('INSERT INTO bench_filler (data) VALUES (zeroblob(?))', [Math.floor(left / 2)]);
+    }
+  }, room);
+}
+
+const EDGE_SALES = 16;
+/** One or two pages before the end, which a few sales fill. */
+const EDGE_ROOM = 4 * 1024;
+/** Longer than the page's quiet wait (5 s), in which nothing is pressed. */
+const QUIET_WAIT_MS = 6500;
+
+/** Sales across the end of the file's buffer, one after the other or after a quiet moment. */
+async function salesAtTheEnd(page: Page, quiet: boolean): Promise<string> {
+  const label = quiet ? 'edge-quiet' : 'edge';
+  const end = await fillToTheEnd(page, EDGE_ROOM);
+  // The quiet moment, in which the page grows the file: its longest task is the growth's.
+  const growing = quiet
+    ? await tracedWindows(page, () =>
+        page.evaluate(async (waitMs) => {
+          performance.mark('from:grow');
+          await new Promise((resolve) => setTimeout(resolve, waitMs));
+          performance.mark('to:grow');
+        }, QUIET_WAIT_MS),
+      )
+    : undefined;
+  const grownBefore = await page.evaluate(
+    () => (window as unknown as WatchWindow).__posTest.fileRoom().capacity,
+  );
+  const windows = await tracedWindows(page, async () => {
+    for (let sale = 0; sale < EDGE_SALES; sale += 1) await timedSale(page, 2000 + sale * 6, label);
+  });
+  const { bytes } = await page.evaluate(() =>
+    (window as unknown as WatchWindow).__posTest.fileRoom(),
+  );
+  const how = quiet ? 'after a quiet moment' : 'one after the other';
+  return (
+    `${EDGE_SALES} sales ${how} from ${EDGE_ROOM / 1024}–${EDGE_ROOM / 512} KB before the buffer's end ` +
+    `(file past the old end: ${bytes > end ? 'yes' : 'no'}; grown before the sales: ${grownBefore > end ? 'yes' : 'no'}): ` +
+    `longest main-thread task ${longest(windows.get(label))}` +
+    (growing ? `; the quiet moment's longest task ${longest(growing.get('grow'))}` : '')
+  );
+}
+
 const round = (value: number) => value.toFixed(1);
 /** The longest of the windows' longest tasks: its wall time, CPU time and main work. */
 const longest = (tasks: LongestTask[] | undefined, skip = 0) => {
@@ -137,6 +200,11 @@ for (const megabytes of SIZES) {
           `bytes written per 3-line sale median ${median(counted.map((s) => s.bytes))}`,
       );
       if (megabytes < 250) return;
+      for (const quiet of [false, true]) {
+        console.log(
+          `${megabytes} MB: ${await salesAtTheEnd(page, quiet)} (load ${loadavg()[0].toFixed(1)})`,
+        );
+      }
       let foldMs = 0;
       const folding = await tracedWindows(page, async () => {
         foldMs = await page.evaluate(async () => {

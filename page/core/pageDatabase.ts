@@ -94,6 +94,8 @@ declare global {
       releaseFold(): void;
       /** One statement in a transaction of its own: a benchmark grows a large database in place. */
       run(sql: string, params?: SqlParam[]): number;
+      /** The database file's length and the end of the engine's buffer for it, as followed. */
+      fileRoom(): { bytes: number; capacity: number } | null;
     };
   }
 }
@@ -140,6 +142,7 @@ export function startDatabase(): Promise<PosDatabase> {
         foldHeld: () => held,
         releaseFold: () => release(),
         run: (sql, params) => db.tx(() => db.run(sql, params)),
+        fileRoom: () => persistence.fileRoom(),
       };
     }
     return db;

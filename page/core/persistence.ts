@@ -3,7 +3,7 @@ import type { ChangeListeners } from './changes';
 import type { PosDatabase } from './database';
 import { openEngineDatabase } from './engine';
 import { AppError, errorMessage } from './errors';
-import { createGrowthWatch, type GrowthWatch } from './fileGrowth';
+import { createGrowthWatch, fileBytes, type GrowthWatch } from './fileGrowth';
 import { formatDateTime } from './format';
 import { headerFault, openedFault } from './imageCheck';
 import { runMigrations } from './migrations';
@@ -59,6 +59,8 @@ export interface Persistence {
   onSaveStatus(listener: () => void): () => void;
   /** A key or pointer press: the growth of the database file waits for a quiet moment after it. */
   noteInput(): void;
+  /** The database file's length and its buffer's as followed, for the benchmarks; null when closed. */
+  fileRoom(): { bytes: number; capacity: number } | null;
 }
 
 function unreadable(reason: string): AppError {
@@ -232,6 +234,8 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     eraseStoredDatabase: () => replaceWith(() => storage.erase()),
     saveStatus: () => current?.saving.status() ?? IDLE,
     noteInput: () => current?.growth.input(),
+    fileRoom: () =>
+      current ? { bytes: fileBytes(current.db), capacity: current.growth.capacity() } : null,
     onSaveStatus(listener) {
       statusListeners.add(listener);
       return () => statusListeners.delete(listener);
