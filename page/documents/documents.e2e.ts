@@ -239,17 +239,30 @@ describe('printing in a plain browser', () => {
     }
   });
 
-  it('hands the focus back to the page once the dialog is done', async () => {
+  // A control that starts a print is often disabled until it is done, so it could not take the
+  // focus back from the frame: the page then keeps it on its body, where keys still reach it.
+  it.each([
+    ['a field', 'input', false, 'INPUT#till'],
+    ['a control disabled while it prints', 'button', true, 'BODY'],
+  ])('keeps the focus on the page while it prints, on %s', async (_, tag, disabled, focused) => {
     await standInDialogs(true);
-    await page.evaluate(() => {
-      const field = document.createElement('input');
-      field.id = 'scan';
-      document.body.append(field);
-      field.focus();
+    await page.evaluate(
+      async ({ tag, disabled }) => {
+        const control = document.createElement(tag) as HTMLInputElement | HTMLButtonElement;
+        control.id = 'till';
+        document.body.append(control);
+        control.focus();
+        control.disabled = disabled;
+        await window.documents.printDocument('<p>Receipt</p>');
+      },
+      { tag, disabled },
+    );
+    expect(await page.evaluate(() => window.printed.length)).toBe(1);
+    const active = await page.evaluate(() => {
+      const element = document.activeElement!;
+      return element.tagName + (element.id ? `#${element.id}` : '');
     });
-    await page.evaluate(() => window.documents.printDocument('<p>Receipt</p>'));
-    await page.waitForFunction(() => window.printed.length === 1);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('scan');
+    expect(active).toBe(focused);
   });
 
   it('may open the dialog from its frame, which runs none of the document’s scripts', async () => {

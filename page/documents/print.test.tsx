@@ -41,11 +41,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const INVOKE_PREFIX = "Error invoking remote method 'print-document': Error: ";
 
 describe('printDocument in the desktop app', () => {
-  it('hands receipts and kitchen tickets to the host and returns before it answers', () => {
+  it('hands receipts and kitchen tickets to the host and resolves before it answers', async () => {
     const bridge = fakeBridge({ printDocument: vi.fn(() => new Promise<PrintResult>(() => {})) });
     window.kestavonHost = bridge;
-    expect(printDocument(DOCUMENT)).toBeUndefined();
-    printDocument(DOCUMENT, { kind: 'kitchen', copies: 2 });
+    await expect(printDocument(DOCUMENT)).resolves.toBeUndefined();
+    await printDocument(DOCUMENT, { kind: 'kitchen', copies: 2 });
     expect(bridge.printDocument).toHaveBeenNthCalledWith(1, DOCUMENT, {
       kind: 'receipt',
       copies: 1,
@@ -117,7 +117,6 @@ function printFrame(): { frame: HTMLIFrameElement; print: ReturnType<typeof vi.f
   if (!frame) throw new Error('no print frame');
   const print = vi.fn();
   frame.contentWindow!.print = print;
-  frame.contentWindow!.focus = vi.fn();
   return { frame, print };
 }
 
@@ -170,13 +169,31 @@ describe('printDocument in a plain browser', () => {
     expect(document.querySelectorAll('iframe')).toHaveLength(0);
   });
 
-  it('turns a dialog that fails to open into a notice', async () => {
-    printDocument(DOCUMENT);
-    const { print } = printFrame();
-    print.mockImplementation(() => {
-      throw new Error('Printing is blocked');
+  // The caller waits for this before it shows anything to press: the page takes no keys meanwhile.
+  it.each([
+    ['closes', () => undefined, []],
+    [
+      'fails to open, as a notice,',
+      () => {
+        throw new Error('Printing is blocked');
+      },
+      ['Printing is blocked'],
+    ],
+  ])('resolves once the dialog %s and never rejects', async (_, answer, expected) => {
+    let handedOver = false;
+    const printing = printDocument(DOCUMENT).then(() => {
+      handedOver = true;
     });
-    await vi.waitFor(() => expect(notices).toEqual(['Printing is blocked']));
+    const { print } = printFrame();
+    let handedOverWhilePrinting: boolean | undefined;
+    print.mockImplementation(() => {
+      handedOverWhilePrinting = handedOver;
+      return answer();
+    });
+    await printing;
+    expect(handedOverWhilePrinting).toBe(false);
+    expect(print).toHaveBeenCalledOnce();
+    expect(notices).toEqual(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 // The page's one way to print, and the cash drawer as the page drives it. Nothing here throws to its
-// caller or keeps it waiting: a sale is committed before anything prints, and a failure is shown
+// caller or waits for a printer: a sale is committed before anything prints, and a failure is shown
 // through the print-error notice only.
 import type { HostBridge, PrintResult } from '../../host/bridge';
 import { errorMessage } from '../core/errors';
@@ -90,34 +90,32 @@ async function printInFrame(html: string): Promise<void> {
     const view = frame.contentWindow;
     if (!view) throw new Error('The print frame did not open');
     await imagesReady(view.document);
-    // The frame takes the focus for its dialog; hand it back, or the scanner's next Enter and the
-    // cashier's keys would go into a hidden frame.
-    const focused = document.activeElement;
-    view.focus();
-    try {
-      view.print();
-    } finally {
-      if (focused instanceof HTMLElement && focused.isConnected) focused.focus();
-      else window.focus();
-    }
+    // Printed without focusing the frame (Chromium prints the frame's own document either way):
+    // focus handed back afterwards is lost to the hidden frame whenever the control that had it
+    // cannot take it again (disabled while its print runs), and then the scanner's next Enter
+    // and the cashier's keys go into the frame.
+    view.print();
   } finally {
     setTimeout(() => frame.remove(), FRAME_LIFETIME_MS);
   }
 }
 
 /**
- * Prints the document and returns at once. In the desktop app receipts and kitchen tickets go to
- * the host's printers silently; reports, and everything in a plain browser, open the print dialog.
+ * Prints the document; never rejects. In the desktop app receipts and kitchen tickets go to the
+ * host's printers silently, and it resolves at once. Reports, and everything in a plain browser,
+ * open the print dialog; it resolves once that has closed. While a browser prints, the page takes
+ * no keys (a print dialog takes them, a silent print drops them): a screen that shows something to
+ * press right after a print waits for this first.
  */
-export function printDocument(html: string, request: PrintRequest = {}): void {
+export function printDocument(html: string, request: PrintRequest = {}): Promise<void> {
   const kind = request.kind ?? 'receipt';
   const copies = copiesOf(request.copies);
   const bridge = getHostBridge();
   if (bridge && kind !== 'report') {
     printOnHost(bridge, html, kind, copies);
-    return;
+    return Promise.resolve();
   }
-  started(() => printInFrame(repeatedDocument(html, copies))).catch((failure: unknown) =>
+  return started(() => printInFrame(repeatedDocument(html, copies))).catch((failure: unknown) =>
     raisePrintError(errorMessage(failure) || 'Printing failed'),
   );
 }
