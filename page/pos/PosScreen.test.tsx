@@ -39,6 +39,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.clearAllMocks();
+  vi.mocked(printDocument).mockReset();
   localStorage.clear();
   vi.mocked(saveStatus).mockReturnValue({ unsaved: false, failure: null });
 });
@@ -728,6 +729,38 @@ describe('POS and the kitchen', () => {
   const kitchenTickets = () =>
     vi.mocked(printDocument).mock.calls.filter(([, request]) => request?.kind === 'kitchen');
 
+  /** Keeps every print "in its dialog" until its hand-over is called, in the order asked. */
+  function printsInDialog(): (() => void)[] {
+    const handOvers: (() => void)[] = [];
+    vi.mocked(printDocument).mockImplementation(
+      () => new Promise<void>((resolve) => handOvers.push(resolve)),
+    );
+    return handOvers;
+  }
+
+  // The browser takes no keys while it prints: a dialog shown meanwhile would lose the first one.
+  it('shows "Payment complete" only once the ticket and the receipt are handed to the printers', async () => {
+    const u = user();
+    writeSetting(shop.db, 'receipt', { ...getReceiptSettings(shop.db), autoPrint: true });
+    const handOvers = printsInDialog();
+    showSelling();
+    await u.click(tile('Latte'));
+    await u.click(payButton());
+    await u.click(within(dialog(/^Payment/)).getByRole('button', { name: 'Complete sale' }));
+    await waitFor(() => expect(handOvers).toHaveLength(2));
+    expect(vi.mocked(printDocument).mock.calls.map(([, request]) => request?.kind)).toEqual([
+      'kitchen',
+      'receipt',
+    ]);
+    for (const handOver of handOvers) {
+      expect(screen.queryByRole('dialog', { name: 'Payment complete' })).toBeNull();
+      expect(dialog(/^Payment · /)).toBeTruthy();
+      act(handOver);
+    }
+    const complete = await screen.findByRole('dialog', { name: 'Payment complete' });
+    expect(document.activeElement).toBe(within(complete).getByRole('button', { name: 'New sale' }));
+  });
+
   it('sends a takeaway order when it is paid and shows its order number', async () => {
     const u = user();
     showSelling();
@@ -745,6 +778,7 @@ describe('POS and the kitchen', () => {
 
   it('sends a table order, marks what was sent, and refuses a cashier taking sent items back', async () => {
     const u = user();
+    const handOvers = printsInDialog();
     showSelling();
     await u.click(cartButton('Dine-in'));
     await u.click(within(dialog('Tables')).getByRole('button', { name: /^5/ }));
@@ -752,6 +786,10 @@ describe('POS and the kitchen', () => {
     await u.click(tile('Latte'));
     expect(cartPanel().textContent).toContain('1 new, 0 removed — press Send for the kitchen');
     await u.click(cartButton('Send'));
+    // The tables open again only once the ticket is handed to the printer.
+    await waitFor(() => expect(handOvers).toHaveLength(1));
+    expect(screen.queryByRole('dialog', { name: 'Tables' })).toBeNull();
+    act(handOvers[0]);
     await waitFor(() => expect(toastTexts()).toContain('Sent to kitchen · Table 5 · order 1'));
     expect(kitchenTickets()).toHaveLength(1);
     expect(cartLines()).toEqual([]);

@@ -12,7 +12,12 @@ export interface InvoicePrint {
   copies: number;
 }
 
-export function printInvoice(db: PosDatabase, saleId: string, options: InvoicePrint): void {
+/** Resolves as `printDocument` does: once the document is handed over. */
+export function printInvoice(
+  db: PosDatabase,
+  saleId: string,
+  options: InvoicePrint,
+): Promise<void> {
   const html = invoiceDocument(
     getSale(db, saleId),
     getCompany(db),
@@ -21,5 +26,5 @@ export function printInvoice(db: PosDatabase, saleId: string, options: InvoicePr
     loadKitchenSettings(db),
     { copy: options.copy },
   );
-  printDocument(html, { copies: options.copies, kind: 'receipt' });
+  return printDocument(html, { copies: options.copies, kind: 'receipt' });
 }

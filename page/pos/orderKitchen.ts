@@ -81,13 +81,16 @@ export function sendOrder(
   return { ticket };
 }
 
-/** Prints the ticket, one copy, when the kitchen settings print tickets by themselves. */
+/**
+ * Prints the ticket, one copy, when the kitchen settings print tickets by themselves; resolves
+ * once it is handed over, as `printDocument` does.
+ */
 export function printTicketIfAuto(
   db: PosDatabase,
   ticket: KitchenTicket,
   cashierName: string,
-): void {
-  if (!loadKitchenSettings(db).autoPrintKot) return;
+): Promise<void> {
+  if (!loadKitchenSettings(db).autoPrintKot) return Promise.resolve();
   const html = renderKitchenTicket(ticket, getReceiptSettings(db), cashierName);
-  printDocument(html, { copies: 1, kind: 'kitchen' });
+  return printDocument(html, { copies: 1, kind: 'kitchen' });
 }

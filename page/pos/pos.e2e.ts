@@ -136,6 +136,10 @@ describe('POS screen', () => {
 
   it('a weighed item, a discount over the cashier’s limit approved by PIN, and 19.80 paid in cash rounded to 0.25', async () => {
     page = await browser.openShop(CAFETERIA);
+    // The juice has a kitchen station: its ticket goes through the browser's own print.
+    await recordPrints(page, { realPrint: true });
+    await page.reload();
+    await signInScreen(page);
     await signInByPin(page, CASHIER);
     await openShift('100');
 
@@ -174,9 +178,13 @@ describe('POS screen', () => {
     await complete.waitFor();
     expect(await complete.textContent()).toContain('Invoice T1-000001');
     expect(await complete.textContent()).toContain('Change to giveAED 0.25');
+    // At once, as a cashier would: the ticket printed before the dialog took the keys.
     await page.keyboard.press('Escape');
     await complete.waitFor({ state: 'hidden' });
     expect(await cart().getByRole('listitem').count()).toBe(0);
+    const tickets = await printedDocuments(page);
+    expect(tickets.map(({ dialogs }) => dialogs)).toEqual([['Payment · AED 19.75']]);
+    expect(tickets[0].text).toMatch(/JUICE & DRINKS\s+NEW ORDER\s+1/);
   });
 
   it('holds an order, sells a split of card and cash meanwhile, and resumes the held order', async () => {

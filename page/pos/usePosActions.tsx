@@ -174,7 +174,8 @@ export function usePosActions({
       const unprinted = ticket ? ' The ticket is not printed.' : '';
       postToast(notSavedText(done, sent.notSaved) + unprinted, 'err');
     } else {
-      if (ticket) void printTicket(ticket);
+      // Before the tables dialog takes the keys, as after a payment.
+      if (ticket) await printTicket(ticket);
       postToast(
         ticket
           ? `Sent to kitchen · Table ${tableName} · order ${ticket.order.display_no}`
@@ -219,6 +220,14 @@ export function usePosActions({
       () => null,
       (failure: unknown) => errorMessage(failure),
     );
+    // Printed before "Payment complete" takes the keys: a key pressed while a browser prints goes
+    // to its print dialog (Escape cancelling the ticket) or, printing silently, is lost.
+    if (notSaved === null) {
+      await Promise.all([
+        paid.ticket && printTicket(paid.ticket),
+        receipt.autoPrint && printReceipt(paid.saleId),
+      ]);
+    }
     reset();
     setDialog({
       kind: 'complete',
@@ -230,9 +239,6 @@ export function usePosActions({
         notSaved,
       },
     });
-    if (notSaved !== null) return;
-    if (paid.ticket) void printTicket(paid.ticket);
-    if (receipt.autoPrint) void printReceipt(paid.saleId);
   };
 
   const resumeHeld = async (held: HeldOrder) => {

@@ -110,24 +110,42 @@ export async function acceptNextQuestion(page: Page): Promise<string> {
 export interface PrintedDocument {
   text: string;
   html: string;
+  /** The names of the dialogs the page showed as it printed. */
+  dialogs: string[];
 }
 
-// Records what each print frame would print instead of asking the dialog, which headless
+export interface PrintRecording {
+  /**
+   * The browser's own print runs too: headless it shows nothing, but the page takes no keys
+   * while it runs, as it takes none while a real print dialog is open.
+   */
+  realPrint?: boolean;
+}
+
+// Records what each print frame prints, by default instead of asking the dialog, which headless
 // Chromium would not show anyway. A string, so nothing the test runner compiles reaches the page.
-const RECORD_PRINTS = `
+const recordPrintsScript = ({ realPrint = false }: PrintRecording) => `
   window.__printed = [];
+  const dialogName = (dialog) =>
+    document.getElementById(dialog.getAttribute('aria-labelledby'))?.textContent ?? '';
   document.addEventListener('load', (event) => {
     if (!(event.target instanceof HTMLIFrameElement)) return;
     const view = event.target.contentWindow;
-    view.print = () => window.__printed.push({
-      text: view.document.body.innerText,
-      html: view.document.documentElement.outerHTML,
-    });
+    const print = view.print.bind(view);
+    view.print = () => {
+      window.__printed.push({
+        text: view.document.body.innerText,
+        html: view.document.documentElement.outerHTML,
+        dialogs: Array.from(document.querySelectorAll('[role="dialog"]'), dialogName),
+      });
+      if (${realPrint}) print();
+    };
   }, true);
 `;
 
-/** From the next load on, print dialogs are recorded for `printedDocuments`, not opened. */
-export const recordPrints = (page: Page) => page.addInitScript(RECORD_PRINTS);
+/** From the next load on, print dialogs are recorded for `printedDocuments`. */
+export const recordPrints = (page: Page, recording: PrintRecording = {}) =>
+  page.addInitScript(recordPrintsScript(recording));
 
 /** Everything printed since the page loaded, oldest first. */
 export const printedDocuments = (page: Page) =>
