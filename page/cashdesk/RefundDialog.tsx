@@ -67,7 +67,8 @@ export function RefundDialog({ detail, onClose }: RefundDialogProps) {
         () => result,
         `Credit note ${result.number} · refund ${formatMoney(result.total)}`,
       );
-      if (stored?.notSaved === null) printCreditNote(db, result.creditNoteId);
+      // Closed once printed: the invoice beneath takes the keys, which a print would take or lose.
+      if (stored?.notSaved === null) await printCreditNote(db, result.creditNoteId);
       onClose();
     } catch (failure) {
       postToast(errorMessage(failure), 'err');

@@ -49,8 +49,8 @@ const show = (element: React.ReactElement, session = shop.manager) =>
     </LiveApp>,
   );
 
-async function refund() {
-  show(<RefundDialog detail={getSale(shop.db, saleId)!} onClose={() => undefined} />);
+async function refund(onClose = () => undefined) {
+  show(<RefundDialog detail={getSale(shop.db, saleId)!} onClose={onClose} />);
   await userEvent.type(screen.getByLabelText('Reason'), 'Spilled');
   await userEvent.click(screen.getByRole('button', { name: 'Issue credit note' }));
   await vi.waitFor(() => expect(save).toBeDefined());
@@ -68,6 +68,18 @@ async function closeTheShift() {
 }
 
 describe('what the cash desk prints waits for the save', () => {
+  it('closes the refund only once its credit note is handed to the printer', async () => {
+    const onClose = vi.fn();
+    let handOver = () => {};
+    printCreditNote.mockReturnValue(new Promise<void>((resolve) => (handOver = resolve)));
+    await refund(onClose);
+    await act(async () => save.resolve());
+    await vi.waitFor(() => expect(printCreditNote).toHaveBeenCalledOnce());
+    expect(onClose).not.toHaveBeenCalled();
+    await act(async () => handOver());
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
   it.each([
     ['a credit note', refund, printCreditNote, 'Credit note T1-CN-000001 · refund 12.00'],
     ['a reprinted copy', reprint, printInvoice, undefined],

@@ -10,14 +10,15 @@ import type { ShiftSummary } from '../shifts/shiftSummary';
 /** The preview on screen is always the wide roll, whatever the printer takes. */
 export const PREVIEW_PAPER_MM = 80;
 
-export function printCreditNote(db: PosDatabase, creditNoteId: string): void {
+/** Resolves as `printDocument` does: once the document is handed over. */
+export function printCreditNote(db: PosDatabase, creditNoteId: string): Promise<void> {
   const html = creditNoteDocument(
     getCreditNote(db, creditNoteId),
     getCompany(db),
     getReceiptSettings(db),
     getPosSettings(db),
   );
-  printDocument(html, { kind: 'receipt', copies: 1 });
+  return printDocument(html, { kind: 'receipt', copies: 1 });
 }
 
 /** The shift's report at the given roll width; the receipt paper width when none is given. */
