@@ -170,6 +170,8 @@ try {
       for (const character of text) {
         await mark(page, 'from:key');
         keystrokes.push(await timed(page, KEY, () => page.keyboard.type(character)));
+        // The window takes in the frame after the keystroke: its layout comes after the frame's callbacks.
+        await page.waitForTimeout(50);
         await mark(page, 'to:key');
       }
       console.log(`  "${text}": ${await page.locator('.kit-page-sub').innerText()}`);
@@ -178,7 +180,7 @@ try {
     }
   });
   report('keystroke → table updated', keystrokes);
-  reportLongest('keystroke, until its next frame', traced.get('key'));
+  reportLongest('keystroke, and 50 ms after its next frame', traced.get('key'));
 } finally {
   await close();
 }

@@ -227,9 +227,11 @@ export function ProductsPage({ sheetButtons }: ProductsPageProps) {
       ) : (
         <SectionCard>
           <DataTable columns={columns} label="Products">
-            {products.map((product) => (
+            {products.map((product, place) => (
+              // Keyed by place: a keystroke that brings other products fills the rows drawn
+              // before with their texts instead of taking them down and building new ones.
               <ProductTableRow
-                key={product.id}
+                key={place}
                 product={product}
                 canManage={canManage}
                 canSeeCost={canSeeCost}
