@@ -61,7 +61,7 @@ const SEPARATOR = '\u0000';
 /** Products read per slice: a few milliseconds of the main thread each, even on a busy machine. */
 const SLICE_ROWS = 500;
 /** How long one task goes on reading slices before it lets input and drawing go first. */
-const SLICES_MS = 5;
+const SLICES_MS = 4;
 /**
  * A search that comes while this many products or fewer are left to read reads them at once (some
  * 25 ms); with more left, the engine's LIKE over the whole table costs less.
