@@ -128,6 +128,7 @@ describe('payment dialog figures', () => {
         { method: 'cash', amount: 975 },
       ],
       null,
+      expect.any(Function),
     );
   });
 
@@ -200,7 +201,7 @@ describe('payment dialog completion', () => {
     const { onPay } = show(0);
     expect(completeButton().disabled).toBe(false);
     await u.click(completeButton());
-    expect(onPay).toHaveBeenCalledWith([], null);
+    expect(onPay).toHaveBeenCalledWith([], null, expect.any(Function));
   });
 
   it('shows a refusal as a toast and keeps its state, and reads "Saving…" while busy', async () => {

@@ -21,8 +21,15 @@ export interface PaymentDialogProps {
   /** The cart total, before cash rounding. */
   total: number;
   onClose(): void;
-  /** Completes the sale; rejects with the completion's error, and the dialog stays as it was. */
-  onPay(payments: PaymentInput[], approvalToken: string | null): Promise<void>;
+  /**
+   * Completes the sale; rejects with the completion's error, and the dialog stays as it was.
+   * `printing` is called once the sale is stored and its automatic prints have begun.
+   */
+  onPay(
+    payments: PaymentInput[],
+    approvalToken: string | null,
+    printing: () => void,
+  ): Promise<void>;
 }
 
 const CARD_NOTE =
@@ -48,6 +55,7 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
   const [typingInvalid, setTypingInvalid] = useState(false);
   const { withApproval, dialog: approvalDialog } = useApproval();
   const [busy, setBusy] = useState(false);
+  const [printing, setPrinting] = useState(false);
   const blockedId = useId();
 
   const state: PaymentState = {
@@ -83,9 +91,10 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
       await withApproval(async (approvalToken) => {
         setBusy(true);
         try {
-          await onPay(payments, approvalToken);
+          await onPay(payments, approvalToken, () => setPrinting(true));
         } finally {
           setBusy(false);
+          setPrinting(false);
         }
       });
     } catch (failure) {
@@ -102,11 +111,13 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
     if (!busy) onClose();
   };
 
-  const completeText = busy
-    ? 'Saving…'
-    : figures.canComplete && received > payable
-      ? `Complete · change ${formatMoney(received - payable)}`
-      : 'Complete sale';
+  const completeText = printing
+    ? 'Printing…'
+    : busy
+      ? 'Saving…'
+      : figures.canComplete && received > payable
+        ? `Complete · change ${formatMoney(received - payable)}`
+        : 'Complete sale';
 
   return (
     <Modal

@@ -754,7 +754,8 @@ describe('POS and the kitchen', () => {
     ]);
     for (const handOver of handOvers) {
       expect(screen.queryByRole('dialog', { name: 'Payment complete' })).toBeNull();
-      expect(dialog(/^Payment · /)).toBeTruthy();
+      // The sale is stored by now: the button no longer says it is saving.
+      expect(within(dialog(/^Payment · /)).getByRole('button', { name: 'Printing…' })).toBeTruthy();
       act(handOver);
     }
     const complete = await screen.findByRole('dialog', { name: 'Payment complete' });

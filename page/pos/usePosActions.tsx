@@ -208,7 +208,11 @@ export function usePosActions({
     runAction(() => printInvoice(db, saleId, { copies: receipt.copies }));
 
   /** The paying step; a refusal rejects, so the payment dialog stays as it was. */
-  const completePayment = async (payments: PaymentInput[], approvalToken: string | null) => {
+  const completePayment = async (
+    payments: PaymentInput[],
+    approvalToken: string | null,
+    printing: () => void,
+  ) => {
     if (saveStatus().failure !== null) throw new AppError(PAYING_WAITS_FOR_SAVE);
     const paid = payOrder(db, session, order, payments, approvalToken);
     if (payments.some((payment) => payment.method === CASH && payment.amount > 0)) {
@@ -222,7 +226,8 @@ export function usePosActions({
     );
     // Printed before "Payment complete" takes the keys: a key pressed while a browser prints goes
     // to its print dialog (Escape cancelling the ticket) or, printing silently, is lost.
-    if (notSaved === null) {
+    if (notSaved === null && (paid.ticket || receipt.autoPrint)) {
+      printing();
       await Promise.all([
         paid.ticket && printTicket(paid.ticket),
         receipt.autoPrint && printReceipt(paid.saleId),
