@@ -14,7 +14,8 @@ import {
   shopEInvoiceZip,
 } from './eInvoiceExport';
 import { readEInvoice } from './eInvoiceFixture';
-import { NO_COMPANY_TRN } from './eInvoiceParts';
+import { MIXED_OUT_OF_SCOPE, NO_COMPANY_TRN } from './eInvoiceParts';
+import { saveTaxRate } from '../catalogue/taxRates';
 
 const BUYER = { customerName: 'Gulf Traders LLC', customerTrn: '100987654300003' };
 const label = (key: string) => paymentLabel(POS, key);
@@ -103,6 +104,35 @@ describe('periodEInvoices', () => {
     expect(
       failureOf(() => shopEInvoiceZip([shop.db], shop.admin, may, COMPANY, label)).message,
     ).toBe(NO_E_INVOICES);
+  });
+
+  it('refuses a period whose every document is left out, naming each and why', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-07-02T10:00:00.000Z'));
+    saveTaxRate(shop.db, shop.admin, {
+      name: 'Out of scope',
+      kind: 'out_of_scope',
+      rateBp: 0,
+      isDefault: false,
+      isActive: true,
+    });
+    const rateId = shop.db.get<{ id: string }>(
+      "SELECT id FROM tax_rates WHERE name = 'Out of scope'",
+    )!.id;
+    const fee = shop.addProduct({
+      name: 'Permit fee',
+      sku: 'FEE',
+      price: 1200,
+      trackStock: false,
+      taxRateId: rateId,
+    });
+    const lines = [shop.line('latte'), { ...shop.line('latte'), productId: fee }];
+    const { invoiceNo } = shop.sell(lines, [pay('card', 2400)], BUYER, shop.admin);
+    vi.useRealTimers();
+    const july = { fromIso: '2025-07-01T00:00:00.000Z', toIso: '2025-08-01T00:00:00.000Z' };
+    expect(
+      failureOf(() => shopEInvoiceZip([shop.db], shop.admin, july, COMPANY, label)).message,
+    ).toBe(`No e-invoice could be made. ${invoiceNo}: ${MIXED_OUT_OF_SCOPE}`);
   });
 
   it.each([
