@@ -40,6 +40,9 @@ const field = (name: string) =>
   within(screen.queryByRole('dialog') ?? document.body).getByLabelText<
     HTMLInputElement | HTMLSelectElement
   >(name);
+/** The picture in the product's row, or null where it shows the placeholder. */
+const thumbOf = (name: string) =>
+  row(name).querySelector<HTMLImageElement>('img.product-thumb')?.getAttribute('src') ?? null;
 const switchNamed = (name: string) => screen.getByRole('switch', { name });
 const stored = (name: string) => listProducts(shop.db).find((product) => product.name === name);
 const manager = (...permissions: string[]) => sessionWith(shop.session.userId, permissions);
@@ -395,6 +398,7 @@ describe('Product editor', () => {
     });
     show();
     const u = user();
+    expect(thumbOf('Tea')).toBe('data:image/png;base64,iVBORw0KGgo=');
     await u.click(screen.getByRole('button', { name: 'Tea' }));
     expect(screen.getByRole('img', { name: 'Product picture' })).toBeTruthy();
     expect(field('Change image')).toBeTruthy();
@@ -402,5 +406,28 @@ describe('Product editor', () => {
     expect(field('Upload image')).toBeTruthy();
     await u.click(screen.getByRole('button', { name: 'Save' }));
     expect(listProducts(shop.db).find((product) => product.id === id)?.image).toBeNull();
+    expect(thumbOf('Tea')).toBeNull();
+  });
+
+  it('shows each row the picture of its own product as a search brings others', async () => {
+    shop.addProduct({ name: 'Apple', sku: 'APL', image: PICTURE });
+    shop.addProduct({ name: 'Apricot', sku: 'APR' });
+    shop.addProduct({ name: 'Banana', sku: 'BAN', image: 'data:image/png;base64,iVBORw0KGgo=' });
+    show();
+    const u = user();
+    const search = screen.getByPlaceholderText('Search name, SKU or barcode');
+    expect(['Apple', 'Apricot', 'Banana'].map(thumbOf)).toEqual([
+      PICTURE,
+      null,
+      'data:image/png;base64,iVBORw0KGgo=',
+    ]);
+    await u.type(search, 'an');
+    expect(tableBodyTexts(table()).map((cells) => cells[1])).toEqual(['BananaBAN']);
+    expect(thumbOf('Banana')).toBe('data:image/png;base64,iVBORw0KGgo=');
+    await u.clear(search);
+    await u.type(search, 'apr');
+    expect(thumbOf('Apricot')).toBeNull();
+    await u.clear(search);
+    expect(thumbOf('Apple')).toBe(PICTURE);
   });
 });
