@@ -127,11 +127,10 @@ export function searchProducts(
 ): ProductPage {
   const search = (filter.search ?? '').trim();
   const categoryId = filter.categoryId ?? null;
-  let found = search ? findProducts(db, search, categoryId, limit) : null;
-  // Without a search text, the page in name order and the count each come from an index; so does
-  // a search typed before the search's own texts are read, by LIKE as `listProducts` has it.
-  if (!found) {
-    const { where, params } = productsWhere({ categoryId, search });
+  const { where, params } = productsWhere({ categoryId, search });
+  let found: { rowids: number[]; count: number };
+  if (!search) {
+    // Without a search text, the page in name order and the count each come from an index.
     found = {
       rowids: db
         .all<{ rowid: number }>(
@@ -143,6 +142,8 @@ export function searchProducts(
         db.get<{ count: number }>(`SELECT COUNT(*) AS count FROM products p WHERE ${where}`, params)
           ?.count ?? 0,
     };
+  } else {
+    found = findProducts(db, search, categoryId, limit) ?? likeSearch(db, where, params, limit);
   }
   // Only the page's rows are read, and read even when there are none, so the page's read is
   // known to depend on the products.
@@ -151,6 +152,25 @@ export function searchProducts(
     [JSON.stringify(found.rowids)],
   );
   return { products, count: found.count };
+}
+
+/**
+ * A search typed before the search's own texts are read: by LIKE, as `listProducts` has it, the
+ * page and the count of all from one pass over the table rather than two.
+ */
+function likeSearch(
+  db: PosDatabase,
+  where: string,
+  params: SqlParam[],
+  limit: number,
+): { rowids: number[]; count: number } {
+  // One row at least, so that the count comes even for an empty page.
+  const rows = db.all<{ rowid: number; count: number }>(
+    `SELECT p.rowid AS rowid, COUNT(*) OVER () AS count FROM products p WHERE ${where}
+     ORDER BY p.name, p.id LIMIT max(?, 1)`,
+    [...params, limit],
+  );
+  return { rowids: rows.slice(0, limit).map((row) => row.rowid), count: rows[0]?.count ?? 0 };
 }
 
 function productsWhere(filter: ProductFilter): { where: string; params: SqlParam[] } {
