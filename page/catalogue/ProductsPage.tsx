@@ -225,7 +225,7 @@ export function ProductsPage({ sheetButtons }: ProductsPageProps) {
       {products.length === 0 ? (
         <EmptyState>{emptyText(search, categoryId)}</EmptyState>
       ) : (
-        <SectionCard>
+        <SectionCard className="products-list">
           <DataTable columns={columns} label="Products">
             {products.map((product, place) => (
               // Keyed by place: a keystroke that brings other products fills the rows drawn
