@@ -58,10 +58,8 @@ export function AuditLogPage() {
                 <td>{formatDateTime(entry.created_at)}</td>
                 <td>{entry.user_name ?? '—'}</td>
                 <td className="audit-code">{entry.action}</td>
-                <td>
-                  <span className="audit-code audit-details" title={entry.details ?? undefined}>
-                    {entry.details ?? ''}
-                  </span>
+                <td className="audit-code kit-fill" title={entry.details ?? undefined}>
+                  {entry.details ?? ''}
                 </td>
               </tr>
             ))}

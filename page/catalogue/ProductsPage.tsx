@@ -77,7 +77,7 @@ const ProductTableRow = memo(function ProductTableRow({
   const picture = product.has_picture ? productPicture(db, product) : null;
   return (
     <tr>
-      <td>
+      <td className="kit-optional">
         {picture ? (
           <img className="product-thumb" src={picture} alt="" />
         ) : (
@@ -164,7 +164,8 @@ export function ProductsPage({ sheetButtons }: ProductsPageProps) {
   );
 
   const columns = [
-    '',
+    // The picture is the first to go where the window is narrow.
+    { label: '', optional: true },
     'Product',
     'Category',
     { label: `Price (${company.currency})`, numeric: true },

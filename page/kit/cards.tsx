@@ -80,6 +80,11 @@ export interface TableColumn {
   label: ReactNode;
   /** Amounts and counts: right-aligned in tabular figures; give their cells `className="kit-num"`. */
   numeric?: boolean;
+  /**
+   * Left out in a narrow window, where the table must keep its actions and amounts in sight;
+   * give its cells `className="kit-optional"`.
+   */
+  optional?: boolean;
 }
 
 export interface DataTableProps {
@@ -98,10 +103,19 @@ export function DataTable({ columns, children, label }: DataTableProps) {
         <thead>
           <tr>
             {columns.map((column, index) => {
-              const { label: heading, numeric } =
-                typeof column === 'string' ? { label: column, numeric: false } : column;
+              const {
+                label: heading,
+                numeric,
+                optional,
+              } = typeof column === 'string' ? { label: column } : column;
               return (
-                <th key={index} scope="col" className={numeric ? 'kit-num' : undefined}>
+                <th
+                  key={index}
+                  scope="col"
+                  className={
+                    classNames(numeric && 'kit-num', optional && 'kit-optional') || undefined
+                  }
+                >
                   {heading}
                 </th>
               );
