@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { saveProduct } from '../catalogue/productSave';
 import { completeSale } from '../selling/sale';
+import { closeShift, openShift } from '../shifts/shifts';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { openScreen, signInByPassword } from '../testing/e2eSteps';
@@ -11,13 +12,21 @@ import { openScreen, signInByPassword } from '../testing/e2eSteps';
 const { admin: ADMIN } = SHOP_USERS;
 const LONG_NAME = 'Date Maamoul Family Box Assorted Flavours';
 
+/** A manager whose name has a long word in it, so the shift history cannot wrap it away. */
+const LONG_NAMED = {
+  role: 'manager',
+  fullName: 'Mohammed Abdulrahman Al Mansoori',
+  username: 'mohammed',
+} as const;
+
 /**
  * The cafeteria with what widens its lists most: an inactive, stock-tracked product with a long
- * name, codes and price, and a sale whose audit entry is longer than any window.
+ * name, codes and price; a closed shift of the manager's, short by 4100.00, with a sale of
+ * 24000.00 in it; and the open shift with a sale whose audit entry is longer than any window.
  */
 const SHOP: Shop = {
   demoData: 'cafeteria',
-  shift: { by: ADMIN.username, openingCash: 10_000 },
+  users: [...Object.values(SHOP_USERS), LONG_NAMED],
   prepare(db, shop) {
     const session = shop.sessions[ADMIN.username];
     const snacks = db.get<{ categoryId: string; taxRateId: string }>(
@@ -37,9 +46,18 @@ const SHOP: Shop = {
       openingStockMilli: 12_345_000,
       status: 'inactive',
     });
-    const water = db.get<{ id: string }>("SELECT id FROM products WHERE sku = 'DR-WAT'")!.id;
+    const productId = (sku: string) =>
+      db.get<{ id: string }>('SELECT id FROM products WHERE sku = ?', [sku])!.id;
+    const manager = shop.sessions[LONG_NAMED.username];
+    openShift(db, manager, 10_000);
+    completeSale(db, manager, {
+      lines: [{ productId: productId('HD-COF'), qtyMilli: 3_000_000, lineDiscount: 0 }],
+      payments: [{ method: 'cash', amount: 2_400_000 }],
+    });
+    closeShift(db, manager, { countedCash: 2_000_000, note: 'Short by a bundle of notes' });
+    openShift(db, session, 10_000);
     completeSale(db, session, {
-      lines: [{ productId: water, qtyMilli: 1000, lineDiscount: 0 }],
+      lines: [{ productId: productId('DR-WAT'), qtyMilli: 1000, lineDiscount: 0 }],
       payments: [{ method: 'cash', amount: 150 }],
       customerName: 'Walk-in Omar',
     });
@@ -73,11 +91,27 @@ const CASES: FitCase[] = [
     row: /sale\.complete/,
     inSight: (row) => [row.locator('td').last()],
   },
+  {
+    screen: 'Shifts & cash',
+    table: 'Shift history',
+    row: 'Awaiting approval',
+    inSight: (row) => [
+      row.getByRole('button', { name: 'Approve' }),
+      row.getByText('-4100.00', { exact: true }),
+    ],
+  },
+  {
+    screen: 'Reports',
+    table: 'Payment methods',
+    row: 'Cash',
+    inSight: (row) => [row.locator('td').last()],
+  },
 ];
 
 const SIZES = [
   { width: 1024, height: 768 },
   { width: 800, height: 600 },
+  { width: 1366, height: 768 },
 ];
 
 const browser = shopBrowserPerFile();
@@ -98,7 +132,7 @@ describe('wide lists in Chromium', () => {
     await signInByPassword(shopPage, ADMIN);
     await openScreen(shopPage, fit.screen);
     const table = shopPage.getByRole('table', { name: fit.table });
-    const row = table.getByRole('row').filter({ hasText: fit.row });
+    const row = table.getByRole('row').filter({ hasText: fit.row }).first();
     await row.waitFor();
     for (const size of SIZES) {
       await shopPage.setViewportSize(size);
@@ -124,6 +158,7 @@ describe('wide lists in Chromium', () => {
       .getByRole('table', { name: 'Audit log' })
       .getByRole('row')
       .filter({ hasText: /sale\.complete/ })
+      .first()
       .locator('td')
       .last();
     const cell = await details.evaluate((node) => ({
@@ -131,7 +166,7 @@ describe('wide lists in Chromium', () => {
       title: node.getAttribute('title'),
       cut: node.scrollWidth > node.clientWidth,
     }));
-    expect(cell.text).toContain('"invoiceNo":"T1-000001"');
+    expect(cell.text).toContain('"invoiceNo":"T1-000002"');
     expect(cell).toEqual({ text: cell.text, title: cell.text, cut: true });
   });
 });
