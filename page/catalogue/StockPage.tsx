@@ -86,11 +86,11 @@ export function StockPage() {
                 <div className="product-name">{product.name}</div>
                 <div className="product-codes">{product.sku}</div>
               </td>
-              <td className="kit-num">{`${formatQuantity(product.stock_milli)} ${product.unit}`}</td>
+              <td className="kit-num products-nowrap">{`${formatQuantity(product.stock_milli)} ${product.unit}`}</td>
               <td className="kit-num">
                 {product.min_stock_milli === null ? '—' : formatQuantity(product.min_stock_milli)}
               </td>
-              <td>
+              <td className="products-nowrap">
                 {product.expiry_date === null ? (
                   '—'
                 ) : (
