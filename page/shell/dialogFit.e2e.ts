@@ -2,15 +2,14 @@
 // whole, so the table's last row, its last column and the dialog's buttons are all in reach.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { saveProduct } from '../catalogue/productSave';
 import { adjustStock } from '../catalogue/stock';
 import { completeSale } from '../selling/sale';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { openScreen, signInByPassword } from '../testing/e2eSteps';
+import { LONG_NAME, saveWideProduct } from '../testing/wideProduct';
 
 const { admin: ADMIN } = SHOP_USERS;
-const LONG_NAME = 'Date Maamoul Family Box Assorted Flavours';
 const DELIVERY = 'Received from Al Ghurair Foodstuff Trading LLC, delivery note';
 
 /**
@@ -22,28 +21,12 @@ const SHOP: Shop = {
   shift: { by: ADMIN.username, openingCash: 10_000 },
   prepare(db, shop) {
     const session = shop.sessions[ADMIN.username];
-    const snacks = db.get<{ categoryId: string; taxRateId: string }>(
-      "SELECT category_id AS categoryId, tax_rate_id AS taxRateId FROM products WHERE sku = 'SN-BIS'",
-    )!;
-    saveProduct(db, session, {
-      ...snacks,
-      name: LONG_NAME,
-      sku: 'SN-MAAMOUL-FAMILY',
-      barcode: '62911000998877',
-      price: 1_234_550,
-      cost: 987_650,
-      taxInclusive: true,
-      unit: 'pcs',
-      sellBy: 'qty',
-      trackStock: true,
-      openingStockMilli: 12_345_000,
-      status: 'active',
-    });
+    const wide = saveWideProduct(db, session, 'active');
     const productId = (sku: string) =>
       db.get<{ id: string }>('SELECT id FROM products WHERE sku = ?', [sku])!.id;
     for (let note = 1; note <= 12; note++) {
       adjustStock(db, session, {
-        productId: productId('SN-MAAMOUL-FAMILY'),
+        productId: wide,
         mode: 'in',
         qtyMilli: 1_234_000,
         note: `${DELIVERY} 2026-12-${note}`,
@@ -51,7 +34,7 @@ const SHOP: Shop = {
     }
     completeSale(db, session, {
       lines: [
-        { productId: productId('SN-MAAMOUL-FAMILY'), qtyMilli: 99_000, lineDiscount: 0 },
+        { productId: wide, qtyMilli: 99_000, lineDiscount: 0 },
         { productId: productId('HD-COF'), qtyMilli: 3_000_000, lineDiscount: 0 },
         { productId: productId('DR-WAT'), qtyMilli: 1000, lineDiscount: 0 },
       ],

@@ -2,15 +2,14 @@
 // and its longest text sit, stays inside the window without scrolling sideways.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { saveProduct } from '../catalogue/productSave';
 import { completeSale } from '../selling/sale';
 import { closeShift, openShift } from '../shifts/shifts';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { openScreen, signInByPassword } from '../testing/e2eSteps';
+import { LONG_NAME, saveWideProduct } from '../testing/wideProduct';
 
 const { admin: ADMIN } = SHOP_USERS;
-const LONG_NAME = 'Date Maamoul Family Box Assorted Flavours';
 
 /** A manager whose name has a long word in it, so the shift history cannot wrap it away. */
 const LONG_NAMED = {
@@ -29,23 +28,7 @@ const SHOP: Shop = {
   users: [...Object.values(SHOP_USERS), LONG_NAMED],
   prepare(db, shop) {
     const session = shop.sessions[ADMIN.username];
-    const snacks = db.get<{ categoryId: string; taxRateId: string }>(
-      "SELECT category_id AS categoryId, tax_rate_id AS taxRateId FROM products WHERE sku = 'SN-BIS'",
-    )!;
-    saveProduct(db, session, {
-      ...snacks,
-      name: LONG_NAME,
-      sku: 'SN-MAAMOUL-FAMILY',
-      barcode: '62911000998877',
-      price: 1_234_550,
-      cost: 987_650,
-      taxInclusive: true,
-      unit: 'pcs',
-      sellBy: 'qty',
-      trackStock: true,
-      openingStockMilli: 12_345_000,
-      status: 'inactive',
-    });
+    saveWideProduct(db, session, 'inactive');
     const productId = (sku: string) =>
       db.get<{ id: string }>('SELECT id FROM products WHERE sku = ?', [sku])!.id;
     const manager = shop.sessions[LONG_NAMED.username];
