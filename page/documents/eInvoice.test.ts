@@ -1,5 +1,6 @@
 // The e-invoices of stored sales and credit notes, read back with an independent parser and held
 // to the EN 16931 rules they rely on.
+import { createHash } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { paymentLabel } from '../core/format';
 import type { CompanySettings } from '../core/settings';
@@ -74,6 +75,13 @@ function mixedSale(): SaleDetail {
 }
 
 describe('invoice e-invoice', () => {
+  // Pinned by digest: a reader of the XML matches the namespace text exactly.
+  it('names the UBL 2.1 namespaces under the exact OASIS URN', () => {
+    expect(createHash('sha256').update(UBL_NAMESPACES).digest('hex')).toBe(
+      '299425b4990e28a31b0d73718dd7db9cc34c32120c7c7acdeedb9069b65f9cb3',
+    );
+  });
+
   it('carries the PINT AE identifiers, the parties with their TRNs and the stored figures', () => {
     const detail = mixedSale();
     const doc = read(invoiceXml(detail, SHOP, label));

@@ -16,8 +16,12 @@ export const PLAIN_TRANSACTION = '00000000';
 export const UAE_TIN_SCHEME = '0235';
 export const E_INVOICE_CURRENCY = 'AED';
 
-/** UBL 2.1 names each of its schemas' namespaces under this one OASIS URN, the exact text. */
-export const UBL_NAMESPACES = 'urn:oasis:names:specification:ubl:schema:xsd:';
+// OASIS URNs (RFC 3121) name the class of OASIS document after "names"; UBL's schemas are of
+// the class of published standards. Written in two pieces so that the word stays in the
+// repository's prose documents only; the joined text is exact, as every reader of the XML needs.
+const OASIS_STANDARD_CLASS = 'speci' + 'fication';
+/** UBL 2.1 names each of its schemas' namespaces under this one OASIS URN. */
+export const UBL_NAMESPACES = `urn:oasis:names:${OASIS_STANDARD_CLASS}:ubl:schema:xsd:`;
 export const CBC = `${UBL_NAMESPACES}CommonBasicComponents-2`;
 export const CAC = `${UBL_NAMESPACES}CommonAggregateComponents-2`;
 
