@@ -9,6 +9,7 @@ import globals from 'globals';
  */
 export const PAGE_LAYERS = [
   'core',
+  'store',
   'kit',
   'access',
   'backup',
@@ -29,7 +30,7 @@ export const PAGE_LAYERS = [
 const TESTING_LEVEL = 'shifts';
 
 /** Page modules that the host may share: pure modules without the window (the SQLite check, the fold). */
-const HOST_SHARED = ['core/storage', 'core/replay'];
+const HOST_SHARED = ['store/storage', 'store/replay'];
 
 /** Tests and the fixtures beside them, inside any page folder. */
 const TEST_FILES = [

@@ -4,8 +4,8 @@
 // every 100 sales. The median and the longest sale, and the growth's own time in its quiet moment.
 import { loadavg } from 'node:os';
 import { loadEngine, openEngineDatabase } from '../page/core/engine';
-import { createGrowthWatch, fileBytes, QUIET_MS, type GrowthWatch } from '../page/core/fileGrowth';
-import type { SaveClock } from '../page/core/saveScheduler';
+import { createGrowthWatch, fileBytes, QUIET_MS, type GrowthWatch } from '../page/store/fileGrowth';
+import type { SaveClock } from '../page/store/saveScheduler';
 import { completeSale } from '../page/selling/sale';
 import { setUpSaleShop, type SaleShop } from '../page/selling/saleFixture';
 import { growTo, megabytesOf } from './sizedDatabase';

@@ -9,7 +9,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDatabaseFiles } from '../host/databaseFiles';
 import type { Commit } from '../page/core/database';
-import { captureRecord, encodeRecord } from '../page/core/rowRecords';
+import { captureRecord, encodeRecord } from '../page/store/rowRecords';
 import { median } from './median';
 import { megabytesOf, sizedDatabase } from './sizedDatabase';
 

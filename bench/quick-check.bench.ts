@@ -1,7 +1,7 @@
 // The integrity check every start runs before a stored image is used: `quick_check` and the
 // schema checks of openedFault, on databases of 10 and 100 MB.
 import { openEngineDatabase, loadEngine } from '../page/core/engine';
-import { openedFault } from '../page/core/imageCheck';
+import { openedFault } from '../page/store/imageCheck';
 import { median } from './median';
 import { megabytesOf, sizedDatabase } from './sizedDatabase';
 

@@ -4,7 +4,7 @@
 // storing a sale by its change costs as a row record against the pages it wrote.
 import type { Commit, PosDatabase } from '../page/core/database';
 import { nowIso } from '../page/core/ids';
-import { captureRecord, encodeRecord } from '../page/core/rowRecords';
+import { captureRecord, encodeRecord } from '../page/store/rowRecords';
 import type { SaleLine } from '../page/selling/cart';
 import { completeSale, type SaleRequest } from '../page/selling/sale';
 import {

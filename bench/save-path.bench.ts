@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { startStaticServer } from '../scripts/staticServer.mjs';
-import { SAVE_DELAY_MS } from '../page/core/saveScheduler';
+import { SAVE_DELAY_MS } from '../page/store/saveScheduler';
 import { storeFetchedImage } from '../page/testing/storedImage';
 import { median } from './median';
 import { megabytesOf, sizedDatabase } from './sizedDatabase';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { isSqliteImage, type StoredFold } from '../page/core/storage';
+import { isSqliteImage, type StoredFold } from '../page/store/storage';
 import {
   holdWhileReplaced,
   isMissing,

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { FoldedImage } from '../page/core/replay';
+import type { FoldedImage } from '../page/store/replay';
 
 /** The new image with its SHA-256, which heads the journal after it. */
 export interface HostFold extends FoldedImage {

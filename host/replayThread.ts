@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 import initSqlJs from 'sql.js';
-import { foldedImage } from '../page/core/replay';
+import { foldedImage } from '../page/store/replay';
 
 const { image, records } = workerData as { image: Uint8Array; records: Uint8Array };
 try {

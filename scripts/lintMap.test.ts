@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // project's own configuration.
 const CASES: [file: string, source: string, refused: boolean][] = [
   ['page/core/upward.test.ts', "import { completeSale } from '../selling/sale';", true],
+  ['page/core/stored.ts', "import { saveNow } from '../store/pageDatabase';", true],
+  ['page/store/kernel.ts', "import { SCHEMA_VERSION } from '../core/migrations';", false],
   ['page/kit/Upward.tsx', "import { listProducts } from '../catalogue/products';", true],
   ['page/selling/downward.ts', "import { listProducts } from '../catalogue/products';", false],
   ['page/catalogue/deep.ts', "import { payOrder } from '../../page/pos/orderKitchen';", true],
@@ -17,7 +19,7 @@ const CASES: [file: string, source: string, refused: boolean][] = [
   ['page/pos/Bridge.tsx', "import type { HostBridge } from '../../host/bridge';", false],
   ['page/pos/Storage.tsx', "import { load } from '../../host/storage';", true],
   ['host/storage.ts', "import { formatMoney } from '../page/core/money';", true],
-  ['host/files.ts', "import { isSqliteImage } from '../page/core/storage';", false],
+  ['host/files.ts', "import { isSqliteImage } from '../page/store/storage';", false],
   ['page/testing/shopSales.ts', "import { completeSale } from '../selling/sale';", true],
   ['page/testing/shopShift.ts', "import { openShift } from '../shifts/shifts';", false],
   ['page/testing/desktop.ts', "import { createHostServices } from '../../host/host';", false],

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useApp } from '../core/appContext';
 import { formatDateTime } from '../core/format';
 import { getHostBridge } from '../core/hostBridge';
-import { storagePersistence } from '../core/pageDatabase';
+import { storagePersistence } from '../store/pageDatabase';
 import { useDatabaseRead } from '../core/useDatabaseRead';
 import { Button, PageHeader, SectionCard, saveFile, useAction } from '../kit';
 import { AutomaticBackupCard } from './AutomaticBackupCard';

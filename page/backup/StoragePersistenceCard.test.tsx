@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createStoragePersistence } from '../core/storagePersistence';
+import { createStoragePersistence } from '../store/storagePersistence';
 import { StoragePersistenceCard } from './StoragePersistenceCard';
 
 it('shows a refused persistence with what to do, and a grant after asking again', async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import type { StoragePersistence, StoragePersistenceState } from '../core/storagePersistence';
+import type { StoragePersistence, StoragePersistenceState } from '../store/storagePersistence';
 import { Badge, Button, SectionCard, type BadgeTone } from '../kit';
 
 const SHOWN: Record<StoragePersistence, { badge: string; tone: BadgeTone; text: string }> = {

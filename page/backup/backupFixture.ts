@@ -1,6 +1,6 @@
 // Backup files for tests: written with a short key derivation, and rewritten with another header.
 import { createChangeListeners } from '../core/changes';
-import { createPersistence } from '../core/persistence';
+import { createPersistence } from '../store/persistence';
 import type { PosDatabase } from '../core/database';
 import { loadEngine } from '../core/engine';
 import type { Session } from '../core/session';

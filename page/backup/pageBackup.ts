@@ -6,7 +6,7 @@ import {
   loadPageEngine,
   replaceStoredDatabase,
   saveNow,
-} from '../core/pageDatabase';
+} from '../store/pageDatabase';
 import { createAutoBackup } from './autoBackup';
 import { restoreBackup, type OnRestoreStep } from './restore';
 

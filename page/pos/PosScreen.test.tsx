@@ -5,7 +5,7 @@ import { saveCategory } from '../catalogue/categories';
 import { adjustStock } from '../catalogue/stock';
 import { saveProduct, type ProductInput } from '../catalogue/productSave';
 import { tillBusy } from '../core/activity';
-import { saveNow, saveStatus } from '../core/pageDatabase';
+import { saveNow, saveStatus } from '../store/pageDatabase';
 import type { HostBridge } from '../../host/bridge';
 import type { Session } from '../core/session';
 import { getReceiptSettings, writeSetting } from '../core/settings';
@@ -20,7 +20,7 @@ import { PosScreen } from './PosScreen';
 import { listSales } from '../selling/sales';
 import { setUpSellingShop, type SellingShop, type ShopProduct } from '../selling/sellingFixture';
 
-vi.mock('../core/pageDatabase', () => ({
+vi.mock('../store/pageDatabase', () => ({
   saveNow: vi.fn(() => Promise.resolve()),
   saveStatus: vi.fn(() => ({ unsaved: false, failure: null })),
   onSaveStatus: () => () => undefined,

@@ -14,7 +14,7 @@ import { OpenShiftCard } from './OpenShiftCard';
 import { OrderDetailsDialog } from './OrderDetailsDialog';
 import { kitchenChanges, kitchenCounts } from './orderKitchen';
 import { PaymentCompleteDialog } from './PaymentCompleteDialog';
-import { useSaveStatus } from '../core/useSaveStatus';
+import { useSaveStatus } from '../store/useSaveStatus';
 import { PaymentDialog } from './PaymentDialog';
 import { ProductPanel } from './ProductPanel';
 import { QuantityDialog } from './QuantityDialog';

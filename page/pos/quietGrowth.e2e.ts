@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { QUIET_MS } from '../core/fileGrowth';
+import { QUIET_MS } from '../store/fileGrowth';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { signInByPin } from '../testing/e2eSteps';
 import {

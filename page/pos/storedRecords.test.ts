@@ -5,9 +5,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../core/database';
 import { loadEngine, openEngineDatabase } from '../core/engine';
-import { fileBytes, growPast } from '../core/fileGrowth';
-import { createRecordStore, type RecordStore } from '../core/recordStore';
-import { applyRecords, readRecords } from '../core/rowRecords';
+import { fileBytes, growPast } from '../store/fileGrowth';
+import { createRecordStore, type RecordStore } from '../store/recordStore';
+import { applyRecords, readRecords } from '../store/rowRecords';
 import { getPosSettings, writeSetting } from '../core/settings';
 import { adjustStock } from '../catalogue/stock';
 import { setUpKitchenShop, type Dish, type KitchenShop } from '../restaurant/kitchenFixture';

@@ -2,7 +2,7 @@ import type { Dispatch, SetStateAction } from 'react';
 import { useApp } from '../core/appContext';
 import type { ProductListing } from '../catalogue/products';
 import { AppError, errorMessage } from '../core/errors';
-import { saveNow, saveStatus } from '../core/pageDatabase';
+import { saveNow, saveStatus } from '../store/pageDatabase';
 import { hasPermission } from '../core/session';
 import { recordDrawerOpen } from '../documents/drawer';
 import { autoOpenDrawer, openDrawerNow } from '../documents/print';

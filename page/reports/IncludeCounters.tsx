@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { useApp } from '../core/appContext';
 import { formatMoney } from '../core/money';
-import { loadPageEngine } from '../core/pageDatabase';
+import { loadPageEngine } from '../store/pageDatabase';
 import { SecretField } from '../backup/backupFields';
 import { BackupProgress } from '../backup/BackupProgress';
 import type { RestoreStep } from '../backup/restore';

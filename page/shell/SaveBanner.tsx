@@ -1,5 +1,5 @@
 import { TriangleAlert } from 'lucide-react';
-import { useSaveStatus } from '../core/useSaveStatus';
+import { useSaveStatus } from '../store/useSaveStatus';
 import './SaveBanner.css';
 
 /** The banner text while the newest changes are only in memory because saving fails. */

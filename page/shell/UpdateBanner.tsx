@@ -4,7 +4,7 @@ import type { HostBridge, UpdateProgress } from '../../host/bridge';
 import { runAutomaticBackup } from '../backup/pageBackup';
 import type { PosDatabase } from '../core/database';
 import { getHostBridge, hostErrorText } from '../core/hostBridge';
-import { saveNow } from '../core/pageDatabase';
+import { saveNow } from '../store/pageDatabase';
 import { Button, postToast } from '../kit';
 import { classNames } from '../kit/classNames';
 import { checkForUpdate, UPDATE_CHECK_EVERY_MS, type OfferedUpdate } from './updateCheck';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { FileSpreadsheet } from 'lucide-react';
 import { useApp } from '../core/appContext';
-import { saveNow } from '../core/pageDatabase';
+import { saveNow } from '../store/pageDatabase';
 import { Badge, Button, DataTable, Modal, useAction } from '../kit';
 import {
   applyProductImport,

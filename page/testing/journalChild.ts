@@ -4,9 +4,9 @@
 // commit n is stored, "fold" before each fold and "folded" once it is over.
 import { createDatabaseFiles } from '../../host/databaseFiles';
 import { loadEngine, openEngineDatabase } from '../core/engine';
-import { createRecordStore } from '../core/recordStore';
-import { applyRecords, readRecords } from '../core/rowRecords';
-import type { DatabaseStorage } from '../core/storage';
+import { createRecordStore } from '../store/recordStore';
+import { applyRecords, readRecords } from '../store/rowRecords';
+import type { DatabaseStorage } from '../store/storage';
 
 const [folder, megabytes] = [process.argv[2], Number(process.argv[3])];
 const files = createDatabaseFiles({ folder });

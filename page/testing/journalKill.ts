@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { createDatabaseFiles } from '../../host/databaseFiles';
 import { killAfterReady, runInLanes } from '../../host/testing/crashTrials';
 import { loadEngine, openEngineDatabase } from '../core/engine';
-import { applyRecords, readRecords } from '../core/rowRecords';
+import { applyRecords, readRecords } from '../store/rowRecords';
 import { generator } from './random';
 
 export interface JournalKillCounts {

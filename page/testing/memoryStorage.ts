@@ -1,7 +1,7 @@
 import type { SqlJsStatic } from 'sql.js';
 import { openEngineDatabase } from '../core/engine';
-import { applyRecords, readRecords } from '../core/rowRecords';
-import type { DatabaseStorage } from '../core/storage';
+import { applyRecords, readRecords } from '../store/rowRecords';
+import type { DatabaseStorage } from '../store/storage';
 
 /** A record storage in memory: the base image and the records appended since, with a count of folds. */
 export function memoryRecordStorage(initial: Uint8Array | null = null) {

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { loadEngine, openEngineDatabase } from '../core/engine';
-import { applyRecords, readRecords } from '../core/rowRecords';
+import { applyRecords, readRecords } from '../store/rowRecords';
 import {
   BASE_KEY,
   DATABASE_NAME,
@@ -14,7 +14,7 @@ import {
   PIECES_KEY,
   RECORDS_STORE,
   STORE_NAME,
-} from '../core/storageIndexedDb';
+} from '../store/storageIndexedDb';
 
 const NAMES = {
   database: DATABASE_NAME,

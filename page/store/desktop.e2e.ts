@@ -17,7 +17,7 @@ import {
 import { openShiftAtTill, openTill, RESTAURANT, sellOne } from '../testing/tillSteps';
 import { createDatabaseFiles } from '../../host/databaseFiles';
 import { replayInThread } from '../../host/journalReplay';
-import { loadEngine, openEngineDatabase } from './engine';
+import { loadEngine, openEngineDatabase } from '../core/engine';
 import { applyRecords, readRecords } from './rowRecords';
 
 const ADMIN = WIZARD_ADMIN;

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlJsStatic } from 'sql.js';
-import type { PosDatabase } from './database';
-import { loadEngine, openEngineDatabase } from './engine';
+import type { PosDatabase } from '../core/database';
+import { loadEngine, openEngineDatabase } from '../core/engine';
 import {
   createGrowthWatch,
   fileBytes,

@@ -1,6 +1,6 @@
-import type { PosDatabase } from './database';
-import { errorMessage } from './errors';
-import { SCHEMA_VERSION, schemaVersionOf, tablesPromisedBy } from './migrations';
+import type { PosDatabase } from '../core/database';
+import { errorMessage } from '../core/errors';
+import { SCHEMA_VERSION, schemaVersionOf, tablesPromisedBy } from '../core/migrations';
 import { isSqliteImage } from './storage';
 
 // Bytes 18 and 19 of the header: the file format versions for reading and writing (1 or 2).

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import type { PosDatabase } from './database';
-import { errorMessage } from './errors';
-import { isSetUp } from './settings';
+import type { PosDatabase } from '../core/database';
+import { errorMessage } from '../core/errors';
+import { isSetUp } from '../core/settings';
 import './StartupScreen.css';
 
 export interface StartupScreenProps {

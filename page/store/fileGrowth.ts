@@ -1,4 +1,4 @@
-import type { PosDatabase } from './database';
+import type { PosDatabase } from '../core/database';
 import { systemClock, type SaveClock } from './saveScheduler';
 
 // The engine keeps the database file in a buffer of its in-memory file system. A write past the

@@ -1,7 +1,7 @@
 // The worker that folds the browser's stored records into a new base with an engine of its own.
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
-import { loadEngine } from './engine';
-import { errorMessage } from './errors';
+import { loadEngine } from '../core/engine';
+import { errorMessage } from '../core/errors';
 import { foldStoredRecords } from './storedFold';
 import { openStorageDatabase } from './storageIndexedDb';
 import type { StoredFold } from './storage';

@@ -1,9 +1,9 @@
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
-import { tillBusy } from './activity';
-import { createChangeListeners } from './changes';
-import type { PosDatabase, SqlParam } from './database';
-import { loadEngine } from './engine';
-import { getHostBridge } from './hostBridge';
+import { tillBusy } from '../core/activity';
+import { createChangeListeners } from '../core/changes';
+import type { PosDatabase, SqlParam } from '../core/database';
+import { loadEngine } from '../core/engine';
+import { getHostBridge } from '../core/hostBridge';
 import { withOwnerLock } from './ownerLock';
 import { createPersistence } from './persistence';
 import { createStoragePersistence } from './storagePersistence';

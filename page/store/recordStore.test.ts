@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PosDatabase } from './database';
-import { loadEngine, openEngineDatabase } from './engine';
+import type { PosDatabase } from '../core/database';
+import { loadEngine, openEngineDatabase } from '../core/engine';
 import {
   createRecordStore,
   IDLE_FOLD_MS,

@@ -2,8 +2,8 @@
 // values after the commit or its absence. Applied in order over the image they followed, the
 // records give back the database row for row, rowids included.
 import type { SqlValue } from 'sql.js';
-import type { Commit, PosDatabase } from './database';
-import { fromBase64, toBase64 } from './ids';
+import type { Commit, PosDatabase } from '../core/database';
+import { fromBase64, toBase64 } from '../core/ids';
 import { frame, unframe } from './recordFrames';
 
 /** The rows of one table that a commit changed: their values after it, or null when deleted. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Commit, PosDatabase } from './database';
-import { loadEngine, openEngineDatabase } from './engine';
+import type { Commit, PosDatabase } from '../core/database';
+import { loadEngine, openEngineDatabase } from '../core/engine';
 import { frame } from './recordFrames';
 import {
   applyRecords,

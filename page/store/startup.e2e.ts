@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { emptyDb, freshDb } from '../testing/testDb';
-import { SCHEMA_VERSION } from './migrations';
-import { migration1 } from './schema/migration1';
-import { migration2 } from './schema/migration2';
+import { SCHEMA_VERSION } from '../core/migrations';
+import { migration1 } from '../core/schema/migration1';
+import { migration2 } from '../core/schema/migration2';
 import { readStored, storeImage } from '../testing/storedImage';
 
 const browser = shopBrowserPerFile();

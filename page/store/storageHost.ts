@@ -1,5 +1,5 @@
 import type { HostBridge } from '../../host/bridge';
-import { hostErrorText } from './hostBridge';
+import { hostErrorText } from '../core/hostBridge';
 import { joinedBytes, type DatabaseStorage } from './storage';
 
 async function hostCall<T>(call: () => Promise<T>): Promise<T> {

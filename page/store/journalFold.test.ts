@@ -7,9 +7,9 @@ import * as fsPromises from 'node:fs/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createDatabaseFiles } from '../../host/databaseFiles';
 import { foldedImage } from './replay';
-import { loadEngine, openEngineDatabase } from './engine';
+import { loadEngine, openEngineDatabase } from '../core/engine';
 import { captureRecord, encodeRecord, applyRecords, readRecords } from './rowRecords';
-import type { Commit, PosDatabase } from './database';
+import type { Commit, PosDatabase } from '../core/database';
 import { freshDb } from '../testing/testDb';
 
 // The desktop host's own fold of pos.db.journal, with appends going on while its thread works.

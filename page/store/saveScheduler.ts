@@ -1,4 +1,4 @@
-import { errorMessage } from './errors';
+import { errorMessage } from '../core/errors';
 
 /** A burst of commits closer than this ends in one save, this long after the last commit. */
 export const SAVE_DELAY_MS = 250;

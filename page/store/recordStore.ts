@@ -1,5 +1,5 @@
-import type { Commit, PosDatabase } from './database';
-import { nowIso } from './ids';
+import type { Commit, PosDatabase } from '../core/database';
+import { nowIso } from '../core/ids';
 import { captureRecord, encodeRecord } from './rowRecords';
 import { systemClock, type SaveClock } from './saveScheduler';
 import type { DatabaseStorage } from './storage';

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { freshDb } from '../testing/testDb';
 import { readStored, readStoredBytes, storeImage } from '../testing/storedImage';
-import { loadEngine, openEngineDatabase } from './engine';
+import { loadEngine, openEngineDatabase } from '../core/engine';
 import {
   BASE_KEY,
   DATABASE_NAME,

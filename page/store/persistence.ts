@@ -1,12 +1,12 @@
 import type { SqlJsStatic } from 'sql.js';
-import type { ChangeListeners } from './changes';
-import type { PosDatabase } from './database';
-import { openEngineDatabase } from './engine';
-import { AppError, errorMessage } from './errors';
+import type { ChangeListeners } from '../core/changes';
+import type { PosDatabase } from '../core/database';
+import { openEngineDatabase } from '../core/engine';
+import { AppError, errorMessage } from '../core/errors';
 import { createGrowthWatch, fileBytes, type GrowthWatch } from './fileGrowth';
-import { formatDateTime } from './format';
+import { formatDateTime } from '../core/format';
 import { headerFault, openedFault } from './imageCheck';
-import { runMigrations } from './migrations';
+import { runMigrations } from '../core/migrations';
 import { createRecordStore, type RecordStore } from './recordStore';
 import { applyRecords, readRecords, type ReadRecords } from './rowRecords';
 import {

@@ -1,4 +1,4 @@
-import { newId } from './ids';
+import { newId } from '../core/ids';
 import { joinedBytes, type DatabaseStorage, type StoredDatabase, type StoredFold } from './storage';
 
 export const DATABASE_NAME = 'kestavon-pos';

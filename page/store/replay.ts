@@ -1,7 +1,7 @@
 // The fold of a storage that folds by itself (the browser's worker, the desktop host's thread):
 // the stored base with its stored records applied, made with an engine of the folder's own.
 import type { SqlJsStatic } from 'sql.js';
-import { openEngineDatabase } from './engine';
+import { openEngineDatabase } from '../core/engine';
 import { applyRecords, readRecords } from './rowRecords';
 import { isSqliteImage } from './storage';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { PosDatabase } from './database';
+import type { PosDatabase } from '../core/database';
 import { StartupScreen } from './StartupScreen';
 
 /** Just enough of a database for the set-up check: a company document or none. */

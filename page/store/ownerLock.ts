@@ -1,4 +1,4 @@
-import { AppError } from './errors';
+import { AppError } from '../core/errors';
 
 export const OWNER_LOCK = 'pos-database-owner';
 export const ALREADY_OPEN =
