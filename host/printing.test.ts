@@ -22,11 +22,13 @@ async function printing(
     printers?: typeof PRINTERS;
     settings?: PrinterSettings;
     sendRaw?: (name: string, bytes: Uint8Array) => Promise<DrawerResult>;
+    timeLimitMs?: number;
   } = {},
 ) {
   const tempFolder = await newFolder();
   const fake = fakePrintEngine(options.printers ?? PRINTERS);
   const sent: { name: string; bytes: number[] }[] = [];
+  const logged: string[] = [];
   const host = createPrinting({
     engine: fake.engine,
     settings: () => options.settings ?? settings(),
@@ -37,8 +39,10 @@ async function printing(
         return { ok: true };
       }),
     tempFolder,
+    timeLimitMs: options.timeLimitMs,
+    log: (message) => void logged.push(message),
   });
-  return { ...fake, host, sent, leftovers: () => readdir(tempFolder) };
+  return { ...fake, host, sent, logged, leftovers: () => readdir(tempFolder) };
 }
 
 describe('choosing a printer', () => {
@@ -149,6 +153,24 @@ describe('the print queue', () => {
     expect(await leftovers()).toEqual([]);
   });
 
+  it.each(['hold', 'load hangs'] as const)(
+    'fails a job that does not finish (%s) after the time limit, cleans up, and goes on',
+    async (outcome) => {
+      const { host, jobs, outcomes, leftovers, windows, logged } = await printing({
+        timeLimitMs: 50,
+      });
+      outcomes.push(outcome);
+      const stuck = host.printDocument('<p>stuck</p>', { kind: 'kitchen', copies: 1 });
+      const next = host.printDocument('<p>next</p>', { copies: 1 });
+      expect(await stuck).toEqual({ ok: false, error: 'Epson receipt: did not finish printing' });
+      expect(windows[0].destroyed).toBe(true);
+      expect(await next).toEqual({ ok: true });
+      expect(jobs.at(-1)?.html).toBe('<p>next</p>');
+      expect(await leftovers()).toEqual([]);
+      expect(logged).toEqual(['Print of a kitchen failed: Epson receipt: did not finish printing']);
+    },
+  );
+
   it('names the printer with "failed" when the printing system gives no reason', async () => {
     const { host, outcomes } = await printing({
       printers: [{ name: 'Only', displayName: 'Only one', isDefault: false }],
@@ -183,7 +205,7 @@ describe('the cash drawer', () => {
   });
 
   it('prefixes a failed pulse with the printer display name, and does not wait for the queue', async () => {
-    const { host, outcomes, release, jobs } = await printing({
+    const { host, outcomes, release, jobs, logged } = await printing({
       sendRaw: async () => ({ ok: false, error: 'The printer did not respond' }),
     });
     outcomes.push('hold');
@@ -195,5 +217,6 @@ describe('the cash drawer', () => {
     await expect.poll(() => jobs.length).toBe(1);
     release();
     await held;
+    expect(logged).toEqual(['Cash drawer failed: Epson receipt: The printer did not respond']);
   });
 });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DrawerResult, PrintKind, PrintResult, Printer, PrinterSettings } from './bridge';
 import { nodeFs, type HostFs } from './atomicWrite';
+import type { HostLogger } from './hostLog';
 import { createQueue } from './queue';
 
 /** A printer as the web engine lists it; Electron's `PrinterInfo` fits. */
@@ -24,7 +25,9 @@ export interface PrintWindowOptions {
     sandbox: true;
     contextIsolation: true;
     nodeIntegration: false;
+    webSecurity: true;
     webviewTag: false;
+    spellcheck: false;
     devTools: false;
   };
 }
@@ -60,6 +63,9 @@ export interface PrintEngine {
 
 export const NO_PRINTER = 'No printer is installed on this PC';
 export const MAX_COPIES = 5;
+/** A job still loading or printing after this fails, so the jobs behind it go on. */
+export const PRINT_TIME_LIMIT_MS = 30_000;
+export const NOT_FINISHED = 'did not finish printing';
 
 export const PRINT_WINDOW_OPTIONS: PrintWindowOptions = {
   show: false,
@@ -70,7 +76,9 @@ export const PRINT_WINDOW_OPTIONS: PrintWindowOptions = {
     sandbox: true,
     contextIsolation: true,
     nodeIntegration: false,
+    webSecurity: true,
     webviewTag: false,
+    spellcheck: false,
     devTools: false,
   },
 };
@@ -117,6 +125,9 @@ export interface PrintingOptions {
   fs?: HostFs;
   /** The folder of the temporary documents; the system's temporary folder unless a test says. */
   tempFolder?: string;
+  timeLimitMs?: number;
+  /** Where failed jobs and pulses are noted. */
+  log?: HostLogger;
 }
 
 const messageOf = (failure: unknown) =>
@@ -125,6 +136,7 @@ const messageOf = (failure: unknown) =>
 export function createPrinting(options: PrintingOptions) {
   const { engine } = options;
   const fs = options.fs ?? nodeFs;
+  const log = options.log ?? (() => undefined);
   const queue = createQueue();
 
   async function listPrinters(): Promise<Printer[]> {
@@ -139,6 +151,37 @@ export function createPrinting(options: PrintingOptions) {
     return new Promise<{ success: boolean; reason: string }>((resolve) =>
       window.webContents.print(print, (success, reason) => resolve({ success, reason })),
     );
+  }
+
+  /** Loads and prints the file in the window; the first of its outcome and the time limit. */
+  async function loadAndPrint(window: PrintWindow, file: string, printer: Printer, copies: number) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeUp = new Promise<PrintResult>((resolve) => {
+      timer = setTimeout(
+        () => resolve({ ok: false, error: `${printer.displayName}: ${NOT_FINISHED}` }),
+        options.timeLimitMs ?? PRINT_TIME_LIMIT_MS,
+      );
+    });
+    const printed = (async (): Promise<PrintResult> => {
+      await window.loadFile(file);
+      const { success, reason } = await silentPrint(window, {
+        silent: true,
+        deviceName: printer.name,
+        copies,
+        printBackground: true,
+        margins: { marginType: 'none' },
+      });
+      return success
+        ? { ok: true }
+        : { ok: false, error: `${printer.displayName}: ${reason || 'failed'}` };
+    })();
+    try {
+      return await Promise.race([printed, timeUp]);
+    } finally {
+      clearTimeout(timer);
+      // An outcome after the time limit has nobody to tell.
+      printed.catch(() => undefined);
+    }
   }
 
   async function printJob(html: string, kind: PrintKind, copies: number): Promise<PrintResult> {
@@ -157,17 +200,7 @@ export function createPrinting(options: PrintingOptions) {
       window = engine.createWindow(PRINT_WINDOW_OPTIONS);
       // The document is shown and printed, never followed anywhere.
       window.webContents.on('will-navigate', (event) => event.preventDefault());
-      await window.loadFile(file);
-      const { success, reason } = await silentPrint(window, {
-        silent: true,
-        deviceName: printer.name,
-        copies,
-        printBackground: true,
-        margins: { marginType: 'none' },
-      });
-      return success
-        ? { ok: true }
-        : { ok: false, error: `${printer.displayName}: ${reason || 'failed'}` };
+      return await loadAndPrint(window, file, printer, copies);
     } catch (failure) {
       return { ok: false, error: messageOf(failure) };
     } finally {
@@ -175,6 +208,21 @@ export function createPrinting(options: PrintingOptions) {
       await fs.unlink(file).catch(() => undefined);
     }
   }
+
+  async function pulse(): Promise<DrawerResult> {
+    const settings = options.settings();
+    const printer = choosePrinter(await listPrinters(), settings.receipt);
+    if (!printer) return { ok: false, error: NO_PRINTER };
+    const result = await options
+      .sendRaw(printer.name, drawerPulse(settings.drawer.pin))
+      .catch((failure): DrawerResult => ({ ok: false, error: messageOf(failure) }));
+    return result.ok ? result : { ok: false, error: `${printer.displayName}: ${result.error}` };
+  }
+
+  const noted = (what: string) => (result: PrintResult) => {
+    if (!result.ok) log(`${what}: ${result.error}`);
+    return result;
+  };
 
   return {
     listPrinters,
@@ -184,22 +232,14 @@ export function createPrinting(options: PrintingOptions) {
       const kind: PrintKind = print?.kind === 'kitchen' ? 'kitchen' : 'receipt';
       const copies = copiesOf(print?.copies);
       return queue.run(() =>
-        printJob(html, kind, copies).catch(
-          (failure) => ({ ok: false, error: messageOf(failure) }) as const,
-        ),
+        printJob(html, kind, copies)
+          .catch((failure): PrintResult => ({ ok: false, error: messageOf(failure) }))
+          .then(noted(`Print of a ${kind} failed`)),
       );
     },
 
     /** The pulse through the receipt printer, at once and beside any print job; never fails. */
-    async openCashDrawer(): Promise<DrawerResult> {
-      const settings = options.settings();
-      const printer = choosePrinter(await listPrinters(), settings.receipt);
-      if (!printer) return { ok: false, error: NO_PRINTER };
-      const result = await options
-        .sendRaw(printer.name, drawerPulse(settings.drawer.pin))
-        .catch((failure): DrawerResult => ({ ok: false, error: messageOf(failure) }));
-      return result.ok ? result : { ok: false, error: `${printer.displayName}: ${result.error}` };
-    },
+    openCashDrawer: (): Promise<DrawerResult> => pulse().then(noted('Cash drawer failed')),
 
     /** Settles once every queued job has finished. */
     whenIdle: () => queue.whenEmpty(),

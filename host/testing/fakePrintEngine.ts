@@ -17,8 +17,12 @@ export interface PrintedJob {
   html: string;
 }
 
-/** How the next print ends: printed, a reason from the printing system, or held until released. */
-export type PrintOutcome = { ok: true } | { ok: false; reason: string } | 'hold' | 'load fails';
+/**
+ * How the next print ends: printed, a reason from the printing system, held until released, or a
+ * document that fails to load or never finishes loading.
+ */
+export type PrintOutcome =
+  { ok: true } | { ok: false; reason: string } | 'hold' | 'load fails' | 'load hangs';
 
 /**
  * A web engine that records every print; `outcomes` decides how each next job ends (printed when
@@ -51,13 +55,14 @@ export function fakePrintEngine(printers: EnginePrinter[] = []) {
                 html,
               });
               if (outcome === 'hold') held.push(() => callback(true, ''));
-              else if (outcome === 'load fails' || outcome.ok) callback(true, '');
+              else if (typeof outcome === 'string' || outcome.ok) callback(true, '');
               else callback(false, outcome.reason);
             });
           },
         },
         loadFile: async (path) => {
           if (outcome === 'load fails') throw new Error('ERR_FILE_NOT_FOUND (-6) loading file');
+          if (outcome === 'load hangs') await new Promise(() => undefined);
           file = path;
         },
         destroy: () => void (state.destroyed = true),
