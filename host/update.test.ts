@@ -10,6 +10,7 @@ import {
   serveEndless,
   startPortal,
   type Portal,
+  type PortalRoute,
 } from './testing/loopbackPortal';
 import { tempFolders } from './testing/tempFolder';
 import {
@@ -53,7 +54,12 @@ function clockedFs(clock: { t: number }, discard = false): HostFs {
 }
 
 async function updater(
-  options: { platform?: string; elevation?: () => Promise<number>; discard?: boolean } = {},
+  options: {
+    platform?: string;
+    elevation?: () => Promise<number>;
+    discard?: boolean;
+    stallLimitMs?: number;
+  } = {},
 ) {
   const portal = await startPortal();
   portals.push(portal);
@@ -77,6 +83,7 @@ async function updater(
     fs: clockedFs(clock, options.discard),
     tempFolder,
     now: () => clock.t,
+    stallLimitMs: options.stallLimitMs,
   });
   const to = {
     send: (notice: UpdateProgress) => void notices.push({ ...notice, at: clock.t }),
@@ -88,6 +95,12 @@ async function updater(
   const files = () => readdir(downloads).catch(() => [] as string[]);
   return { portal, host, install, url, downloads, files, elevated, exits, notices };
 }
+
+/** Sends the headers and the first piece, then nothing more while the connection stays open. */
+const stallAfterFirstPiece = (): PortalRoute => (response) => {
+  response.writeHead(200, { 'content-length': String(INSTALLER.length) });
+  response.write(INSTALLER.subarray(0, 50_000));
+};
 
 describe('installing an update', () => {
   it('downloads from the portal, checks the checksum in any case, notifies, elevates and ends', async () => {
@@ -246,6 +259,52 @@ describe('installing an update', () => {
     );
     expect(await files()).toEqual([]);
   }, 120_000);
+
+  it.each([
+    ['a server that sends a part and then nothing', stallAfterFirstPiece()],
+    ['a server that never answers', (() => undefined) as PortalRoute],
+  ])(
+    'gives up on %s after the stall limit, removes the file and lets the next try run',
+    async (_what, route) => {
+      const { portal, install, url, files, elevated } = await updater({ stallLimitMs: 300 });
+      portal.routes.set(`/downloads/${NAME}`, route);
+      await expect(install({ url, sha256: sha(INSTALLER) })).rejects.toThrow(UPDATE_TEXTS.stalled);
+      expect(await files()).toEqual([]);
+      portal.routes.set(`/downloads/${NAME}`, serveBytes(INSTALLER));
+      expect(await install({ url, sha256: sha(INSTALLER) })).toEqual({ ok: true });
+      expect(elevated).toHaveLength(1);
+    },
+  );
+
+  it('a download keeps going while bytes arrive more often than the stall limit', async () => {
+    const { portal, install, url } = await updater({ stallLimitMs: 300 });
+    portal.routes.set(`/downloads/${NAME}`, (response) => {
+      response.writeHead(200, { 'content-length': String(INSTALLER.length) });
+      let at = 0;
+      const timer = setInterval(() => {
+        response.write(INSTALLER.subarray(at, at + 60_000));
+        at += 60_000;
+        if (at >= INSTALLER.length) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, 150);
+    });
+    expect(await install({ url, sha256: sha(INSTALLER) })).toEqual({ ok: true });
+  });
+
+  it('cancels the download under way; the file goes and the next try runs', async () => {
+    const { portal, host, install, url, files, notices } = await updater();
+    portal.routes.set(`/downloads/${NAME}`, stallAfterFirstPiece());
+    const first = install({ url, sha256: sha(INSTALLER) });
+    await expect.poll(() => notices.length).toBe(1);
+    host.cancelUpdate();
+    await expect(first).rejects.toThrow(UPDATE_TEXTS.cancelled);
+    expect(await files()).toEqual([]);
+    portal.routes.set(`/downloads/${NAME}`, serveBytes(INSTALLER));
+    host.cancelUpdate();
+    expect(await install({ url, sha256: sha(INSTALLER) })).toEqual({ ok: true });
+  });
 
   it('follows redirects on the downloads path only', async () => {
     const { portal, install, url, elevated } = await updater();

@@ -11,6 +11,8 @@ export const MAX_INSTALLER_BYTES = 419_430_400;
 export const PROGRESS_EVERY_MS = 250;
 export const EXIT_DELAY_MS = 500;
 export const DOWNLOAD_FOLDER = 'KestavonPOS-update';
+/** A download that brings no byte for this long has stalled. */
+export const STALL_LIMIT_MS = 30_000;
 const MAX_REDIRECTS = 5;
 
 export const UPDATE_TEXTS = {
@@ -23,6 +25,8 @@ export const UPDATE_TEXTS = {
   tooLarge: 'Installer is too large',
   damaged: 'The download was damaged (checksum does not match). Try again.',
   refused: 'The update was cancelled (Windows permission was not given).',
+  stalled: 'The download stopped: no data came for 30 seconds. Check the internet and try again.',
+  cancelled: 'The download was cancelled',
 } as const;
 
 const INSTALLER_NAME = /^Kestavon-POS-Setup-\d+\.\d+\.\d+\.exe$/;
@@ -80,8 +84,11 @@ export function runHidden(command: ElevationCommand): Promise<number> {
 export interface UpdatePlatform {
   platform: string;
   env: Record<string, string | undefined>;
-  /** The host's own network access, past any cache, redirects handed back. */
-  fetch: (url: string, init: { cache: 'no-store'; redirect: 'manual' }) => Promise<Response>;
+  /** The host's own network access, past any cache, redirects handed back, stopped by the signal. */
+  fetch: (
+    url: string,
+    init: { cache: 'no-store'; redirect: 'manual'; signal: AbortSignal },
+  ) => Promise<Response>;
   /** Runs the elevation command: its exit code, or a rejection when it cannot start. */
   runElevated: (command: ElevationCommand) => Promise<number>;
   /** Ends the app at once, without the main window's closing steps. */
@@ -101,17 +108,52 @@ export interface UpdaterOptions {
   /** Where the download folder is made; the system's temporary folder unless a test says. */
   tempFolder?: string;
   now?: () => number;
+  stallLimitMs?: number;
 }
 
 const fail = (text: string): never => {
   throw new Error(text);
 };
 
+/**
+ * The download's stop: a stall of the limit without bytes, or the user's cancel. `alive` is
+ * called whenever bytes arrive; `stopped` rejects with the reason once it stops.
+ */
+function downloadWatch(stallLimitMs: number) {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = (reason: string) => {
+    clearTimeout(timer);
+    if (!controller.signal.aborted) controller.abort(new Error(reason));
+  };
+  const stopped = new Promise<never>((_resolve, reject) => {
+    controller.signal.addEventListener('abort', () => reject(controller.signal.reason));
+  });
+  stopped.catch(() => undefined);
+  const alive = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => stop(UPDATE_TEXTS.stalled), stallLimitMs);
+  };
+  alive();
+  return {
+    signal: controller.signal,
+    alive,
+    cancel: () => stop(UPDATE_TEXTS.cancelled),
+    /** The step, or the stop's reason when the download stops first. */
+    step: <T>(work: Promise<T>) => Promise.race([work, stopped]),
+    end: () => clearTimeout(timer),
+  };
+}
+
+type DownloadWatch = ReturnType<typeof downloadWatch>;
+
 export function createUpdater(options: UpdaterOptions) {
   const { portalOrigin, platform } = options;
   const fs = options.fs ?? nodeFs;
   const now = options.now ?? Date.now;
   let running = false;
+  // The download under way, which Cancel stops; none before it starts or once it is done.
+  let downloading: DownloadWatch | undefined;
 
   const onPortal = (url: string) => {
     const name = installerNameOf(url, portalOrigin);
@@ -119,10 +161,13 @@ export function createUpdater(options: UpdaterOptions) {
   };
 
   /** Follows redirects only while they stay on the portal's downloads path. */
-  async function request(url: string): Promise<Response> {
+  async function request(url: string, watch: DownloadWatch): Promise<Response> {
     let address = url;
     for (let hop = 0; ; hop += 1) {
-      const response = await platform.fetch(address, { cache: 'no-store', redirect: 'manual' });
+      const response = await watch.step(
+        platform.fetch(address, { cache: 'no-store', redirect: 'manual', signal: watch.signal }),
+      );
+      watch.alive();
       const location = response.headers.get('location');
       if (response.status < 300 || response.status >= 400 || location === null) return response;
       await response.body?.cancel().catch(() => undefined);
@@ -131,7 +176,13 @@ export function createUpdater(options: UpdaterOptions) {
     }
   }
 
-  async function download(response: Response, file: string, size: unknown, to: ProgressTarget) {
+  async function download(
+    response: Response,
+    file: string,
+    size: unknown,
+    to: ProgressTarget,
+    watch: DownloadWatch,
+  ) {
     const announced = Number(response.headers.get('content-length') ?? NaN);
     const total =
       Number.isSafeInteger(announced) && announced >= 0
@@ -147,8 +198,9 @@ export function createUpdater(options: UpdaterOptions) {
     let lastNotice = -Infinity;
     try {
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await watch.step(reader.read());
         if (done) break;
+        watch.alive();
         received += value.byteLength;
         if (received > MAX_INSTALLER_BYTES) fail(UPDATE_TEXTS.tooLarge);
         hash.update(value);
@@ -167,6 +219,30 @@ export function createUpdater(options: UpdaterOptions) {
     return { received, digest: hash.digest('hex') };
   }
 
+  /** The installer in the download folder, checked against its checksum; no file on a failure. */
+  async function fetchInstaller(
+    url: string,
+    file: string,
+    info: Record<string, unknown>,
+    to: ProgressTarget,
+  ) {
+    const watch = downloadWatch(options.stallLimitMs ?? STALL_LIMIT_MS);
+    downloading = watch;
+    try {
+      const response = await request(url, watch);
+      if (response.status === 503) fail(UPDATE_TEXTS.busy);
+      if (!response.ok || !response.body) fail(`Download failed (HTTP ${response.status})`);
+      return await download(response, file, info.size, to, watch);
+    } catch (failure) {
+      // A part of an installer is never of use: the next try downloads it whole.
+      await fs.unlink(file).catch(() => undefined);
+      throw failure;
+    } finally {
+      watch.end();
+      downloading = undefined;
+    }
+  }
+
   async function install(info: unknown, to: ProgressTarget): Promise<{ ok: true }> {
     const record = (typeof info === 'object' && info !== null ? info : {}) as Record<
       string,
@@ -183,20 +259,7 @@ export function createUpdater(options: UpdaterOptions) {
     const folder = join(options.tempFolder ?? tmpdir(), DOWNLOAD_FOLDER);
     await fs.mkdir(folder, { recursive: true });
     const file = join(folder, name!);
-    const response = await request(url);
-    if (response.status === 503) fail(UPDATE_TEXTS.busy);
-    if (!response.ok || !response.body) fail(`Download failed (HTTP ${response.status})`);
-    let received: number;
-    let digest: string;
-    try {
-      ({ received, digest } = await download(response, file, record.size, to));
-    } catch (failure) {
-      // An installer beyond the limit is never kept; other partial files are overwritten next time.
-      if ((failure as Error).message === UPDATE_TEXTS.tooLarge) {
-        await fs.unlink(file).catch(() => undefined);
-      }
-      throw failure;
-    }
+    const { received, digest } = await fetchInstaller(url, file, record, to);
     if (digest !== sha256) {
       await fs.unlink(file).catch(() => undefined);
       fail(UPDATE_TEXTS.damaged);
@@ -220,6 +283,11 @@ export function createUpdater(options: UpdaterOptions) {
         running = false;
         throw failure;
       }
+    },
+
+    /** Stops the download under way; nothing once the installer is downloaded and checked. */
+    cancelUpdate(): void {
+      downloading?.cancel();
     },
   };
 }
