@@ -74,10 +74,27 @@ describe('the app content handler', () => {
     ['a broken encoding', 'app://pos/%E0%A4%A'],
     ['a zero byte', 'app://pos/index.html%00.png'],
     ['no address at all', 'not an address'],
+    ['a name every object has', 'app://pos/constructor'],
+    ['the host page one folder down', 'app://pos/assets/host-error.html'],
   ])('answers 404 "Not found" for %s', async (_what, address) => {
     const response = await handle(address);
     expect([response.status, response.body]).toEqual([404, 'Not found']);
   });
+});
+
+it('serves the host error page and its script itself, under the same policy', async () => {
+  const page = await handle('app://pos/host-error.html');
+  const script = await handle('app://pos/host-error.js');
+  expect([page.status, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+  expect(page.body).toContain('<button type="button" id="restart" autofocus>Restart</button>');
+  // Its only script is a file of the app origin: the policy allows no inline code.
+  expect(page.body).not.toMatch(/<script>|\son[a-z]+=/);
+  expect(script.headers).toEqual({
+    'content-type': 'text/javascript; charset=utf-8',
+    'content-security-policy': CONTENT_SECURITY_POLICY,
+    'x-content-type-options': 'nosniff',
+  });
+  expect(script.body).toContain('window.kestavonHost.restart()');
 });
 
 it('lists the content security policy directives in their order', () => {

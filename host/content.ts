@@ -1,6 +1,7 @@
 import { resolve, sep } from 'node:path';
 import { nodeFs, type HostFs } from './atomicWrite';
 import { contentHeaders, VENDOR_PORTAL_ORIGIN } from './contentPolicy';
+import { HOST_FILES } from './errorPage';
 
 export const APP_HOST = 'pos';
 
@@ -42,16 +43,21 @@ export function contentPathOf(folder: string, address: string): string | 'outsid
   return target.startsWith(root + sep) ? target : 'outside';
 }
 
-/** Answers every request of the `app` scheme from the content folder. */
+/** Answers every request of the `app` scheme: the host's own files, else the content folder. */
 export function createContentHandler(
   folder: string,
   fs: HostFs = nodeFs,
   portalOrigin = VENDOR_PORTAL_ORIGIN,
 ) {
+  const root = resolve(folder);
   return async function handleAppRequest(address: string): Promise<ContentResponse> {
     const path = contentPathOf(folder, address);
     if (path === undefined) return NOT_FOUND;
     if (path === 'outside') return FORBIDDEN;
+    const name = path.slice(root.length + 1);
+    if (Object.hasOwn(HOST_FILES, name)) {
+      return { status: 200, headers: contentHeaders(path, portalOrigin), body: HOST_FILES[name] };
+    }
     try {
       const bytes = await fs.readFile(path);
       return { status: 200, headers: contentHeaders(path, portalOrigin), body: bytes };

@@ -1,5 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { createWindows, MAIN_PAGE } from './windows';
+import { EventEmitter } from 'node:events';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PRINT_WINDOW_OPTIONS } from './printing';
+import {
+  createWindows,
+  ERROR_PAGE,
+  guardContents,
+  MAIN_PAGE,
+  UNRESPONSIVE_GRACE_MS,
+  type GuardedContents,
+  type WindowOptions,
+} from './windows';
 import { fakeWindowPlatform, monitors, type FakeWindow } from './testing/fakeWindows';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -53,8 +63,12 @@ describe('the main window', () => {
   it.each([
     ['hangs', () => new Promise(() => undefined)],
     ['fails', async () => Promise.reject(new Error('Save failed'))],
-  ])('closes after at most the wait when the flush %s', async (_what, flush) => {
-    const { platform, created, events } = fakeWindowPlatform({ flushTimeoutMs: 20 });
+  ])('closes after at most the wait when the flush %s, and notes it', async (what, flush) => {
+    const logged: string[] = [];
+    const { platform, created, events } = fakeWindowPlatform({
+      flushTimeoutMs: 20,
+      log: (message) => void logged.push(message),
+    });
     createWindows(platform).createMainWindow();
     const [main] = created;
     main.flush = flush;
@@ -62,6 +76,9 @@ describe('the main window', () => {
     await new Promise((resolve) => setTimeout(resolve, 40));
     expect(events).toEqual(['queue empty', 'quit']);
     expect(main.destroyed).toBe(true);
+    expect(logged).toEqual([
+      `The page's last save at close ${what === 'hangs' ? 'timed out' : 'failed'}`,
+    ]);
   });
 
   it('lets a second close request through at once', () => {
@@ -112,16 +129,155 @@ describe('lock-down of every window', () => {
     expect(window.navigate(url, 'will-redirect')).toBe(allowed);
   });
 
-  it('refuses web views and every permission', () => {
+  it('refuses web views and every permission but full screen', () => {
     const { window } = locked();
     let webviewCancelled = false;
     window.contents.emit('will-attach-webview', {
       preventDefault: () => (webviewCancelled = true),
     });
+    const asked = ['fullscreen', 'media', 'notifications', 'geolocation', 'openExternal'];
     const granted: boolean[] = [];
-    window.contents.emit('permission', {}, 'media', (grant: boolean) => granted.push(grant));
-    const checks = window.contents.listeners('check').map((check) => (check as () => boolean)());
-    expect([webviewCancelled, granted, checks]).toEqual([true, [false], [false]]);
+    for (const permission of asked) {
+      window.contents.emit('permission', {}, permission, (grant: boolean) => granted.push(grant));
+    }
+    const [check] = window.contents.listeners('check') as ((c: unknown, p: string) => boolean)[];
+    expect(webviewCancelled).toBe(true);
+    expect(granted).toEqual([true, false, false, false, false]);
+    expect(asked.map((permission) => check({}, permission))).toEqual(granted);
+  });
+});
+
+describe('the guard of every web contents', () => {
+  /** A web contents the host did not make, as the engine announces it. */
+  function anyContents() {
+    const emitter = new EventEmitter();
+    let openHandler: ((details: { url: string }) => { action: 'deny' }) | undefined;
+    const contents = {
+      setWindowOpenHandler: (handler: typeof openHandler) => (openHandler = handler),
+      on: (event: string, listener: () => void) => emitter.on(event, listener),
+    } as unknown as GuardedContents;
+    const cancelled = (event: string, url?: string) => {
+      let stopped = false;
+      emitter.emit(event, { preventDefault: () => (stopped = true) }, url);
+      return stopped;
+    };
+    return { contents, open: (url: string) => openHandler!({ url }), cancelled };
+  }
+
+  it('refuses web views, new windows and navigation away from the app', () => {
+    const external: string[] = [];
+    const { contents, open, cancelled } = anyContents();
+    guardContents(contents, (url) => external.push(url));
+    expect(open('https://kestavon.ae/help')).toEqual({ action: 'deny' });
+    expect(open('app://pos/index.html')).toEqual({ action: 'deny' });
+    expect(external).toEqual(['https://kestavon.ae/help']);
+    expect(cancelled('will-attach-webview')).toBe(true);
+    expect(cancelled('will-navigate', 'https://kestavon.ae/')).toBe(true);
+    expect(cancelled('will-redirect', 'file:///C:/Windows/win.ini')).toBe(true);
+    expect(cancelled('will-navigate', 'app://pos/index.html#/pos')).toBe(false);
+  });
+});
+
+describe('the security settings of every window the host makes', () => {
+  const { platform, created } = fakeWindowPlatform({ screen: monitors(2) });
+  const windows = createWindows(platform);
+  windows.createMainWindow();
+  windows.openDisplay('orders');
+  windows.openDisplay('kitchen');
+  const made: [
+    string,
+    WindowOptions['webPreferences'] | typeof PRINT_WINDOW_OPTIONS.webPreferences,
+  ][] = [
+    ['main', created[0].options.webPreferences],
+    ['orders display', created[1].options.webPreferences],
+    ['kitchen display', created[2].options.webPreferences],
+    ['print', PRINT_WINDOW_OPTIONS.webPreferences],
+  ];
+
+  it.each(made)('the %s window', (_window, preferences) => {
+    expect(preferences).toMatchObject({
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      webSecurity: true,
+      webviewTag: false,
+      spellcheck: false,
+      devTools: false,
+    });
+  });
+});
+
+describe('a crashed or hung page in the main window', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function mainWindow() {
+    const clock = { t: 1_000_000 };
+    const logged: string[] = [];
+    const { platform, created } = fakeWindowPlatform({
+      now: () => clock.t,
+      log: (message) => void logged.push(message),
+    });
+    createWindows(platform).createMainWindow();
+    return { main: created[0], clock, logged };
+  }
+
+  it('reloads the app page after a crash, and shows the error page at the third within a minute', () => {
+    const { main, clock, logged } = mainWindow();
+    main.crash('crashed', 3);
+    clock.t += 20_000;
+    main.crash('oom');
+    clock.t += 39_000;
+    main.crash('killed');
+    expect(main.loads).toEqual([MAIN_PAGE, MAIN_PAGE, MAIN_PAGE, ERROR_PAGE]);
+    expect(ERROR_PAGE).toBe('app://pos/host-error.html');
+    expect(logged).toEqual([
+      'The page stopped (crashed, exit code 3): reloading it',
+      'The page stopped (oom, exit code 1): reloading it',
+      'The page stopped (killed, exit code 1), 3 times within a minute: showing the error page',
+    ]);
+  });
+
+  it('counts only the crashes of the last minute, and never a clean exit', () => {
+    const { main, clock } = mainWindow();
+    main.crash();
+    clock.t += 30_000;
+    main.crash();
+    clock.t += 30_001;
+    main.crash();
+    main.crash('clean-exit', 0);
+    expect(main.loads).toEqual([MAIN_PAGE, MAIN_PAGE, MAIN_PAGE, MAIN_PAGE]);
+    main.crash();
+    expect(main.loaded).toBe(ERROR_PAGE);
+  });
+
+  it('lets a crash during the close go without a reload', async () => {
+    const { main } = mainWindow();
+    main.flush = () => new Promise(() => undefined);
+    main.requestClose();
+    main.crash();
+    expect(main.loads).toEqual([MAIN_PAGE]);
+  });
+
+  it('ends a page that stays unresponsive past the grace, then reloads it; a recovered one stays', () => {
+    vi.useFakeTimers();
+    const { main, logged } = mainWindow();
+    main.contents.emit('unresponsive');
+    vi.advanceTimersByTime(UNRESPONSIVE_GRACE_MS - 1);
+    main.contents.emit('responsive');
+    vi.advanceTimersByTime(UNRESPONSIVE_GRACE_MS);
+    expect(main.log).toEqual([]);
+
+    main.contents.emit('unresponsive');
+    main.contents.emit('unresponsive');
+    vi.advanceTimersByTime(UNRESPONSIVE_GRACE_MS);
+    expect(main.log).toEqual(['renderer ended']);
+    expect(main.loads).toEqual([MAIN_PAGE, MAIN_PAGE]);
+    expect(logged).toEqual([
+      'The page stopped responding: ending it',
+      'The page stopped (killed, exit code 1): reloading it',
+    ]);
   });
 });
 

@@ -1,4 +1,6 @@
 import type { DisplayKind } from './bridge';
+import { ERROR_PAGE_NAME } from './errorPage';
+import type { HostLogger } from './hostLog';
 import { APP_ORIGIN, isAppAddress, isHttpsLink } from './trust';
 
 interface Preventable {
@@ -15,14 +17,24 @@ export interface AppContents {
     event: 'before-input-event',
     listener: (event: Preventable, input: { type: string; key: string }) => void,
   ): unknown;
+  on(
+    event: 'render-process-gone',
+    listener: (event: unknown, details: { reason: string; exitCode: number }) => void,
+  ): unknown;
+  on(event: 'unresponsive' | 'responsive', listener: () => void): unknown;
   executeJavaScript(code: string): Promise<unknown>;
+  /** Ends a hung page's process; `render-process-gone` follows. */
+  forcefullyCrashRenderer(): void;
   session: {
     setPermissionRequestHandler(
       handler: (contents: unknown, permission: string, grant: (granted: boolean) => void) => void,
     ): void;
-    setPermissionCheckHandler(handler: () => boolean): void;
+    setPermissionCheckHandler(handler: (contents: unknown, permission: string) => boolean): void;
   };
 }
+
+/** What the guard of every web contents needs; Electron's `WebContents` fits. */
+export type GuardedContents = Pick<AppContents, 'setWindowOpenHandler' | 'on'>;
 
 /** The parts of a window the host uses; Electron's `BrowserWindow` fits. */
 export interface AppWindow {
@@ -83,18 +95,34 @@ export interface WindowPlatform {
   whenQueueEmpty(): Promise<void>;
   quit(): void;
   flushTimeoutMs?: number;
+  /** Where crashes of the page and a close without the page's flush are noted. */
+  log?: HostLogger;
+  /** The clock of the crash count, in milliseconds. */
+  now?: () => number;
 }
 
 export const FLUSH_TIMEOUT_MS = 4_000;
 export const MAIN_PAGE = `${APP_ORIGIN}/index.html`;
+export const ERROR_PAGE = `${APP_ORIGIN}/${ERROR_PAGE_NAME}`;
+/** This many crashes of the page within a minute show the error page instead of a reload. */
+export const CRASH_LIMIT = 3;
+export const CRASH_SPAN_MS = 60_000;
+/** A page that has not responded for this long after the engine said so is ended and reloaded. */
+export const UNRESPONSIVE_GRACE_MS = 10_000;
+/** Full screen, for the kitchen and order screens, is the one permission a page gets. */
+export const ALLOWED_PERMISSION = 'fullscreen';
 const DISPLAY_TITLES: Record<DisplayKind, string> = {
   orders: 'Kestavon POS — Order screen',
   kitchen: 'Kestavon POS — Kitchen',
 };
 const DENY = { action: 'deny' } as const;
 
-/** Confines a window to the app: https links go to the system's browser, nothing else opens. */
-export function lockDown(contents: AppContents, openExternal: (url: string) => unknown): void {
+/**
+ * Confines any web contents to the app: https links go to the system's browser, no window opens,
+ * no web view attaches, and nothing navigates away from the app's pages. The host puts it on
+ * every web contents there is, not only on the windows it makes.
+ */
+export function guardContents(contents: GuardedContents, openExternal: (url: string) => unknown) {
   contents.setWindowOpenHandler(({ url }) => {
     if (isHttpsLink(url)) openExternal(url);
     return DENY;
@@ -105,8 +133,17 @@ export function lockDown(contents: AppContents, openExternal: (url: string) => u
   contents.on('will-navigate', stayInApp);
   contents.on('will-redirect', stayInApp);
   contents.on('will-attach-webview', (event) => event.preventDefault());
-  contents.session.setPermissionRequestHandler((_contents, _permission, grant) => grant(false));
-  contents.session.setPermissionCheckHandler(() => false);
+}
+
+/** The guard, and no permission but full screen. */
+export function lockDown(contents: AppContents, openExternal: (url: string) => unknown): void {
+  guardContents(contents, openExternal);
+  contents.session.setPermissionRequestHandler((_contents, permission, grant) =>
+    grant(permission === ALLOWED_PERMISSION),
+  );
+  contents.session.setPermissionCheckHandler(
+    (_contents, permission) => permission === ALLOWED_PERMISSION,
+  );
 }
 
 /** What the close sequence needs of a window; the desktop test harness has one too. */
@@ -114,26 +151,32 @@ export type ClosingWindow = Pick<AppWindow, 'on' | 'isDestroyed' | 'destroy'> & 
   webContents: Pick<AppContents, 'executeJavaScript'>;
 };
 
-/** Settles when the page's flush has finished, failed, or the time is up. */
-export function flushPage(window: ClosingWindow, timeoutMs: number): Promise<void> {
+/** Settles when the page's flush has finished, failed, or the time is up: which of them. */
+export function flushPage(
+  window: ClosingWindow,
+  timeoutMs: number,
+): Promise<'flushed' | 'failed' | 'timed out'> {
   const flush = window.webContents
     .executeJavaScript('window.kestavonFlush ? window.kestavonFlush() : undefined')
     .then(
-      () => undefined,
-      () => undefined,
+      () => 'flushed' as const,
+      () => 'failed' as const,
     );
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeUp = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, timeoutMs);
+  const timeUp = new Promise<'timed out'>((resolve) => {
+    timer = setTimeout(() => resolve('timed out'), timeoutMs);
   });
   return Promise.race([flush, timeUp]).finally(() => clearTimeout(timer));
 }
 
-/** Holds the first close back until the page has flushed and the disk work is done. */
+/**
+ * Holds the first close back until the page has flushed and the disk work is done; gives whether
+ * the close is under way.
+ */
 export function holdCloseUntilSaved(
   window: ClosingWindow,
-  platform: Pick<WindowPlatform, 'whenQueueEmpty' | 'flushTimeoutMs'>,
-): void {
+  platform: Pick<WindowPlatform, 'whenQueueEmpty' | 'flushTimeoutMs' | 'log'>,
+): () => boolean {
   let closing = false;
   window.on('close', (event) => {
     // A second close request while the first is under way closes at once.
@@ -141,10 +184,56 @@ export function holdCloseUntilSaved(
     closing = true;
     event.preventDefault();
     void (async () => {
-      await flushPage(window, platform.flushTimeoutMs ?? FLUSH_TIMEOUT_MS);
+      const flushed = await flushPage(window, platform.flushTimeoutMs ?? FLUSH_TIMEOUT_MS);
+      if (flushed !== 'flushed') platform.log?.(`The page's last save at close ${flushed}`);
       await platform.whenQueueEmpty();
       if (!window.isDestroyed()) window.destroy();
     })();
+  });
+  return () => closing;
+}
+
+/**
+ * Brings a crashed or hung page back: a reload (everything acknowledged is in the journal), and
+ * after three crashes within a minute the host's error page with "Restart" in place of a blank
+ * window. A hung page gets a grace before it is ended.
+ */
+export function recoverCrashedPage(
+  window: AppWindow,
+  page: string,
+  platform: Pick<WindowPlatform, 'log' | 'now'> & { closing(): boolean },
+): void {
+  const log = platform.log ?? (() => undefined);
+  const now = platform.now ?? Date.now;
+  const crashes: number[] = [];
+  const load = (address: string) => void window.loadURL(address).catch(() => undefined);
+  window.webContents.on('render-process-gone', (_event, { reason, exitCode }) => {
+    if (reason === 'clean-exit' || platform.closing() || window.isDestroyed()) return;
+    const at = now();
+    crashes.push(at);
+    while (crashes[0] <= at - CRASH_SPAN_MS) crashes.shift();
+    const what = `The page stopped (${reason}, exit code ${exitCode})`;
+    if (crashes.length >= CRASH_LIMIT) {
+      log(`${what}, ${crashes.length} times within a minute: showing the error page`);
+      load(ERROR_PAGE);
+    } else {
+      log(`${what}: reloading it`);
+      load(page);
+    }
+  });
+  let hung: ReturnType<typeof setTimeout> | undefined;
+  window.webContents.on('unresponsive', () => {
+    if (hung !== undefined) return;
+    hung = setTimeout(() => {
+      hung = undefined;
+      if (platform.closing() || window.isDestroyed()) return;
+      log('The page stopped responding: ending it');
+      window.webContents.forcefullyCrashRenderer();
+    }, UNRESPONSIVE_GRACE_MS);
+  });
+  window.webContents.on('responsive', () => {
+    clearTimeout(hung);
+    hung = undefined;
   });
 }
 
@@ -204,7 +293,8 @@ export function createWindows(platform: WindowPlatform) {
       window.show();
     });
     onKeys(window, false);
-    holdCloseUntilSaved(window, platform);
+    const closing = holdCloseUntilSaved(window, platform);
+    recoverCrashedPage(window, MAIN_PAGE, { ...platform, closing });
     window.on('closed', () => {
       main = undefined;
       for (const display of displays.values()) if (!display.isDestroyed()) display.destroy();

@@ -24,6 +24,10 @@ export class FakeWindow extends EventEmitter implements AppWindow {
       },
       on: (event: string, listener: Listener) => contents.on(event, listener),
       executeJavaScript: () => this.flush(),
+      forcefullyCrashRenderer: () => {
+        this.log.push('renderer ended');
+        this.crash('killed');
+      },
       session: {
         setPermissionRequestHandler: (handler) => contents.on('permission', handler),
         setPermissionCheckHandler: (handler) => contents.on('check', handler),
@@ -33,8 +37,11 @@ export class FakeWindow extends EventEmitter implements AppWindow {
   }
 
   readonly contents: EventEmitter;
+  /** Every address loaded, in order; `loaded` is the last. */
+  loads: string[] = [];
   loadURL = async (url: string) => {
     this.loaded = url;
+    this.loads.push(url);
   };
   maximize = () => void this.log.push('maximize');
   show = () => void this.log.push('show');
@@ -65,6 +72,11 @@ export class FakeWindow extends EventEmitter implements AppWindow {
     let cancelled = false;
     this.contents.emit(event, { preventDefault: () => (cancelled = true) }, url);
     return !cancelled;
+  }
+
+  /** The page's process gone for that reason, as the engine tells it. */
+  crash(reason = 'crashed', exitCode = 1) {
+    this.contents.emit('render-process-gone', {}, { reason, exitCode });
   }
 
   key(key: string) {
