@@ -33,6 +33,8 @@ export function namesBeyondKeep(names: readonly string[], group: string, keep: n
 export interface BackupFolderOptions extends WriteOptions {
   configStore: ConfigStore;
   now?: () => Date;
+  /** Runs once the folder is known to be there, before the file is written; may refuse it. */
+  beforeWrite?: (folder: string, size: number) => Promise<void>;
 }
 
 /** Writes the file atomically, records `lastAt`, applies the retention; returns the full path. */
@@ -52,6 +54,7 @@ export async function writeBackupFile(
   );
   if (!isFolder)
     throw new Error(`Backup folder is not available: ${folder} (USB drive unplugged?)`);
+  await options.beforeWrite?.(folder, bytes.length);
   const path = join(folder, name);
   await writeAtomic(path, bytes, options);
   config.backup.lastAt = (options.now ?? (() => new Date()))().toISOString();

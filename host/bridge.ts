@@ -88,6 +88,25 @@ export interface UpdateProgress {
 
 export type DisplayKind = 'kitchen' | 'orders';
 
+/** `low` under 500 MB free, `critical` under 100 MB. */
+export type FreeSpaceLevel = 'ok' | 'low' | 'critical';
+
+export interface FreeSpace {
+  /** The folder whose disk was measured. */
+  folder: string;
+  /** Bytes free to this user on that disk. */
+  freeBytes: number;
+  level: FreeSpaceLevel;
+}
+
+/** The host's last look at the free space; null where it has not looked or could not. */
+export interface DiskSpace {
+  /** The data folder's disk: checked at start and every 15 minutes. */
+  data: FreeSpace | null;
+  /** The backup folder's disk: checked before each backup written there. */
+  backup: FreeSpace | null;
+}
+
 /** The start-up values, asked for synchronously while the window loads. */
 export interface HostStartupInfo {
   /** The operating system as the host's runtime names it (`win32` on Windows). */
@@ -222,15 +241,37 @@ export interface HostBridge extends Readonly<HostStartupInfo> {
   /** Shows the data folder in the file manager; the outcome is not reported. */
   openDataFolder(): Promise<void>;
 
+  /** Shows the folder of the host's log (`logs` in the data folder); the outcome is not reported. */
+  openLogFolder(): Promise<void>;
+
+  /** The free space the host last found for the data and backup folders. Never fails. */
+  readDiskSpace(): Promise<DiskSpace>;
+
+  /** Whether the app starts when this user signs in to Windows. Never fails. */
+  readStartWithWindows(): Promise<boolean>;
+
+  /**
+   * Starts the app when this user signs in to Windows (exactly true), or no longer. Fails with
+   * "Start with Windows works in the Windows app only" elsewhere.
+   */
+  setStartWithWindows(on: boolean): Promise<void>;
+
   /** Restarts the app at once, skipping the closing steps; the promise never settles. */
   restart(): Promise<never>;
 
   /**
    * Downloads, checks and installs the update silently; the app ends after the answer. One at a
    * time: a second call while one runs is refused. Progress goes to `onUpdateProgress` of the
-   * calling window. Fails with the texts of the update download and install.
+   * calling window. A download that brings no byte for 30 seconds fails. Fails with the texts of
+   * the update download and install.
    */
   installUpdate(info: UpdateInfo): Promise<{ ok: true }>;
+
+  /**
+   * Stops the update's download under way; its `installUpdate` then fails with "The download was
+   * cancelled". Nothing happens once the installer is downloaded. Never fails.
+   */
+  cancelUpdate(): Promise<void>;
 
   /** Calls the listener with each progress notice for this window; returns its removal. */
   onUpdateProgress(listener: (progress: UpdateProgress) => void): () => void;

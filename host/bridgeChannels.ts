@@ -24,8 +24,13 @@ export const BRIDGE_OPERATIONS = [
   'writeBackupFile',
   'openLink',
   'openDataFolder',
+  'openLogFolder',
+  'readDiskSpace',
+  'readStartWithWindows',
+  'setStartWithWindows',
   'restart',
   'installUpdate',
+  'cancelUpdate',
 ] as const satisfies readonly (keyof HostBridge)[];
 
 export type BridgeOperation = (typeof BRIDGE_OPERATIONS)[number];

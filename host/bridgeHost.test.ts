@@ -1,25 +1,48 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { BridgePlatform } from './bridgeHost';
 import { BRIDGE_OPERATIONS, type BridgeOperation } from './bridgeChannels';
-import { createHostServices } from './host';
+import type { StatFs } from './diskSpace';
+import { createHostServices, type HostServices } from './host';
 import { recordingPlatform } from './testing/bridgePlatform';
+import { fakePrintEngine } from './testing/fakePrintEngine';
 import { fakeImage, tempFolders } from './testing/tempFolder';
 
 const newFolder = tempFolders();
 const APP = 'app://pos/index.html';
+const MB = 1024 * 1024;
+const running: HostServices[] = [];
+// Lines still being logged are written before their folder goes.
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((services) => services.hostLog.whenWritten()));
+});
 
-async function host(overrides: Partial<BridgePlatform> = {}) {
+/** Free space by folder, in megabytes; a folder not listed cannot be measured. */
+function statfsOf(free: Record<string, number>): StatFs {
+  return async (path) => {
+    if (!(path in free)) throw new Error(`ENOENT: no such file or directory, statfs '${path}'`);
+    return { bavail: BigInt(free[path] * 256), bsize: BigInt(4096) };
+  };
+}
+
+async function host(overrides: Partial<BridgePlatform> = {}, statfs?: StatFs) {
   const dataFolder = await newFolder();
   const { platform, asked } = recordingPlatform(overrides);
-  const services = createHostServices({ dataFolder, contentFolder: dataFolder, platform });
+  const services = createHostServices({ dataFolder, contentFolder: dataFolder, platform, statfs });
+  running.push(services);
   await services.configStore.loadConfig();
   const call = (operation: BridgeOperation, ...args: unknown[]) =>
     services.bridge.call(operation, APP, args);
   const storedConfig = async () =>
     JSON.parse(await readFile(join(dataFolder, 'config.json'), 'utf8'));
-  return { ...services, dataFolder, asked, call, storedConfig };
+  const logged = async () => {
+    await services.hostLog.whenWritten();
+    return readFile(join(dataFolder, 'logs', 'host.log'), 'utf8').catch(() => '');
+  };
+  /** The files of the data folder but the host's log. */
+  const dataFiles = async () => (await readdir(dataFolder)).filter((name) => name !== 'logs');
+  return { ...services, dataFolder, asked, call, storedConfig, logged, dataFiles };
 }
 
 describe('the trust rule on every call', () => {
@@ -63,7 +86,7 @@ describe('database operations', () => {
     ['text', 'SQLite format 3'],
     ['nothing', undefined],
   ])('refuses %s with "Expected bytes" and touches no file', async (_what, image) => {
-    const { call, dataFolder } = await host();
+    const { call, dataFiles } = await host();
     for (const operation of [
       'saveDatabase',
       'replaceDatabase',
@@ -72,7 +95,7 @@ describe('database operations', () => {
     ] as const) {
       await expect(call(operation, image)).rejects.toThrow('Expected bytes');
     }
-    expect(await readdir(dataFolder)).toEqual([]);
+    expect(await dataFiles()).toEqual([]);
   });
 });
 
@@ -116,9 +139,9 @@ describe('backup settings', () => {
   });
 
   it.each([2, 366, 'many', null, Number.NaN])('a count of %j is refused', async (count) => {
-    const { call, dataFolder } = await host();
+    const { call, dataFiles } = await host();
     await expect(call('setBackupCount', count)).rejects.toThrow('Keep between 3 and 365 backups');
-    expect(await readdir(dataFolder)).toEqual([]);
+    expect(await dataFiles()).toEqual([]);
   });
 
   it('stores the password sealed, never hands it out with the settings, and reads it back', async () => {
@@ -199,13 +222,33 @@ describe('the other operations', () => {
       await expect(call('openLink', url)).rejects.toThrow('Only https links can be opened');
     }
     await call('openDataFolder');
+    await call('openLogFolder');
     await call('restart');
     expect(asked).toEqual([
       'display kitchen',
       'external https://kestavon.ae/help',
       `folder ${dataFolder}`,
+      `folder ${join(dataFolder, 'logs')}`,
       'restart',
     ]);
+    expect(await readdir(join(dataFolder, 'logs'))).toContain('host.log');
+  });
+
+  it('turns the start with Windows on and off, only when exactly true, on Windows only', async () => {
+    const { call, asked } = await host();
+    expect(await call('readStartWithWindows')).toBe(false);
+    await call('setStartWithWindows', true);
+    expect(await call('readStartWithWindows')).toBe(true);
+    await call('setStartWithWindows', 'true');
+    expect(await call('readStartWithWindows')).toBe(false);
+    expect(asked).toEqual(['start with Windows on', 'start with Windows off']);
+
+    const linux = await host({ platform: 'linux' });
+    expect(await linux.call('readStartWithWindows')).toBe(false);
+    await expect(linux.call('setStartWithWindows', true)).rejects.toThrow(
+      'Start with Windows works in the Windows app only',
+    );
+    expect(linux.asked).toEqual([]);
   });
 
   it('checks backup bytes, then writes into the chosen folder', async () => {
@@ -219,5 +262,124 @@ describe('the other operations', () => {
       path: string;
     };
     expect(await readFile(path)).toHaveLength(2);
+  });
+});
+
+describe('free space', () => {
+  it.each([
+    [5000, 'ok'],
+    [499, 'low'],
+    [99, 'critical'],
+  ] as const)('%i MB free in the data folder reads as %s', async (megabytes, level) => {
+    const {
+      call,
+      dataFolder: folder,
+      logged,
+    } = await host({}, async (path) => statfsOf({ [path]: megabytes })(path));
+    expect(await call('readDiskSpace')).toEqual({
+      data: { folder, freeBytes: megabytes * MB, level },
+      backup: null,
+    });
+    const note = { ok: '', low: 'Low disk space', critical: 'Disk almost full' }[level];
+    expect(await logged()).toContain(note ? `${note}: ${megabytes} MB free in ${folder}` : '');
+  });
+
+  it('checks the backup folder before a backup and refuses one that does not fit', async () => {
+    const backupFolder = await newFolder();
+    const free: Record<string, number> = { [backupFolder]: 300 };
+    const { call, configStore, dataFolder, logged } = await host({}, async (path) =>
+      statfsOf({ ...free, [dataFolder]: 9000 })(path),
+    );
+    configStore.config.backup.folder = backupFolder;
+    await call('writeBackupFile', 'Shop_T1_2025-03-04_0506.posbak', new Uint8Array(10));
+    expect((await call('readDiskSpace')) as object).toMatchObject({
+      data: { level: 'ok' },
+      backup: { folder: backupFolder, freeBytes: 300 * MB, level: 'low' },
+    });
+    free[backupFolder] = 0;
+    await expect(
+      call('writeBackupFile', 'Shop_T1_2025-03-04_0507.posbak', new Uint8Array(10)),
+    ).rejects.toThrow(`Not enough free space for the backup in ${backupFolder} (0 MB free)`);
+    expect(await readdir(backupFolder)).toEqual(['Shop_T1_2025-03-04_0506.posbak']);
+    expect(await logged()).toContain(`Disk almost full: 0 MB free in ${backupFolder}`);
+  });
+
+  it('reads as unknown, and is logged, when the disk cannot be measured', async () => {
+    const { call, dataFolder, logged } = await host({}, statfsOf({}));
+    expect(await call('readDiskSpace')).toEqual({ data: null, backup: null });
+    expect(await logged()).toContain(`Free space of ${dataFolder} could not be read: ENOENT`);
+  });
+});
+
+describe('the host log of failed calls', () => {
+  const PASSWORD = 'Tr0ub4dor-secret';
+  const DOCUMENT = '<p>Invoice T1-000042 for Fatima Al Marri, card 4111 1111</p>';
+  const IMAGE = new TextEncoder().encode(`SQLite format 3 ${PASSWORD}`);
+
+  it.each([
+    ['a short password', 'setBackupPassword', ['12345'], 'Password must be at least 6 characters'],
+    [
+      'a password the system cannot protect',
+      'setBackupPassword',
+      [PASSWORD],
+      'Windows could not protect the password on this PC',
+    ],
+    [
+      'a document too long to print',
+      'printDocument',
+      [DOCUMENT.repeat(90_000), {}],
+      'Invalid print job',
+    ],
+    [
+      'an image that is not a database',
+      'saveDatabase',
+      [IMAGE],
+      'Refusing to save: not a valid database',
+    ],
+    [
+      'a backup with nowhere to go',
+      'writeBackupFile',
+      [`${PASSWORD}.posbak`, IMAGE],
+      'No backup folder chosen',
+    ],
+  ] as const)(
+    '%s: the failure is noted, the secret is not',
+    async (_what, operation, args, failure) => {
+      const { call, logged } = await host({
+        protection: {
+          isAvailable: () => false,
+          encrypt: () => new Uint8Array(),
+          decrypt: () => '',
+        },
+      });
+      await expect(call(operation, ...args)).rejects.toThrow(failure);
+      const log = await logged();
+      expect(log).toMatch(new RegExp(`^\\S+Z ${operation} failed: ${failure}\n$`));
+      for (const secret of [PASSWORD, '12345', 'Fatima', 'T1-000042']) {
+        expect(log).not.toContain(secret);
+      }
+    },
+  );
+
+  it('notes a failed print by its printer, never the document', async () => {
+    const engine = fakePrintEngine([{ name: 'EPSON', displayName: 'Receipt printer' }]);
+    engine.outcomes.push({ ok: false, reason: 'Out of paper' });
+    const { call, logged } = await host({ printEngine: engine.engine });
+    expect(await call('printDocument', DOCUMENT, { kind: 'receipt', copies: 1 })).toEqual({
+      ok: false,
+      error: 'Receipt printer: Out of paper',
+    });
+    const log = await logged();
+    expect(log).toMatch(/Z Print of a receipt failed: Receipt printer: Out of paper\n$/);
+    expect(log).not.toContain('Fatima');
+  });
+
+  it('writes nothing for calls that succeed, nor for a refused sender', async () => {
+    const { call, bridge, dataFolder } = await host();
+    await call('saveDatabase', fakeImage(1));
+    await expect(bridge.call('setBackupPassword', 'app://pos', [PASSWORD])).rejects.toThrow(
+      'Not allowed',
+    );
+    expect(await readdir(dataFolder)).not.toContain('logs');
   });
 });

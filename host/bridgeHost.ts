@@ -1,5 +1,5 @@
 import type { BackupSettings, DisplayKind, HostStartupInfo, PrinterSettings } from './bridge';
-import type { HostFs } from './atomicWrite';
+import { nodeFs, type HostFs } from './atomicWrite';
 import { writeBackupFile } from './backupFolder';
 import type { BridgeOperation } from './bridgeChannels';
 import type { ConfigStore } from './config';
@@ -9,6 +9,8 @@ import { createPrinting, type PrintEngine } from './printing';
 import { sendRaw } from './rawPrint';
 import { isAppAddress, isHttpsLink } from './trust';
 import { createUpdater, type ProgressTarget, type UpdatePlatform } from './update';
+import { MEGABYTE, type DiskSpaceWatch } from './diskSpace';
+import type { HostLog } from './hostLog';
 
 /** What the bridge operations need of the operating system and the windows. */
 export interface BridgePlatform {
@@ -33,6 +35,8 @@ export interface BridgePlatform {
   rawProgram: string;
   /** The network, the elevation prompt and the app's end, for the update. */
   update: Omit<UpdatePlatform, 'platform'>;
+  /** Whether the app starts when this user signs in to the operating system. */
+  loginItem: { get(): boolean; set(on: boolean): void };
 }
 
 export interface BridgeHostOptions {
@@ -46,6 +50,8 @@ export interface BridgeHostOptions {
   now?: () => Date;
   /** The system's temporary folder unless a test says. */
   tempFolder?: string;
+  hostLog: HostLog;
+  diskSpace: DiskSpaceWatch;
 }
 
 type Handler = (...args: unknown[]) => Promise<unknown>;
@@ -57,6 +63,11 @@ export const NOT_ALLOWED = 'Not allowed';
 export const MAX_PRINT_CHARACTERS = 5_000_000;
 const MAX_PRINTER_NAME = 300;
 export const BACKUP_FOLDER_TITLE = 'Choose a folder for automatic backups';
+export const LOGIN_ITEM_WINDOWS_ONLY = 'Start with Windows works in the Windows app only';
+
+/** The refusal of a backup that does not fit on the backup folder's disk. */
+export const noRoomForBackup = (folder: string, freeBytes: number) =>
+  `Not enough free space for the backup in ${folder} (${Math.floor(freeBytes / MEGABYTE)} MB free)`;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null;
@@ -82,8 +93,9 @@ export function normalisePrinterSettings(value: unknown): PrinterSettings {
 
 /** The host's side of the bridge: the trust rule on every call, then each operation's checks. */
 export function createBridgeHost(options: BridgeHostOptions) {
-  const { dataFolder, files, configStore, platform, fs, tempFolder } = options;
+  const { dataFolder, files, configStore, platform, fs, tempFolder, hostLog, diskSpace } = options;
   const { config, saveConfig } = configStore;
+  const { log } = hostLog;
   const printing = createPrinting({
     engine: platform.printEngine,
     settings: () => normalisePrinterSettings(config.printers),
@@ -91,6 +103,7 @@ export function createBridgeHost(options: BridgeHostOptions) {
       sendRaw(printer, bytes, { platform: platform.platform, program: platform.rawProgram }),
     fs,
     tempFolder,
+    log,
   });
   const portalOrigin = options.portalOrigin ?? VENDOR_PORTAL_ORIGIN;
   const updater = createUpdater({
@@ -180,6 +193,11 @@ export function createBridgeHost(options: BridgeHostOptions) {
           platform: platform.platform,
           // A backup on the data folder's disk would otherwise hold up the journal's flushes.
           beforePiece: files.betweenAppends,
+          beforeWrite: async (folder, size) => {
+            const space = await diskSpace.checkBackupFolder(folder);
+            if (space && space.freeBytes < size)
+              throw new Error(noRoomForBackup(folder, space.freeBytes));
+          },
         },
         name,
         expectBytes(bytes),
@@ -192,8 +210,19 @@ export function createBridgeHost(options: BridgeHostOptions) {
     openDataFolder: async () => {
       await platform.showFolder(dataFolder).catch(() => undefined);
     },
+    openLogFolder: async () => {
+      await (fs ?? nodeFs).mkdir(hostLog.folder, { recursive: true }).catch(() => undefined);
+      await platform.showFolder(hostLog.folder).catch(() => undefined);
+    },
+    readDiskSpace: () => diskSpace.read(),
+    readStartWithWindows: async () => platform.platform === 'win32' && platform.loginItem.get(),
+    setStartWithWindows: async (on) => {
+      if (platform.platform !== 'win32') throw new Error(LOGIN_ITEM_WINDOWS_ONLY);
+      platform.loginItem.set(on === true);
+    },
     restart: async () => platform.restart(),
     installUpdate: (info) => updater.installUpdate(info, caller),
+    cancelUpdate: async () => updater.cancelUpdate(),
   };
 
   return {
@@ -207,8 +236,10 @@ export function createBridgeHost(options: BridgeHostOptions) {
         portalOrigin,
       };
     },
-    /** One bridge call from the frame at that address. */
-    /** One bridge call from the frame at that address; `sender` takes its update progress. */
+    /**
+     * One bridge call from the frame at that address; `sender` takes its update progress. A
+     * failure is logged by its operation and message, never with the call's arguments.
+     */
     async call(
       operation: BridgeOperation,
       senderAddress: unknown,
@@ -219,6 +250,9 @@ export function createBridgeHost(options: BridgeHostOptions) {
       caller = sender;
       try {
         return await operations[operation](...args);
+      } catch (failure) {
+        log(`${operation} failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+        throw failure;
       } finally {
         caller = NOWHERE;
       }

@@ -4,6 +4,8 @@ import { createBridgeHost, type BridgePlatform } from './bridgeHost';
 import { createConfigStore } from './config';
 import { createContentHandler } from './content';
 import { createDatabaseFiles } from './databaseFiles';
+import { createDiskSpace, type StatFs } from './diskSpace';
+import { createHostLog } from './hostLog';
 
 export interface HostServicesOptions {
   dataFolder: string;
@@ -18,11 +20,18 @@ export interface HostServicesOptions {
   tempFolder?: string;
   /** Where the journal is folded: a thread of its own unless a test holds it. */
   replay?: DatabaseFilesOptions['replay'];
+  /** The free space of a folder's disk; `fs.statfs` unless a test says. */
+  statfs?: StatFs;
 }
 
-/** The host's services over one data folder: database files, configuration, bridge, content. */
+/**
+ * The host's services over one data folder: the log, database files, configuration, free space,
+ * bridge, content.
+ */
 export function createHostServices(options: HostServicesOptions) {
   const { dataFolder, fs, now } = options;
+  const hostLog = createHostLog({ dataFolder, fs, now });
+  const diskSpace = createDiskSpace({ dataFolder, statfs: options.statfs, log: hostLog.log });
   const shared = { folder: dataFolder, fs, now, platform: options.platform.platform };
   const files = createDatabaseFiles({ ...shared, replay: options.replay });
   const configStore = createConfigStore(shared);
@@ -35,8 +44,13 @@ export function createHostServices(options: HostServicesOptions) {
     fs,
     now,
     tempFolder: options.tempFolder,
+    hostLog,
+    diskSpace,
   });
   return {
+    log: hostLog.log,
+    hostLog,
+    diskSpace,
     files,
     configStore,
     bridge,

@@ -16,9 +16,14 @@ import { BRIDGE_OPERATIONS, channelOf, PROGRESS_CHANNEL, STARTUP_CHANNEL } from 
 import { RAW_PROGRAM } from './rawPrint';
 import { startHost } from './start';
 import { runHidden } from './update';
-import type { AppWindow } from './windows';
+import { guardContents, type AppWindow } from './windows';
 
 const root = app.getAppPath();
+
+// Every web contents, whoever made it, stays in the app: no web views, windows or navigation away.
+app.on('web-contents-created', (_event, contents) =>
+  guardContents(contents, (url) => shell.openExternal(url)),
+);
 
 void startHost({
   platform: process.platform,
@@ -97,6 +102,10 @@ void startHost({
     fetch: (url, init) => net.fetch(url, init),
     runElevated: runHidden,
     exitNow: (code) => app.exit(code),
+  },
+  loginItem: {
+    get: () => app.getLoginItemSettings().openAtLogin,
+    set: (on) => app.setLoginItemSettings({ openAtLogin: on }),
   },
   openExternal: (url) => shell.openExternal(url),
   showFolder: (path) => shell.openPath(path),

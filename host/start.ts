@@ -28,7 +28,7 @@ export interface StartPlatform extends Omit<
   showErrorBox(title: string, text: string): void;
   exit(code: number): void;
   quit(): void;
-  windows: Omit<WindowPlatform, 'whenQueueEmpty' | 'quit' | 'openExternal'>;
+  windows: Omit<WindowPlatform, 'whenQueueEmpty' | 'quit' | 'openExternal' | 'log'>;
 }
 
 export const START_FAILURE = 'The POS cannot save its data on this PC.';
@@ -43,6 +43,8 @@ export async function startHost(platform: StartPlatform): Promise<void> {
     ...platform.windows,
     openExternal: platform.openExternal,
     whenQueueEmpty: () => services.files.whenIdle(),
+    // Nothing reaches the log before the data folder is known; the windows log once it is.
+    log: (message) => services.log(message),
     quit: platform.quit,
   });
   platform.onSecondInstance(() => windows.bringMainForward());
@@ -78,6 +80,7 @@ export async function startHost(platform: StartPlatform): Promise<void> {
     },
   });
   await services.configStore.loadConfig();
+  services.diskSpace.watch();
   platform.removeMenu();
   platform.serveApp(services.handleAppRequest);
   platform.registerBridge(services.bridge);

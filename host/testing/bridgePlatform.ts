@@ -4,6 +4,7 @@ import { fakePrintEngine } from './fakePrintEngine';
 /** A stand-in for the operating system and the windows, recording what was asked of it. */
 export function recordingPlatform(overrides: Partial<BridgePlatform> = {}) {
   const asked: string[] = [];
+  let startsWithWindows = false;
   const platform: BridgePlatform = {
     platform: 'win32',
     appVersion: '0.4.1',
@@ -32,6 +33,13 @@ export function recordingPlatform(overrides: Partial<BridgePlatform> = {}) {
       },
       runElevated: async () => 1,
       exitNow: (code: number) => void asked.push(`exit ${code}`),
+    },
+    loginItem: {
+      get: () => startsWithWindows,
+      set(on) {
+        startsWithWindows = on;
+        asked.push(`start with Windows ${on ? 'on' : 'off'}`);
+      },
     },
     ...overrides,
   };
