@@ -4,9 +4,10 @@
  *
  *   rawprint.exe "<printer system name>"  < bytes
  *
- * Exit codes: 0 printed; 2 wrong arguments; 3 the printer cannot be opened; 4 the document
- * cannot be started; 5 the bytes cannot be written; 6 standard input cannot be read. On failure
- * a reason goes to standard error in UTF-8. Standard output is never written.
+ * Exit codes: 0 printed; 2 wrong arguments; 3 the printer cannot be opened; 4 the document or
+ * its page cannot be started; 5 not every byte could be written; 6 standard input cannot be
+ * read; 7 the page cannot be ended; 8 the document cannot be ended. On failure a reason goes to
+ * standard error in UTF-8. Standard output is never written. The job itself is rawjob.c.
  *
  * Built for the GUI subsystem so that no console window opens; the standard handles still
  * arrive from the parent.
@@ -16,11 +17,7 @@
 #include <shellapi.h>
 #include <stdlib.h>
 
-#define EXIT_USAGE 2
-#define EXIT_OPEN 3
-#define EXIT_START 4
-#define EXIT_WRITE 5
-#define EXIT_READ 6
+#include "rawjob.h"
 
 static void write_error(const char *text) {
   HANDLE err = GetStdHandle(STD_ERROR_HANDLE);
@@ -39,6 +36,29 @@ static void write_error_wide(const wchar_t *text) {
   write_error(utf8);
   free(utf8);
 }
+
+static int spool_start_doc(void *printer) {
+  DOC_INFO_1W document;
+  document.pDocName = L"Kestavon POS";
+  document.pOutputFile = NULL;
+  document.pDatatype = L"RAW";
+  return StartDocPrinterW((HANDLE)printer, 1, (LPBYTE)&document) != 0;
+}
+
+static int spool_start_page(void *printer) { return StartPagePrinter((HANDLE)printer) != 0; }
+
+static int spool_write(void *printer, const uint8_t *bytes, uint32_t length, uint32_t *written) {
+  DWORD taken = 0;
+  BOOL ok = WritePrinter((HANDLE)printer, (LPVOID)bytes, length, &taken);
+  *written = taken;
+  return ok != 0;
+}
+
+static int spool_end_page(void *printer) { return EndPagePrinter((HANDLE)printer) != 0; }
+
+static int spool_end_doc(void *printer) { return EndDocPrinter((HANDLE)printer) != 0; }
+
+static uint32_t spool_last_error(void) { return GetLastError(); }
 
 static void write_code(DWORD code) {
   char text[32];
@@ -77,10 +97,12 @@ static BYTE *read_all(DWORD *length) {
 int WINAPI wWinMain(HINSTANCE instance, HINSTANCE previous, PWSTR commandLine, int show) {
   int count = 0;
   wchar_t **args = CommandLineToArgvW(GetCommandLineW(), &count);
-  DWORD length = 0, written = 0, code;
+  DWORD length = 0, code;
   BYTE *data;
   HANDLE printer = NULL;
-  DOC_INFO_1W document;
+  spooler spooler;
+  job_result result;
+  char message[160];
   (void)instance; (void)previous; (void)commandLine; (void)show;
 
   if (args == NULL || count != 2 || args[1][0] == L'\0') {
@@ -100,31 +122,18 @@ int WINAPI wWinMain(HINSTANCE instance, HINSTANCE previous, PWSTR commandLine, i
     write_error("\n");
     return EXIT_OPEN;
   }
-  document.pDocName = L"Kestavon POS";
-  document.pOutputFile = NULL;
-  document.pDatatype = L"RAW";
-  if (StartDocPrinterW(printer, 1, (LPBYTE)&document) == 0) {
-    code = GetLastError();
-    write_error("The printer refused the document");
-    write_code(code);
-    write_error("\n");
-    ClosePrinter(printer);
-    return EXIT_START;
-  }
-  if (!StartPagePrinter(printer) || !WritePrinter(printer, data, length, &written) ||
-      written != length) {
-    code = GetLastError();
-    write_error("The printer did not take the bytes");
-    write_code(code);
-    write_error("\n");
-    EndDocPrinter(printer);
-    ClosePrinter(printer);
-    return EXIT_WRITE;
-  }
-  EndPagePrinter(printer);
-  EndDocPrinter(printer);
+  spooler.printer = printer;
+  spooler.start_doc = spool_start_doc;
+  spooler.start_page = spool_start_page;
+  spooler.write = spool_write;
+  spooler.end_page = spool_end_page;
+  spooler.end_doc = spool_end_doc;
+  spooler.last_error = spool_last_error;
+  result = print_job(&spooler, data, length);
+  job_message(&result, message, sizeof message);
+  write_error(message);
   ClosePrinter(printer);
   free(data);
   LocalFree(args);
-  return 0;
+  return result.exit_code;
 }

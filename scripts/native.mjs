@@ -1,6 +1,8 @@
 // Builds the raw print program native/rawprint.exe with Debian's MinGW cross-compiler and, with
-// --test, checks its contract under wine: the arguments, reading all of standard input, and the
-// exit code and message when the printer does not exist. As root it installs what is missing.
+// --test, runs its print job (native/rawjob.c) against a stub spooler built for this machine
+// (short writes, failing end calls), then checks its contract under wine: the arguments, reading
+// all of standard input, and the exit code and message when the printer does not exist. As root
+// it installs what is missing.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,6 +43,7 @@ const built = spawnSync(
     '-o',
     PROGRAM,
     'native/rawprint.c',
+    'native/rawjob.c',
     '-lwinspool',
   ],
   { stdio: 'inherit' },
@@ -48,6 +51,32 @@ const built = spawnSync(
 if (built.status !== 0) process.exit(built.status ?? 1);
 console.log(`built ${PROGRAM}`);
 if (!process.argv.includes('--test')) process.exit(0);
+
+// The print job against the stub spooler, compiled for this machine.
+install('cc', ['gcc']);
+const jobFolder = mkdtempSync(join(tmpdir(), 'kestavon-rawjob-'));
+const jobTest = join(jobFolder, 'rawjob-test');
+const jobBuilt = spawnSync(
+  'cc',
+  [
+    '-std=c99',
+    '-O2',
+    '-Wall',
+    '-Wextra',
+    '-Werror',
+    '-o',
+    jobTest,
+    'native/rawjob.c',
+    'native/rawjob.test.c',
+  ],
+  { stdio: 'inherit' },
+);
+const jobRun =
+  jobBuilt.status === 0
+    ? spawnSync(jobTest, [], { stdio: 'inherit', timeout: STEP_TIMEOUT_MS })
+    : jobBuilt;
+rmSync(jobFolder, { recursive: true, force: true });
+if (jobRun.status !== 0) process.exit(jobRun.status ?? 1);
 
 install('wine', ['wine', 'wine64']);
 const prefix = mkdtempSync(join(tmpdir(), 'kestavon-wine-'));
