@@ -3,7 +3,8 @@ import type { BackupSettings, HostBridge } from '../../host/bridge';
 import { useApp } from '../core/appContext';
 import { formatDateTime } from '../core/format';
 import { Button, Field, SectionCard, Select, TextInput, useAction } from '../kit';
-import { fromHost, isBackupReady } from './autoBackup';
+import { fromHost } from '../core/hostBridge';
+import { isBackupReady } from './autoBackup';
 import { runAutomaticBackup } from './pageBackup';
 import { PasswordPairForm } from './PasswordPairForm';
 

@@ -1,6 +1,6 @@
 import type { BackupSettings, HostBridge } from '../../host/bridge';
 import type { PosDatabase } from '../core/database';
-import { hostErrorText } from '../core/hostBridge';
+import { fromHost } from '../core/hostBridge';
 import { isSetUp } from '../core/settings';
 import { makeBackup, type BackupReason } from './backup';
 
@@ -29,15 +29,6 @@ export type RunAutoBackup = (
 /** True when a folder is chosen and a password is stored. */
 export const isBackupReady = (settings: BackupSettings) =>
   settings.folder !== null && settings.hasPassword;
-
-/** A bridge call whose failure carries the host's own text. */
-export async function fromHost<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (failure) {
-    throw new Error(hostErrorText(failure), { cause: failure });
-  }
-}
 
 /**
  * The page's automatic backups into the host's folder, one at a time: a request while one runs

@@ -13,3 +13,12 @@ export function hostErrorText(failure: unknown): string {
   const text = failure instanceof Error ? failure.message : String(failure);
   return text.replace(TRANSPORT_PREFIX, '');
 }
+
+/** A bridge call whose failure carries the host's own text, for the action wrapper's toast. */
+export async function fromHost<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (failure) {
+    throw new Error(hostErrorText(failure), { cause: failure });
+  }
+}

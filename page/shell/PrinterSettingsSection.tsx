@@ -1,22 +1,13 @@
 import { useEffect, useState } from 'react';
 import type { HostBridge, Printer, PrinterSettings } from '../../host/bridge';
 import { useApp } from '../core/appContext';
-import { hostErrorText } from '../core/hostBridge';
+import { fromHost, hostErrorText } from '../core/hostBridge';
 import { openDrawerNow, printDocument } from '../documents/print';
 import { Button, Field, postToast, Select, Toggle, useAction } from '../kit';
 import { testKitchenTicketDocument } from '../restaurant/testTicket';
 import './PrinterSettingsSection.css';
 
 const UNLOADED: PrinterSettings = { receipt: null, kitchen: null, drawer: { auto: false, pin: 2 } };
-
-/** A bridge call whose failure carries the host's own text, for the action wrapper's toast. */
-async function fromHost<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (failure) {
-    throw new Error(hostErrorText(failure), { cause: failure });
-  }
-}
 
 function PrinterOptions({ printers }: { printers: readonly Printer[] }) {
   return printers.map((printer) => (
