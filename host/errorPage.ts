@@ -12,9 +12,9 @@ const ERROR_PAGE = `<!doctype html>
 <title>Kestavon POS</title>
 <style>
   :root { color-scheme: light; --bg: #f1f5f9; --card: #ffffff; --text: #0f172a; --muted: #475569;
-    --line: #e2e8f0; --accent: #2563eb; --danger: #b91c1c; }
+    --line: #e2e8f0; --accent: #047857; --danger: #b91c1c; }
   :root.dark { color-scheme: dark; --bg: #0f172a; --card: #1e293b; --text: #f1f5f9;
-    --muted: #cbd5e1; --line: #334155; --accent: #3b82f6; --danger: #f87171; }
+    --muted: #cbd5e1; --line: #334155; --accent: #047857; --danger: #f87171; }
   html, body { height: 100%; margin: 0; }
   body { display: grid; place-items: center; padding: 24px; box-sizing: border-box;
     background: var(--bg); color: var(--text);

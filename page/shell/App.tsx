@@ -9,6 +9,7 @@ import { startDisplayBroadcaster } from '../restaurant/displayChannel';
 import { DisplayShell } from './DisplayShell';
 import { Frame } from './Frame';
 import { SetupWizard } from '../setup/SetupWizard';
+import { DiskSpaceBanner } from './DiskSpaceBanner';
 import { SaveBanner } from './SaveBanner';
 import { UpdateBanner } from './UpdateBanner';
 import { ErrorBoundary, PromptHost, ToastHost, waitBeforeConfirming } from '../kit';
@@ -60,6 +61,7 @@ export function App({ display }: { display: DisplayKind | undefined }) {
     <ToastHost>
       <div className="app-root">
         <SaveBanner />
+        {!display && <DiskSpaceBanner />}
         <div className="app-body">
           <ErrorBoundary label="The POS" onReload={reloadPage}>
             {display ? (

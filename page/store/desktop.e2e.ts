@@ -93,7 +93,8 @@ describe('the desktop app over its data folder', () => {
 
     // The sale went to the journal beside pos.db, not into a new copy of the whole image.
     expect(await inBase(dataFolder, 'SELECT invoice_no FROM sales')).toEqual([]);
-    const files = (await readdir(dataFolder)).sort();
+    // The host's log may sit beside them: the kitchen ticket finds no printer here.
+    const files = (await readdir(dataFolder)).filter((name) => name !== 'logs').sort();
     expect(files).toEqual(['pos.db', 'pos.db.journal', 'snapshots']);
     // The day's snapshot holds the state after its first save: the new, empty installation.
     expect(await readdir(join(dataFolder, 'snapshots'))).toEqual([`pos-${DAY}.db`]);

@@ -30,10 +30,14 @@ export interface DesktopOptions {
   portalOrigin?: string;
   /** Where the host folds its journal: its own thread unless a test holds it. */
   replay?: HostServicesOptions['replay'];
+  /** The free space of a folder's disk; the real disk's unless given. */
+  statfs?: HostServicesOptions['statfs'];
 }
 
 export interface Desktop {
   dataFolder: string;
+  /** The host's temporary folder: print documents, the update's download folder. */
+  tempFolder: string;
   services: HostServices;
   /** What the page asked of the operating system and the windows (displays, links, elevation). */
   asked: string[];
@@ -41,8 +45,8 @@ export interface Desktop {
   printing: ReturnType<typeof fakePrintEngine>;
   /** Each drawer pulse the raw print program received: the printer name, a colon, the hex bytes. */
   drawerPulses(): Promise<string[]>;
-  /** A main window on the app page, in a profile of its own. */
-  openWindow(fragment?: string): Promise<Page>;
+  /** A main window on the app page (or another file of the app origin), in a profile of its own. */
+  openWindow(fragment?: string, file?: string): Promise<Page>;
   /** Closes the window as the host does: the page's flush, the disk work, then the window. */
   closeWindow(page: Page): Promise<void>;
   stop(): Promise<void>;
@@ -104,6 +108,7 @@ export async function startDesktop(
     portalOrigin: options.portalOrigin,
     tempFolder,
     replay: options.replay,
+    statfs: options.statfs,
   });
   await services.configStore.loadConfig();
   if (options.image) await services.files.save(options.image);
@@ -134,7 +139,7 @@ export async function startDesktop(
   const script = await bundledBridgeScript();
   const contexts = new Set<BrowserContext>();
 
-  async function openWindow(fragment = ''): Promise<Page> {
+  async function openWindow(fragment = '', file = 'index.html'): Promise<Page> {
     const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
     contexts.add(context);
     await context.exposeBinding('__kestavonInvoke', async ({ frame, page }, channel, args) => {
@@ -163,7 +168,7 @@ export async function startDesktop(
     });
     await context.addInitScript({ content: script });
     const page = await context.newPage();
-    await page.goto(`${origin}/index.html${fragment}`);
+    await page.goto(`${origin}/${file}${fragment}`);
     return page;
   }
 
@@ -180,7 +185,7 @@ export async function startDesktop(
       },
       webContents: { executeJavaScript: (code) => page.evaluate(code) },
     } as ClosingWindow;
-    holdCloseUntilSaved(window, { whenQueueEmpty: services.files.whenIdle });
+    holdCloseUntilSaved(window, { whenQueueEmpty: services.files.whenIdle, log: services.log });
     const closed = new Promise((done) => events.once('closed', done));
     let held = false;
     events.emit('close', { preventDefault: () => (held = true) });
@@ -192,6 +197,7 @@ export async function startDesktop(
 
   return {
     dataFolder,
+    tempFolder,
     services,
     asked,
     printing,
@@ -203,6 +209,7 @@ export async function startDesktop(
       await Promise.all([...contexts].map((context) => context.close()));
       await new Promise((done) => server.close(done));
       await services.files.whenIdle();
+      await services.hostLog.whenWritten();
       await rm(dataFolder, { recursive: true, force: true });
       await rm(tempFolder, { recursive: true, force: true });
     },

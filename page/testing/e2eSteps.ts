@@ -96,6 +96,24 @@ export async function toastShown(page: Page, text: string): Promise<'ok' | 'err'
   return (await toast.getAttribute('class'))?.includes('kit-toast-err') ? 'err' : 'ok';
 }
 
+/**
+ * On the desktop app's Backup & restore screen, sets the automatic backup's password; gives the
+ * "Automatic backup" card.
+ */
+export async function setAutomaticBackupPassword(page: Page, password: string) {
+  await openScreen(page, 'Backup & restore');
+  const card = page
+    .locator('section')
+    .filter({ has: page.getByRole('heading', { name: 'Automatic backup' }) });
+  await card.getByLabel('Backup password', { exact: true }).fill(password);
+  await card.getByLabel('Confirm password').fill(password);
+  await card.getByRole('button', { name: 'Save password' }).click();
+  if ((await toastShown(page, 'Backup password saved')) !== 'ok') {
+    throw new Error('The backup password was not saved');
+  }
+  return card;
+}
+
 /** Answers yes to the page's next yes/no question and gives its text. */
 export async function acceptNextQuestion(page: Page): Promise<string> {
   const question = page.getByRole('dialog', { name: 'Please confirm' });
