@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Download, X } from 'lucide-react';
 import type { HostBridge, UpdateProgress } from '../../host/bridge';
 import { runAutomaticBackup } from '../backup/pageBackup';
@@ -20,12 +20,16 @@ export function progressText(progress: UpdateProgress): string {
   return progress.total > 0 ? `${progressPercent(progress)}%` : 'Starting...';
 }
 
+export const UPDATE_CANCELLED = 'Update cancelled';
+
 export interface UpdateSteps {
   bridge: HostBridge;
   db: PosDatabase;
   saveNow: () => Promise<void>;
   backUp: (db: PosDatabase) => Promise<string | null>;
   onProgress: (progress: UpdateProgress | null) => void;
+  /** True once the user pressed "Cancel". */
+  cancelled: () => boolean;
 }
 
 /** "Update now": the data written out and backed up first, then the host downloads and installs. */
@@ -38,6 +42,8 @@ export async function updateNow(update: OfferedUpdate, steps: UpdateSteps): Prom
     const backup = await steps.backUp(steps.db).catch(() => null);
     postToast(backup ? 'Backup saved. Downloading the update...' : 'Downloading the update...');
     await steps.saveNow();
+    // Cancelled while the data was written or backed up: the download never starts.
+    if (steps.cancelled()) throw new Error(UPDATE_CANCELLED);
     await bridge.installUpdate({
       url: update.downloadUrl ?? '',
       sha256: update.sha256 ?? '',
@@ -46,7 +52,8 @@ export async function updateNow(update: OfferedUpdate, steps: UpdateSteps): Prom
     postToast('Installing. The POS will open again in a minute.');
   } catch (failure) {
     onProgress(null);
-    postToast(hostErrorText(failure) || 'Update failed', 'err');
+    if (steps.cancelled()) postToast(UPDATE_CANCELLED);
+    else postToast(hostErrorText(failure) || 'Update failed', 'err');
   } finally {
     stop();
   }
@@ -60,6 +67,9 @@ export function UpdateBanner({ db }: { db: PosDatabase }) {
   const [update, setUpdate] = useState<OfferedUpdate | null>(null);
   const [hidden, setHidden] = useState(false);
   const [progress, setProgress] = useState<UpdateProgress | null>(null);
+  // The ref answers the running update; the state draws the button.
+  const cancelled = useRef(false);
+  const [cancelling, setCancelling] = useState(false);
 
   useEffect(() => {
     if (!bridge) return undefined;
@@ -104,20 +114,36 @@ export function UpdateBanner({ db }: { db: PosDatabase }) {
             <div className="update-bar-fill" style={{ width: `${progressPercent(progress)}%` }} />
           </div>
           <span className="update-progress-text">{progressText(progress)}</span>
+          {!progress.done && (
+            <Button
+              size="sm"
+              disabled={cancelling}
+              onClick={() => {
+                cancelled.current = true;
+                setCancelling(true);
+                void bridge.cancelUpdate().catch(() => undefined);
+              }}
+            >
+              Cancel
+            </Button>
+          )}
         </div>
       ) : (
         canDownload && (
           <Button
             size="sm"
-            onClick={() =>
+            onClick={() => {
+              cancelled.current = false;
+              setCancelling(false);
               void updateNow(update, {
                 bridge,
                 db,
                 saveNow,
                 backUp: backUpBeforeUpdate,
                 onProgress: setProgress,
-              })
-            }
+                cancelled: () => cancelled.current,
+              });
+            }}
           >
             <Download aria-hidden="true" /> Update now
           </Button>

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { answer, startPortal, type Portal } from '../../host/testing/loopbackPortal';
 import type { Desktop } from '../testing/desktopHarness';
@@ -87,5 +89,28 @@ describe('the update banner in the desktop app', () => {
       'err',
     );
     await banner.getByRole('button', { name: 'Update now' }).waitFor();
+  });
+
+  it('cancels a download under way: the file goes and the button returns', async () => {
+    const { page, banner } = await offered(
+      (origin) => ({
+        version: '0.5.0',
+        mandatory: false,
+        downloadUrl: `${origin}/downloads/${NAME}`,
+        sha256: SHA256,
+      }),
+      (portal) =>
+        portal.routes.set(`/downloads/${NAME}`, (response) => {
+          response.writeHead(200, { 'content-length': String(INSTALLER.length) });
+          response.write(INSTALLER.subarray(0, 100_000));
+        }),
+    );
+    await banner.getByRole('button', { name: 'Update now' }).click();
+    await banner.getByText('25%').waitFor();
+    await banner.getByRole('button', { name: 'Cancel' }).click();
+    expect(await toastShown(page, 'Update cancelled')).toBe('ok');
+    await banner.getByRole('button', { name: 'Update now' }).waitFor();
+    expect(readdirSync(join(desktop!.tempFolder, 'KestavonPOS-update'))).toEqual([]);
+    expect(desktop!.asked.some((entry) => entry.startsWith('elevate'))).toBe(false);
   });
 });
