@@ -1,5 +1,6 @@
 import { Plus } from 'lucide-react';
 import { useApp } from '../core/appContext';
+import { getHostBridge } from '../core/hostBridge';
 import type { PaymentMethod, PosSettings } from '../core/settings';
 import { savePosSettings } from '../core/settingsSave';
 import {
@@ -12,6 +13,7 @@ import {
   Toggle,
   useAction,
 } from '../kit';
+import { StartWithWindowsCard } from './StartWithWindowsCard';
 import { SaveButton, useWorkingCopy } from './workingCopy';
 import { withMethod } from './paymentMethods';
 
@@ -23,8 +25,21 @@ const ROUNDING_STEPS: readonly { value: number; label: string }[] = [
   { value: 100, label: 'Nearest 1.00' },
 ];
 
-/** The "POS & payments" tab: a working copy of the POS settings and the payment methods. */
+/**
+ * The "POS & payments" tab: a working copy of the POS settings and the payment methods; in the
+ * Windows app also this PC's start with Windows, which takes effect at once.
+ */
 export function PosTab() {
+  const bridge = getHostBridge();
+  return (
+    <div className="settings-stack">
+      <PosSettingsCard />
+      {bridge?.platform === 'win32' && <StartWithWindowsCard bridge={bridge} />}
+    </div>
+  );
+}
+
+function PosSettingsCard() {
   const { db, session, pos } = useApp();
   const { run, busy } = useAction();
   const { draft, setDraft, edit, toggle } = useWorkingCopy<PosSettings>(() => structuredClone(pos));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SHOP_USERS } from '../testing/e2eSeed';
+import { SHOP_USERS, shopImage } from '../testing/e2eSeed';
 import {
   openScreen,
   printedDocuments,
@@ -111,5 +111,29 @@ describe('Settings in Chromium', () => {
     await page.getByRole('button', { name: 'Change password' }).click();
     expect(await toastShown(page, 'Password changed')).toBe('ok');
     await expect(page.getByLabel('Current password').inputValue()).resolves.toBe('');
+  });
+
+  it('turns the start with Windows on from the POS tab of the Windows app', async () => {
+    const desktop = await browser.startDesktop({ image: await shopImage() });
+    const page = await desktop.openWindow();
+    await signInByPassword(page, admin);
+    await openScreen(page, 'Settings');
+    await tab(page, 'POS & payments');
+    const start = page.getByRole('switch', { name: 'Start Kestavon POS when Windows starts' });
+    await expect.poll(() => start.isEnabled()).toBe(true);
+    expect(await start.getAttribute('aria-checked')).toBe('false');
+    await start.click();
+    expect(await toastShown(page, 'Saved')).toBe('ok');
+    expect(desktop.asked).toEqual(['start with Windows on']);
+    await tab(page, 'Company');
+    await tab(page, 'POS & payments');
+    await expect.poll(() => start.getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('offers no start with Windows in a plain browser', async () => {
+    const page = await openSettings();
+    await tab(page, 'POS & payments');
+    await page.getByRole('heading', { name: 'POS & payments' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'This PC' }).count()).toBe(0);
   });
 });
