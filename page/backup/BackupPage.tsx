@@ -12,6 +12,7 @@ import type { BackupStep } from './backupFile';
 import { BackupProgress } from './BackupProgress';
 import { eraseStoredDatabase, restartPage, saveNow } from './pageBackup';
 import { PasswordPairForm } from './PasswordPairForm';
+import type { HostBridge } from '../../host/bridge';
 import type { RestoreStep } from './restore';
 import { RestorePanel } from './RestorePanel';
 import { StoragePersistenceCard } from './StoragePersistenceCard';
@@ -96,6 +97,23 @@ function EraseCard() {
   );
 }
 
+/** Where the desktop app notes its own failures, for the shop's supplier. */
+function HostLogCard({ bridge }: { bridge: HostBridge }) {
+  return (
+    <SectionCard title="Problem log">
+      <p className="backup-muted">
+        The Windows app notes what went wrong — saving, printing, backups, updates — in a log in its
+        data folder. Your supplier may ask for it. It holds no passwords and no receipts.
+      </p>
+      <div className="backup-form-footer">
+        <Button onClick={() => void bridge.openLogFolder().catch(() => undefined)}>
+          Open the log folder
+        </Button>
+      </div>
+    </SectionCard>
+  );
+}
+
 /** The "Backup & restore" screen. */
 export function BackupPage() {
   const last = useDatabaseRead(lastBackupAt, []);
@@ -114,6 +132,7 @@ export function BackupPage() {
           <RestorePanel />
         </SectionCard>
         {!bridge && <EraseCard />}
+        {bridge && <HostLogCard bridge={bridge} />}
       </div>
     </>
   );

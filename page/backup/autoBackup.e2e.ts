@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { SHOP_COMPANY, SHOP_USERS, shopImage } from '../testing/e2eSeed';
-import { openScreen, signInByPassword, toastShown } from '../testing/e2eSteps';
+import { openScreen, setAutomaticBackupPassword, signInByPassword } from '../testing/e2eSteps';
 import { readBackupHeader } from './backupFile';
 
 const browser = shopBrowserPerFile();
@@ -19,14 +19,7 @@ describe('automatic backups in the desktop app', () => {
     desktop.services.configStore.config.backup.folder = folder;
     const page = await desktop.openWindow();
     await signInByPassword(page, SHOP_USERS.admin);
-    await openScreen(page, 'Backup & restore');
-    const card = page
-      .locator('section')
-      .filter({ has: page.getByRole('heading', { name: 'Automatic backup' }) });
-    await card.getByLabel('Backup password', { exact: true }).fill('shop-backup-7');
-    await card.getByLabel('Confirm password').fill('shop-backup-7');
-    await card.getByRole('button', { name: 'Save password' }).click();
-    expect(await toastShown(page, 'Backup password saved')).toBe('ok');
+    const card = await setAutomaticBackupPassword(page, 'shop-backup-7');
 
     await card.getByRole('button', { name: 'Back up now' }).click();
     // The backup is written as a .tmp file first and renamed once complete.
@@ -37,5 +30,15 @@ describe('automatic backups in the desktop app', () => {
     const header = readBackupHeader(new Uint8Array(readFileSync(join(folder, name))));
     expect(JSON.stringify(header)).toContain(SHOP_COMPANY.name);
     await expect.poll(() => desktop.services.configStore.config.backup.lastAt).not.toBeNull();
+  });
+
+  it('opens the folder of the host log from the Backup & restore screen', async () => {
+    const desktop = await browser.startDesktop({ image: await shopImage() });
+    const page = await desktop.openWindow();
+    await signInByPassword(page, SHOP_USERS.admin);
+    await openScreen(page, 'Backup & restore');
+    await page.getByRole('heading', { name: 'Problem log' }).waitFor();
+    await page.getByRole('button', { name: 'Open the log folder' }).click();
+    await expect.poll(() => desktop.asked).toEqual([`folder ${join(desktop.dataFolder, 'logs')}`]);
   });
 });
