@@ -1,3 +1,4 @@
+import * as fsPromises from 'node:fs/promises';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -15,6 +16,7 @@ import {
   WIZARD_ADMIN,
 } from '../testing/e2eSteps';
 import { openShiftAtTill, openTill, RESTAURANT, sellOne } from '../testing/tillSteps';
+import type { HostFs } from '../../host/atomicWrite';
 import { createDatabaseFiles } from '../../host/databaseFiles';
 import { replayInThread } from '../../host/journalReplay';
 import { loadEngine, openEngineDatabase } from '../core/engine';
@@ -249,5 +251,59 @@ describe('the host’s fold of the journal on the desktop', () => {
     await signInByPin(restarted, SHOP_USERS.cashier);
     await openTill(restarted);
     expect(await sellOne(restarted)).toBe(`T1-${String(all.length + 1).padStart(6, '0')}`);
+  });
+});
+
+/** Real files, but once armed the next write to the journal stops half-way on a full disk. */
+function journalFillsOnce() {
+  let armed = false;
+  const fs: HostFs = {
+    ...fsPromises,
+    open: async (path, flags) => {
+      const handle = await fsPromises.open(path, flags);
+      if (!String(path).endsWith('pos.db.journal')) return handle;
+      const write = handle.writeFile;
+      handle.writeFile = async (data) => {
+        if (!armed) return write.call(handle, data);
+        armed = false;
+        const all = data as Uint8Array;
+        await write.call(handle, all.subarray(0, all.length >> 1));
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+          code: 'ENOSPC',
+        });
+      };
+      return handle;
+    },
+  };
+  return { fs, arm: () => void (armed = true) };
+}
+
+describe('a journal append that fails on the desktop', () => {
+  it('shows the sale as not saved, stores it with the retry, and the close and restart keep every sale', async () => {
+    const disk = journalFillsOnce();
+    const { dataFolder } = await start(await shopImage(RESTAURANT), { fs: disk.fs });
+    const page = await desktop!.openWindow();
+    await signInByPin(page, SHOP_USERS.cashier);
+    if ((await openTill(page)) === 'shift needed') await openShiftAtTill(page);
+    const sold = [(await sellOne(page))!, (await sellOne(page))!, (await sellOne(page))!];
+
+    disk.arm();
+    expect(await sellOne(page)).toBeNull();
+    const banner = page
+      .getByRole('alert')
+      .filter({ hasText: 'Not saved — ENOSPC: no space left on device, write. Retrying.' });
+    await banner.waitFor();
+    // The save scheduler's retry sends the same records again, now stored once.
+    await banner.waitFor({ state: 'hidden', timeout: 20_000 });
+    sold.push('T1-000004');
+    for (let sale = 0; sale < 3; sale += 1) sold.push((await sellOne(page))!);
+    expect(sold).toEqual(sold.map((_, index) => `T1-${String(index + 1).padStart(6, '0')}`));
+
+    await desktop!.closeWindow(page);
+    expect(await invoices(dataFolder, stored)).toEqual(sold);
+    const restarted = await desktop!.openWindow();
+    await signInByPin(restarted, SHOP_USERS.cashier);
+    await openTill(restarted);
+    expect(await sellOne(restarted)).toBe('T1-000008');
   });
 });

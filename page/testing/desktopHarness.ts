@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { HostFs } from '../../host/atomicWrite';
 import type { BridgeOperation } from '../../host/bridgeChannels';
 import { PROGRESS_CHANNEL, STARTUP_CHANNEL } from '../../host/bridgeChannels';
 import { createHostServices, type HostServices, type HostServicesOptions } from '../../host/host';
@@ -30,6 +31,8 @@ export interface DesktopOptions {
   portalOrigin?: string;
   /** Where the host folds its journal: its own thread unless a test holds it. */
   replay?: HostServicesOptions['replay'];
+  /** The host's file operations: the real ones unless a test makes some fail. */
+  fs?: HostFs;
 }
 
 export interface Desktop {
@@ -104,6 +107,7 @@ export async function startDesktop(
     portalOrigin: options.portalOrigin,
     tempFolder,
     replay: options.replay,
+    fs: options.fs,
   });
   await services.configStore.loadConfig();
   if (options.image) await services.files.save(options.image);
