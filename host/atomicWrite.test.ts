@@ -3,6 +3,7 @@ import { readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { holdWhileReplaced, readRetrying, writeAtomic, type HostFs } from './atomicWrite';
+import { faultyFs } from './testing/faultyFs';
 import { tempFolders } from './testing/tempFolder';
 
 const newFolder = tempFolders();
@@ -107,20 +108,6 @@ describe('writeAtomic of one target, several at once', () => {
 });
 
 describe('readRetrying', () => {
-  /** Real files, but the first reads fail with the code. */
-  function readRefused(times: number, code: string) {
-    let reads = 0;
-    const fs: HostFs = {
-      ...fsPromises,
-      readFile: (async (path: string) => {
-        reads += 1;
-        if (reads <= times) throw Object.assign(new Error(`${code}: refused`), { code });
-        return fsPromises.readFile(path);
-      }) as HostFs['readFile'],
-    };
-    return { fs, reads: () => reads };
-  }
-
   it.each([
     ['EBUSY', 4, 5, 'content'],
     ['EIO', 1, 2, 'content'],
@@ -129,17 +116,18 @@ describe('readRetrying', () => {
   ])('a read failing with %s %i times: %i reads, then %s', async (code, times, reads, outcome) => {
     const file = join(await newFolder(), 'config.json');
     await writeFile(file, 'content');
-    const refused = readRefused(times, code);
-    const reading = readRetrying(file, { fs: refused.fs, ...noWait });
+    const { fs, fail, attempts } = faultyFs();
+    fail({ step: 'read', file: 'config.json', code, times });
+    const reading = readRetrying(file, { fs, ...noWait });
     if (outcome === 'content') expect(String(await reading)).toBe('content');
     else await expect(reading).rejects.toThrow(outcome);
-    expect(refused.reads()).toBe(reads);
+    expect(attempts('read', 'config.json')).toBe(reads);
   });
 
   it('gives null for a file that is not there, at once', async () => {
-    const { fs, reads } = readRefused(0, '');
+    const { fs, attempts } = faultyFs();
     expect(await readRetrying(join(await newFolder(), 'pos.db'), { fs, ...noWait })).toBeNull();
-    expect(reads()).toBe(1);
+    expect(attempts('read', 'pos.db')).toBe(1);
   });
 });
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { HostFs } from './atomicWrite';
 import { createConfigStore, defaultConfig } from './config';
+import { faultyFs } from './testing/faultyFs';
 import { tempFolders } from './testing/tempFolder';
 
 const newFolder = tempFolders();
@@ -26,15 +27,9 @@ async function storeWith(text: string | undefined, fs?: HostFs) {
 
 /** Real files, but the first reads fail with the code. */
 function readsFailing(times: number, code: string): HostFs {
-  let reads = 0;
-  return {
-    ...fsPromises,
-    readFile: (async (path: string, options?: BufferEncoding) => {
-      reads += 1;
-      if (reads <= times) throw Object.assign(new Error(`${code}: failed`), { code });
-      return fsPromises.readFile(path, options);
-    }) as HostFs['readFile'],
-  };
+  const { fs, fail } = faultyFs();
+  fail({ step: 'read', file: 'config.json', code, times });
+  return fs;
 }
 
 describe('loadConfig', () => {

@@ -12,13 +12,13 @@ import {
   NOT_A_DATABASE,
   type DatabaseFilesOptions,
 } from './databaseFiles';
+import { faultyFs, type FaultyStep } from './testing/faultyFs';
 import { fakeImage, tempFolders } from './testing/tempFolder';
 
 const newFolder = tempFolders();
 const at = (iso: string) => () => new Date(iso);
 const read = (folder: string, name: string) => readFile(join(folder, name)).then((b) => b.at(-1));
 const bytes = (...values: number[]) => new Uint8Array(values);
-const failure = (code: string) => Object.assign(new Error(`${code}: failed`), { code });
 const diskFull = () => Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' });
 const digest = (image: Uint8Array) => createHash('sha256').update(image).digest();
 
@@ -377,60 +377,6 @@ describe('folding beside the appends', () => {
   });
 });
 
-interface Fault {
-  step: 'read' | 'write' | 'flush' | 'truncate' | 'rename';
-  /** How the path ends: the file, or for a rename the file renamed. */
-  file: string;
-  code: string;
-  times?: number;
-}
-
-/**
- * Real files, but each fault given to `fail` makes its step fail on its file `times` times (once
- * unless told), the way a full or failing disk or another program holding the file does. A
- * failing write writes half of its bytes first.
- */
-function faulty() {
-  const faults: Required<Fault>[] = [];
-  const hit = (step: Fault['step'], path: unknown) => {
-    const fault = faults.find(
-      (f) => f.step === step && String(path).endsWith(f.file) && f.times > 0,
-    );
-    if (!fault) return;
-    fault.times -= 1;
-    throw failure(fault.code);
-  };
-  const fs: HostFs = {
-    ...fsPromises,
-    readFile: (async (path: string, options?: BufferEncoding) => {
-      hit('read', path);
-      return fsPromises.readFile(path, options);
-    }) as HostFs['readFile'],
-    rename: async (from, to) => {
-      hit('rename', from);
-      return fsPromises.rename(from, to);
-    },
-    open: async (path, flags) => {
-      const handle = await fsPromises.open(path, flags);
-      const { writeFile: write, sync, truncate } = handle;
-      handle.writeFile = async (data) => {
-        try {
-          hit('write', path);
-        } catch (failed) {
-          const all = data as Uint8Array;
-          await write.call(handle, all.subarray(0, all.length >> 1));
-          throw failed;
-        }
-        return write.call(handle, data);
-      };
-      handle.sync = async () => (hit('flush', path), sync.call(handle));
-      handle.truncate = async (length) => (hit('truncate', path), truncate.call(handle, length));
-      return handle;
-    },
-  };
-  return { fs, fail: (fault: Fault) => void faults.push({ times: 1, ...fault }) };
-}
-
 describe('a write or a read that fails', () => {
   const noWait = { sleep: async () => undefined };
   const FOLDED = fakeImage(9);
@@ -438,7 +384,7 @@ describe('a write or a read that fails', () => {
 
   async function filesOver(options: Partial<DatabaseFilesOptions> = {}) {
     const folder = await newFolder();
-    const { fs, fail } = faulty();
+    const { fs, fail } = faultyFs();
     let day = '2025-03-01';
     const now = () => new Date(`${day}T10:00:00.000Z`);
     const files = createDatabaseFiles({ folder, fs, now, replay, ...noWait, ...options });
@@ -455,7 +401,7 @@ describe('a write or a read that fails', () => {
       await files.save(fakeImage(1));
       await files.appendRecords(bytes(1, 2));
       const before = await contents(folder);
-      fail({ step: step as Fault['step'], file: 'pos.db.journal', code });
+      fail({ step: step as FaultyStep, file: 'pos.db.journal', code });
       await expect(files.appendRecords(bytes(3, 4, 5, 6))).rejects.toThrow(code);
       expect(await contents(folder)).toEqual(before);
       await files.appendRecords(bytes(3, 4, 5, 6));

@@ -1,4 +1,3 @@
-import * as fsPromises from 'node:fs/promises';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -16,9 +15,9 @@ import {
   WIZARD_ADMIN,
 } from '../testing/e2eSteps';
 import { openShiftAtTill, openTill, RESTAURANT, sellOne } from '../testing/tillSteps';
-import type { HostFs } from '../../host/atomicWrite';
 import { createDatabaseFiles } from '../../host/databaseFiles';
 import { replayInThread } from '../../host/journalReplay';
+import { faultyFs } from '../../host/testing/faultyFs';
 import { loadEngine, openEngineDatabase } from '../core/engine';
 import { applyRecords, readRecords } from './rowRecords';
 
@@ -254,44 +253,20 @@ describe('the host’s fold of the journal on the desktop', () => {
   });
 });
 
-/** Real files, but once armed the next write to the journal stops half-way on a full disk. */
-function journalFillsOnce() {
-  let armed = false;
-  const fs: HostFs = {
-    ...fsPromises,
-    open: async (path, flags) => {
-      const handle = await fsPromises.open(path, flags);
-      if (!String(path).endsWith('pos.db.journal')) return handle;
-      const write = handle.writeFile;
-      handle.writeFile = async (data) => {
-        if (!armed) return write.call(handle, data);
-        armed = false;
-        const all = data as Uint8Array;
-        await write.call(handle, all.subarray(0, all.length >> 1));
-        throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
-          code: 'ENOSPC',
-        });
-      };
-      return handle;
-    },
-  };
-  return { fs, arm: () => void (armed = true) };
-}
-
 describe('a journal append that fails on the desktop', () => {
   it('shows the sale as not saved, stores it with the retry, and the close and restart keep every sale', async () => {
-    const disk = journalFillsOnce();
+    const disk = faultyFs();
     const { dataFolder } = await start(await shopImage(RESTAURANT), { fs: disk.fs });
     const page = await desktop!.openWindow();
     await signInByPin(page, SHOP_USERS.cashier);
     if ((await openTill(page)) === 'shift needed') await openShiftAtTill(page);
     const sold = [(await sellOne(page))!, (await sellOne(page))!, (await sellOne(page))!];
 
-    disk.arm();
+    // The disk fills half-way through the next sale's record.
+    const message = 'ENOSPC: no space left on device, write';
+    disk.fail({ step: 'write', file: 'pos.db.journal', code: 'ENOSPC', message });
     expect(await sellOne(page)).toBeNull();
-    const banner = page
-      .getByRole('alert')
-      .filter({ hasText: 'Not saved — ENOSPC: no space left on device, write. Retrying.' });
+    const banner = page.getByRole('alert').filter({ hasText: `Not saved — ${message}. Retrying.` });
     await banner.waitFor();
     // The save scheduler's retry sends the same records again, now stored once.
     await banner.waitFor({ state: 'hidden', timeout: 20_000 });

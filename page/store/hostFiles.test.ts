@@ -1,9 +1,7 @@
 // The desktop's stored database under damage and failing disks: the record store and the host
 // adapter over the host's real files, as the page and the host run them.
 import { createHash } from 'node:crypto';
-import * as fsPromises from 'node:fs/promises';
 import { readdir, readFile, rename, rm, truncate, writeFile } from 'node:fs/promises';
-import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SqlJsStatic } from 'sql.js';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +14,7 @@ import {
   type DatabaseFiles,
   type DatabaseFilesOptions,
 } from '../../host/databaseFiles';
+import { faultyFs } from '../../host/testing/faultyFs';
 import { tempFolders } from '../../host/testing/tempFolder';
 import { loadEngine, openEngineDatabase } from '../core/engine';
 import { frame, unframe } from './recordFrames';
@@ -83,46 +82,11 @@ async function contents(folder: string) {
   return Object.fromEntries(await Promise.all(digests));
 }
 
-const failure = (code: string) => Object.assign(new Error(`${code}: failed`), { code });
-
 /** Real files, but reads of the file whose path ends with `name` fail `times` times. */
-const readsFailing = (name: string, times: number, code: string): HostFs => ({
-  ...fsPromises,
-  readFile: (async (path: string) => {
-    if (String(path).endsWith(name) && times-- > 0) throw failure(code);
-    return fsPromises.readFile(path);
-  }) as HostFs['readFile'],
-});
-
-/**
- * Real files, but once armed the first write or flush of a file whose path ends with `name`
- * fails with `code`, a write after half of its bytes, as a full or failing disk does.
- */
-function failingOnce(name: string, step: 'write' | 'flush', code: string) {
-  let armed = false;
-  const fails = (path: unknown) => armed && String(path).endsWith(name) && !(armed = false);
-  const failWrite = (handle: FileHandle, path: unknown) => {
-    const write = handle.writeFile;
-    handle.writeFile = async (data) => {
-      if (!fails(path)) return write.call(handle, data);
-      const all = data as Uint8Array;
-      await write.call(handle, all.subarray(0, all.length >> 1));
-      throw failure(code);
-    };
-  };
-  const failFlush = (handle: FileHandle, path: unknown) => {
-    const sync = handle.sync;
-    handle.sync = () => (fails(path) ? Promise.reject(failure(code)) : sync.call(handle));
-  };
-  const fs: HostFs = {
-    ...fsPromises,
-    open: async (path, flags) => {
-      const handle = await fsPromises.open(path, flags);
-      (step === 'write' ? failWrite : failFlush)(handle, path);
-      return handle;
-    },
-  };
-  return { fs, arm: () => void (armed = true) };
+function readsFailing(name: string, times: number, code: string): HostFs {
+  const { fs, fail } = faultyFs();
+  fail({ step: 'read', file: name, code, times });
+  return fs;
 }
 
 const ROWS = [1, 2, 3, 4];
@@ -250,13 +214,13 @@ describe('a write or flush that fails once while the till commits', () => {
       let day = '2025-03-01';
       const now = () => new Date(`${day}T10:00:00.000Z`);
       await openTill(folder, { now });
-      const { fs, arm } = failingOnce(name, step, code);
+      const { fs, fail } = faultyFs();
       const till = await openTill(folder, { now, fs });
       const rejected: unknown[] = [];
       for (let seq = 1; seq <= 10; seq += 1) {
         if (seq === from) {
           day = '2025-03-02';
-          arm();
+          fail({ step, file: name, code });
         }
         // A change the records cannot express: the next write is the page's fold.
         if (seq === 2) till.db.exec('CREATE INDEX saves_payload ON saves (payload)');
