@@ -282,3 +282,22 @@ describe('a journal append that fails on the desktop', () => {
     expect(await sellOne(restarted)).toBe('T1-000008');
   });
 });
+
+describe('a pos.db the host cannot read', () => {
+  it('stops the start with the host’s reason and touches no file, rather than open pos.db.prev', async () => {
+    const disk = faultyFs();
+    const { dataFolder, services } = await start(await shopImage(), { fs: disk.fs });
+    // An older copy that a start must not take in its place.
+    await services.files.save(await shopImage());
+    const before = await readdir(dataFolder);
+    disk.fail({ step: 'read', file: 'pos.db', code: 'EBUSY', times: 99 });
+    const page = await desktop!.openWindow();
+    const failure = page.getByRole('alert');
+    await failure.getByRole('heading', { name: 'The POS could not start' }).waitFor();
+    expect(await failure.locator('p').textContent()).toBe(
+      `The stored database could not be read: ${join(dataFolder, 'pos.db')} could not be read ` +
+        '(EBUSY). Close any program that may be using it, then start the POS again.',
+    );
+    expect(await readdir(dataFolder)).toEqual(before);
+  });
+});
