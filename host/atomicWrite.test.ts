@@ -2,7 +2,8 @@ import * as fsPromises from 'node:fs/promises';
 import { readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { holdWhileReplaced, writeAtomic, type HostFs } from './atomicWrite';
+import { holdWhileReplaced, readRetrying, writeAtomic, type HostFs } from './atomicWrite';
+import { faultyFs } from './testing/faultyFs';
 import { tempFolders } from './testing/tempFolder';
 
 const newFolder = tempFolders();
@@ -91,6 +92,43 @@ describe('writeAtomic', () => {
       expect(await readFile(file, 'utf8')).toBe('old');
     },
   );
+});
+
+describe('writeAtomic of one target, several at once', () => {
+  it('writes each whole in turn: the file ends as the last one, never a mix', async () => {
+    const folder = await newFolder();
+    const file = join(folder, 'Shop_T1_2025-03-10_0900.posbak');
+    // Pieces of 1 KB that give way between them, as a backup written beside appends does.
+    const options = { pieceBytes: 1024, beforePiece: () => new Promise<void>(setImmediate) };
+    const contents = [1, 2, 3].map((mark) => new Uint8Array(64 * 1024).fill(mark));
+    await Promise.all(contents.map((bytes) => writeAtomic(file, bytes, options)));
+    expect(Buffer.compare(await readFile(file), Buffer.from(contents[2]))).toBe(0);
+    expect(await readdir(folder)).toEqual(['Shop_T1_2025-03-10_0900.posbak']);
+  });
+});
+
+describe('readRetrying', () => {
+  it.each([
+    ['EBUSY', 4, 5, 'content'],
+    ['EIO', 1, 2, 'content'],
+    ['EACCES', 5, 5, 'EACCES'],
+    ['EISDIR', 1, 1, 'EISDIR'],
+  ])('a read failing with %s %i times: %i reads, then %s', async (code, times, reads, outcome) => {
+    const file = join(await newFolder(), 'config.json');
+    await writeFile(file, 'content');
+    const { fs, fail, attempts } = faultyFs();
+    fail({ step: 'read', file: 'config.json', code, times });
+    const reading = readRetrying(file, { fs, ...noWait });
+    if (outcome === 'content') expect(String(await reading)).toBe('content');
+    else await expect(reading).rejects.toThrow(outcome);
+    expect(attempts('read', 'config.json')).toBe(reads);
+  });
+
+  it('gives null for a file that is not there, at once', async () => {
+    const { fs, attempts } = faultyFs();
+    expect(await readRetrying(join(await newFolder(), 'pos.db'), { fs, ...noWait })).toBeNull();
+    expect(attempts('read', 'pos.db')).toBe(1);
+  });
 });
 
 describe('writing in pieces', () => {

@@ -1,4 +1,5 @@
 import * as fsPromises from 'node:fs/promises';
+import { resolve } from 'node:path';
 
 /** The file operations the host uses; tests hand in a wrapper that fails on purpose. */
 export type HostFs = Pick<
@@ -25,7 +26,10 @@ export interface WriteOptions extends DurableWriteOptions {
   fs?: HostFs;
   /** The operating system as Node names it; on `win32` a refused rename is tried again. */
   platform?: string;
-  /** Waits between rename attempts on Windows; the length is the number of retries. */
+  /**
+   * Waits between the attempts of a rename on Windows, or of a read; the length is the number of
+   * retries.
+   */
   retryDelaysMs?: readonly number[];
   sleep?: (ms: number) => Promise<void>;
 }
@@ -33,8 +37,29 @@ export interface WriteOptions extends DurableWriteOptions {
 // A virus scanner or the search indexer may hold a file open for a moment on Windows.
 const RETRY_DELAYS_MS = [50, 100, 200, 400];
 const TRANSIENT_RENAME_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
+// A read may also meet a disk that answers once with an error and then reads again.
+const TRANSIENT_READ_CODES = new Set([...TRANSIENT_RENAME_CODES, 'EIO']);
 
-const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const sleepFor = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+const codeOf = (failure: unknown) => (failure as NodeJS.ErrnoException | undefined)?.code ?? '';
+
+/** Runs the operation, again after each delay while it fails with one of the codes. */
+async function retrying<T>(
+  operation: () => Promise<T>,
+  transient: ReadonlySet<string>,
+  delays: readonly number[],
+  sleep: (ms: number) => Promise<void>,
+): Promise<T> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await operation();
+    } catch (failure) {
+      if (attempt >= delays.length || !transient.has(codeOf(failure))) throw failure;
+      await sleep(delays[attempt]);
+    }
+  }
+}
 
 /**
  * Writes all bytes to the file, creating or truncating it, and flushes them to the disk, piece
@@ -116,33 +141,58 @@ export async function removeInPieces(fs: HostFs, file: string, options: WriteOpt
 }
 
 /** Renames, trying again for a moment on Windows when another program holds the file. */
-export async function renameRetrying(from: string, to: string, options: WriteOptions = {}) {
+export function renameRetrying(from: string, to: string, options: WriteOptions = {}) {
   const fs = options.fs ?? nodeFs;
   const delays = options.platform === 'win32' ? (options.retryDelaysMs ?? RETRY_DELAYS_MS) : [];
-  const sleep = options.sleep ?? sleepFor;
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      await fs.rename(from, to);
-      return;
-    } catch (failure) {
-      const code = (failure as NodeJS.ErrnoException).code ?? '';
-      if (attempt >= delays.length || !TRANSIENT_RENAME_CODES.has(code)) throw failure;
-      await sleep(delays[attempt]);
-    }
-  }
+  return retrying(
+    () => fs.rename(from, to),
+    TRANSIENT_RENAME_CODES,
+    delays,
+    options.sleep ?? sleepFor,
+  );
 }
 
+/**
+ * Reads a file whole, trying again for a moment while another program holds it or the disk fails
+ * a read; null when the file is not there. A file that is there and stays unreadable fails.
+ */
+export function readRetrying(file: string, options: WriteOptions = {}): Promise<Buffer | null> {
+  const fs = options.fs ?? nodeFs;
+  return retrying(
+    () =>
+      fs
+        .readFile(file)
+        .catch((failure: unknown) => (isMissing(failure) ? null : Promise.reject(failure))),
+    TRANSIENT_READ_CODES,
+    options.retryDelaysMs ?? RETRY_DELAYS_MS,
+    options.sleep ?? sleepFor,
+  );
+}
+
+// The writes under way, by target: writes of one target share its temporary file, so each
+// waits for the one before.
+const writesByTarget = new Map<string, Promise<unknown>>();
+
 /** Writes a file so that readers see the old or the new content, never a part of it. */
-export async function writeAtomic(
+export function writeAtomic(
   file: string,
   bytes: Uint8Array | string,
   options: WriteOptions = {},
-) {
-  const temporary = `${file}.tmp`;
-  await writeDurably(options.fs ?? nodeFs, temporary, bytes, options);
-  await renameRetrying(temporary, file, options);
+): Promise<void> {
+  // Windows names a file whatever the case of its letters.
+  const target = options.platform === 'win32' ? resolve(file).toLowerCase() : resolve(file);
+  const write = (writesByTarget.get(target) ?? Promise.resolve()).then(async () => {
+    const temporary = `${file}.tmp`;
+    await writeDurably(options.fs ?? nodeFs, temporary, bytes, options);
+    await renameRetrying(temporary, file, options);
+  });
+  const settled = write.catch(() => undefined);
+  writesByTarget.set(target, settled);
+  void settled.then(() => {
+    if (writesByTarget.get(target) === settled) writesByTarget.delete(target);
+  });
+  return write;
 }
 
 /** True when the failure says the file is not there. */
-export const isMissing = (failure: unknown) =>
-  (failure as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+export const isMissing = (failure: unknown) => codeOf(failure) === 'ENOENT';

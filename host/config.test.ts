@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { HostFs } from './atomicWrite';
 import { createConfigStore, defaultConfig } from './config';
+import { faultyFs } from './testing/faultyFs';
 import { tempFolders } from './testing/tempFolder';
 
 const newFolder = tempFolders();
@@ -12,9 +13,23 @@ const NOW = new Date('2025-03-10T08:00:00.000Z');
 async function storeWith(text: string | undefined, fs?: HostFs) {
   const folder = await newFolder();
   if (text !== undefined) await writeFile(join(folder, 'config.json'), text);
-  const store = createConfigStore({ folder, fs, now: () => NOW });
+  const logged: string[] = [];
+  const store = createConfigStore({
+    folder,
+    fs,
+    now: () => NOW,
+    log: (message) => void logged.push(message),
+    sleep: async () => undefined,
+  });
   await store.loadConfig();
-  return { folder, store, file: join(folder, 'config.json') };
+  return { folder, store, file: join(folder, 'config.json'), logged };
+}
+
+/** Real files, but the first reads fail with the code. */
+function readsFailing(times: number, code: string): HostFs {
+  const { fs, fail } = faultyFs();
+  fail({ step: 'read', file: 'config.json', code, times });
+  return fs;
 }
 
 describe('loadConfig', () => {
@@ -53,9 +68,12 @@ describe('loadConfig', () => {
     expect(store.config).toEqual(defaultConfig());
   });
 
-  it('keeps a broken file aside; the next change rewrites config.json whole', async () => {
-    const { folder, store, file } = await storeWith('{"printers": {"receipt": "EPSON"');
+  it('keeps a broken file aside and says so; the next change rewrites config.json whole', async () => {
+    const { folder, store, file, logged } = await storeWith('{"printers": {"receipt": "EPSON"');
     expect(await readdir(folder)).toEqual([`config.json.broken-${NOW.getTime()}`]);
+    expect(logged).toEqual([
+      `config.json is not a valid settings file and kept as ${file}.broken-${NOW.getTime()}; using the defaults`,
+    ]);
     store.config.backup.keep = 10;
     await store.saveConfig();
     expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
@@ -65,6 +83,28 @@ describe('loadConfig', () => {
     expect(await readFile(join(folder, `config.json.broken-${NOW.getTime()}`), 'utf8')).toBe(
       '{"printers": {"receipt": "EPSON"',
     );
+  });
+});
+
+describe('a config.json that cannot be read', () => {
+  const SETTINGS = '{"printers":{"receipt":"EPSON"},"backup":{"folder":"E:\\\\Backups"}}';
+
+  it('is read again when a read fails for a moment, and its settings hold', async () => {
+    const { folder, store, logged } = await storeWith(SETTINGS, readsFailing(2, 'EBUSY'));
+    expect([store.config.printers.receipt, store.config.backup.folder]).toEqual([
+      'EPSON',
+      'E:\\Backups',
+    ]);
+    expect(await readdir(folder)).toEqual(['config.json']);
+    expect(logged).toEqual([]);
+  });
+
+  it('stays where it is when it cannot be read at all: the defaults hold for this run, and the log says why', async () => {
+    const { folder, store, file, logged } = await storeWith(SETTINGS, readsFailing(9, 'EIO'));
+    expect(store.config).toEqual(defaultConfig());
+    expect(await readdir(folder)).toEqual(['config.json']);
+    expect(await readFile(file, 'utf8')).toBe(SETTINGS);
+    expect(logged).toEqual(['config.json could not be read (EIO: failed); using the defaults']);
   });
 });
 

@@ -1,6 +1,5 @@
 import { join } from 'node:path';
-import { isMissing, nodeFs, renameRetrying, writeAtomic, type HostFs } from './atomicWrite';
-import { createQueue } from './queue';
+import { readRetrying, renameRetrying, writeAtomic, type WriteOptions } from './atomicWrite';
 
 /** The settings that belong to this PC, never to the database or a backup. */
 export interface HostConfig {
@@ -33,19 +32,30 @@ export interface ConfigStore {
   readonly config: HostConfig;
   /** Fills the configuration from `config.json`; never fails. */
   loadConfig(): Promise<void>;
-  /** Writes the configuration whole; writes run one after another, never overlapping. */
+  /** Writes the configuration whole; writes run one after another, never overlapping (`writeAtomic`). */
   saveConfig(): Promise<void>;
 }
 
-export interface ConfigOptions {
+export interface ConfigOptions extends Pick<
+  WriteOptions,
+  'fs' | 'platform' | 'retryDelaysMs' | 'sleep'
+> {
   folder: string;
-  fs?: HostFs;
-  platform?: string;
   now?: () => Date;
+  /** Where the host writes down what it did about a configuration file it could not use. */
+  log?: (message: string) => void;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function parsedJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
 
 const recordOr = (value: unknown) => (isRecord(value) ? value : {});
 
@@ -64,12 +74,10 @@ export function overlayConfig(file: Record<string, unknown>): HostConfig {
 }
 
 export function createConfigStore(options: ConfigOptions): ConfigStore {
-  const fs = options.fs ?? nodeFs;
   const now = options.now ?? (() => new Date());
+  const log = options.log ?? ((message: string) => console.error(message));
   const file = join(options.folder, 'config.json');
   const config = defaultConfig();
-  // Every write goes through the same config.json.tmp, so they must never overlap.
-  const writes = createQueue();
 
   function replaceWith(next: HostConfig) {
     config.printers = next.printers;
@@ -78,35 +86,31 @@ export function createConfigStore(options: ConfigOptions): ConfigStore {
 
   async function keepAside() {
     // The owner's printers and backup folder may still be read out of a damaged file by hand.
-    await renameRetrying(file, `${file}.broken-${now().getTime()}`, options).catch(() => undefined);
+    const aside = `${file}.broken-${now().getTime()}`;
+    const kept = await renameRetrying(file, aside, options).then(
+      () => `kept as ${aside}`,
+      (failure: Error) => `could not be kept aside (${failure.message})`,
+    );
+    log(`config.json is not a valid settings file and ${kept}; using the defaults`);
   }
 
   return {
     config,
     async loadConfig() {
-      let text: string;
+      replaceWith(defaultConfig());
+      let bytes: Buffer | null;
       try {
-        text = await fs.readFile(file, 'utf8');
+        bytes = await readRetrying(file, options);
       } catch (failure) {
-        replaceWith(defaultConfig());
-        if (!isMissing(failure)) await keepAside();
+        // Left where it is: a file that cannot be read now may well be read at the next start.
+        log(`config.json could not be read (${(failure as Error).message}); using the defaults`);
         return;
       }
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        parsed = undefined;
-      }
-      if (isRecord(parsed)) {
-        replaceWith(overlayConfig(parsed));
-      } else {
-        replaceWith(defaultConfig());
-        await keepAside();
-      }
+      if (bytes === null) return;
+      const parsed = parsedJson(bytes.toString('utf8'));
+      if (isRecord(parsed)) replaceWith(overlayConfig(parsed));
+      else await keepAside();
     },
-    saveConfig: () =>
-      // Taken when its turn comes, so the last write always holds the latest changes.
-      writes.run(() => writeAtomic(file, JSON.stringify(config, null, 2), options)),
+    saveConfig: () => writeAtomic(file, JSON.stringify(config, null, 2), options),
   };
 }

@@ -5,12 +5,48 @@ import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { HostFs } from './atomicWrite';
-import { createDatabaseFiles, NO_DATABASE, NOT_A_DATABASE } from './databaseFiles';
+import {
+  createDatabaseFiles,
+  JOURNAL_STUCK,
+  NO_DATABASE,
+  NOT_A_DATABASE,
+  type DatabaseFilesOptions,
+} from './databaseFiles';
+import { faultyFs, type FaultyStep } from './testing/faultyFs';
 import { fakeImage, tempFolders } from './testing/tempFolder';
 
 const newFolder = tempFolders();
 const at = (iso: string) => () => new Date(iso);
 const read = (folder: string, name: string) => readFile(join(folder, name)).then((b) => b.at(-1));
+const bytes = (...values: number[]) => new Uint8Array(values);
+const diskFull = () => Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' });
+const digest = (image: Uint8Array) => createHash('sha256').update(image).digest();
+
+/** Real files; `patch` may change the handle of each file opened. */
+const patched = (patch: (path: string, handle: FileHandle) => void): HostFs => ({
+  ...fsPromises,
+  open: async (path, flags) => {
+    const handle = await fsPromises.open(path, flags);
+    patch(String(path), handle);
+    return handle;
+  },
+});
+
+/** Every file of the folder with the digest of its bytes. */
+async function contents(folder: string) {
+  const names = (await readdir(folder, { withFileTypes: true })).filter((e) => e.isFile());
+  const digests = names.map(async ({ name }) => {
+    return [name, digest(await readFile(join(folder, name))).toString('hex')];
+  });
+  return Object.fromEntries(await Promise.all(digests));
+}
+
+/** What the next start finds: the image's mark and the records after it. */
+async function nextStart(folder: string) {
+  const files = createDatabaseFiles({ folder });
+  const image = await files.load();
+  return { image: image?.at(-1), records: Array.from(await files.loadRecords()) };
+}
 
 describe('saving the database', () => {
   it.each([
@@ -154,8 +190,6 @@ describe('loading and erasing', () => {
 });
 
 describe('the journal of records', () => {
-  const bytes = (...values: number[]) => new Uint8Array(values);
-
   it('gives back what was appended after the loaded image, in order, and nothing after a fold', async () => {
     const folder = await newFolder();
     const files = createDatabaseFiles({ folder });
@@ -216,40 +250,18 @@ describe('the journal of records', () => {
 });
 
 describe('folding beside the appends', () => {
-  const bytes = (...values: number[]) => new Uint8Array(values);
   // Three pieces' worth, so the image is written, flushed and given way between pieces.
   const FOLDED = fakeImage(5, 9 * 1024 * 1024);
-  const digest = (image: Uint8Array) => createHash('sha256').update(image).digest();
   const replay = async () => ({ image: FOLDED, records: 1, sha256: digest(FOLDED) });
   // Compared by digest: a deep comparison of megabytes takes the test runner most of a minute.
   const foldedIn = async (...path: string[]) =>
     digest(await readFile(join(...path))).equals(digest(FOLDED));
-  const diskFull = () => Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' });
   const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-  /** Real files; `patch` may change the handle of each file opened. */
-  const patched = (patch: (path: string, handle: FileHandle) => void): HostFs => ({
-    ...fsPromises,
-    open: async (path, flags) => {
-      const handle = await fsPromises.open(path, flags);
-      patch(String(path), handle);
-      return handle;
-    },
-  });
 
   function gate() {
     let open = () => undefined as void;
     const opened = new Promise<void>((resolve) => (open = resolve));
     return { open, opened };
-  }
-
-  /** Every file of the folder with the digest of its bytes. */
-  async function contents(folder: string) {
-    const names = (await readdir(folder, { withFileTypes: true })).filter((e) => e.isFile());
-    const digests = names.map(async ({ name }) => {
-      return [name, digest(await readFile(join(folder, name))).toString('hex')];
-    });
-    return Object.fromEntries(await Promise.all(digests));
   }
 
   it('a fold whose image fails mid-way says why and leaves every file as it was', async () => {
@@ -363,4 +375,136 @@ describe('folding beside the appends', () => {
     expect(await foldedIn(folder, 'snapshots', 'pos-2025-03-02.db')).toBe(true);
     expect([await read(folder, 'pos.db'), await read(folder, 'pos.db.prev')]).toEqual([9, 5]);
   });
+});
+
+describe('a write or a read that fails', () => {
+  const noWait = { sleep: async () => undefined };
+  const FOLDED = fakeImage(9);
+  const replay = async () => ({ image: FOLDED, records: 1, sha256: digest(FOLDED) });
+
+  async function filesOver(options: Partial<DatabaseFilesOptions> = {}) {
+    const folder = await newFolder();
+    const { fs, fail } = faultyFs();
+    let day = '2025-03-01';
+    const now = () => new Date(`${day}T10:00:00.000Z`);
+    const files = createDatabaseFiles({ folder, fs, now, replay, ...noWait, ...options });
+    return { folder, files, fail, nextDay: () => void (day = '2025-03-02') };
+  }
+
+  it.each([
+    ['write', 'ENOSPC'],
+    ['flush', 'EIO'],
+  ])(
+    'an append whose %s fails with %s leaves the journal as it was; the same append again is stored once',
+    async (step, code) => {
+      const { folder, files, fail } = await filesOver();
+      await files.save(fakeImage(1));
+      await files.appendRecords(bytes(1, 2));
+      const before = await contents(folder);
+      fail({ step: step as FaultyStep, file: 'pos.db.journal', code });
+      await expect(files.appendRecords(bytes(3, 4, 5, 6))).rejects.toThrow(code);
+      expect(await contents(folder)).toEqual(before);
+      await files.appendRecords(bytes(3, 4, 5, 6));
+      expect(await nextStart(folder)).toEqual({ image: 1, records: [1, 2, 3, 4, 5, 6] });
+    },
+  );
+
+  it('an append that cannot be cut back refuses the next ones until the journal is put back', async () => {
+    const { folder, files, fail } = await filesOver();
+    await files.save(fakeImage(1));
+    await files.appendRecords(bytes(1, 2));
+    fail({ step: 'write', file: 'pos.db.journal', code: 'ENOSPC' });
+    fail({ step: 'truncate', file: 'pos.db.journal', code: 'EIO', times: 2 });
+    await expect(files.appendRecords(bytes(3, 4))).rejects.toThrow('ENOSPC');
+    await expect(files.appendRecords(bytes(3, 4))).rejects.toThrow(JOURNAL_STUCK);
+    await files.appendRecords(bytes(3, 4));
+    expect(await nextStart(folder)).toEqual({ image: 1, records: [1, 2, 3, 4] });
+  });
+
+  it('a fold meanwhile takes only the acknowledged records, and the appends go on after it', async () => {
+    const given: number[][] = [];
+    const { folder, files, fail } = await filesOver({
+      replay: async (_image, records) => (given.push(Array.from(records)), replay()),
+    });
+    await files.save(fakeImage(1));
+    await files.appendRecords(bytes(1, 2));
+    fail({ step: 'write', file: 'pos.db.journal', code: 'ENOSPC' });
+    fail({ step: 'truncate', file: 'pos.db.journal', code: 'EIO', times: 9 });
+    await expect(files.appendRecords(bytes(3, 4))).rejects.toThrow('ENOSPC');
+    await expect(files.appendRecords(bytes(3, 4))).rejects.toThrow(JOURNAL_STUCK);
+    expect(await files.foldJournal()).toEqual({ records: 1, bytes: 2 });
+    expect(given).toEqual([[1, 2]]);
+    await files.appendRecords(bytes(3, 4));
+    expect(await nextStart(folder)).toEqual({ image: 9, records: [3, 4] });
+  });
+
+  it.each([
+    ['is busy for a moment', 1, null],
+    ['stays busy', 9, /pos\.db could not be read \(EBUSY\)\. Close any program/],
+  ])('pos.db that %s: read again, never passed over for pos.db.prev', async (_, times, refusal) => {
+    const { folder, files, fail } = await filesOver();
+    await files.save(fakeImage(1));
+    await files.save(fakeImage(2));
+    await files.appendRecords(bytes(7));
+    const before = await contents(folder);
+    fail({ step: 'read', file: 'pos.db', code: 'EBUSY', times });
+    if (refusal) {
+      await expect(files.load()).rejects.toThrow(refusal);
+      expect(await contents(folder)).toEqual(before);
+    } else {
+      expect((await files.load())?.at(-1)).toBe(2);
+      expect(Array.from(await files.loadRecords())).toEqual([7]);
+    }
+  });
+
+  it.each([
+    ['snapshot cannot be written', 'write', 'pos-2025-03-02.db.tmp', 'ENOSPC', false],
+    ['old pos.db cannot be moved aside', 'rename', 'pos.db', 'EPERM', false],
+    ['new image cannot take the place of pos.db', 'rename', 'pos.db.tmp', 'EPERM', false],
+    ['new journal cannot take the place of the old', 'rename', '.next', 'EIO', true],
+  ] as const)(
+    'a save whose %s: stored or not at all, and the next append follows what is stored',
+    async (_, step, file, code, stored) => {
+      const { folder, files, fail, nextDay } = await filesOver();
+      await files.save(fakeImage(1));
+      await files.appendRecords(bytes(1));
+      nextDay();
+      fail({ step, file, code });
+      const saving = files.save(fakeImage(3));
+      if (stored) await saving;
+      else await expect(saving).rejects.toThrow(code);
+      await files.appendRecords(bytes(2));
+      expect(await nextStart(folder)).toEqual(
+        stored ? { image: 3, records: [2] } : { image: 1, records: [1, 2] },
+      );
+      await files.save(fakeImage(4));
+      expect(await nextStart(folder)).toEqual({ image: 4, records: [] });
+    },
+  );
+
+  it.each([
+    ['image cannot be written', 'write', 'pos.db.fold', 'ENOSPC', true, false],
+    ['journal cannot be flushed', 'flush', 'pos.db.journal.next', 'EIO', true, false],
+    ['image cannot take the place of pos.db', 'rename', 'pos.db.fold', 'EPERM', true, false],
+    ['journal cannot take the place of the old', 'rename', '.next', 'EIO', false, true],
+    ['snapshot cannot be written', 'write', 'pos-2025-03-02.db.tmp', 'ENOSPC', true, true],
+  ] as const)(
+    'a fold whose %s: told when it failed, and no record is lost before or after it',
+    async (_, step, file, code, told, folded) => {
+      const { folder, files, fail, nextDay } = await filesOver();
+      await files.save(fakeImage(1));
+      await files.appendRecords(bytes(1));
+      nextDay();
+      fail({ step, file, code });
+      const folding = files.foldJournal();
+      if (told) await expect(folding).rejects.toThrow(code);
+      else await folding;
+      await files.appendRecords(bytes(2));
+      expect(await nextStart(folder)).toEqual(
+        folded ? { image: 9, records: [2] } : { image: 1, records: [1, 2] },
+      );
+      expect(await files.foldJournal()).toEqual({ records: 1, bytes: folded ? 1 : 2 });
+      expect(await nextStart(folder)).toEqual({ image: 9, records: [] });
+    },
+  );
 });

@@ -5,20 +5,22 @@ import {
   holdWhileReplaced,
   isMissing,
   nodeFs,
+  readRetrying,
   removeInPieces,
   renameRetrying,
   writeAtomic,
   writeDurably,
   type DurableWriteOptions,
-  type HostFs,
+  type WriteOptions,
 } from './atomicWrite';
 import { replayInThread, type HostFold } from './journalReplay';
 import { createQueue } from './queue';
 
-export interface DatabaseFilesOptions {
+export interface DatabaseFilesOptions extends Pick<
+  WriteOptions,
+  'fs' | 'platform' | 'retryDelaysMs' | 'sleep'
+> {
   folder: string;
-  fs?: HostFs;
-  platform?: string;
   now?: () => Date;
   /** Where the journal is folded into a new image: a thread of its own unless given. */
   replay?: (image: Uint8Array, records: Uint8Array) => Promise<HostFold>;
@@ -30,7 +32,10 @@ export interface DatabaseFiles {
   load(): Promise<Uint8Array | null>;
   /** The records appended after the image that `load` or `save` gave last; empty when none. */
   loadRecords(): Promise<Uint8Array>;
-  /** Appends the records to `pos.db.journal` and flushes them to the disk. */
+  /**
+   * Appends the records to `pos.db.journal` and flushes them to the disk: all of them or, when it
+   * fails, none, so that the same records may be appended again.
+   */
   appendRecords(records: Uint8Array): Promise<void>;
   /**
    * Stores the image as `pos.db`, keeping the one before as `pos.db.prev`, and starts an empty
@@ -57,6 +62,25 @@ export interface DatabaseFiles {
 
 export const NOT_A_DATABASE = 'Refusing to save: not a valid database';
 export const NO_DATABASE = 'There is no database to add changes to';
+export const JOURNAL_STUCK =
+  'Changes cannot be saved: pos.db.journal could not be put back as it was after a failed write';
+export const JOURNAL_OF_ANOTHER =
+  'The changes stored in pos.db.journal do not follow pos.db, so they cannot be applied. ' +
+  'Nothing was changed.';
+export const JOURNAL_WITHOUT_DATABASE =
+  'pos.db is missing or is not a database file, and the changes stored after it in ' +
+  'pos.db.journal cannot be applied without it. Nothing was changed.';
+
+/** A file that is there but could not be read, even after a few tries: nothing stands in for it. */
+function unreadable(file: string, failure: unknown): Error {
+  const reason = (failure as NodeJS.ErrnoException).code ?? (failure as Error).message;
+  return new Error(
+    `${file} could not be read (${reason}). Close any program that may be using it, then ` +
+      'start the POS again.',
+    { cause: failure },
+  );
+}
+
 /** The journal starts with this and the SHA-256 of the image its records follow. */
 const JOURNAL_MAGIC = Buffer.from('KPJ1');
 const JOURNAL_HEADER_BYTES = JOURNAL_MAGIC.length + 32;
@@ -74,10 +98,11 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
   const fs = options.fs ?? nodeFs;
   const now = options.now ?? (() => new Date());
   const renameOptions = { fs, platform: options.platform };
+  const readOptions = { fs, retryDelaysMs: options.retryDelaysMs, sleep: options.sleep };
   const current = join(folder, 'pos.db');
   const previous = `${current}.prev`;
   const journal = `${current}.journal`;
-  // A fold's new journal, complete before the new image takes its place and renamed after.
+  // The journal of a new image, complete before the image takes its place and renamed after.
   const nextJournal = `${journal}.next`;
   // The folded image, written beside the queue under a name of its own.
   const foldedFile = `${current}.fold`;
@@ -94,16 +119,23 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
   // The file that holds that image: `pos.db`, or `pos.db.prev` when only that one could be loaded.
   let baseFile = current;
   let journalFollowsBase = false;
+  // The journal's length before an append that failed and could not be cut back to it: what lies
+  // beyond was never acknowledged, and nothing is appended after it until it is cut away.
+  let cutBackTo: number | null = null;
 
-  async function readUsable(file: string): Promise<Uint8Array | null> {
+  /** The file's bytes, null when it is missing; a failure when it is there and stays unreadable. */
+  async function readStored(file: string): Promise<Buffer | null> {
     try {
-      const bytes = await fs.readFile(file);
-      return isSqliteImage(bytes)
-        ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length)
-        : null;
-    } catch {
-      return null;
+      return await readRetrying(file, readOptions);
+    } catch (failure) {
+      throw unreadable(file, failure);
     }
+  }
+
+  /** The file's image; null when it is missing or is not an SQLite file. */
+  async function readImage(file: string): Promise<Buffer | null> {
+    const bytes = await readStored(file);
+    return bytes && isSqliteImage(bytes) ? bytes : null;
   }
 
   async function exists(file: string): Promise<boolean> {
@@ -131,55 +163,67 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
     }
   }
 
+  /**
+   * `pos.db`, else `pos.db.prev` when `pos.db` is missing or is not an SQLite file. A file that is
+   * there and cannot be read fails the load, so that no older copy hides it and its journal; so
+   * does a journal whose records would be passed over.
+   */
   async function load(): Promise<Uint8Array | null> {
-    const fromCurrent = await readUsable(current);
-    const image = fromCurrent ?? (await readUsable(previous));
+    const fromCurrent = await readImage(current);
+    const image = fromCurrent ?? (await readImage(previous));
     base = image && digestOf(image);
     baseFile = fromCurrent ? current : previous;
     journalFollowsBase = false;
-    return image;
+    await takeNextJournal();
+    const journalled = await readStored(journal);
+    if (journalled && journalled.length > JOURNAL_HEADER_BYTES) {
+      const header = journalled.subarray(0, JOURNAL_HEADER_BYTES);
+      const follows = base !== null && header.equals(journalHeader(base));
+      if (!fromCurrent && !follows) throw new Error(JOURNAL_WITHOUT_DATABASE);
+      if (!follows && !(await namesPrevious(header))) throw new Error(JOURNAL_OF_ANOTHER);
+    }
+    return image && new Uint8Array(image.buffer, image.byteOffset, image.length);
   }
 
   /**
-   * The journal's records when it follows the loaded image. One that follows another image is
-   * left over from a fold cut short after `pos.db` was replaced: the new image holds its records.
+   * Whether the journal follows `pos.db.prev`, the image `pos.db` replaced: a save cut short
+   * before its journal took the place of the old one. The new image holds those records.
    */
+  async function namesPrevious(header: Buffer): Promise<boolean> {
+    const replaced = await readImage(previous);
+    return replaced !== null && header.equals(journalHeader(digestOf(replaced)));
+  }
+
+  /** The journal's acknowledged records when it follows the loaded image; empty otherwise. */
   async function loadRecords(): Promise<Uint8Array> {
-    await takeNextJournal();
-    let bytes: Buffer;
-    try {
-      bytes = await fs.readFile(journal);
-    } catch (failure) {
-      if (isMissing(failure)) return new Uint8Array(0);
-      throw failure;
-    }
-    const header = base && journalHeader(base);
-    if (!header || !bytes.subarray(0, JOURNAL_HEADER_BYTES).equals(header)) {
+    const bytes = await readStored(journal);
+    if (!bytes || !base || !bytes.subarray(0, JOURNAL_HEADER_BYTES).equals(journalHeader(base))) {
       return new Uint8Array(0);
     }
     journalFollowsBase = true;
-    return new Uint8Array(
-      bytes.buffer,
-      bytes.byteOffset + JOURNAL_HEADER_BYTES,
-      bytes.length - JOURNAL_HEADER_BYTES,
-    );
+    const records = acknowledged(bytes);
+    return new Uint8Array(records.buffer, records.byteOffset, records.length);
   }
 
-  /** A fold cut short after its image took the place of `pos.db` left the journal to follow it. */
-  async function takeNextJournal(): Promise<void> {
-    let next: Buffer;
-    try {
-      next = await fs.readFile(nextJournal);
-    } catch (failure) {
-      if (isMissing(failure)) return;
-      throw failure;
-    }
+  /** The records of the journal's bytes, without those of an append that failed. */
+  const acknowledged = (bytes: Buffer) =>
+    bytes.subarray(JOURNAL_HEADER_BYTES, cutBackTo ?? bytes.length);
+
+  /**
+   * A save or fold cut short after its image took the place of `pos.db` left the journal to follow
+   * it; one that follows another image holds only records the journal holds too.
+   */
+  async function takeNextJournal(): Promise<boolean> {
+    const next = await readStored(nextJournal);
+    if (!next) return false;
     const header = base && journalHeader(base);
     if (header && next.subarray(0, JOURNAL_HEADER_BYTES).equals(header)) {
       await renameRetrying(nextJournal, journal, renameOptions);
-    } else {
-      await fs.rm(nextJournal, { force: true });
+      cutBackTo = null;
+      return true;
     }
+    await fs.rm(nextJournal, { force: true });
+    return false;
   }
 
   const foldsUnderWay = new Set<Promise<unknown>>();
@@ -200,15 +244,19 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
     } while (foldsUnderWay.size > 0);
   }
 
+  /** The journal's acknowledged records: those after the header, up to a failed append's. */
+  const acknowledgedRecords = async () =>
+    acknowledged((await readStored(journal)) ?? Buffer.alloc(JOURNAL_HEADER_BYTES));
+
   async function foldJournal(): Promise<StoredFold> {
     const taken = await queue.run(async () => {
       if (!base) throw new Error(NO_DATABASE);
-      const records = journalFollowsBase ? await loadRecords() : new Uint8Array(0);
+      const records = journalFollowsBase ? await acknowledgedRecords() : Buffer.alloc(0);
       return { digest: base, file: baseFile, records: Buffer.from(records) };
     });
     if (taken.records.length === 0) return { records: 0, bytes: 0 };
     // Read beside the queue: a save meanwhile changes the digest, and the fold is then dropped.
-    const image = await readUsable(taken.file);
+    const image = await readImage(taken.file);
     if (!image) throw new Error(NO_DATABASE);
     const folded = await replay(image, taken.records);
     // Only the renames wait in the queue; the writing gives way to the appends between pieces.
@@ -231,15 +279,8 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
       await fs.rm(foldedFile, { force: true });
       return { records: 0, bytes: 0 };
     }
-    const now = await fs.readFile(journal);
-    const after = now.subarray(JOURNAL_HEADER_BYTES + bytesTaken);
-    const digest = Buffer.from(folded.sha256);
-    await writeDurably(fs, nextJournal, Buffer.concat([journalHeader(digest), after]));
-    if (await exists(current)) await renameRetrying(current, previous, renameOptions);
-    await renameRetrying(foldedFile, current, renameOptions);
-    base = digest;
-    baseFile = current;
-    await renameRetrying(nextJournal, journal, renameOptions);
+    const after = (await acknowledgedRecords()).subarray(bytesTaken);
+    await replaceImage(foldedFile, Buffer.from(folded.sha256), after);
     // Taken in the snapshots' turn from here, so that it follows this fold, but beside the
     // queue: the day's first fold writes the whole image once more and appends go on meanwhile.
     const snapshot = snapshotQueue.run(() => dailySnapshot(folded.image, givingWay));
@@ -248,34 +289,82 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
     return { records: folded.records, bytes: bytesTaken, snapshot };
   }
 
-  async function startJournal(): Promise<void> {
-    if (!base) throw new Error(NO_DATABASE);
-    await writeAtomic(journal, journalHeader(base), renameOptions);
-    journalFollowsBase = true;
+  /**
+   * Puts the flushed image file in place of `pos.db`, the image before it kept as `pos.db.prev`,
+   * with a journal of `records` after it. The new journal is complete before the image takes its
+   * place, so that from then on the image is stored whatever fails: the next append or start
+   * takes the journal when its rename fails.
+   */
+  async function replaceImage(file: string, digest: Buffer, records: Uint8Array) {
+    await writeDurably(fs, nextJournal, Buffer.concat([journalHeader(digest), records]));
+    // An image loaded from pos.db.prev stays there: pos.db was missing or no database.
+    const keepsBase = base !== null && baseFile === previous;
+    if (!keepsBase && (await exists(current))) {
+      await renameRetrying(current, previous, renameOptions);
+      baseFile = previous;
+    }
+    await renameRetrying(file, current, renameOptions);
+    base = digest;
+    baseFile = current;
+    cutBackTo = null;
+    // Until then the journal follows the image before.
+    journalFollowsBase = await renameRetrying(nextJournal, journal, renameOptions).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** The journal as the last acknowledged append left it; a failure when it cannot be. */
+  async function cutBack(length: number): Promise<void> {
+    const handle = await fs.open(journal, 'r+');
+    try {
+      await handle.truncate(length);
+      await handle.sync();
+    } finally {
+      await handle.close().catch(() => undefined);
+    }
   }
 
   async function appendRecords(records: Uint8Array): Promise<void> {
-    if (!journalFollowsBase) await startJournal();
+    if (!base) throw new Error(NO_DATABASE);
+    if (!journalFollowsBase && !(await takeNextJournal())) {
+      await writeAtomic(journal, journalHeader(base), renameOptions);
+      cutBackTo = null;
+    }
+    journalFollowsBase = true;
+    if (cutBackTo !== null) {
+      await cutBack(cutBackTo).catch((failure: unknown) => {
+        throw new Error(JOURNAL_STUCK, { cause: failure });
+      });
+      cutBackTo = null;
+    }
+    // Nothing else writes the journal meanwhile: every change to it runs in the queue.
+    const length = (await fs.stat(journal)).size;
     const handle = await fs.open(journal, 'a');
     try {
       await handle.writeFile(records);
       await handle.sync();
-    } finally {
-      await handle.close();
+    } catch (failure) {
+      await handle.close().catch(() => undefined);
+      // Part of the records may be on the disk: without them a retry of the same is safe.
+      cutBackTo = length;
+      await cutBack(length).then(
+        () => (cutBackTo = null),
+        () => undefined,
+      );
+      throw failure;
     }
+    // Flushed, so stored: a failed close cannot take them back, and a retry would double them.
+    await handle.close().catch(() => undefined);
   }
 
   async function save(image: Uint8Array): Promise<void> {
     if (!isSqliteImage(image)) throw new Error(NOT_A_DATABASE);
     const temporary = `${current}.tmp`;
     await writeDurably(fs, temporary, image);
-    if (await exists(current)) await renameRetrying(current, previous, renameOptions);
-    // Until the journal below is started, the old one names the old image and is passed over.
-    await renameRetrying(temporary, current, renameOptions);
-    base = digestOf(image);
-    baseFile = current;
-    await startJournal();
+    // Before the image takes its place: a save that fails leaves every database file as it was.
     await snapshotQueue.run(() => dailySnapshot(image));
+    await replaceImage(temporary, digestOf(image), new Uint8Array(0));
   }
 
   async function erase(): Promise<void> {
@@ -284,8 +373,10 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
     }
     await fs.rm(previous, { force: true });
     await fs.rm(journal, { force: true });
+    await fs.rm(nextJournal, { force: true });
     base = null;
     journalFollowsBase = false;
+    cutBackTo = null;
   }
 
   return {

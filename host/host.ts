@@ -34,7 +34,7 @@ export function createHostServices(options: HostServicesOptions) {
   const diskSpace = createDiskSpace({ dataFolder, statfs: options.statfs, log: hostLog.log });
   const shared = { folder: dataFolder, fs, now, platform: options.platform.platform };
   const files = createDatabaseFiles({ ...shared, replay: options.replay });
-  const configStore = createConfigStore(shared);
+  const configStore = createConfigStore({ ...shared, log: hostLog.log });
   const bridge = createBridgeHost({
     dataFolder,
     files,

@@ -17,6 +17,7 @@ import {
 import { openShiftAtTill, openTill, RESTAURANT, sellOne } from '../testing/tillSteps';
 import { createDatabaseFiles } from '../../host/databaseFiles';
 import { replayInThread } from '../../host/journalReplay';
+import { faultyFs } from '../../host/testing/faultyFs';
 import { loadEngine, openEngineDatabase } from '../core/engine';
 import { applyRecords, readRecords } from './rowRecords';
 
@@ -250,5 +251,54 @@ describe('the host’s fold of the journal on the desktop', () => {
     await signInByPin(restarted, SHOP_USERS.cashier);
     await openTill(restarted);
     expect(await sellOne(restarted)).toBe(`T1-${String(all.length + 1).padStart(6, '0')}`);
+  });
+});
+
+describe('a journal append that fails on the desktop', () => {
+  it('shows the sale as not saved, stores it with the retry, and the close and restart keep every sale', async () => {
+    const disk = faultyFs();
+    const { dataFolder } = await start(await shopImage(RESTAURANT), { fs: disk.fs });
+    const page = await desktop!.openWindow();
+    await signInByPin(page, SHOP_USERS.cashier);
+    if ((await openTill(page)) === 'shift needed') await openShiftAtTill(page);
+    const sold = [(await sellOne(page))!, (await sellOne(page))!, (await sellOne(page))!];
+
+    // The disk fills half-way through the next sale's record.
+    const message = 'ENOSPC: no space left on device, write';
+    disk.fail({ step: 'write', file: 'pos.db.journal', code: 'ENOSPC', message });
+    expect(await sellOne(page)).toBeNull();
+    const banner = page.getByRole('alert').filter({ hasText: `Not saved — ${message}. Retrying.` });
+    await banner.waitFor();
+    // The save scheduler's retry sends the same records again, now stored once.
+    await banner.waitFor({ state: 'hidden', timeout: 20_000 });
+    sold.push('T1-000004');
+    for (let sale = 0; sale < 3; sale += 1) sold.push((await sellOne(page))!);
+    expect(sold).toEqual(sold.map((_, index) => `T1-${String(index + 1).padStart(6, '0')}`));
+
+    await desktop!.closeWindow(page);
+    expect(await invoices(dataFolder, stored)).toEqual(sold);
+    const restarted = await desktop!.openWindow();
+    await signInByPin(restarted, SHOP_USERS.cashier);
+    await openTill(restarted);
+    expect(await sellOne(restarted)).toBe('T1-000008');
+  });
+});
+
+describe('a pos.db the host cannot read', () => {
+  it('stops the start with the host’s reason and touches no file, rather than open pos.db.prev', async () => {
+    const disk = faultyFs();
+    const { dataFolder, services } = await start(await shopImage(), { fs: disk.fs });
+    // An older copy that a start must not take in its place.
+    await services.files.save(await shopImage());
+    const before = await readdir(dataFolder);
+    disk.fail({ step: 'read', file: 'pos.db', code: 'EBUSY', times: 99 });
+    const page = await desktop!.openWindow();
+    const failure = page.getByRole('alert');
+    await failure.getByRole('heading', { name: 'The POS could not start' }).waitFor();
+    expect(await failure.locator('p').textContent()).toBe(
+      `The stored database could not be read: ${join(dataFolder, 'pos.db')} could not be read ` +
+        '(EBUSY). Close any program that may be using it, then start the POS again.',
+    );
+    expect(await readdir(dataFolder)).toEqual(before);
   });
 });

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { readFile, rename } from 'node:fs/promises';
-import { mkdtempSync, type PathLike } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import * as fsPromises from 'node:fs/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createDatabaseFiles } from '../../host/databaseFiles';
+import { faultyFs } from '../../host/testing/faultyFs';
 import { foldedImage } from './replay';
 import { loadEngine, openEngineDatabase } from '../core/engine';
 import { captureRecord, encodeRecord, applyRecords, readRecords } from './rowRecords';
@@ -89,24 +89,20 @@ describe('folding the journal in the host', () => {
     expect(await notesAtStart()).toEqual(['note1', 'note2']);
   });
 
-  it('loses nothing when cut short after the new image took the place of pos.db', async () => {
+  it('loses nothing when its journal cannot take its place after the new image did', async () => {
     const { replay, release } = heldReplay();
-    // The last rename, the new journal's, never happens: the host died just before it.
-    const fs = {
-      ...fsPromises,
-      rename: async (from: PathLike, to: PathLike) => {
-        if (String(from).endsWith('.journal.next')) throw new Error('killed');
-        return rename(from, to);
-      },
-    };
+    const { fs, fail } = faultyFs();
     const files = createDatabaseFiles({ folder, replay, fs });
     await files.save(db.export());
     await files.appendRecords(Buffer.concat([noteRecord('note1'), noteRecord('note2')]));
     const folding = files.foldJournal();
     await files.appendRecords(noteRecord('note3'));
+    // The last rename, the new journal's, fails: the files as a host that died just before it left them.
+    fail({ step: 'rename', file: '.journal.next', code: 'EIO' });
     release();
-    await expect(folding).rejects.toThrow('killed');
+    expect(await folding).toMatchObject({ records: 2 });
     expect(await notesAtStart()).toEqual(['note1', 'note2', 'note3']);
+    expect(await notesInImage()).toEqual(['note1', 'note2']);
   });
 
   it('is idle only once a fold under way has put its image in place, as a close waits for', async () => {

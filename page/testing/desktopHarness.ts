@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { HostFs } from '../../host/atomicWrite';
 import type { BridgeOperation } from '../../host/bridgeChannels';
 import { PROGRESS_CHANNEL, STARTUP_CHANNEL } from '../../host/bridgeChannels';
 import { createHostServices, type HostServices, type HostServicesOptions } from '../../host/host';
@@ -32,6 +33,8 @@ export interface DesktopOptions {
   replay?: HostServicesOptions['replay'];
   /** The free space of a folder's disk; the real disk's unless given. */
   statfs?: HostServicesOptions['statfs'];
+  /** The host's file operations: the real ones unless a test makes some fail. */
+  fs?: HostFs;
 }
 
 export interface Desktop {
@@ -109,6 +112,7 @@ export async function startDesktop(
     tempFolder,
     replay: options.replay,
     statfs: options.statfs,
+    fs: options.fs,
   });
   await services.configStore.loadConfig();
   if (options.image) await services.files.save(options.image);
