@@ -290,7 +290,8 @@ describe('a pos.db the host cannot read', () => {
     const { dataFolder, services } = await start(await shopImage(), { fs: disk.fs });
     // An older copy that a start must not take in its place.
     await services.files.save(await shopImage());
-    const before = await readdir(dataFolder);
+    const dataFiles = async () => (await readdir(dataFolder)).filter((name) => name !== 'logs');
+    const before = await dataFiles();
     disk.fail({ step: 'read', file: 'pos.db', code: 'EBUSY', times: 99 });
     const page = await desktop!.openWindow();
     const failure = page.getByRole('alert');
@@ -299,6 +300,8 @@ describe('a pos.db the host cannot read', () => {
       `The stored database could not be read: ${join(dataFolder, 'pos.db')} could not be read ` +
         '(EBUSY). Close any program that may be using it, then start the POS again.',
     );
-    expect(await readdir(dataFolder)).toEqual(before);
+    expect(await dataFiles()).toEqual(before);
+    // The host's log keeps the reason too, for whoever looks after the PC.
+    expect(await readFile(join(dataFolder, 'logs', 'host.log'), 'utf8')).toContain('(EBUSY)');
   });
 });
