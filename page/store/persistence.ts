@@ -15,7 +15,7 @@ import {
   type SaveScheduler,
   type SaveStatus,
 } from './saveScheduler';
-import { isSqliteImage, type DatabaseStorage, type StoredDatabase } from './storage';
+import { isSqliteImage, lastRecordIn, type DatabaseStorage, type StoredDatabase } from './storage';
 
 export interface PersistenceOptions {
   loadEngine: () => Promise<SqlJsStatic>;
@@ -133,13 +133,18 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     const stored = await loadStored();
     let db: PosDatabase | undefined;
     let fault: string | null;
-    let read: ReadRecords = { records: [], damaged: false };
+    let read: ReadRecords = readRecords([]);
     let growth: GrowthWatch | undefined;
     try {
       db = openEngineDatabase(engine, stored?.image);
       fault = openedFault(db);
       if (fault === null && stored) {
-        read = readRecords(stored.records);
+        read = readRecords(
+          stored.records,
+          stored.written === undefined
+            ? undefined
+            : { base: lastRecordIn(stored.image), written: stored.written },
+        );
         applyRecords(db, read.records);
       }
       if (fault === null) {
@@ -165,7 +170,8 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     const store = createRecordStore({
       db,
       storage,
-      lastSeq: last?.seq ?? 0,
+      // Numbers are never taken twice: past the base's, the records' and the count's.
+      lastSeq: Math.max(stored ? lastRecordIn(stored.image) : 0, read.to),
       stored: {
         count: read.records.length,
         bytes: stored?.records.reduce((sum, value) => sum + value.length, 0) ?? 0,
