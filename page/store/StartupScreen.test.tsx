@@ -38,9 +38,12 @@ describe('StartupScreen', () => {
   });
 
   describe('with stored changes that could not be read back', () => {
-    function renderUnread(startWithRead: () => Promise<void>) {
+    function renderUnread(
+      startWithRead: () => Promise<void>,
+      lastReadAt: string | null = '2025-03-01T08:02:00.000Z',
+    ) {
       const unread: UnreadChanges = {
-        lastReadAt: '2025-03-01T08:02:00.000Z',
+        lastReadAt,
         startWithRead: vi.fn(startWithRead),
         keepAsItIs: vi.fn(),
       };
@@ -55,16 +58,27 @@ describe('StartupScreen', () => {
       return unread;
     }
 
-    it('says so before sign-in, with the safe choice first in line', async () => {
-      renderUnread(() => Promise.resolve());
-      const notice = await screen.findByRole('alert');
-      expect(notice.querySelector('h1')?.textContent).toBe('Some saved changes could not be read');
-      expect(notice.querySelector('p')?.textContent).toBe(
-        `The changes saved after ${formatDateTime('2025-03-01T08:02:00.000Z')} could not be read back. Nothing has been changed yet: choose how to go on.`,
-      );
-      expect(document.activeElement?.textContent).toBe('Keep everything as it is');
-      expect(screen.queryByText('Sign-in screen')).toBeNull();
-    });
+    it.each([
+      [
+        '2025-03-01T08:02:00.000Z',
+        `The changes saved after ${formatDateTime('2025-03-01T08:02:00.000Z')} could not be read back.`,
+      ],
+      [null, 'The latest saved changes could not be read back.'],
+    ])(
+      'says so before sign-in, with the safe choice first in line (last read %s)',
+      async (at, said) => {
+        renderUnread(() => Promise.resolve(), at);
+        const notice = await screen.findByRole('alert');
+        expect(notice.querySelector('h1')?.textContent).toBe(
+          'Some saved changes could not be read',
+        );
+        expect(notice.querySelector('p')?.textContent).toBe(
+          `${said} Nothing has been changed yet: choose how to go on.`,
+        );
+        expect(document.activeElement?.textContent).toBe('Keep everything as it is');
+        expect(screen.queryByText('Sign-in screen')).toBeNull();
+      },
+    );
 
     it('goes on to sign-in once what could be read is stored', async () => {
       const unread = renderUnread(() => Promise.resolve());

@@ -22,7 +22,13 @@ export interface UnreadChangesChoiceProps {
 export function UnreadChangesChoice({ changes, onStarted, onKept }: UnreadChangesChoiceProps) {
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  const after = changes.lastReadAt ? ` after ${formatDateTime(changes.lastReadAt)}` : '';
+  const at = changes.lastReadAt && formatDateTime(changes.lastReadAt);
+  const unread = at
+    ? `The changes saved after ${at} could not be read back.`
+    : 'The latest saved changes could not be read back.';
+  const missing = at
+    ? `Sales, stock and other changes made after ${at} will be missing: check them.`
+    : 'The latest sales, stock and other changes will be missing: check them.';
 
   function start(): void {
     setBusy(true);
@@ -41,19 +47,13 @@ export function UnreadChangesChoice({ changes, onStarted, onKept }: UnreadChange
   return (
     <section role="alert" className="startup-failure startup-unread">
       <h1>Some saved changes could not be read</h1>
-      <p>
-        The changes saved{after} could not be read back. Nothing has been changed yet: choose how to
-        go on.
-      </p>
+      <p>{unread} Nothing has been changed yet: choose how to go on.</p>
       <div className="startup-choices">
         <div className="startup-choice">
           <button type="button" className="startup-continue" disabled={busy} onClick={start}>
             {busy ? 'Starting…' : 'Start with what could be read'}
           </button>
-          <p>
-            Sales, stock and other changes made{after || ' since then'} will be missing: check them.
-            Invoice numbers go on past the missing ones.
-          </p>
+          <p>{missing} Invoice numbers go on past the missing ones.</p>
         </div>
         <div className="startup-choice">
           <button type="button" className="startup-keep" disabled={busy} autoFocus onClick={keep}>
