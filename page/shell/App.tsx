@@ -3,7 +3,7 @@ import type { DisplayKind } from '../../host/bridge';
 import { SessionProvider } from '../access/SessionProvider';
 import { AutoBackupTimer } from '../backup/AutoBackupTimer';
 import type { PosDatabase } from '../core/database';
-import { lostChanges, onDatabaseChange, saveNow, startDatabase } from '../store/pageDatabase';
+import { onDatabaseChange, saveNow, startDatabase, unreadChanges } from '../store/pageDatabase';
 import { StartupScreen } from '../store/StartupScreen';
 import { startDisplayBroadcaster } from '../restaurant/displayChannel';
 import { DisplayShell } from './DisplayShell';
@@ -71,7 +71,7 @@ export function App({ display }: { display: DisplayKind | undefined }) {
                 start={startDatabase}
                 renderSetup={renderSetup}
                 renderSetUp={renderSetUp}
-                lostChanges={lostChanges}
+                unreadChanges={unreadChanges}
               />
             )}
           </ErrorBoundary>

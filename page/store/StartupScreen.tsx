@@ -2,6 +2,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { PosDatabase } from '../core/database';
 import { errorMessage } from '../core/errors';
 import { isSetUp } from '../core/settings';
+import type { UnreadChanges } from './unreadChanges';
+import { KEPT_AS_IT_IS, UnreadChangesChoice } from './UnreadChangesChoice';
 import './StartupScreen.css';
 
 export interface StartupScreenProps {
@@ -11,21 +13,21 @@ export interface StartupScreenProps {
   renderSetup: (db: PosDatabase, onSetUp: () => void) => ReactNode;
   /** What a set-up installation shows: the sign-in screen and, after it, the application. */
   renderSetUp: (db: PosDatabase) => ReactNode;
-  /** After opening: what of the stored changes could not be read back, or null. */
-  lostChanges?: () => string | null;
+  /** After opening: stored changes that could not be read back, for the user to choose; or null. */
+  unreadChanges?: () => UnreadChanges | null;
 }
 
 type StartupState =
   | { phase: 'opening' }
   | { phase: 'failed'; message: string }
-  | { phase: 'open'; db: PosDatabase; setUp: boolean; lost: string | null };
+  | { phase: 'open'; db: PosDatabase; setUp: boolean; unread: UnreadChanges | null };
 
 /** Opens the database and hands over to setup or sign-in; a failure stays until reload. */
 export function StartupScreen({
   start,
   renderSetup,
   renderSetUp,
-  lostChanges,
+  unreadChanges,
 }: StartupScreenProps) {
   const [state, setState] = useState<StartupState>({ phase: 'opening' });
 
@@ -33,38 +35,31 @@ export function StartupScreen({
     let shown = true;
     start().then(
       (db) =>
-        shown && setState({ phase: 'open', db, setUp: isSetUp(db), lost: lostChanges?.() ?? null }),
+        shown &&
+        setState({ phase: 'open', db, setUp: isSetUp(db), unread: unreadChanges?.() ?? null }),
       (failure: unknown) => shown && setState({ phase: 'failed', message: errorMessage(failure) }),
     );
     return () => {
       shown = false;
     };
-  }, [start, lostChanges]);
+  }, [start, unreadChanges]);
 
-  if (state.phase === 'open' && !state.lost) {
+  if (state.phase === 'open' && !state.unread) {
     const { db } = state;
     return state.setUp
       ? renderSetUp(db)
-      : renderSetup(db, () => setState({ phase: 'open', db, setUp: true, lost: null }));
+      : renderSetup(db, () => setState({ phase: 'open', db, setUp: true, unread: null }));
   }
   return (
     <main className="startup">
       <img className="startup-logo" src="./kestavon-logo.png" alt="Kestavon POS" />
       {state.phase === 'opening' && <p role="status">Opening database…</p>}
-      {state.phase === 'open' && (
-        // Said before anything else, so nobody sells on without knowing what is missing.
-        <section role="alert" className="startup-failure startup-lost">
-          <h1>Some changes are missing</h1>
-          <p>{state.lost}</p>
-          <button
-            type="button"
-            className="startup-continue"
-            autoFocus
-            onClick={() => setState({ ...state, lost: null })}
-          >
-            Continue
-          </button>
-        </section>
+      {state.phase === 'open' && state.unread && (
+        <UnreadChangesChoice
+          changes={state.unread}
+          onStarted={() => setState({ ...state, unread: null })}
+          onKept={() => setState({ phase: 'failed', message: KEPT_AS_IT_IS })}
+        />
       )}
       {state.phase === 'failed' && (
         <section role="alert" className="startup-failure">

@@ -72,7 +72,7 @@ export const {
   eraseStoredDatabase,
   saveStatus,
   onSaveStatus,
-  lostChanges,
+  unreadChanges,
 } = persistence;
 
 /** Registers a listener called after every commit; returns its removal. */

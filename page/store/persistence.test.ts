@@ -9,18 +9,24 @@ import { createPersistence, type Persistence, type PersistenceOptions } from './
 import { migration1 } from '../core/schema/migration1';
 import { migration2 } from '../core/schema/migration2';
 import { applyRecords, readRecords } from './rowRecords';
-import { formatDateTime } from '../core/format';
-import type { DatabaseStorage } from './storage';
+import { lastRecordIn, type DatabaseStorage } from './storage';
 import { databaseContents } from '../testing/databaseContents';
+import { UNREAD_SET_ASIDE_ACTION } from './unreadChanges';
 import { growTo } from '../testing/filler';
 
 /**
  * An in-memory store that records every write and can be told to fail or hold the next ones. A
- * write of records and a fold both count as a save.
+ * write of records and a fold both count as a save. With `written` it counts the records written
+ * as the browser's storage does, from the base's own number.
  */
-function memoryStorage(initial: Uint8Array | null = null, initialRecords: Uint8Array[] = []) {
+function memoryStorage(
+  initial: Uint8Array | null = null,
+  initialRecords: Uint8Array[] = [],
+  initialWritten?: number | null,
+) {
   let stored = initial;
   let records = initialRecords;
+  let written = initialWritten;
   const writes: string[] = [];
   const failures: Error[] = [];
   const held: Array<() => void> = [];
@@ -38,11 +44,23 @@ function memoryStorage(initial: Uint8Array | null = null, initialRecords: Uint8A
     writes.push(`${kind} done`);
   }
 
+  const counted = () => written !== undefined;
+  function putBase(image: Uint8Array): void {
+    stored = image;
+    records = [];
+    if (counted()) written = lastRecordIn(image);
+  }
+
   const storage: DatabaseStorage = {
-    load: async () => stored && { image: stored, records },
-    append: (added) => write('save', () => (records = [...records, ...added])),
-    save: (image) => write('save', () => ((stored = image), (records = []))),
-    replace: (image) => write('replace', () => ((stored = image), (records = []))),
+    load: async () => stored && { image: stored, records, ...(counted() ? { written } : {}) },
+    append: (added) =>
+      write('save', () => {
+        records = [...records, ...added];
+        if (typeof written === 'number') written += added.length;
+      }),
+    save: (image, options) =>
+      write(options?.setAside ? 'save keeping aside' : 'save', () => putBase(image)),
+    replace: (image) => write('replace', () => putBase(image)),
     erase: () => write('erase', () => ((stored = null), (records = []))),
   };
   return {
@@ -50,7 +68,9 @@ function memoryStorage(initial: Uint8Array | null = null, initialRecords: Uint8A
     writes,
     /** The stored database as an image: the base with its records applied. */
     stored: () => stored && rebuiltImage(stored, records),
+    base: () => stored,
     records: () => records,
+    written: () => written,
     failNextWrite: (message: string) => failures.push(new Error(message)),
     hold: () => (holdWrites = true),
     releaseOne: () => held.shift()?.(),
@@ -83,8 +103,9 @@ function start(
   initial: Uint8Array | null = null,
   records: Uint8Array[] = [],
   more: Partial<PersistenceOptions> = {},
+  written?: number | null,
 ): void {
-  memory = memoryStorage(initial, records);
+  memory = memoryStorage(initial, records, written);
   changes = createChangeListeners();
   persistence = createPersistence({
     loadEngine: async () => engine,
@@ -379,55 +400,139 @@ describe('opening', () => {
 });
 
 describe('records', () => {
-  /** A set-up run's base and the records of three notes written after it, as that run stored them. */
-  async function storedRun(): Promise<{ base: Uint8Array; records: Uint8Array[] }> {
+  /**
+   * A set-up run's base and the records of three sales written after it, as that run stored them:
+   * each a note and the next invoice number, as a sale takes one.
+   */
+  async function storedRun(counted = false) {
+    start(null, [], {}, counted ? 0 : undefined);
     const db = await openFresh();
-    const base = memory.stored() as Uint8Array;
+    const base = memory.base()!;
     for (const [index, minute] of ['08:01', '08:02', '08:03'].entries()) {
       vi.setSystemTime(new Date(`2025-03-01T${minute}:00.000Z`));
-      insertNote(db, `note${index}`);
+      db.tx(() => {
+        db.run('INSERT INTO settings (key, value) VALUES (?, ?)', [`note${index}`, '{}']);
+        db.run(
+          `INSERT INTO doc_sequences (doc_type, next_no) VALUES ('invoice', ?)
+           ON CONFLICT(doc_type) DO UPDATE SET next_no = excluded.next_no`,
+          [index + 2],
+        );
+      });
       await persistence.saveNow();
     }
-    return { base, records: [...memory.records()] };
+    return { base, records: [...memory.records()], written: memory.written() };
   }
 
-  it('appends what each commit changed and opens the base with them applied, writing nothing', async () => {
-    const { base, records } = await storedRun();
+  const nextInvoice = (image: Uint8Array | null) => {
+    const db = openEngineDatabase(engine, image);
+    try {
+      return db.get<{ next_no: number }>('SELECT next_no FROM doc_sequences')?.next_no;
+    } finally {
+      db.close();
+    }
+  };
+
+  it('appends what each commit changed with its count and opens them applied, writing nothing', async () => {
+    const { base, records, written } = await storedRun(true);
     expect(records).toHaveLength(3);
+    expect(written).toBe(3);
     expect(records.every((record) => record.length < 400)).toBe(true);
-    start(base, records);
+    start(base, records, {}, written);
     await persistence.openDatabase();
     expect(storedKeys()).toEqual(['note0', 'note1', 'note2']);
-    expect(persistence.lostChanges()).toBeNull();
+    expect(persistence.unreadChanges()).toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
     expect(memory.writes).toEqual([]);
   });
 
-  it.each([
-    ['cut short by a crash', (record: Uint8Array) => record.subarray(0, record.length - 3)],
-    [
-      'damaged on the disk',
-      (record: Uint8Array) => record.map((byte, at) => (at === 20 ? byte ^ 1 : byte)),
-    ],
+  const cut = (record: Uint8Array) => record.subarray(0, record.length - 3);
+  const flipped = (record: Uint8Array) => record.map((byte, at) => (at === 20 ? byte ^ 1 : byte));
+  it.each<[string, (records: Uint8Array[]) => Uint8Array[], string[], string | null]>([
+    ['the first deleted', ([, b, c]) => [b, c], [], null],
+    ['the middle one deleted', ([a, , c]) => [a, c], ['note0'], '08:01'],
+    ['the last deleted', ([a, b]) => [a, b], ['note0', 'note1'], '08:02'],
+    ['the last cut short', ([a, b, c]) => [a, b, cut(c)], ['note0', 'note1'], '08:02'],
+    ['a byte flipped in the middle one', ([a, b, c]) => [a, flipped(b), c], ['note0'], '08:01'],
   ])(
-    'a last record %s is left out, said by time, and folded away before anything more',
-    async (_, spoil) => {
-      const { base, records } = await storedRun();
-      start(base, [records[0], records[1], spoil(records[2])]);
+    'with %s, opens what could be read and stores nothing until told to start with it',
+    async (_, damage, kept, lastReadAt) => {
+      const { base, records, written } = await storedRun(true);
+      const damaged = damage(records);
+      start(base, damaged, {}, written);
       const db = await persistence.openDatabase();
-      expect(persistence.lostChanges()).toBe(
-        `The last changes saved after ${formatDateTime('2025-03-01T08:02:00.000Z')} could not be read back and are missing. Check the latest sales and stock.`,
+      const unread = persistence.unreadChanges()!;
+      expect(unread.lastReadAt).toBe(lastReadAt && `2025-03-01T${lastReadAt}:00.000Z`);
+      expect(db.all('SELECT key FROM settings ORDER BY key').map((row) => row.key)).toEqual(kept);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(memory.writes).toEqual([]);
+      expect([memory.base(), memory.records()]).toEqual([base, damaged]);
+
+      await unread.startWithRead();
+      expect(persistence.unreadChanges()).toBeNull();
+      expect(memory.writes).toEqual(['save keeping aside start', 'save keeping aside done']);
+      expect(storedKeys()).toEqual(kept);
+      // Past every number the three sales took, whichever of them could be read.
+      expect(nextInvoice(memory.stored())).toBe(4);
+      const [choice] = db.all<{ user_id: null; entity: string; details: string }>(
+        'SELECT user_id, entity, details FROM audit_log WHERE action = ?',
+        [UNREAD_SET_ASIDE_ACTION],
       );
-      expect(memory.records()).toEqual([]);
-      expect(storedKeys()).toEqual(['note0', 'note1']);
+      expect(choice).toMatchObject({ user_id: null, entity: 'database' });
+      expect(JSON.parse(choice.details)).toMatchObject({
+        applied: kept.length,
+        numbers: { invoice: { to: 4 } },
+      });
+      // Saved as usual from here, and opened cleanly.
       insertNote(db, 'after');
       await persistence.saveNow();
-      start(memory.stored(), memory.records());
+      start(memory.base(), memory.records(), {}, memory.written());
       await persistence.openDatabase();
-      expect(storedKeys()).toEqual(['after', 'note0', 'note1']);
-      expect(persistence.lostChanges()).toBeNull();
+      expect(storedKeys()).toEqual(['after', ...kept]);
+      expect(persistence.unreadChanges()).toBeNull();
     },
   );
+
+  it('on a storage without a count, asks as well about a last record cut short', async () => {
+    const { base, records } = await storedRun();
+    start(base, [records[0], records[1], cut(records[2])]);
+    await persistence.openDatabase();
+    expect(persistence.unreadChanges()?.lastReadAt).toBe('2025-03-01T08:02:00.000Z');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(memory.writes).toEqual([]);
+    await persistence.unreadChanges()!.startWithRead();
+    expect(storedKeys()).toEqual(['note0', 'note1']);
+  });
+
+  it('keeps everything stored as it is when told so, and closes the database', async () => {
+    const { base, records, written } = await storedRun(true);
+    start(base, [records[0], records[2]], {}, written);
+    const db = await persistence.openDatabase();
+    persistence.unreadChanges()!.keepAsItIs();
+    expect(persistence.unreadChanges()).toBeNull();
+    expect(() => db.all('SELECT 1')).toThrow();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(memory.writes).toEqual([]);
+    expect(memory.records()).toEqual([records[0], records[2]]);
+    await expect(persistence.saveNow()).resolves.toBeUndefined();
+  });
+
+  it('stores nothing when the start with what could be read fails, and can be tried again', async () => {
+    const { base, records, written } = await storedRun(true);
+    start(base, [records[0]], {}, written);
+    const db = await persistence.openDatabase();
+    const unread = persistence.unreadChanges()!;
+    memory.failNextWrite('The quota has been exceeded.');
+    await expect(unread.startWithRead()).rejects.toThrow('The quota has been exceeded.');
+    expect(memory.records()).toEqual([records[0]]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(memory.writes).toEqual(['save keeping aside start', 'save keeping aside failed']);
+
+    await unread.startWithRead();
+    expect(storedKeys()).toEqual(['note0']);
+    expect(
+      db.all('SELECT id FROM audit_log WHERE action = ?', [UNREAD_SET_ASIDE_ACTION]),
+    ).toHaveLength(1);
+  });
 });
 
 describe('replacing and erasing', () => {

@@ -4,18 +4,18 @@ import type { PosDatabase } from '../core/database';
 import { openEngineDatabase } from '../core/engine';
 import { AppError, errorMessage } from '../core/errors';
 import { createGrowthWatch, fileBytes, type GrowthWatch } from './fileGrowth';
-import { formatDateTime } from '../core/format';
 import { headerFault, openedFault } from './imageCheck';
 import { runMigrations } from '../core/migrations';
 import { createRecordStore, type RecordStore } from './recordStore';
 import { applyRecords, readRecords, type ReadRecords } from './rowRecords';
+import { recordStartWithRead, type UnreadChanges } from './unreadChanges';
 import {
   createSaveScheduler,
   type SaveClock,
   type SaveScheduler,
   type SaveStatus,
 } from './saveScheduler';
-import { isSqliteImage, type DatabaseStorage, type StoredDatabase } from './storage';
+import { isSqliteImage, lastRecordIn, type DatabaseStorage, type StoredDatabase } from './storage';
 
 export interface PersistenceOptions {
   loadEngine: () => Promise<SqlJsStatic>;
@@ -33,7 +33,11 @@ export interface PersistenceOptions {
 }
 
 export interface Persistence {
-  /** Loads, checks, opens and migrates the stored database and makes it the current one. */
+  /**
+   * Loads, checks, opens and migrates the stored database and makes it the current one. When
+   * stored changes could not be read back, it is opened with those that could, but is made
+   * current, and anything stored, only once `unreadChanges` has been answered.
+   */
   openDatabase(): Promise<PosDatabase>;
   /** Completes when everything committed by now has been written; rejects when that write fails. */
   saveNow(): Promise<void>;
@@ -51,8 +55,8 @@ export interface Persistence {
   flush(): Promise<void>;
   /** Stores everything, then folds the stored records away from the main thread where it can. */
   foldStored(): Promise<void>;
-  /** What the last open could not read back of the stored changes, for the user; null when nothing. */
-  lostChanges(): string | null;
+  /** Stored changes the last open could not read back, until the user chose; null when none. */
+  unreadChanges(): UnreadChanges | null;
   /** Whether commits wait for their write, and why the last write failed. */
   saveStatus(): SaveStatus;
   /** Registers a listener for changes of the save status; returns its removal. */
@@ -65,12 +69,6 @@ export interface Persistence {
 
 function unreadable(reason: string): AppError {
   return new AppError(`The stored database could not be read: ${reason}`);
-}
-
-/** What a start that found a cut or damaged record tells the user, by the time of the last good one. */
-export function lostChangesMessage(lastKeptAt: string | null): string {
-  const after = lastKeptAt ? ` after ${formatDateTime(lastKeptAt)}` : '';
-  return `The last changes saved${after} could not be read back and are missing. Check the latest sales and stock.`;
 }
 
 const IDLE: SaveStatus = { unsaved: false, failure: null };
@@ -87,7 +85,7 @@ export function createPersistence(options: PersistenceOptions): Persistence {
 
   let current:
     { db: PosDatabase; saving: SaveScheduler; store: RecordStore; growth: GrowthWatch } | undefined;
-  let lost: string | null = null;
+  let unread: UnreadChanges | null = null;
 
   function forgetCurrent(): void {
     if (!current) return;
@@ -133,13 +131,18 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     const stored = await loadStored();
     let db: PosDatabase | undefined;
     let fault: string | null;
-    let read: ReadRecords = { records: [], damaged: false };
+    let read: ReadRecords | undefined;
     let growth: GrowthWatch | undefined;
     try {
       db = openEngineDatabase(engine, stored?.image);
       fault = openedFault(db);
       if (fault === null && stored) {
-        read = readRecords(stored.records);
+        read = readRecords(
+          stored.records,
+          stored.written === undefined
+            ? undefined
+            : { base: lastRecordIn(stored.image), written: stored.written },
+        );
         applyRecords(db, read.records);
       }
       if (fault === null) {
@@ -160,28 +163,38 @@ export function createPersistence(options: PersistenceOptions): Persistence {
       db?.close();
       throw unreadable(fault ?? 'the engine could not open it.');
     }
-    const last = read.records.at(-1);
-    lost = read.damaged ? lostChangesMessage(last?.at ?? null) : null;
-    const store = createRecordStore({
-      db,
-      storage,
-      lastSeq: last?.seq ?? 0,
-      stored: {
-        count: read.records.length,
-        bytes: stored?.records.reduce((sum, value) => sum + value.length, 0) ?? 0,
-      },
-      // A cut or damaged record must not stay ahead of the records appended after it.
-      mustFold: !stored || read.damaged,
-      foldRecords: options.foldRecords,
-      report: options.report,
-      clock: options.clock,
-    });
-    const saving = makeCurrent(db, store, growth);
+    const storeOf = (mustFold: boolean) =>
+      createRecordStore({
+        db: db!,
+        storage,
+        // Numbers are never taken twice: past the base's, the records' and the count's.
+        lastSeq: Math.max(stored ? lastRecordIn(stored.image) : 0, read?.to ?? 0),
+        stored: {
+          count: read?.records.length ?? 0,
+          bytes: stored?.records.reduce((sum, value) => sum + value.length, 0) ?? 0,
+        },
+        mustFold,
+        // What could not be read stays stored beside the new base.
+        setAside: read?.damaged,
+        foldRecords: options.foldRecords,
+        report: options.report,
+        clock: options.clock,
+      });
+    if (read?.damaged) {
+      try {
+        // Migrated in memory only: nothing reaches storage before the user chooses.
+        runMigrations(db);
+      } catch (failure) {
+        db.close();
+        throw failure;
+      }
+      unread = unreadChoice(db, read, storeOf(true), growth);
+      return db;
+    }
+    const saving = makeCurrent(db, storeOf(!stored), growth);
     try {
       runMigrations(db);
-      // Nothing else writes yet: the fold puts the records read back into a base of their own.
-      if (read.damaged) await store.fold();
-      else if (!stored) await saving.saveNow();
+      if (!stored) await saving.saveNow();
     } catch (failure) {
       // Nothing of a database that failed to open may reach storage.
       forgetCurrent();
@@ -190,6 +203,39 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     }
     options.afterOpen?.();
     return db;
+  }
+
+  /** The two ways on from a start that could not read every stored change. */
+  function unreadChoice(
+    db: PosDatabase,
+    read: ReadRecords,
+    store: RecordStore,
+    growth: GrowthWatch,
+  ): UnreadChanges {
+    let recorded = false;
+    let deciding: Promise<void> | null = null;
+    const choice: UnreadChanges = {
+      lastReadAt: read.records.at(-1)?.at ?? null,
+      startWithRead() {
+        deciding ??= (async () => {
+          if (!recorded) recordStartWithRead(db, read);
+          recorded = true;
+          // The whole image, with what was read, the numbers moved and the audit entry.
+          await store.fold();
+          makeCurrent(db, store, growth);
+          if (unread === choice) unread = null;
+          options.afterOpen?.();
+        })().finally(() => (deciding = null));
+        return deciding;
+      },
+      keepAsItIs() {
+        if (deciding || unread !== choice) return;
+        unread = null;
+        growth.stop();
+        db.close();
+      },
+    };
+    return choice;
   }
 
   async function replaceWith(put: () => Promise<void>): Promise<void> {
@@ -223,7 +269,7 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     openDatabase,
     flush,
     foldStored,
-    lostChanges: () => lost,
+    unreadChanges: () => unread,
     saveNow: () => current?.saving.saveNow() ?? Promise.resolve(),
     saveIfPending: () => current?.saving.saveIfPending(),
     async replaceStoredDatabase(image) {

@@ -2,7 +2,7 @@ import type { Commit, PosDatabase } from '../core/database';
 import { nowIso } from '../core/ids';
 import { captureRecord, encodeRecord } from './rowRecords';
 import { systemClock, type SaveClock } from './saveScheduler';
-import type { DatabaseStorage } from './storage';
+import { markLastRecord, type DatabaseStorage } from './storage';
 
 /** Records stored since the last fold beyond which the next write folds instead. */
 export const FOLD_RECORDS = 1000;
@@ -42,6 +42,8 @@ export interface RecordStoreOptions {
   stored?: { count: number; bytes: number };
   /** True when what is stored must be replaced by a fold before anything is appended. */
   mustFold?: boolean;
+  /** True when that fold keeps the stored records aside (a start past changes not read back). */
+  setAside?: boolean;
   /** Records and bytes after which the next write folds; `FOLD_RECORDS` and `FOLD_BYTES` unless given. */
   foldRecords?: number;
   foldBytes?: number;
@@ -65,6 +67,7 @@ export function createRecordStore(options: RecordStoreOptions): RecordStore {
   let storedCount = options.stored?.count ?? 0;
   let storedBytes = options.stored?.bytes ?? 0;
   let mustFold = options.mustFold ?? false;
+  let setAside = options.setAside ?? false;
   let pending: Uint8Array[] = [];
   let pendingBytes = 0;
   let schemaVersion = schemaVersionNow(db);
@@ -108,13 +111,14 @@ export function createRecordStore(options: RecordStoreOptions): RecordStore {
 
   async function fold(): Promise<void> {
     // Taken between transactions, so the image is a committed state holding every record so far.
-    const image = db.export();
+    const image = markLastRecord(db.export(), seq);
     const taken = { pending, pendingBytes, mustFold };
     pending = [];
     pendingBytes = 0;
     mustFold = false;
     try {
-      await storage.save(image);
+      await storage.save(image, setAside ? { setAside } : undefined);
+      setAside = false;
       storedCount = 0;
       storedBytes = 0;
       foldingFailed = false;

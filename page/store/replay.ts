@@ -2,8 +2,8 @@
 // the stored base with its stored records applied, made with an engine of the folder's own.
 import type { SqlJsStatic } from 'sql.js';
 import { openEngineDatabase } from '../core/engine';
-import { applyRecords, readRecords } from './rowRecords';
-import { isSqliteImage } from './storage';
+import { applyRecords, readRecords, type RecordNumbers } from './rowRecords';
+import { isSqliteImage, lastRecordIn, markLastRecord } from './storage';
 
 export interface FoldedImage {
   image: Uint8Array;
@@ -11,19 +11,25 @@ export interface FoldedImage {
   records: number;
 }
 
-/** The new base; damaged records are refused rather than folded past, and so is a broken base. */
+/**
+ * The new base, marked with the number of the last record it holds; damaged records are refused
+ * rather than folded past, and so is a broken base.
+ */
 export function foldedImage(
   engine: SqlJsStatic,
   base: Uint8Array,
   stored: readonly Uint8Array[],
+  /** Where the storage counts its records: the records must follow the base and end at the count. */
+  numbers?: RecordNumbers,
 ): FoldedImage {
   if (!isSqliteImage(base)) throw new Error('There is no stored base to fold');
-  const read = readRecords(stored);
+  const read = readRecords(stored, numbers);
   if (read.damaged) throw new Error('The stored changes are damaged and are not folded');
   const db = openEngineDatabase(engine, base);
   try {
     applyRecords(db, read.records);
-    return { image: db.export(), records: read.records.length };
+    const last = read.records.at(-1)?.seq ?? lastRecordIn(base);
+    return { image: markLastRecord(db.export(), last), records: read.records.length };
   } finally {
     db.close();
   }

@@ -111,4 +111,67 @@ describe('readRecords', () => {
     expect(read.records.map((entry) => entry.seq)).toEqual(seqs);
     expect(read.damaged).toBe(seqs.length < stored.length);
   });
+
+  // The base holds records up to 3 and the storage counted 7 written; 2 and 3 are left over
+  // from a fold cut short before it dropped them.
+  const counted = { base: 3, written: 7 };
+  const values = (...seqs: number[]) => seqs.map((seq) => encodeRecord(record(seq)));
+  it.each<{
+    name: string;
+    stored: Uint8Array[];
+    numbers?: { base: number; written: number | null };
+    applied: number[];
+    unapplied?: number[];
+    damaged?: boolean;
+    to?: number;
+  }>([
+    {
+      name: 'whole, after records the base holds',
+      stored: values(2, 3, 4, 5, 6, 7),
+      applied: [4, 5, 6, 7],
+      damaged: false,
+    },
+    {
+      name: 'none after the base',
+      stored: [],
+      numbers: { base: 3, written: 3 },
+      applied: [],
+      damaged: false,
+      to: 3,
+    },
+    { name: 'the first missing', stored: values(5, 6, 7), applied: [], unapplied: [5, 6, 7] },
+    { name: 'one missing in the middle', stored: values(4, 5, 7), applied: [4, 5], unapplied: [7] },
+    { name: 'the last missing', stored: values(4, 5, 6), applied: [4, 5, 6] },
+    { name: 'all missing', stored: [], applied: [] },
+    { name: 'two swapped', stored: values(4, 6, 5, 7), applied: [4], unapplied: [6, 5, 7] },
+    { name: 'one twice', stored: values(4, 5, 5, 6, 7), applied: [4, 5], unapplied: [5, 6, 7] },
+    {
+      name: 'beyond the count',
+      stored: values(4, 5, 6, 7, 8),
+      applied: [4, 5, 6, 7],
+      unapplied: [8],
+      to: 8,
+    },
+    {
+      name: 'without the count',
+      stored: values(4, 5, 6, 7),
+      numbers: { base: 3, written: null },
+      applied: [4, 5, 6, 7],
+    },
+    {
+      name: 'with a value of no bytes',
+      stored: [...values(4, 5), new Uint8Array(0), ...values(7)],
+      applied: [4, 5],
+      unapplied: [7],
+    },
+  ])(
+    'with the storage count, reads records $name',
+    ({ stored, numbers = counted, applied, unapplied = [], damaged = true, to = 7 }) => {
+      const read = readRecords(stored, numbers);
+      expect(read.records.map((entry) => entry.seq)).toEqual(applied);
+      expect(read.unapplied.map((entry) => entry.seq)).toEqual(unapplied);
+      expect(read.damaged).toBe(damaged);
+      expect([read.from, read.to]).toEqual([3, to]);
+    },
+  );
 });

@@ -70,17 +70,40 @@ function decodePayload(payload: Uint8Array): RowRecord {
 }
 
 export interface ReadRecords {
+  /** The records to apply: those after the base, from the first up to the first break. */
   records: RowRecord[];
-  /** Whether stored records were cut short, damaged or out of order and so left unread. */
+  /**
+   * Whether anything stored is left unapplied: a value cut short, damaged or of another kind, a
+   * record that does not follow the one before, or records missing before or after.
+   */
   damaged: boolean;
+  /** Records that could still be read after the break, unapplied; empty when not damaged. */
+  unapplied: RowRecord[];
+  /** The number the records follow: the base's, else the one before the first record read. */
+  from: number;
+  /** The number of the last record written, as far as the storage's count and the records tell. */
+  to: number;
+}
+
+/** What the storage tells of the records' numbers: the base's last one, and the last written. */
+export interface RecordNumbers {
+  base: number;
+  written: number | null;
 }
 
 /**
  * The records of the stored values (each one or more frames) in order, up to the first that is
- * cut short, fails its checksum or does not follow the one before: nothing after it is applied.
+ * cut short, fails its checksum, or does not follow the one before: nothing after it is applied.
+ * With the storage's numbers, records the base already holds are passed over, the first applied
+ * must follow the base and the last must be the last written: a record missing at the start or
+ * the end is damage as much as one missing in the middle.
  */
-export function readRecords(stored: readonly Uint8Array[]): ReadRecords {
+export function readRecords(stored: readonly Uint8Array[], numbers?: RecordNumbers): ReadRecords {
   const records: RowRecord[] = [];
+  const unapplied: RowRecord[] = [];
+  let damaged = false;
+  let last = numbers ? numbers.base : null;
+  const end = numbers?.written ?? Infinity;
   for (const bytes of stored) {
     const { payloads, damagedBytes } = unframe(bytes);
     for (const payload of payloads) {
@@ -88,15 +111,27 @@ export function readRecords(stored: readonly Uint8Array[]): ReadRecords {
       try {
         record = decodePayload(payload);
       } catch {
-        return { records, damaged: true };
+        damaged = true;
+        continue;
       }
-      const previous = records.at(-1);
-      if (previous && record.seq !== previous.seq + 1) return { records, damaged: true };
-      records.push(record);
+      if (damaged) unapplied.push(record);
+      else if (numbers && records.length === 0 && record.seq <= numbers.base) continue;
+      else if ((last !== null && record.seq !== last + 1) || record.seq > end) {
+        damaged = true;
+        unapplied.push(record);
+      } else {
+        records.push(record);
+        last = record.seq;
+      }
     }
-    if (damagedBytes > 0) return { records, damaged: true };
+    // A value holding no whole record was never written by an append.
+    if (damagedBytes > 0 || payloads.length === 0) damaged = true;
   }
-  return { records, damaged: false };
+  if (numbers && (numbers.written === null || last !== numbers.written)) damaged = true;
+  const seqs = [...records, ...unapplied].map((record) => record.seq);
+  const from = numbers?.base ?? (seqs.length > 0 ? seqs.reduce((a, b) => Math.min(a, b)) - 1 : 0);
+  const to = seqs.reduce((a, b) => Math.max(a, b), numbers?.written ?? from);
+  return { records, damaged, unapplied, from, to };
 }
 
 /**

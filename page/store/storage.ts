@@ -3,6 +3,21 @@ export interface StoredDatabase {
   image: Uint8Array;
   /** Each value holds one or more framed records. */
   records: Uint8Array[];
+  /**
+   * Where the storage counts the records it has written (the browser's): the number of the last
+   * one, to which the records must run from the base's own (`lastRecordIn`) without a gap; null
+   * when the count is missing. Absent where the storage keeps none.
+   */
+  written?: number | null;
+}
+
+/** How a fold of the page's image stores it. */
+export interface SaveOptions {
+  /**
+   * Keeps the records stored until now under a key of their own, where the storage can (the
+   * browser's), so that changes which could not be read are still there to be looked at.
+   */
+  setAside?: boolean;
 }
 
 /** What a fold made apart from the page took: stored values holding records, and their bytes. */
@@ -21,7 +36,7 @@ export interface DatabaseStorage {
    * Stores the image as the new base in place of the old base and every record: a fold, and
    * the first image of a new database. The old base stays until the new one is stored.
    */
-  save(image: Uint8Array): Promise<void>;
+  save(image: Uint8Array, options?: SaveOptions): Promise<void>;
   /**
    * Folds the stored records into a new base away from the page's main thread, from what is
    * stored; absent where the storage cannot. Appends may run meanwhile; a `save`, `replace` or
@@ -55,4 +70,33 @@ export function joinedBytes(parts: readonly Uint8Array[]): Uint8Array {
     offset += part.length;
   }
   return bytes;
+}
+
+// The header's application ID field (bytes 68–71, big-endian), which nothing else of ours uses,
+// holds the number of the last record a base was folded from: kept inside the image, it cannot
+// drift from it as a value stored beside it could.
+const LAST_RECORD_AT = 68;
+
+/** The number of the last record folded into the image; 0 for one made before any record. */
+export function lastRecordIn(image: Uint8Array): number {
+  if (image.length < 100) return 0;
+  return new DataView(image.buffer, image.byteOffset, image.byteLength).getUint32(LAST_RECORD_AT);
+}
+
+/** Writes the number of the last record the image holds into its header, in place; returns it. */
+export function markLastRecord(image: Uint8Array, seq: number): Uint8Array {
+  new DataView(image.buffer, image.byteOffset, image.byteLength).setUint32(LAST_RECORD_AT, seq);
+  return image;
+}
+
+/**
+ * True when the image is shorter than its header says: the pages it counts do not all fit. The
+ * count is trusted only while the header marks it current (bytes 24 and 92 agree).
+ */
+export function isCutShort(image: Uint8Array): boolean {
+  if (image.length < 100) return false;
+  const view = new DataView(image.buffer, image.byteOffset, image.byteLength);
+  if (view.getUint32(24) !== view.getUint32(92)) return false;
+  const size = view.getUint16(16);
+  return image.length < view.getUint32(28) * (size === 1 ? 65536 : size);
 }

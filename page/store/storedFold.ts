@@ -2,27 +2,27 @@
 // the page's database: run in a worker, the export of a large image never holds up the till.
 import type { SqlJsStatic } from 'sql.js';
 import { foldedImage } from './replay';
-import type { StoredFold } from './storage';
+import { lastRecordIn, type StoredFold } from './storage';
 import {
-  asBytes,
+  ALL_RECORDS,
   completion,
-  FOLDED_KEY,
   GENERATION_KEY,
+  LAYOUT,
   putBaseImage,
-  readBaseImage,
+  readStoredState,
   RECORDS_STORE,
-  requestResult,
   STORE_NAME,
-  unfoldedRange,
+  WRITTEN_KEY,
+  writeTransaction,
 } from './storageIndexedDb';
 
 const NOTHING: StoredFold = { records: 0, bytes: 0 };
 
 /**
- * Applies the stored records to the stored base and stores the result as the new base, noting
- * the last record it holds; a second transaction then drops the records up to it. The base is
- * only put when no other write put one in the meantime (a fold of the page's own, a restore, an
- * erase); records appended meanwhile stay after the new base.
+ * Applies the stored records to the stored base and stores the result as the new base, which
+ * holds the number of its last record; a second transaction then drops the records up to it. The
+ * base is only put when no other write put one in the meantime (a fold of the page's own, a
+ * restore, an erase); records appended meanwhile stay after the new base.
  */
 export async function foldStoredRecords(
   engine: SqlJsStatic,
@@ -31,44 +31,56 @@ export async function foldStoredRecords(
   beforeWrite?: () => Promise<void>,
 ): Promise<StoredFold> {
   const reading = idb.transaction([STORE_NAME, RECORDS_STORE], 'readonly');
-  const read = completion(reading);
-  const images = reading.objectStore(STORE_NAME);
-  const records = reading.objectStore(RECORDS_STORE);
-  const base = await readBaseImage(images);
-  const generation: unknown = await requestResult(images.get(GENERATION_KEY));
-  const range = await unfoldedRange(images);
-  const values = (await requestResult(records.getAll(range))).map(asBytes);
-  const keys = await requestResult(records.getAllKeys(range));
-  await read;
-  if (keys.length === 0) return NOTHING;
-  const { image } = foldedImage(engine, base ?? new Uint8Array(0), values);
+  const [state] = await Promise.all([
+    readStoredState(reading.objectStore(STORE_NAME), reading.objectStore(RECORDS_STORE)),
+    completion(reading),
+  ]);
+  if (!state || state.keys.length === 0) return NOTHING;
+  const { image, records: folded } = foldedImage(engine, state.image, state.values, state.numbers);
+  // Only records the base holds already, left by a fold cut short: the next fold drops them.
+  if (folded === 0) return NOTHING;
   await beforeWrite?.();
 
-  const lastKey = keys.at(-1)!;
-  const writing = idb.transaction(STORE_NAME, 'readwrite', { durability: 'strict' });
-  const written = completion(writing);
-  const target = writing.objectStore(STORE_NAME);
+  const lastKey = state.keys.at(-1)!;
+  // A base of an earlier layout has no numbers to pass over the records it holds: they go in
+  // the same transaction, and the count starts with the records appended meanwhile.
+  const upgrading = state.layout !== LAYOUT;
   let superseded = false;
-  const current = target.get(GENERATION_KEY);
-  current.onsuccess = () => {
-    if (current.result !== generation) {
-      superseded = true;
-      writing.abort();
-      return;
-    }
-    putBaseImage(target, image);
-    target.put(lastKey, FOLDED_KEY);
-  };
   try {
-    await written;
+    await writeTransaction(
+      idb,
+      upgrading ? [STORE_NAME, RECORDS_STORE] : [STORE_NAME],
+      (transaction, step) => {
+        const images = transaction.objectStore(STORE_NAME);
+        step(images.get(GENERATION_KEY), (generation) => {
+          if (generation !== state.generation) {
+            superseded = true;
+            transaction.abort();
+            return;
+          }
+          putBaseImage(images, image);
+          if (!upgrading) return;
+          const records = transaction.objectStore(RECORDS_STORE);
+          records.delete(IDBKeyRange.upperBound(lastKey));
+          step(records.count(ALL_RECORDS()), (after) =>
+            records.put(lastRecordIn(image) + after, WRITTEN_KEY),
+          );
+        });
+      },
+    );
   } catch (failure) {
     if (superseded) return NOTHING;
     throw failure;
   }
-  // Left behind by a crash here, the folded records are passed over at load and dropped next time.
-  const dropping = idb.transaction(RECORDS_STORE, 'readwrite');
-  const dropped = completion(dropping);
-  dropping.objectStore(RECORDS_STORE).delete(IDBKeyRange.upperBound(lastKey));
-  await dropped;
-  return { records: keys.length, bytes: values.reduce((sum, value) => sum + value.length, 0) };
+  // Left behind by a crash here, the folded records are passed over at load (the base's number
+  // holds them) and dropped by the next fold.
+  if (!upgrading) {
+    await writeTransaction(idb, [RECORDS_STORE], (transaction) =>
+      transaction.objectStore(RECORDS_STORE).delete(IDBKeyRange.upperBound(lastKey)),
+    );
+  }
+  return {
+    records: state.keys.length,
+    bytes: state.values.reduce((sum, value) => sum + value.length, 0),
+  };
 }

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { loadEngine, openEngineDatabase } from '../core/engine';
 import { applyRecords, readRecords } from '../store/rowRecords';
+import { lastRecordIn } from '../store/storage';
 import {
   BASE_KEY,
   DATABASE_NAME,
@@ -14,6 +15,7 @@ import {
   PIECES_KEY,
   RECORDS_STORE,
   STORE_NAME,
+  WRITTEN_KEY,
 } from '../store/storageIndexedDb';
 
 const NAMES = {
@@ -29,6 +31,7 @@ const NAMES = {
   version: DATABASE_VERSION,
   folded: FOLDED_KEY,
   records: RECORDS_STORE,
+  written: WRITTEN_KEY,
 };
 /**
  * The browser gives up on a single stored value somewhat above 100 MB, so no earlier run could
@@ -47,14 +50,18 @@ export interface StoredImage {
   records: number;
 }
 
+/** The stored base and records as base64, and the storage's count where its layout keeps one. */
+interface InPage {
+  image: string;
+  records: string[];
+  written?: number | null;
+}
+
 /**
  * What the page's storage holds, read without creating anything: the base image (in pieces, in
  * one value, or as the first way stored it) and the records after it.
  */
-function readInPage(
-  page: Page,
-  as: 'summary' | 'base64',
-): Promise<StoredImage | { image: string; records: string[] } | null> {
+function readInPage(page: Page, as: 'summary' | 'base64'): Promise<StoredImage | InPage | null> {
   return page.evaluate(
     async ({ names, as }: { names: Names; as: 'summary' | 'base64' }) => {
       const known = await indexedDB.databases();
@@ -74,10 +81,16 @@ function readInPage(
         images.get(names.key),
         images.getAll(IDBKeyRange.bound(names.pieces, `${names.pieces}\uffff`)),
         images.get(names.folded),
+        images.get(names.layoutKey),
       );
       if (hasRecords) {
         const records = transaction.objectStore(names.records);
-        requests.push(records.getAll(), records.getAllKeys());
+        const numbered = IDBKeyRange.upperBound(Infinity);
+        requests.push(
+          records.getAll(numbered),
+          records.getAllKeys(numbered),
+          records.get(names.written),
+        );
       }
       await new Promise<void>((resolve, reject) => {
         transaction.oncomplete = () => resolve();
@@ -90,9 +103,10 @@ function readInPage(
       const value: unknown = whole ?? requests[0].result ?? requests[1].result;
       // Records a fold put into the base stay behind only when it was cut short; they are skipped.
       const folded: unknown = requests[3].result;
-      const records = (hasRecords ? requests[4].result : []).filter(
+      const counted = requests[4].result === names.layout;
+      const records = (hasRecords ? requests[5].result : []).filter(
         (_: Uint8Array, index: number) =>
-          typeof folded !== 'number' || (requests[5].result[index] as number) > folded,
+          counted || typeof folded !== 'number' || (requests[6].result[index] as number) > folded,
       ) as Uint8Array[];
       if (!(value instanceof Uint8Array)) return null;
       if (as === 'base64') {
@@ -106,7 +120,12 @@ function readInPage(
               }),
           ),
         );
-        return { image: encoded[0], records: encoded.slice(1) };
+        const written: unknown = hasRecords ? requests[7].result : undefined;
+        return {
+          image: encoded[0],
+          records: encoded.slice(1),
+          written: counted ? (typeof written === 'number' ? written : null) : undefined,
+        };
       }
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(value)));
       return {
@@ -127,12 +146,17 @@ export async function readStored(page: Page): Promise<StoredImage | null> {
 
 /** The stored database as one image, its records applied to its base, to open in the test. */
 export async function readStoredBytes(page: Page): Promise<Uint8Array | null> {
-  const stored = (await readInPage(page, 'base64')) as { image: string; records: string[] } | null;
+  const stored = (await readInPage(page, 'base64')) as InPage | null;
   if (!stored) return null;
   const bytes = (base64: string) => new Uint8Array(Buffer.from(base64, 'base64'));
-  const db = openEngineDatabase(await loadEngine(), bytes(stored.image));
+  const image = bytes(stored.image);
+  const db = openEngineDatabase(await loadEngine(), image);
   try {
-    applyRecords(db, readRecords(stored.records.map(bytes)).records);
+    const numbers =
+      stored.written === undefined
+        ? undefined
+        : { base: lastRecordIn(image), written: stored.written };
+    applyRecords(db, readRecords(stored.records.map(bytes), numbers).records);
     return db.export();
   } finally {
     db.close();
@@ -161,7 +185,10 @@ export async function storeFetchedImage(page: Page, imageUrl: string): Promise<v
         request.onerror = () => reject(request.error);
       });
       await new Promise<void>((resolve, reject) => {
-        const transaction = db.transaction(names.store, 'readwrite');
+        const transaction = db.transaction(
+          inPieces ? [names.store, names.records] : [names.store],
+          'readwrite',
+        );
         const images = transaction.objectStore(names.store);
         if (!inPieces) images.put(bytes, names.key);
         else {
@@ -173,6 +200,9 @@ export async function storeFetchedImage(page: Page, imageUrl: string): Promise<v
           }
           images.put(count, names.piecesCount);
           images.put(names.layout, names.layoutKey);
+          // No record after the base: the count is the base's own last record (its application ID).
+          const written = new DataView(bytes.buffer).getUint32(68);
+          transaction.objectStore(names.records).put(written, names.written);
         }
         transaction.oncomplete = () => resolve();
         transaction.onerror = () => reject(transaction.error);
