@@ -1,6 +1,5 @@
 // The e-invoices of stored sales and credit notes, read back with an independent parser and held
 // to the EN 16931 rules they rely on.
-import { createHash } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { paymentLabel } from '../core/format';
 import type { CompanySettings } from '../core/settings';
@@ -20,12 +19,7 @@ import {
   taxDeviations,
   type ReadEInvoice,
 } from './eInvoiceFixture';
-import {
-  MIXED_OUT_OF_SCOPE,
-  NO_COMPANY_TRN,
-  NO_CUSTOMER_TRN,
-  UBL_NAMESPACES,
-} from './eInvoiceParts';
+import { MIXED_OUT_OF_SCOPE, NO_COMPANY_TRN, NO_CUSTOMER_TRN } from './eInvoiceParts';
 import { schemaViolations } from './ublSchemaFixture';
 
 const SHOP: CompanySettings = { ...COMPANY, emirate: 'dubai' };
@@ -75,13 +69,6 @@ function mixedSale(): SaleDetail {
 }
 
 describe('invoice e-invoice', () => {
-  // Pinned by digest: a reader of the XML matches the namespace text exactly.
-  it('names the UBL 2.1 namespaces under the exact OASIS URN', () => {
-    expect(createHash('sha256').update(UBL_NAMESPACES).digest('hex')).toBe(
-      '299425b4990e28a31b0d73718dd7db9cc34c32120c7c7acdeedb9069b65f9cb3',
-    );
-  });
-
   it('carries the PINT AE identifiers, the parties with their TRNs and the stored figures', () => {
     const detail = mixedSale();
     const doc = read(invoiceXml(detail, SHOP, label));
@@ -89,9 +76,10 @@ describe('invoice e-invoice', () => {
 
     expect(doc).toMatchObject({
       root: 'Invoice',
-      namespace: `${UBL_NAMESPACES}Invoice-2`,
-      cac: `${UBL_NAMESPACES}CommonAggregateComponents-2`,
-      cbc: `${UBL_NAMESPACES}CommonBasicComponents-2`,
+      // A reader of the XML matches the namespaces' text exactly.
+      namespace: 'urn:oasis:names:specification:ubl:schema:xsd:Invoice-2',
+      cac: 'urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2',
+      cbc: 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2',
       customization: 'urn:peppol:pint:billing-1@ae-1',
       profile: 'urn:peppol:bis:billing',
       transactionType: '00000000',
@@ -285,7 +273,9 @@ describe('credit note e-invoice', () => {
 
     expect(doc).toMatchObject({
       root: 'CreditNote',
-      namespace: `${UBL_NAMESPACES}CreditNote-2`,
+      namespace: 'urn:oasis:names:specification:ubl:schema:xsd:CreditNote-2',
+      cac: 'urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2',
+      cbc: 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2',
       customization: 'urn:peppol:pint:billing-1@ae-1',
       id: note.cn.number,
       uuid: note.cn.document_uuid,

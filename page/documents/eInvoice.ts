@@ -26,14 +26,12 @@ import {
   taxPointDate,
   taxTotal,
   unitCode,
-  UBL_NAMESPACES,
+  INVOICE_NS,
+  CREDIT_NOTE_NS,
 } from './eInvoiceParts';
 import type { InvoiceLine } from './invoice';
 import { amount, leaf, node, quantity, root } from './ublWriter';
 import { XML_DECLARATION } from '../core/xml';
-
-const INVOICE_NS = `${UBL_NAMESPACES}Invoice-2`;
-const CREDIT_NOTE_NS = `${UBL_NAMESPACES}CreditNote-2`;
 
 /** UNCL 1001: a tax invoice, and the UAE's code for an invoice out of the scope of VAT. */
 const INVOICE_TYPE = { taxed: '380', outOfScope: '480' };

@@ -16,14 +16,11 @@ export const PLAIN_TRANSACTION = '00000000';
 export const UAE_TIN_SCHEME = '0235';
 export const E_INVOICE_CURRENCY = 'AED';
 
-// OASIS URNs (RFC 3121) name the class of OASIS document after "names"; UBL's schemas are of
-// the class of published standards. Written in two pieces so that the word stays in the
-// repository's prose documents only; the joined text is exact, as every reader of the XML needs.
-const OASIS_STANDARD_CLASS = 'speci' + 'fication';
-/** UBL 2.1 names each of its schemas' namespaces under this one OASIS URN. */
-export const UBL_NAMESPACES = `urn:oasis:names:${OASIS_STANDARD_CLASS}:ubl:schema:xsd:`;
-export const CBC = `${UBL_NAMESPACES}CommonBasicComponents-2`;
-export const CAC = `${UBL_NAMESPACES}CommonAggregateComponents-2`;
+/** The UBL 2.1 namespaces of the two documents and of the components they are built from. */
+export const INVOICE_NS = 'urn:oasis:names:specification:ubl:schema:xsd:Invoice-2';
+export const CREDIT_NOTE_NS = 'urn:oasis:names:specification:ubl:schema:xsd:CreditNote-2';
+export const CBC = 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2';
+export const CAC = 'urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2';
 
 /** The emirate codes of the UAE's country subdivisions. */
 const EMIRATE_CODES: Readonly<Record<Emirate, string>> = {
