@@ -88,7 +88,7 @@ export function TaxRateEditor({ rate, onClose }: TaxRateEditorProps) {
           />
         </Field>
         {kind === 'exempt' && (
-          <Field label="Exemption reason" hint="Printed on tax invoices and sent in e-invoices">
+          <Field label="Exemption reason" hint="Sent with each exempt item in e-invoices">
             <Select
               value={exemptionCode}
               onChange={(event) => setExemptionCode(event.target.value)}

@@ -37,7 +37,11 @@ export function LicenceFields({ value, onChange, optional = false }: LicenceFiel
         />
       </Field>
       <Field label="Registered by">
-        <Select value={type} onChange={(event) => onChange({ licenceType: event.target.value })}>
+        <Select
+          value={type}
+          // Another kind has another issuer: its authority is typed afresh.
+          onChange={(event) => onChange({ licenceType: event.target.value, licenceAuthority: '' })}
+        >
           {LICENCE_TYPES.map((entry) => (
             <option key={entry.key} value={entry.key}>
               {entry.label}
