@@ -39,6 +39,7 @@ const TEST_FILES = [
   '**/*.e2e.ts',
   '**/*.fuzz.ts',
   '**/*.soak.ts',
+  '**/*.check.ts',
   '**/*Fixture.ts',
 ];
 

@@ -36,6 +36,16 @@ export default defineConfig({
           fileParallelism: true,
         },
       },
+      // The e-invoices through the PINT AE validator: npm run check:einvoice, never in npm test.
+      {
+        extends: true,
+        test: {
+          name: 'einvoice',
+          environment: 'node',
+          include: ['page/**/*.check.ts'],
+          testTimeout: 120_000,
+        },
+      },
       // Long soak and fuzz runs, bounded by their own trial counts and time budgets; never in npm test.
       {
         extends: true,

@@ -17,6 +17,7 @@ import {
 } from '../kit';
 import { CASH } from '../selling/payments';
 import { refundSale } from '../selling/refund';
+import { CREDIT_NOTE_REASONS } from '../selling/creditNoteReasons';
 import type { SaleDetail } from '../selling/sales';
 import { printCreditNote } from './documentPrint';
 import {
@@ -54,6 +55,7 @@ export function RefundDialog({ detail, onClose }: RefundDialogProps) {
         refundSale(db, session, {
           saleId: detail.sale.id,
           items,
+          reasonCode: form.reasonCode,
           reason: form.reason,
           refundMethod: form.refundMethod,
           restock: form.restock,
@@ -124,8 +126,20 @@ export function RefundDialog({ detail, onClose }: RefundDialogProps) {
         })}
       </DataTable>
       <Field label="Reason">
-        <TextInput
+        <Select
           autoFocus
+          value={form.reasonCode}
+          onChange={(event) => change({ reasonCode: event.target.value })}
+        >
+          {CREDIT_NOTE_REASONS.map((reason) => (
+            <option key={reason.code} value={reason.code}>
+              {reason.label}
+            </option>
+          ))}
+        </Select>
+      </Field>
+      <Field label="Note" hint="Printed on the credit note under its reason">
+        <TextInput
           maxLength={200}
           placeholder="e.g. Damaged, wrong item"
           value={form.reason}

@@ -107,7 +107,7 @@ describe('the sales history and the shifts screen in Chromium', () => {
     const water = refund.getByLabel('Refund qty of Mineral Water 500ml');
     expect(await water.inputValue()).toBe('2');
     const issue = refund.getByRole('button', { name: 'Issue credit note' });
-    await refund.getByLabel('Reason').fill('Damaged bottle');
+    await refund.getByLabel('Note').fill('Damaged bottle');
     // More than is left, or four decimals, cannot be issued.
     for (const text of ['3', '1.0005']) {
       await water.fill(text);
@@ -212,10 +212,12 @@ describe('the sales history and the shifts screen in Chromium', () => {
       .getByRole('button', { name: 'Refund' })
       .click();
     const late = dialog(page, /^Refund · T1-/);
-    await late.getByLabel('Reason').fill('Came back later');
+    await late.getByLabel('Reason').selectOption({ label: 'The supply was cancelled' });
+    await late.getByLabel('Note').fill('Came back later');
     await late.getByRole('button', { name: 'Issue credit note' }).click();
     expect(await toastShown(page, 'Open a shift before refunding')).toBe('err');
-    expect(await late.getByLabel('Reason').inputValue()).toBe('Came back later');
+    expect(await late.getByLabel('Note').inputValue()).toBe('Came back later');
+    expect(await late.getByLabel('Reason').inputValue()).toBe('DL8.61.1.A');
     await late.getByRole('button', { name: 'Cancel' }).click();
     expect(
       await dialog(page, /^Invoice T1-/)

@@ -51,7 +51,7 @@ const show = (element: React.ReactElement, session = shop.manager) =>
 
 async function refund(onClose = () => undefined) {
   show(<RefundDialog detail={getSale(shop.db, saleId)!} onClose={onClose} />);
-  await userEvent.type(screen.getByLabelText('Reason'), 'Spilled');
+  await userEvent.type(screen.getByLabelText('Note'), 'Spilled');
   await userEvent.click(screen.getByRole('button', { name: 'Issue credit note' }));
   await vi.waitFor(() => expect(save).toBeDefined());
 }

@@ -15,9 +15,16 @@ import { openShiftAtTill, openTill, sellOne } from '../testing/tillSteps';
 const { admin: ADMIN } = SHOP_USERS;
 const BUYER_TRN = '100987654300003';
 
-/** The cafeteria registered for VAT in Dubai, with its sample menu. */
+/** The cafeteria registered for VAT in Dubai, with its trade licence and its sample menu. */
 const REGISTERED: Shop = {
-  company: { trn: '100123456700003', emirate: 'dubai' },
+  company: {
+    trn: '100123456700003',
+    emirate: 'dubai',
+    city: 'Dubai',
+    licenceNumber: '778899',
+    licenceType: 'trade_licence',
+    licenceAuthority: 'Department of Economy and Tourism',
+  },
   demoData: 'cafeteria',
 };
 
@@ -33,7 +40,7 @@ async function downloaded(page: Page, action: () => Promise<unknown>) {
   return { name: download.suggestedFilename(), bytes: await readFile((await download.path())!) };
 }
 
-/** Two Karak Teas for a business customer with a TRN and a two-line address, paid in cash. */
+/** Two Karak Teas for a business customer with a TRN and an address, paid in cash. */
 async function sellToBusiness(page: Page): Promise<string> {
   const tea = page.getByRole('region', { name: 'Products' }).getByRole('button', {
     name: /^Karak Tea/,
@@ -44,8 +51,14 @@ async function sellToBusiness(page: Page): Promise<string> {
   const details = dialog(page, 'Order details');
   await details.getByLabel('Customer name (optional)').fill('Gulf <Traders> & Co');
   await details.getByLabel('Customer TRN (optional)').fill(BUYER_TRN);
-  await details.getByLabel('Customer address (optional)').fill('Office 12, Al Quoz 3, Dubai');
-  await details.getByRole('button', { name: 'Apply' }).click();
+  const apply = details.getByRole('button', { name: 'Apply' });
+  // A TRN asks where the customer is before the order takes it.
+  await details.getByText('Enter the customer address for an invoice with a TRN').waitFor();
+  expect(await apply.isDisabled()).toBe(true);
+  await details.getByLabel('Customer address').fill('Office 12, Al Quoz 3');
+  await details.getByLabel('City').fill('Al Quoz');
+  await details.getByLabel('Emirate').selectOption({ label: 'Dubai' });
+  await apply.click();
   await cart(page).getByRole('button', { name: /^Pay / }).click();
   await dialog(page, /^Payment · /)
     .getByRole('button', { name: 'Complete sale' })
@@ -80,7 +93,7 @@ describe('e-invoices', () => {
     const invoice = await openInvoice(page, 'Gulf');
     const preview = page.frameLocator('iframe[title="Invoice preview"]');
     expect(await preview.locator('.customer-address').innerText()).toBe(
-      'Office 12, Al Quoz 3, Dubai',
+      'Office 12, Al Quoz 3\nAl Quoz, Dubai',
     );
     const xml = await downloaded(page, () =>
       invoice.getByRole('button', { name: 'Download e-invoice (XML)' }).click(),
@@ -93,9 +106,17 @@ describe('e-invoices', () => {
     expect(doc.buyer).toMatchObject({
       name: 'Gulf <Traders> & Co',
       trn: BUYER_TRN,
-      street: 'Office 12, Al Quoz 3, Dubai',
+      street: 'Office 12, Al Quoz 3',
+      city: 'Al Quoz',
+      subentity: 'DXB',
     });
-    expect(doc.seller).toMatchObject({ trn: '100123456700003', subentity: 'DXB' });
+    expect(doc.seller).toMatchObject({
+      trn: '100123456700003',
+      city: 'Dubai',
+      subentity: 'DXB',
+      legalId: '778899',
+      legalScheme: 'TL',
+    });
     expect(doc.lines.map((line) => [line.name, line.qtyMilli, line.category])).toEqual([
       ['Karak Tea', 2000, 'S'],
     ]);
@@ -103,7 +124,8 @@ describe('e-invoices', () => {
     await invoice.getByRole('button', { name: 'Refund' }).click();
     const refund = dialog(page, /^Refund · T1-/);
     await refund.getByLabel('Refund qty of Karak Tea').fill('1');
-    await refund.getByLabel('Reason').fill('Spilt');
+    await refund.getByLabel('Reason').selectOption({ label: 'The agreed price was changed' });
+    await refund.getByLabel('Note').fill('Spilt');
     await refund.getByRole('button', { name: 'Issue credit note' }).click();
     expect(await toastShown(page, 'Credit note T1-CN-000001 · refund 2.00')).toBe('ok');
     const note = await downloaded(page, () =>
@@ -117,6 +139,7 @@ describe('e-invoices', () => {
       root: 'CreditNote',
       typeCode: '381',
       note: 'Spilt',
+      discrepancy: { code: 'DL8.61.1.C', description: 'The agreed price was changed' },
       billingReference: { id: invoiceNo, issueDate: doc.issueDate },
     });
     expect(credit.totals.taxInclusive).toBe(200);

@@ -17,6 +17,7 @@ describe('refund form', () => {
       }),
     ).toEqual({
       quantities: { a: '1.5', b: '1.5', c: '0' },
+      reasonCode: 'DL8.61.1.D',
       reason: '',
       refundMethod: 'old-voucher',
       restock: true,
@@ -26,6 +27,7 @@ describe('refund form', () => {
 
   const form = (quantities: Record<string, string>, reason = 'Damaged'): RefundForm => ({
     quantities,
+    reasonCode: 'DL8.61.1.D',
     reason,
     refundMethod: 'cash',
     restock: true,

@@ -4,10 +4,14 @@ import type { PosSettings } from '../core/settings';
 import type { RefundItemInput } from '../selling/refund';
 import type { SaleItemRow, SalePaymentView } from '../selling/sales';
 import { CASH } from '../selling/payments';
+import { CREDIT_NOTE_REASONS } from '../selling/creditNoteReasons';
 
 export interface RefundForm {
   /** One quantity text per invoice line, by line id. */
   quantities: Record<string, string>;
+  /** The credit note's reason, one of `CREDIT_NOTE_REASONS`. */
+  reasonCode: string;
+  /** The text beside it: what happened, in the cashier's words. */
   reason: string;
   refundMethod: string;
   restock: boolean;
@@ -29,6 +33,8 @@ export function startRefund(detail: {
     quantities: Object.fromEntries(
       detail.items.map((line) => [line.id, formatQuantity(Math.max(0, remainingOf(line)))]),
     ),
+    // A refund at the counter is most often goods brought back.
+    reasonCode: CREDIT_NOTE_REASONS[0].code,
     reason: '',
     refundMethod: detail.payments[0]?.method ?? CASH,
     restock: true,

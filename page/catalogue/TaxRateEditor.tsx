@@ -9,6 +9,7 @@ import {
   type TaxKind,
   type TaxRateRow,
 } from './taxRates';
+import { EXEMPTION_REASONS } from './exemptionReasons';
 import './catalogue.css';
 
 const KIND_CHOICES: Readonly<Record<TaxKind, string>> = {
@@ -33,6 +34,7 @@ export function TaxRateEditor({ rate, onClose }: TaxRateEditorProps) {
   const [rateText, setRateText] = useState(rate ? formatRate(rate.rate_bp).slice(0, -1) : '5');
   const [isDefault, setIsDefault] = useState(rate?.is_default === 1);
   const [isActive, setIsActive] = useState(rate ? rate.is_active === 1 : true);
+  const [exemptionCode, setExemptionCode] = useState(rate?.exemption_code ?? '');
 
   const chooseKind = (next: string) => {
     setKind(next);
@@ -49,6 +51,7 @@ export function TaxRateEditor({ rate, onClose }: TaxRateEditorProps) {
           rateBp: rateBpFromPercentText(rateText),
           isDefault,
           isActive,
+          exemptionCode,
         }),
       'Saved',
     );
@@ -84,6 +87,21 @@ export function TaxRateEditor({ rate, onClose }: TaxRateEditorProps) {
             onChange={(event) => setRateText(event.target.value)}
           />
         </Field>
+        {kind === 'exempt' && (
+          <Field label="Exemption reason" hint="Sent with each exempt item in e-invoices">
+            <Select
+              value={exemptionCode}
+              onChange={(event) => setExemptionCode(event.target.value)}
+            >
+              {!exemptionCode && <option value="">Choose the reason…</option>}
+              {EXEMPTION_REASONS.map((reason) => (
+                <option key={reason.code} value={reason.code}>
+                  {reason.label}
+                </option>
+              ))}
+            </Select>
+          </Field>
+        )}
         <Toggle label="Default for new products" checked={isDefault} onChange={setIsDefault} />
         <Toggle label="Active" checked={isActive} onChange={setIsActive} />
       </div>

@@ -34,7 +34,7 @@ describe('TaxRatesCard', () => {
   it('lists every rate with its type, percentage and marks, and the note below', () => {
     expect(bodyRows()).toEqual([
       ['Standard 5%', 'Standard', '5%', 'Default'],
-      ['Exempt', 'Exempt', '0%', ''],
+      ['Exempt', 'ExemptExemption reason not chosen', '0%', ''],
       ['Zero-rated 0%', 'Zero', '0%', ''],
     ]);
     expect(
@@ -87,6 +87,7 @@ describe('TaxRatesCard', () => {
     expect(field('Name').value).toBe('Exempt');
     expect(field('Type').value).toBe('exempt');
     expect(field('Rate %').value).toBe('0');
+    await u.selectOptions(field('Exemption reason'), 'Local passenger transport');
     await u.click(switchNamed('Default for new products'));
     await u.click(screen.getByRole('button', { name: 'Save' }));
     expect(bodyRows().map((cells) => [cells[0], cells[3]])).toEqual([

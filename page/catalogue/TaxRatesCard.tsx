@@ -7,6 +7,7 @@ import { TaxRateEditor } from './TaxRateEditor';
 import { listTaxRates, type TaxRateRow } from './taxRates';
 import { useApp } from '../core/appContext';
 import { NO_TRN_NOTE, vatWithoutTrnWarning } from './vatWithoutTrn';
+import { exemptionLabel } from './exemptionReasons';
 import './catalogue.css';
 
 /** `out_of_scope` → "Out Of Scope". */
@@ -45,7 +46,14 @@ export function TaxRatesCard() {
         {rates.map((rate) => (
           <ClickableRow key={rate.id} onOpen={() => setEditing({ rate })}>
             <td>{rate.name}</td>
-            <td>{kindText(rate.kind)}</td>
+            <td>
+              {kindText(rate.kind)}
+              {rate.kind === 'exempt' && (
+                <span className="catalogue-subtext">
+                  {exemptionLabel(rate.exemption_code) ?? 'Exemption reason not chosen'}
+                </span>
+              )}
+            </td>
             <td className="kit-num">{formatRate(rate.rate_bp)}</td>
             <td>
               <span className="kit-actions">

@@ -58,6 +58,34 @@ describe('VAT rates in Chromium', () => {
     ]);
   });
 
+  it('gives the exempt rate its exemption reason, which the list then names', async () => {
+    await signedInAt('Settings');
+    await page.getByRole('tab', { name: 'VAT rates' }).click();
+    await expect(cells(rowOf('VAT rates', 'Exempt'))).resolves.toEqual([
+      'Exempt',
+      'ExemptExemption reason not chosen',
+      '0%',
+      '',
+    ]);
+    await rowOf('VAT rates', 'Exempt').click();
+    const editor = dialog('Edit VAT rate');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(toastShown(page, 'Choose the exemption reason of an exempt rate')).resolves.toBe(
+      'err',
+    );
+    await editor
+      .getByLabel('Exemption reason')
+      .selectOption({ label: 'Local passenger transport' });
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await expect(cells(rowOf('VAT rates', 'Exempt'))).resolves.toEqual([
+      'Exempt',
+      'ExemptLocal passenger transport',
+      '0%',
+      '',
+    ]);
+  });
+
   it('keeps the editor open on a refusal and leaves the rates as they were', async () => {
     await signedInAt('Settings', SHOP_WITH_WATER);
     await page.getByRole('tab', { name: 'VAT rates' }).click();

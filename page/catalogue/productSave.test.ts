@@ -329,6 +329,7 @@ describe('VAT rate and category of a product', () => {
       rateBp: 0,
       isDefault: false,
       isActive: false,
+      exemptionCode: 'DL8.46.4',
     });
     expect(() => saveProduct(shop.db, shop.session, { ...input, id, status: 'active' })).toThrow(
       'Choose a valid VAT rate',

@@ -43,6 +43,8 @@ export interface ProductView extends ProductRow {
   /** Zero-rated and exempt supplies both sell at 0 %; the kind tells them apart. */
   tax_kind: TaxKind;
   tax_name: string;
+  /** The exemption reason of an exempt rate, else null. */
+  exemption_code: string | null;
 }
 
 export interface ProductFilter {
@@ -61,7 +63,7 @@ const VIEW_FROM = `
   JOIN tax_rates t ON t.id = p.tax_rate_id
   LEFT JOIN categories c ON c.id = p.category_id`;
 const VIEW_COLUMNS =
-  'c.name AS category_name, t.rate_bp AS tax_rate_bp, t.kind AS tax_kind, t.name AS tax_name';
+  'c.name AS category_name, t.rate_bp AS tax_rate_bp, t.kind AS tax_kind, t.name AS tax_name, t.exemption_code';
 const VIEW_SELECT = `SELECT p.*, ${VIEW_COLUMNS} ${VIEW_FROM}`;
 const LISTING_COLUMNS = `
   p.id, p.name, p.sku, p.barcode, p.category_id, p.description, p.cost, p.price,

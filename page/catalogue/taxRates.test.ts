@@ -38,9 +38,13 @@ function edit(name: string, changes: Partial<TaxRateInput>): TaxRateInput {
     rateBp: rate.rate_bp,
     isDefault: rate.is_default === 1,
     isActive: rate.is_active === 1,
+    exemptionCode: rate.exemption_code,
     ...changes,
   };
 }
+
+/** Local passenger transport: an exempt rate needs one of the exemption reasons. */
+const TRANSPORT = { exemptionCode: 'DL8.46.4' };
 
 function addProduct(taxRateId: string, status: 'active' | 'inactive', deleted = false): void {
   const id = shop.addProduct({ taxRateId, status });
@@ -74,7 +78,7 @@ describe('seedDefaultTaxRates and listTaxRates', () => {
   });
 
   it('lists inactive rates only when asked for all', () => {
-    saveTaxRate(db, admin, edit('Exempt', { isActive: false }));
+    saveTaxRate(db, admin, edit('Exempt', { ...TRANSPORT, isActive: false }));
     expect(listTaxRates(db).map((rate) => rate.name)).toContain('Exempt');
     expect(listTaxRates(db, true).map((rate) => rate.name)).toEqual([
       'Standard 5%',
@@ -175,7 +179,7 @@ describe('the default rate', () => {
   });
 
   it('moves to the rate saved as default in the same save', () => {
-    saveTaxRate(db, admin, edit('Exempt', { isDefault: true }));
+    saveTaxRate(db, admin, edit('Exempt', { ...TRANSPORT, isDefault: true }));
     expect(defaultNames()).toEqual(['Exempt']);
   });
 
@@ -192,7 +196,10 @@ describe('the default rate', () => {
 
   it('keeps its mark when a refused save of another rate would have moved it', () => {
     expect(() =>
-      saveTaxRate(db, admin, { ...edit('Exempt', { isDefault: true }), id: 'missing' }),
+      saveTaxRate(db, admin, {
+        ...edit('Exempt', { ...TRANSPORT, isDefault: true }),
+        id: 'missing',
+      }),
     ).toThrow('Tax rate not found');
     expect(rateNamed('Standard 5%').is_default).toBe(1);
   });
@@ -204,7 +211,7 @@ describe('deactivating a rate', () => {
     addProduct(exempt.id, 'active');
     expectRefusal(
       db,
-      () => saveTaxRate(db, admin, edit('Exempt', { isActive: false })),
+      () => saveTaxRate(db, admin, edit('Exempt', { ...TRANSPORT, isActive: false })),
       'Active products use this rate. Move them to another rate first.',
     );
   });
@@ -213,7 +220,7 @@ describe('deactivating a rate', () => {
     const exempt = rateNamed('Exempt');
     addProduct(exempt.id, 'inactive');
     addProduct(exempt.id, 'active', true);
-    saveTaxRate(db, admin, edit('Exempt', { isActive: false }));
+    saveTaxRate(db, admin, edit('Exempt', { ...TRANSPORT, isActive: false }));
     expect(rateNamed('Exempt').is_active).toBe(0);
   });
 
@@ -222,6 +229,30 @@ describe('deactivating a rate', () => {
     addProduct(standard.id, 'active');
     saveTaxRate(db, admin, edit('Standard 5%', { rateBp: 600, name: 'Standard 6%' }));
     expect(rateNamed('Standard 6%').rate_bp).toBe(600);
+  });
+});
+
+describe('the exemption reason', () => {
+  it.each([
+    ['none', null],
+    ['an unknown code', 'VATEX-AE-EDU'],
+  ])('is required of an exempt rate: %s is refused', (_case, exemptionCode) => {
+    expectRefusal(
+      db,
+      () => saveTaxRate(db, admin, edit('Exempt', { exemptionCode })),
+      'Choose the exemption reason of an exempt rate',
+      'validation',
+    );
+  });
+
+  it('is kept on an exempt rate and dropped when the rate becomes another kind', () => {
+    saveTaxRate(db, admin, edit('Exempt', TRANSPORT));
+    expect(rateNamed('Exempt').exemption_code).toBe('DL8.46.4');
+    saveTaxRate(db, admin, edit('Exempt', { kind: 'zero' }));
+    expect(rateNamed('Exempt')).toMatchObject({ kind: 'zero', exemption_code: null });
+    const zero = { name: 'Zero', kind: 'zero', rateBp: 0, isDefault: false, isActive: true };
+    saveTaxRate(db, admin, { ...zero, ...TRANSPORT });
+    expect(rateNamed('Zero').exemption_code).toBeNull();
   });
 });
 

@@ -5,6 +5,7 @@ import { newId, nowIso } from '../core/ids';
 import { requirePermission, type Session } from '../core/session';
 import { requireText } from '../core/validate';
 import { BP_PER_WHOLE, parseMoney } from '../core/money';
+import { exemptionLabel } from './exemptionReasons';
 
 /** UAE VAT treatments; only `standard` may carry a rate above 0%. */
 export type TaxKind = 'standard' | 'zero' | 'exempt' | 'out_of_scope';
@@ -17,6 +18,8 @@ export interface TaxRateRow {
   rate_bp: number;
   is_default: number;
   is_active: number;
+  /** The exemption reason of an exempt rate (`EXEMPTION_REASONS`), else null. */
+  exemption_code: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -29,7 +32,11 @@ export interface TaxRateInput {
   rateBp: number;
   isDefault: boolean;
   isActive: boolean;
+  /** Required for an exempt rate; dropped for any other. */
+  exemptionCode?: string | null;
 }
+
+export const EXEMPTION_REASON_REQUIRED = 'Choose the exemption reason of an exempt rate';
 
 const DEFAULT_RATES: readonly {
   name: string;
@@ -91,6 +98,10 @@ export function saveTaxRate(
     throw new AppError('Zero-rated, exempt and out-of-scope rates must be 0%');
   }
   if (isDefault && !isActive) throw new AppError('The default rate must be active');
+  const exemptionCode = kind === 'exempt' ? (input.exemptionCode ?? null) : null;
+  if (kind === 'exempt' && !exemptionLabel(exemptionCode)) {
+    throw new AppError(EXEMPTION_REASON_REQUIRED, 'validation');
+  }
 
   db.tx(() => {
     const now = nowIso();
@@ -106,8 +117,8 @@ export function saveTaxRate(
       }
       db.run(
         `UPDATE tax_rates SET name = ?, kind = ?, rate_bp = ?, is_default = ?, is_active = ?,
-         updated_at = ? WHERE id = ?`,
-        [name, kind, rateBp, isDefault ? 1 : 0, isActive ? 1 : 0, now, id],
+         exemption_code = ?, updated_at = ? WHERE id = ?`,
+        [name, kind, rateBp, isDefault ? 1 : 0, isActive ? 1 : 0, exemptionCode, now, id],
       );
       writeAudit(db, session.userId, 'tax.update', 'tax_rate', id, {
         before: before.rate_bp,
@@ -116,9 +127,10 @@ export function saveTaxRate(
     } else {
       const id = newId();
       db.run(
-        `INSERT INTO tax_rates (id, name, kind, rate_bp, is_default, is_active, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [id, name, kind, rateBp, isDefault ? 1 : 0, isActive ? 1 : 0, now, now],
+        `INSERT INTO tax_rates (id, name, kind, rate_bp, is_default, is_active, exemption_code,
+           created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [id, name, kind, rateBp, isDefault ? 1 : 0, isActive ? 1 : 0, exemptionCode, now, now],
       );
       writeAudit(db, session.userId, 'tax.create', 'tax_rate', id, { rate: rateBp });
     }

@@ -72,18 +72,18 @@ describe('runMigrations', () => {
     const db = await emptyDb();
     const hook = vi.fn();
     db.onCommit = hook;
-    expect(runMigrations(db)).toBe(6);
-    expect(SCHEMA_VERSION).toBe(6);
-    expect(schemaVersionOf(db)).toBe(6);
+    expect(runMigrations(db)).toBe(7);
+    expect(SCHEMA_VERSION).toBe(7);
+    expect(schemaVersionOf(db)).toBe(7);
     expect(tableNames(db)).toEqual([...MIGRATION_1_TABLES, ...MIGRATION_2_TABLES].sort());
     for (const table of tableNames(db))
       expect(db.get(`SELECT count(*) AS n FROM ${table}`), table).toEqual({ n: 0 });
-    expect(hook).toHaveBeenCalledTimes(6);
+    expect(hook).toHaveBeenCalledTimes(7);
   });
 
   it.each([
-    { from: 1 as const, applied: [2, 3, 4, 5, 6] },
-    { from: 2 as const, applied: [3, 4, 5, 6] },
+    { from: 1 as const, applied: [2, 3, 4, 5, 6, 7] },
+    { from: 2 as const, applied: [3, 4, 5, 6, 7] },
   ])(
     'brings a database at version $from up by migrations $applied, keeping its rows',
     async (c) => {
@@ -108,14 +108,14 @@ describe('runMigrations', () => {
       });
       const exec = vi.spyOn(db, 'exec');
 
-      expect(runMigrations(db)).toBe(6);
+      expect(runMigrations(db)).toBe(7);
 
       const versionsSet = exec.mock.calls
         .map(([sql]) => /^PRAGMA user_version = (\d+)$/.exec(sql)?.[1])
         .filter((version) => version !== undefined)
         .map(Number);
       expect(versionsSet).toEqual(c.applied);
-      expect(schemaVersionOf(db)).toBe(6);
+      expect(schemaVersionOf(db)).toBe(7);
       expect(tableNames(db)).toEqual(expect.arrayContaining(MIGRATION_2_TABLES));
       expect(db.get("SELECT name, color, station FROM categories WHERE id = 'cat-1'")).toEqual({
         name: 'Drinks',
@@ -138,14 +138,14 @@ describe('runMigrations', () => {
     const before = db.export();
     const hook = vi.fn();
     db.onCommit = hook;
-    expect(runMigrations(db)).toBe(6);
+    expect(runMigrations(db)).toBe(7);
     expect(sameImage(db.export(), before)).toBe(true);
     expect(hook).not.toHaveBeenCalled();
   });
 
   it('refuses a newer database with a plain error and changes nothing', async () => {
     const db = await freshDb();
-    db.exec('PRAGMA user_version = 7');
+    db.exec('PRAGMA user_version = 8');
     const before = db.export();
     const hook = vi.fn();
     db.onCommit = hook;
@@ -158,7 +158,7 @@ describe('runMigrations', () => {
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(AppError);
     expect((failure as Error).message).toBe(
-      'Database version 7 is newer than this app (6). Please update the app.',
+      'Database version 8 is newer than this app (7). Please update the app.',
     );
     expect(sameImage(db.export(), before)).toBe(true);
     expect(hook).not.toHaveBeenCalled();
@@ -246,7 +246,7 @@ function sellAtVersion4(db: PosDatabase): void {
   });
 }
 
-describe('migrations 5 and 6 over sales made before them', () => {
+describe('migrations 5 to 7 over sales made before them', () => {
   it('gives each older line the kind of its rate and each document a UUID of its own', async () => {
     const db = await dbAtVersion(4);
     sellAtVersion4(db);
@@ -268,5 +268,21 @@ describe('migrations 5 and 6 over sales made before them', () => {
       expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     }
     expect(new Set(uuids).size).toBe(2);
+  });
+
+  it('gives older credit notes the reason of goods returned, and older lines no exemption reason', async () => {
+    const db = await dbAtVersion(4);
+    sellAtVersion4(db);
+    runMigrations(db);
+    expect(db.all('SELECT reason_code FROM credit_notes')).toEqual([{ reason_code: 'DL8.61.1.D' }]);
+    expect(db.all('SELECT DISTINCT exemption_code FROM sale_items')).toEqual([
+      { exemption_code: null },
+    ]);
+    expect(db.all('SELECT DISTINCT exemption_code FROM tax_rates')).toEqual([
+      { exemption_code: null },
+    ]);
+    expect(db.all('SELECT customer_city, customer_emirate FROM sales')).toEqual([
+      { customer_city: null, customer_emirate: null },
+    ]);
   });
 });

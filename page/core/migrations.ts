@@ -5,6 +5,7 @@ import { migration3 } from './schema/migration3';
 import { migration4 } from './schema/migration4';
 import { migration5 } from './schema/migration5';
 import { migration6 } from './schema/migration6';
+import { migration7 } from './schema/migration7';
 
 /** Migration n (counting from 1) brings a database from version n - 1 to n. */
 const MIGRATIONS: readonly string[] = [
@@ -14,6 +15,7 @@ const MIGRATIONS: readonly string[] = [
   migration4,
   migration5,
   migration6,
+  migration7,
 ];
 
 /** The schema version of this app: the number of migrations, kept in `PRAGMA user_version`. */

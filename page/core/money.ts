@@ -28,7 +28,7 @@ function toNumber(value: bigint): number {
 }
 
 /** Exact halves go away from zero, the same for every amount the till, the sale and the receipt show. */
-function roundQuotient(numerator: bigint, denominator: bigint): bigint {
+export function roundQuotient(numerator: bigint, denominator: bigint): bigint {
   if (denominator <= 0n) throw new RangeError('Rounding needs a positive denominator');
   const quotient = numerator / denominator;
   const remainder = numerator % denominator;

@@ -117,7 +117,7 @@ describe('columns', () => {
       roles: 'id key name permissions is_system created_at updated_at',
       users:
         'id username full_name role_id extra_permissions password_hash pin_hash discount_limit_bp is_active failed_attempts locked_until last_login_at created_at updated_at deleted_at',
-      tax_rates: 'id name kind rate_bp is_default is_active created_at updated_at',
+      tax_rates: 'id name kind rate_bp is_default is_active created_at updated_at exemption_code',
       categories: 'id name color sort is_active created_at updated_at deleted_at station',
       products:
         'id name sku barcode category_id description cost price wholesale_price tax_rate_id tax_inclusive unit sell_by track_stock stock_milli min_stock_milli max_stock_milli expiry_date image status created_at updated_at deleted_at',
@@ -128,12 +128,12 @@ describe('columns', () => {
       cash_movements: 'id shift_id type amount reason user_id created_at',
       doc_sequences: 'doc_type next_no',
       sales:
-        'id invoice_no shift_id user_id customer_name customer_trn status gross discount_total order_discount_bp subtotal_net vat_total total rounding payable tendered change_given approved_by note created_at kitchen_order_id customer_address document_uuid',
+        'id invoice_no shift_id user_id customer_name customer_trn status gross discount_total order_discount_bp subtotal_net vat_total total rounding payable tendered change_given approved_by note created_at kitchen_order_id customer_address document_uuid customer_city customer_emirate',
       sale_items:
-        'id sale_id product_id name sku unit qty_milli unit_price discount tax_rate_bp tax_inclusive net vat total unit_cost refunded_qty_milli tax_kind',
+        'id sale_id product_id name sku unit qty_milli unit_price discount tax_rate_bp tax_inclusive net vat total unit_cost refunded_qty_milli tax_kind exemption_code',
       sale_payments: 'id sale_id method amount reference created_at',
       credit_notes:
-        'id number sale_id shift_id user_id approved_by reason refund_method restock net vat total created_at document_uuid',
+        'id number sale_id shift_id user_id approved_by reason refund_method restock net vat total created_at document_uuid reason_code',
       credit_note_items: 'id credit_note_id sale_item_id qty_milli net vat total',
       held_orders: 'id user_id label cart created_at table_id kitchen_order_id',
       audit_log: 'id user_id action entity entity_id details created_at',

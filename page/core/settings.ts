@@ -21,15 +21,36 @@ export function isEmirate(value: unknown): value is Emirate {
   return EMIRATES.some((entry) => entry.key === value);
 }
 
+/** The kinds of legal registration a UAE business may name on its e-invoices. */
+export type LicenceType = 'trade_licence' | 'emirates_id' | 'passport' | 'cabinet_decision';
+
+export const LICENCE_TYPES: readonly { key: LicenceType; label: string }[] = [
+  { key: 'trade_licence', label: 'Commercial / trade licence' },
+  { key: 'emirates_id', label: 'Emirates ID' },
+  { key: 'passport', label: 'Passport' },
+  { key: 'cabinet_decision', label: 'Cabinet decision' },
+];
+
+export function isLicenceType(value: unknown): value is LicenceType {
+  return LICENCE_TYPES.some((entry) => entry.key === value);
+}
+
 /** Written at setup; optional texts are absent rather than empty. */
 export interface CompanySettings {
   name: string;
   nameAr?: string;
   branch?: string;
   address: string;
+  /** The city of the address, which the e-invoice names apart. */
+  city?: string;
   phone: string;
   email?: string;
   trn?: string;
+  /** The legal registration (trade licence, …) with its kind and who issued it. */
+  licenceNumber?: string;
+  licenceType?: LicenceType;
+  /** The issuing authority; for a passport, its country's two-letter code. */
+  licenceAuthority?: string;
   /** Where the shop supplies from: the box of the VAT return its standard-rated sales go in. */
   emirate?: Emirate;
   country: string;

@@ -139,6 +139,27 @@ describe('saveCompanySettings', () => {
     ['a long email', { email: 'e'.repeat(121) }, 'Text is too long (max 120 characters)'],
     ['a short TRN', { trn: '12345' }, 'TRN must be 15 digits'],
     ['an emirate not of the seven', { emirate: 'Dubai' }, 'Choose one of the seven emirates'],
+    ['a long city', { city: 'c'.repeat(61) }, 'Text is too long (max 60 characters)'],
+    [
+      'a trade licence without its authority',
+      { licenceNumber: '778899', licenceAuthority: ' ' },
+      'Enter the authority that issued the trade licence',
+    ],
+    [
+      'a passport without its country',
+      { licenceNumber: 'Z123', licenceType: 'passport' },
+      "Enter the passport's issuing country as its two-letter code (for example IN)",
+    ],
+    [
+      'a passport of a country by name',
+      { licenceNumber: 'Z123', licenceType: 'passport', licenceAuthority: 'India' },
+      "Enter the passport's issuing country as its two-letter code (for example IN)",
+    ],
+    [
+      'a kind of registration the e-invoice has no code for',
+      { licenceNumber: '778899', licenceType: 'permit', licenceAuthority: 'DET' },
+      'Choose the kind of licence',
+    ],
     ['no name and no phone', { name: '', phone: '' }, 'Company name is required'],
     [
       'a long branch and no address',
@@ -160,6 +181,42 @@ describe('saveCompanySettings', () => {
   it('stores the emirate chosen from the seven', () => {
     saveCompanySettings(db, ADMIN, { ...COMPANY_INPUT, emirate: 'ras_al_khaimah' });
     expect(stored(db, 'company')).toMatchObject({ emirate: 'ras_al_khaimah' });
+  });
+
+  it.each<[string, CompanyInput, Partial<CompanySettings>]>([
+    [
+      'a trade licence, the kind when none is given',
+      { licenceNumber: ' 778899 ', licenceAuthority: 'DET Dubai' },
+      { licenceNumber: '778899', licenceType: 'trade_licence', licenceAuthority: 'DET Dubai' },
+    ],
+    [
+      'an Emirates ID, whose authority may be left out',
+      { licenceNumber: '784-1990-1234567-1', licenceType: 'emirates_id' },
+      { licenceNumber: '784-1990-1234567-1', licenceType: 'emirates_id' },
+    ],
+    [
+      'a passport, its country in capitals',
+      { licenceNumber: 'Z123', licenceType: 'passport', licenceAuthority: ' in ' },
+      { licenceNumber: 'Z123', licenceType: 'passport', licenceAuthority: 'IN' },
+    ],
+  ])('stores %s', (_case, change, stored_) => {
+    saveCompanySettings(db, ADMIN, { ...COMPANY_INPUT, city: ' Dubai ', ...change });
+    const company = stored(db, 'company') as CompanySettings;
+    expect(company).toMatchObject({ city: 'Dubai', ...stored_ });
+    if (!stored_.licenceAuthority) expect(company).not.toHaveProperty('licenceAuthority');
+  });
+
+  it('leaves the kind and authority out without a licence number', () => {
+    saveCompanySettings(db, ADMIN, {
+      ...COMPANY_INPUT,
+      licenceNumber: ' ',
+      licenceType: 'passport',
+      licenceAuthority: 'IN',
+    });
+    const company = stored(db, 'company') as CompanySettings;
+    for (const field of ['licenceNumber', 'licenceType', 'licenceAuthority', 'city']) {
+      expect(company).not.toHaveProperty(field);
+    }
   });
 
   it('refuses to save before setup', () => {

@@ -3,7 +3,14 @@ import type { PosDatabase } from './database';
 import { AppError } from './errors';
 import type { Session } from './session';
 import { requirePermission } from './session';
-import { getCompany, isEmirate, normalizeTrn, writeSetting, type Emirate } from './settings';
+import {
+  getCompany,
+  isEmirate,
+  isLicenceType,
+  normalizeTrn,
+  writeSetting,
+  type Emirate,
+} from './settings';
 import type { CompanySettings, PosSettings, ReceiptSettings } from './settings';
 import { optionalText, requireText, withoutControls } from './validate';
 
@@ -15,15 +22,24 @@ export interface CompanyInput {
   nameAr?: string | null;
   branch?: string | null;
   address?: string | null;
+  city?: string | null;
   phone?: string | null;
   email?: string | null;
   trn?: string | null;
   emirate?: string | null;
+  licenceNumber?: string | null;
+  /** A `LicenceType` key; a number without one is a trade licence. */
+  licenceType?: string | null;
+  licenceAuthority?: string | null;
   logo?: string | null;
 }
 
+export const LICENCE_AUTHORITY_REQUIRED = 'Enter the authority that issued the trade licence';
+export const PASSPORT_COUNTRY_REQUIRED =
+  "Enter the passport's issuing country as its two-letter code (for example IN)";
+
 /** Optional texts that came out empty are left out of the document, not stored as empty. */
-function withoutEmptyFields(fields: Record<string, unknown>): Record<string, unknown> {
+function withoutEmptyFields(fields: Record<string, unknown>): Partial<CompanySettings> {
   return Object.fromEntries(
     Object.entries(fields).filter(([, value]) => value !== null && value !== undefined),
   );
@@ -35,18 +51,45 @@ function emirateOf(value: string | null | undefined): Emirate | null {
   return value;
 }
 
-/** The company's texts, checked alike at setup and at every later save. */
-export function checkedCompanyTexts(input: CompanyInput) {
-  return {
+/**
+ * The legal registration: nothing without a number; a trade licence names its issuing authority
+ * and a passport its country, as the e-invoice requires of them.
+ */
+function licenceOf(input: CompanyInput) {
+  const licenceNumber = optionalText(input.licenceNumber, 40);
+  if (!licenceNumber) return { licenceNumber, licenceType: null, licenceAuthority: null };
+  const licenceType = input.licenceType || 'trade_licence';
+  if (!isLicenceType(licenceType)) throw new AppError('Choose the kind of licence', 'validation');
+  let licenceAuthority = optionalText(input.licenceAuthority, 100);
+  if (licenceType === 'trade_licence' && !licenceAuthority) {
+    throw new AppError(LICENCE_AUTHORITY_REQUIRED, 'validation');
+  }
+  if (licenceType === 'passport') {
+    licenceAuthority = licenceAuthority?.toUpperCase() ?? null;
+    if (!/^[A-Z]{2}$/.test(licenceAuthority ?? '')) {
+      throw new AppError(PASSPORT_COUNTRY_REQUIRED, 'validation');
+    }
+  }
+  return { licenceNumber, licenceType, licenceAuthority };
+}
+
+/**
+ * The company's texts, checked alike at setup and at every later save; the optional ones that
+ * came out empty are left out.
+ */
+export function checkedCompanyTexts(input: CompanyInput): Partial<CompanySettings> {
+  return withoutEmptyFields({
     name: requireText(input.name, 'Company name'),
     nameAr: optionalText(input.nameAr, 200),
     branch: optionalText(input.branch, 80),
     address: requireText(input.address, 'Address', 300),
+    city: optionalText(input.city, 60),
     phone: requireText(input.phone, 'Phone', 40),
     email: optionalText(input.email, 120),
     trn: normalizeTrn(input.trn),
     emirate: emirateOf(input.emirate),
-  };
+    ...licenceOf(input),
+  });
 }
 
 export function saveCompanySettings(
@@ -55,9 +98,14 @@ export function saveCompanySettings(
   input: CompanyInput,
 ): CompanySettings {
   requirePermission(session, MANAGE);
-  const current = getCompany(db);
-  const edited = withoutEmptyFields({ ...current, ...checkedCompanyTexts(input) });
-  const company = { ...edited, logo: input.logo || null } as CompanySettings;
+  const { country, currency, businessType } = getCompany(db);
+  const company = {
+    ...checkedCompanyTexts(input),
+    country,
+    currency,
+    businessType,
+    logo: input.logo || null,
+  } as CompanySettings;
   db.tx(() => {
     writeSetting(db, 'company', company);
     writeAudit(db, session.userId, 'settings.company', 'settings', 'company', {

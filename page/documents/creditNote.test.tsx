@@ -46,7 +46,11 @@ describe('creditNoteDocument', () => {
       ['REFUND AED', '9.11'],
       ['Refunded by', 'Card'],
     ]);
-    expect(blocks(doc)).toContain('Reason: Damaged packet');
+    // The coded reason, then the cashier's words.
+    const texts = blocks(doc);
+    expect(texts.slice(texts.indexOf('Reason: Goods or services returned'))[1]).toBe(
+      'Note: Damaged packet',
+    );
     const cells = [...doc.querySelectorAll('tr')].map((tr) =>
       [...tr.children].map((cell) => cell.textContent),
     );
@@ -63,7 +67,9 @@ describe('creditNoteDocument', () => {
       customer: {
         customer_name: 'Gulf Traders',
         customer_trn: '100987654300003',
-        customer_address: 'Office 12\nDubai',
+        customer_address: 'Office 12\nAl Quoz 3',
+        customer_city: 'Dubai',
+        customer_emirate: 'dubai' as const,
       },
       recipient: [
         ['Customer', 'Gulf Traders'],
@@ -74,7 +80,7 @@ describe('creditNoteDocument', () => {
     const doc = render(creditNoteSource(customer));
     expect(rows(doc).filter(([label]) => label.startsWith('Customer'))).toEqual(recipient);
     expect(doc.querySelector('.customer-address')?.textContent).toBe(
-      'customer_address' in customer ? 'Office 12\nDubai' : undefined,
+      'customer_address' in customer ? 'Office 12\nAl Quoz 3\nDubai' : undefined,
     );
   });
 
@@ -93,12 +99,17 @@ describe('creditNoteDocument', () => {
       rows: [
         ['Invoice value (excl. VAT)', '7.16'],
         ['Earlier credit notes', '-1.80'],
+        ['Value after earlier credit notes', '5.36'],
         ['Corrected value (excl. VAT)', '3.22'],
       ],
     },
   ])('shows the invoice value and the value corrected, earlier notes $earlier', (c) => {
     const doc = render(creditNoteSource({ earlier_net: c.earlier, net: c.net }));
-    const labels = new Set(c.rows.map(([label]) => label).concat('Earlier credit notes'));
+    const labels = new Set(
+      c.rows
+        .map(([label]) => label)
+        .concat('Earlier credit notes', 'Value after earlier credit notes'),
+    );
     expect(rows(doc).filter(([label]) => labels.has(label))).toEqual(c.rows);
   });
 

@@ -4,7 +4,8 @@ import { formatMoney, formatQuantity } from '../core/money';
 import type { CreditNoteItemView, CreditNoteView } from '../selling/refund';
 import { formatDateTime, paymentLabel } from '../core/format';
 import { escapeHtml, isolatedText } from './escape';
-import { DASHED_RULE, documentFrame, documentHeader, row, textLine } from './frame';
+import { customerPlace, DASHED_RULE, documentFrame, documentHeader, row, textLine } from './frame';
+import { creditNoteReasonLabel } from '../selling/creditNoteReasons';
 
 /** A credit note as `getCreditNote` reads it, narrowed to what prints. */
 export interface CreditNoteSource {
@@ -16,10 +17,13 @@ export interface CreditNoteSource {
     | 'customer_name'
     | 'customer_trn'
     | 'customer_address'
+    | 'customer_city'
+    | 'customer_emirate'
     | 'invoice_net'
     | 'earlier_net'
     | 'created_at'
     | 'user_name'
+    | 'reason_code'
     | 'reason'
     | 'refund_method'
     | 'net'
@@ -39,23 +43,28 @@ function itemRow(item: CreditNoteLine): string {
 function recipientRows(cn: CreditNoteSource['cn']): string[] {
   return [
     cn.customer_name ? row('Customer', cn.customer_name, { size: 'small' }) : '',
-    cn.customer_address ? textLine(cn.customer_address, 'small lines customer-address') : '',
+    customerPlace(cn),
     cn.customer_trn ? row('Customer TRN', cn.customer_trn, { size: 'small' }) : '',
   ];
 }
 
 /**
- * The value of the supply on the invoice and the value once corrected by earlier notes and this
- * one, without VAT; the net and VAT rows after them are the difference and the VAT on it.
+ * The value of the supply on the invoice, as altered by earlier notes when there were any, and the
+ * value once corrected by this one, without VAT; the net and VAT rows after them are the
+ * difference and the VAT on it.
  */
 function correctionRows(cn: CreditNoteSource['cn']): string[] {
-  const corrected = cn.invoice_net - cn.earlier_net - cn.net;
+  const before = cn.invoice_net - cn.earlier_net;
+  const small = { size: 'small' } as const;
   return [
-    row('Invoice value (excl. VAT)', formatMoney(cn.invoice_net), { size: 'small' }),
-    cn.earlier_net !== 0
-      ? row('Earlier credit notes', `-${formatMoney(cn.earlier_net)}`, { size: 'small' })
-      : '',
-    row('Corrected value (excl. VAT)', formatMoney(corrected), { size: 'small' }),
+    row('Invoice value (excl. VAT)', formatMoney(cn.invoice_net), small),
+    ...(cn.earlier_net !== 0
+      ? [
+          row('Earlier credit notes', `-${formatMoney(cn.earlier_net)}`, small),
+          row('Value after earlier credit notes', formatMoney(before), small),
+        ]
+      : []),
+    row('Corrected value (excl. VAT)', formatMoney(before - cn.net), small),
     row('Net', formatMoney(cn.net)),
     row('VAT', formatMoney(cn.vat)),
   ];
@@ -77,7 +86,8 @@ export function creditNoteDocument(
     row('Date', formatDateTime(cn.created_at), { size: 'small' }),
     row('By', cn.user_name, { size: 'small' }),
     ...recipientRows(cn),
-    textLine(`Reason: ${cn.reason}`, 'small'),
+    textLine(`Reason: ${creditNoteReasonLabel(cn.reason_code)}`, 'small'),
+    textLine(`Note: ${cn.reason}`, 'small'),
     DASHED_RULE,
     `<table>\n${source.items.map(itemRow).join('\n')}\n</table>`,
     DASHED_RULE,

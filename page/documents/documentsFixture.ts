@@ -14,12 +14,26 @@ export const COMPANY: CompanySettings = {
   nameAr: 'كافتيريا النور',
   branch: 'Deira',
   address: 'Shop 4, Al Rigga Road, Dubai',
+  city: 'Dubai',
+  emirate: 'dubai',
   phone: '04 123 4567',
   trn: '100123456700003',
+  licenceNumber: '778899',
+  licenceType: 'trade_licence',
+  licenceAuthority: 'Department of Economy and Tourism, Dubai',
   country: 'AE',
   currency: 'AED',
   businessType: 'cafeteria',
   logo: null,
+};
+
+/** A business customer, with everything a full tax invoice and its e-invoice name of them. */
+export const BUYER = {
+  customerName: 'Gulf Traders LLC',
+  customerTrn: '100987654300003',
+  customerAddress: 'Office 12, Al Quoz 3\nNear the metro',
+  customerCity: 'Dubai',
+  customerEmirate: 'dubai',
 };
 
 export function receiptSettings(changes: Partial<ReceiptSettings> = {}): ReceiptSettings {
@@ -77,6 +91,8 @@ export function saleSource(changes: Partial<InvoiceSource['sale']> = {}): Invoic
       customer_name: null,
       customer_trn: null,
       customer_address: null,
+      customer_city: null,
+      customer_emirate: null,
       status: 'completed',
       gross: 763,
       discount_total: 20,
@@ -106,10 +122,13 @@ export function creditNoteSource(changes: Partial<CreditNoteSource['cn']> = {}):
       customer_name: null,
       customer_trn: null,
       customer_address: null,
+      customer_city: null,
+      customer_emirate: null,
       invoice_net: 716,
       earlier_net: 0,
       created_at: '2025-03-11T09:05:00.000Z',
       user_name: 'Omar Haddad',
+      reason_code: 'DL8.61.1.D',
       reason: 'Damaged packet',
       refund_method: 'card',
       net: 214,

@@ -1,6 +1,5 @@
 // The e-invoices of stored sales and credit notes, read back with an independent parser and held
-// to the EN 16931 rules they rely on.
-import { createHash } from 'node:crypto';
+// to the EN 16931 and PINT AE rules they rely on (npm run check:einvoice runs the published rules).
 import { beforeAll, describe, expect, it } from 'vitest';
 import { paymentLabel } from '../core/format';
 import type { CompanySettings } from '../core/settings';
@@ -11,7 +10,7 @@ import { getSale, type SaleDetail } from '../selling/sales';
 import type { ShopProduct } from '../selling/sellingFixture';
 import { generator } from '../testing/random';
 import { failureOf } from '../testing/refusal';
-import { COMPANY, POS } from './documentsFixture';
+import { BUYER, COMPANY, POS } from './documentsFixture';
 import { creditNoteXml, invoiceXml, type EInvoiceSale } from './eInvoice';
 import {
   emptyElements,
@@ -21,19 +20,16 @@ import {
   type ReadEInvoice,
 } from './eInvoiceFixture';
 import {
-  MIXED_OUT_OF_SCOPE,
+  NO_COMPANY_LICENCE,
+  NO_COMPANY_PLACE,
   NO_COMPANY_TRN,
+  NO_CUSTOMER_PLACE,
   NO_CUSTOMER_TRN,
-  UBL_NAMESPACES,
+  NO_TAXED_ITEM,
 } from './eInvoiceParts';
 import { schemaViolations } from './ublSchemaFixture';
 
-const SHOP: CompanySettings = { ...COMPANY, emirate: 'dubai' };
-const BUYER = {
-  customerName: 'Gulf Traders LLC',
-  customerTrn: '100987654300003',
-  customerAddress: 'Office 12, Al Quoz 3\nDubai',
-};
+const SHOP: CompanySettings = COMPANY;
 const label = (key: string) => paymentLabel(POS, key);
 
 /**
@@ -50,7 +46,7 @@ function read(xml: string): ReadEInvoice {
 
 let shop: SaleShop;
 beforeAll(async () => {
-  shop = await setUpSaleShop(1_000_000);
+  shop = await setUpSaleShop(1_000_000, { exemptionCode: 'DL8.46.4' });
 });
 holdClockAtSaleTime();
 
@@ -75,13 +71,6 @@ function mixedSale(): SaleDetail {
 }
 
 describe('invoice e-invoice', () => {
-  // Pinned by digest: a reader of the XML matches the namespace text exactly.
-  it('names the UBL 2.1 namespaces under the exact OASIS URN', () => {
-    expect(createHash('sha256').update(UBL_NAMESPACES).digest('hex')).toBe(
-      '299425b4990e28a31b0d73718dd7db9cc34c32120c7c7acdeedb9069b65f9cb3',
-    );
-  });
-
   it('carries the PINT AE identifiers, the parties with their TRNs and the stored figures', () => {
     const detail = mixedSale();
     const doc = read(invoiceXml(detail, SHOP, label));
@@ -89,9 +78,10 @@ describe('invoice e-invoice', () => {
 
     expect(doc).toMatchObject({
       root: 'Invoice',
-      namespace: `${UBL_NAMESPACES}Invoice-2`,
-      cac: `${UBL_NAMESPACES}CommonAggregateComponents-2`,
-      cbc: `${UBL_NAMESPACES}CommonBasicComponents-2`,
+      // A reader of the XML matches the namespaces' text exactly.
+      namespace: 'urn:oasis:names:specification:ubl:schema:xsd:Invoice-2',
+      cac: 'urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2',
+      cbc: 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2',
       customization: 'urn:peppol:pint:billing-1@ae-1',
       profile: 'urn:peppol:bis:billing',
       transactionType: '00000000',
@@ -110,20 +100,31 @@ describe('invoice e-invoice', () => {
       name: 'Al Noor Cafeteria',
       street: 'Shop 4, Al Rigga Road, Dubai',
       moreStreet: undefined,
+      city: 'Dubai',
       subentity: 'DXB',
       country: 'AE',
       trn: '100123456700003',
       taxScheme: 'VAT',
       legalName: 'Al Noor Cafeteria',
+      legalId: '778899',
+      legalScheme: 'TL',
+      legalAuthority: 'Department of Economy and Tourism, Dubai',
     });
-    expect(doc.buyer).toMatchObject({
+    expect(doc.buyer).toEqual({
       endpoint: '1009876543',
+      endpointScheme: '0235',
       name: 'Gulf Traders LLC',
       street: 'Office 12, Al Quoz 3',
-      moreStreet: 'Dubai',
+      moreStreet: 'Near the metro',
+      city: 'Dubai',
+      subentity: 'DXB',
       country: 'AE',
       trn: '100987654300003',
+      taxScheme: 'VAT',
       legalName: 'Gulf Traders LLC',
+      legalId: undefined,
+      legalScheme: undefined,
+      legalAuthority: undefined,
     });
     expect(doc.paymentMeans).toEqual([
       { code: '10', name: 'Cash' },
@@ -150,26 +151,61 @@ describe('invoice e-invoice', () => {
         detail.items[0].net + detail.items[3].net,
         detail.items[0].vat + detail.items[3].vat,
       ],
-      ['E', '0', detail.items[2].net, 0],
+      ['E', undefined, detail.items[2].net, 0],
       ['Z', '0', detail.items[1].net, 0],
     ]);
+    expect(doc.subtotals[1]).toMatchObject({
+      reasonCode: 'DL8.46.4',
+      reason: 'Local passenger transport',
+    });
     const [latte, water, stamp, dates] = detail.items;
     expect(
       doc.lines.map((line) => [
         line.name,
+        line.description,
         line.sku,
         line.qtyMilli,
         line.unitCode,
         line.category,
+        line.percent,
+        line.reasonCode,
         line.net,
         line.vat,
+        line.priceText,
       ]),
     ).toEqual([
-      ['Latte', 'LATTE', 2000, 'H87', 'S', latte.net, latte.vat],
-      ['Water 500ml', 'WATER', 3000, 'H87', 'Z', water.net, 0],
-      ['Postage stamp', 'STAMP', 1000, 'H87', 'E', stamp.net, null],
-      ['Dates', 'DATES', 1234, 'KGM', 'S', dates.net, dates.vat],
+      ['Latte', 'Latte', 'LATTE', 2000, 'H87', 'S', '5', undefined, latte.net, latte.vat, '11.43'],
+      [
+        'Water 500ml',
+        'Water 500ml',
+        'WATER',
+        3000,
+        'H87',
+        'Z',
+        '0',
+        undefined,
+        water.net,
+        0,
+        '3.50',
+      ],
+      // Exempt: no rate and no VAT, the reason instead.
+      [
+        'Postage stamp',
+        'Postage stamp',
+        'STAMP',
+        1000,
+        'H87',
+        'E',
+        undefined,
+        'DL8.46.4',
+        stamp.net,
+        null,
+        '3.00',
+      ],
+      // Priced per kilo: 4.50 a kilo with VAT in it is 4.29 without.
+      ['Dates', 'Dates', 'DATES', 1234, 'KGM', 'S', '5', undefined, dates.net, dates.vat, '4.29'],
     ]);
+    expect(doc.lines.every((line) => line.baseQtyMilli === 1000)).toBe(true);
     // Every line has its discount as an allowance; the order discount is taken off each line.
     expect(doc.lines.every((line) => line.allowances.length === 1)).toBe(true);
   });
@@ -184,6 +220,26 @@ describe('invoice e-invoice', () => {
 
   it.each([
     ['a shop without TRN', { ...SHOP, trn: undefined }, BUYER, NO_COMPANY_TRN],
+    [
+      'a shop without its trade licence',
+      { ...SHOP, licenceNumber: undefined },
+      BUYER,
+      NO_COMPANY_LICENCE,
+    ],
+    ['a shop without its city', { ...SHOP, city: undefined }, BUYER, NO_COMPANY_PLACE],
+    ['a shop without its emirate', { ...SHOP, emirate: undefined }, BUYER, NO_COMPANY_PLACE],
+    [
+      'a shop whose TRN is no UAE TRN',
+      { ...SHOP, trn: '200123456700003' },
+      BUYER,
+      '200123456700003 is not a UAE TRN: e-invoices need 15 digits from 1 to …03',
+    ],
+    [
+      'a customer whose TRN is no UAE TRN',
+      SHOP,
+      { ...BUYER, customerTrn: '100987654300001' },
+      '100987654300001 is not a UAE TRN: e-invoices need 15 digits from 1 to …03',
+    ],
     ['a customer without TRN', SHOP, { customerName: 'Walk-in' }, NO_CUSTOMER_TRN],
     [
       'a shop in another currency',
@@ -197,10 +253,20 @@ describe('invoice e-invoice', () => {
       message,
     );
   });
+
+  it("is refused for an invoice of only exempt items, which would need the buyer's licence", () => {
+    const { saleId } = shop.sell([shop.line('stamp')], [pay('card', 300)], BUYER, shop.admin);
+    expect(failureOf(() => invoiceXml(getSale(shop.db, saleId), SHOP, label)).message).toBe(
+      NO_TAXED_ITEM,
+    );
+  });
 });
 
 /** A sale as stored, without a database: for shapes the shop's catalogue does not sell. */
-function storedSale(items: EInvoiceSale['items']): EInvoiceSale {
+function storedSale(
+  items: EInvoiceSale['items'],
+  customer: Partial<EInvoiceSale['sale']> = {},
+): EInvoiceSale {
   return {
     sale: {
       invoice_no: 'T1-000900',
@@ -208,8 +274,11 @@ function storedSale(items: EInvoiceSale['items']): EInvoiceSale {
       created_at: '2025-03-01T08:00:00.000Z',
       customer_name: 'Gulf Traders LLC',
       customer_trn: '100987654300003',
-      customer_address: null,
+      customer_address: 'Office 12, Al Quoz 3',
+      customer_city: 'Dubai',
+      customer_emirate: 'dubai',
       rounding: 0,
+      ...customer,
     },
     items,
     payments: [{ method: 'tabby' }],
@@ -226,43 +295,68 @@ const OUT_OF_SCOPE_LINE: EInvoiceSale['items'][number] = {
   discount: 0,
   tax_rate_bp: 0,
   tax_kind: 'out_of_scope',
+  exemption_code: null,
   tax_inclusive: 1,
   net: 10000,
   vat: 0,
   total: 10000,
 };
 
+const LATTE_LINE: EInvoiceSale['items'][number] = {
+  ...OUT_OF_SCOPE_LINE,
+  name: 'Latte',
+  sku: 'LATTE',
+  tax_rate_bp: 500,
+  tax_kind: 'standard',
+  unit_price: 1000,
+  net: 952,
+  vat: 48,
+  total: 1000,
+};
+
 describe('out-of-scope supplies', () => {
-  it('make an invoice out of the scope of VAT, without a rate, when they are all it holds', () => {
-    const doc = read(invoiceXml(storedSale([OUT_OF_SCOPE_LINE]), SHOP, label));
-    expect(doc.typeCode).toBe('480');
-    expect(doc.subtotals).toEqual([
-      {
-        taxable: 10000,
-        vat: 0,
-        category: 'O',
-        percent: undefined,
-        reason: 'Not subject to VAT',
-        scheme: 'VAT',
-      },
-    ]);
+  it('go beside taxed ones without a rate, their VAT of 0 on the line', () => {
+    const doc = read(invoiceXml(storedSale([OUT_OF_SCOPE_LINE, LATTE_LINE]), SHOP, label));
+    expect(doc.typeCode).toBe('380');
+    expect(doc.subtotals[1]).toEqual({
+      taxable: 10000,
+      vat: 0,
+      category: 'O',
+      percent: undefined,
+      reasonCode: undefined,
+      reason: 'Not subject to VAT',
+      scheme: 'VAT',
+    });
+    expect(doc.lines[0]).toMatchObject({ category: 'O', percent: undefined, vat: 0 });
     expect(doc.paymentMeans).toEqual([{ code: 'ZZZ', name: 'Tabby instalments' }]);
   });
 
-  it('are refused beside other categories, which one e-invoice cannot carry', () => {
-    const latte = {
-      ...OUT_OF_SCOPE_LINE,
-      name: 'Latte',
-      tax_rate_bp: 500,
-      tax_kind: 'standard' as const,
-      net: 952,
-      vat: 48,
-      total: 1000,
-      unit_price: 1000,
-    };
-    expect(
-      failureOf(() => invoiceXml(storedSale([OUT_OF_SCOPE_LINE, latte]), SHOP, label)).message,
-    ).toBe(MIXED_OUT_OF_SCOPE);
+  it("alone make a document the UAE calls commercial, which needs the buyer's licence", () => {
+    expect(failureOf(() => invoiceXml(storedSale([OUT_OF_SCOPE_LINE]), SHOP, label)).message).toBe(
+      NO_TAXED_ITEM,
+    );
+  });
+});
+
+describe('what a stored sale must hold for its e-invoice', () => {
+  it.each([
+    [
+      'an exempt line sold before exempt rates had a reason',
+      storedSale([LATTE_LINE, { ...OUT_OF_SCOPE_LINE, name: 'Bus card', tax_kind: 'exempt' }]),
+      '"Bus card" was sold as exempt without an exemption reason, which its e-invoice needs',
+    ],
+    [
+      'a customer without city and emirate, as sales made before they were asked for',
+      storedSale([LATTE_LINE], { customer_city: null, customer_emirate: null }),
+      NO_CUSTOMER_PLACE,
+    ],
+    [
+      "a standard rate other than the UAE's",
+      storedSale([{ ...LATTE_LINE, tax_rate_bp: 1000, net: 909, vat: 91 }]),
+      '"Latte" is charged VAT at a rate other than the UAE\'s 5%',
+    ],
+  ])('refuses %s', (_case, stored, message) => {
+    expect(failureOf(() => invoiceXml(stored, SHOP, label)).message).toBe(message);
   });
 });
 
@@ -276,21 +370,26 @@ describe('credit note e-invoice', () => {
         { saleItemId: latte.id, qtyMilli: 1000 },
         { saleItemId: stamp.id, qtyMilli: 1000 },
       ],
+      reasonCode: 'DL8.61.1.D',
       reason: 'Wrong order',
       refundMethod: 'card',
       restock: false,
     });
     const note = getCreditNote(shop.db, creditNoteId);
+    expect(note.cn.reason_code).toBe('DL8.61.1.D');
     const doc = read(creditNoteXml(note, SHOP, label));
 
     expect(doc).toMatchObject({
       root: 'CreditNote',
-      namespace: `${UBL_NAMESPACES}CreditNote-2`,
+      namespace: 'urn:oasis:names:specification:ubl:schema:xsd:CreditNote-2',
+      cac: 'urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2',
+      cbc: 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2',
       customization: 'urn:peppol:pint:billing-1@ae-1',
       id: note.cn.number,
       uuid: note.cn.document_uuid,
       typeCode: '381',
       note: 'Wrong order',
+      discrepancy: { code: 'DL8.61.1.D', description: 'Goods or services returned' },
       billingReference: { id: detail.sale.invoice_no, issueDate: '2025-03-01' },
       paymentMeans: [{ code: '48', name: 'Card' }],
     });
@@ -314,10 +413,41 @@ const PRODUCTS: ShopProduct[] = ['latte', 'water', 'juice', 'cake', 'dates', 'st
 const SEED = 20251224;
 const CARTS = 120;
 
+/**
+ * Why the e-invoice of these stored lines must be refused, worked out apart from the writer: only
+ * exempt items, or standard-rated VAT rounded line by line to more than 0.02 from 5% of its net.
+ */
+function expectedRefusal(lines: readonly { tax_kind: string; net: number; vat: number }[]) {
+  if (lines.every((line) => line.tax_kind === 'exempt')) return NO_TAXED_ITEM;
+  const taxed = lines.filter((line) => line.tax_kind === 'standard');
+  const net = taxed.reduce((total, line) => total + line.net, 0);
+  const vat = taxed.reduce((total, line) => total + line.vat, 0);
+  return Math.abs(vat - Math.round(net * 0.05)) > 2 ? 'The VAT of this document' : null;
+}
+
+/** The document holds to the rules, or is refused for the reason its lines give. */
+function expectWritten(
+  build: () => string,
+  lines: readonly { tax_kind: string; net: number; vat: number }[],
+  context: string,
+): ReadEInvoice | null {
+  const refusal = expectedRefusal(lines);
+  if (refusal) {
+    expect(failureOf(build).message, context).toContain(refusal);
+    return null;
+  }
+  const text = build();
+  expect(schemaViolations(text), context).toEqual([]);
+  const doc = readEInvoice(text);
+  expect(ruleViolations(doc), context).toEqual([]);
+  return doc;
+}
+
 describe(`${CARTS} random sales with a customer TRN (seed ${SEED})`, () => {
-  it('give invoices and credit notes that hold to the rules, the VAT within the per-line rounding', () => {
+  it('give invoices and credit notes that hold to the rules, or refuse those beyond them', () => {
     const random = generator(SEED);
     shop.setPos({ cashRoundingStep: 0 });
+    let refused = 0;
     for (let index = 0; index < CARTS; index += 1) {
       const lines = Array.from({ length: random.int(1, 6) }, () => {
         const product = random.pick(PRODUCTS);
@@ -340,14 +470,10 @@ describe(`${CARTS} random sales with a customer TRN (seed ${SEED})`, () => {
       );
       const detail = getSale(shop.db, saleId);
       const context = `cart ${index}`;
-      const invoiceText = invoiceXml(detail, SHOP, label);
-      expect(schemaViolations(invoiceText), context).toEqual([]);
-      const invoice = readEInvoice(invoiceText);
-      expect(ruleViolations(invoice), context).toEqual([]);
-      for (const deviation of taxDeviations(invoice)) {
-        expect(Math.abs(deviation.fils), `${context} ${deviation.category}`).toBeLessThanOrEqual(
-          Math.ceil(deviation.lines * 0.525 + 0.5),
-        );
+      const invoice = expectWritten(() => invoiceXml(detail, SHOP, label), detail.items, context);
+      if (!invoice) refused += 1;
+      for (const deviation of invoice ? taxDeviations(invoice) : []) {
+        expect(Math.abs(deviation.fils), `${context} ${deviation.category}`).toBeLessThanOrEqual(2);
       }
       const { creditNoteId } = refundSale(shop.db, shop.admin, {
         saleId,
@@ -355,14 +481,20 @@ describe(`${CARTS} random sales with a customer TRN (seed ${SEED})`, () => {
           saleItemId: item.id,
           qtyMilli: random.int(1, item.qty_milli),
         })),
+        reasonCode: 'DL8.61.1.D',
         reason: 'Returned',
         refundMethod: 'cash',
         restock: false,
       });
-      const noteText = creditNoteXml(getCreditNote(shop.db, creditNoteId), SHOP, label);
-      expect(schemaViolations(noteText), `${context} credit note`).toEqual([]);
-      expect(ruleViolations(readEInvoice(noteText)), `${context} credit note`).toEqual([]);
+      const note = getCreditNote(shop.db, creditNoteId);
+      const noteLines = note.items.map((item, line) => ({
+        ...item,
+        tax_kind: detail.items[line].tax_kind,
+      }));
+      expectWritten(() => creditNoteXml(note, SHOP, label), noteLines, `${context} credit note`);
     }
+    // Most of them are written; the seed's refusals are few.
+    expect(refused).toBeLessThan(CARTS / 4);
   });
 
   it('meet BR-CO-17 exactly with one line per rate, and miss it where per-line rounding adds up', () => {
@@ -397,19 +529,32 @@ describe(`${CARTS} random sales with a customer TRN (seed ${SEED})`, () => {
       { category: 'S 5', lines: 3, fils: 1 },
     ]);
   });
+
+  it('are refused where the per-line rounding adds up past the 0.02 the receivers allow', () => {
+    // Twenty items at 1.00 with VAT: 0.05 of VAT each, 1.00 in all, while 5% of their 19.00 is 0.95.
+    const twenty = shop.sell(
+      Array.from({ length: 20 }, () => shop.line('latte', 1000, { unitPrice: 100 })),
+      [pay('card', 2000)],
+      BUYER,
+      shop.admin,
+    );
+    expect(failureOf(() => invoiceXml(getSale(shop.db, twenty.saleId), SHOP, label)).message).toBe(
+      'The VAT of this document, rounded line by line, is 0.05 from 5% of its taxable amount, more than e-invoices allow (0.02); ask your service provider how to send it',
+    );
+  });
 });
 
 describe('the UBL content-model check', () => {
   const xml = invoiceXml(
-    storedSale([{ ...OUT_OF_SCOPE_LINE, discount: 100, net: 9900, total: 9900 }]),
+    storedSale([{ ...LATTE_LINE, discount: 100, net: 857, vat: 43, total: 900 }]),
     SHOP,
     label,
   );
   it.each([
     [
-      'a line with its VAT before its allowance',
+      'a line with a VAT total before its allowance',
       xml.replace(
-        /(<cac:AllowanceCharge>.*?<\/cac:AllowanceCharge>)(<cac:TaxTotal>.*?<\/cac:TaxTotal>)?/,
+        /(<cac:AllowanceCharge>.*?<\/cac:AllowanceCharge>)/,
         '<cac:TaxTotal><cbc:TaxAmount currencyID="AED">0.00</cbc:TaxAmount></cac:TaxTotal>$1',
       ),
       '/Invoice/cac:InvoiceLine/cac:AllowanceCharge: out of order after cac:TaxTotal',

@@ -12,12 +12,14 @@ import {
   type LineAmounts,
 } from './eInvoiceAmounts';
 import {
-  allOutOfScope,
   CAC,
   CBC,
   checkCategories,
+  checkedVatGroups,
+  CREDIT_NOTE_NS,
   E_INVOICE_CURRENCY,
   heading,
+  INVOICE_NS,
   issueMoment,
   monetaryTotal,
   parties,
@@ -26,18 +28,15 @@ import {
   taxPointDate,
   taxTotal,
   unitCode,
-  UBL_NAMESPACES,
 } from './eInvoiceParts';
 import type { InvoiceLine } from './invoice';
-import { amount, leaf, node, quantity, root } from './ublWriter';
+import { amount, leaf, node, priceAmount, quantity, root } from './ublWriter';
 import { XML_DECLARATION } from '../core/xml';
+import { creditNoteReasonLabel } from '../selling/creditNoteReasons';
 
-const INVOICE_NS = `${UBL_NAMESPACES}Invoice-2`;
-const CREDIT_NOTE_NS = `${UBL_NAMESPACES}CreditNote-2`;
-
-/** UNCL 1001: a tax invoice, and the UAE's code for an invoice out of the scope of VAT. */
-const INVOICE_TYPE = { taxed: '380', outOfScope: '480' };
-const CREDIT_NOTE_TYPE = { taxed: '381', outOfScope: '81' };
+/** UNCL 1001: a tax invoice and a tax credit note. */
+const INVOICE_TYPE = '380';
+const CREDIT_NOTE_TYPE = '381';
 
 /** A sale as `getSale` reads it, narrowed to what the e-invoice uses. */
 export interface EInvoiceSale {
@@ -49,9 +48,11 @@ export interface EInvoiceSale {
     | 'customer_name'
     | 'customer_trn'
     | 'customer_address'
+    | 'customer_city'
+    | 'customer_emirate'
     | 'rounding'
   >;
-  items: readonly (InvoiceLine & Pick<SaleItemRow, 'sku'>)[];
+  items: readonly (InvoiceLine & Pick<SaleItemRow, 'sku' | 'exemption_code'>)[];
   payments: readonly Pick<SalePaymentView, 'method'>[];
   order: Pick<SaleOrder, 'created_at'> | null;
 }
@@ -77,10 +78,36 @@ function discountAllowance(line: LineAmounts): string {
   );
 }
 
-/** The line's own VAT: stated for taxed and zero-rated lines, not for exempt or out-of-scope ones. */
-function lineTax(line: LineAmounts): string {
-  if (line.category === 'E' || line.category === 'O') return '';
-  return node('cac:TaxTotal', amount('cbc:TaxAmount', line.vat, E_INVOICE_CURRENCY));
+/**
+ * The line's amount with VAT and the VAT in it (BTAE-10, BTAE-08), which the UAE adds to every
+ * line; an exempt line has no VAT to state.
+ */
+function lineAmountsWithVat(line: LineAmounts): string {
+  return node(
+    'cac:ItemPriceExtension',
+    amount('cbc:Amount', line.total, E_INVOICE_CURRENCY),
+    line.category === 'E'
+      ? ''
+      : node('cac:TaxTotal', amount('cbc:TaxAmount', line.vat, E_INVOICE_CURRENCY)),
+  );
+}
+
+/**
+ * The net price of one unit. Discounts are the line's allowances, so the price has none of its
+ * own: its gross price is the net one.
+ */
+function price(line: LineAmounts, code: string): string {
+  return node(
+    'cac:Price',
+    priceAmount('cbc:PriceAmount', line.price, E_INVOICE_CURRENCY),
+    quantity('cbc:BaseQuantity', 1000, code),
+    node(
+      'cac:AllowanceCharge',
+      leaf('cbc:ChargeIndicator', 'false'),
+      amount('cbc:Amount', 0, E_INVOICE_CURRENCY),
+      priceAmount('cbc:BaseAmount', line.price, E_INVOICE_CURRENCY),
+    ),
+  );
 }
 
 function lineElement(
@@ -90,9 +117,6 @@ function lineElement(
   line: LineAmounts,
 ) {
   const code = unitCode(text.unit);
-  // An invoice line has its allowances before its VAT, a credit note line after it.
-  const allowanceAndTax =
-    kind === 'Invoice' ? [discountAllowance(line), lineTax(line)] : [lineTax(line)];
   return node(
     `cac:${kind}Line`,
     leaf('cbc:ID', String(index + 1)),
@@ -102,20 +126,17 @@ function lineElement(
       code,
     ),
     amount('cbc:LineExtensionAmount', line.net, E_INVOICE_CURRENCY),
-    ...allowanceAndTax,
+    kind === 'Invoice' ? discountAllowance(line) : '',
     node(
       'cac:Item',
+      // The POS keeps no description of an item as sold apart from its name.
+      leaf('cbc:Description', text.name),
       leaf('cbc:Name', text.name),
       node('cac:SellersItemIdentification', leaf('cbc:ID', text.sku)),
-      taxCategory('cac:ClassifiedTaxCategory', line.category, line.rateBp),
+      taxCategory('cac:ClassifiedTaxCategory', line.category, line.rateBp, line.exemptionCode),
     ),
-    node(
-      'cac:Price',
-      amount('cbc:PriceAmount', line.price, E_INVOICE_CURRENCY),
-      line.baseQtyMilli === null ? '' : quantity('cbc:BaseQuantity', line.baseQtyMilli, code),
-    ),
-    // The line's amount with VAT, which the UAE adds to every line.
-    node('cac:ItemPriceExtension', amount('cbc:Amount', line.total, E_INVOICE_CURRENCY)),
+    price(line, code),
+    lineAmountsWithVat(line),
   );
 }
 
@@ -132,14 +153,16 @@ export function invoiceXml(
 ): string {
   const { sale } = source;
   const lines = source.items.map((item) => invoiceLineAmounts(item));
-  checkCategories(lines);
-  const type = allOutOfScope(lines) ? INVOICE_TYPE.outOfScope : INVOICE_TYPE.taxed;
+  checkCategories(
+    lines,
+    source.items.map((item) => item.name),
+  );
   return document(INVOICE_NS, 'Invoice', [
     ...heading(
       sale.invoice_no,
       sale.document_uuid,
       sale.created_at,
-      { name: 'cbc:InvoiceTypeCode', value: type },
+      { name: 'cbc:InvoiceTypeCode', value: INVOICE_TYPE },
       [taxPointDate(sale.created_at, source.order?.created_at)],
     ),
     ...parties(company, sale),
@@ -149,7 +172,7 @@ export function invoiceXml(
         label: methodLabel(payment.method),
       })),
     ),
-    taxTotal(vatGroups(lines)),
+    taxTotal(checkedVatGroups(vatGroups(lines))),
     monetaryTotal(lines, sale.rounding),
     ...source.items.map((item, index) => lineElement('Invoice', index, item, lines[index])),
   ]);
@@ -163,15 +186,23 @@ export function creditNoteXml(
 ): string {
   const { cn } = source;
   const lines = source.items.map((item) => creditLineAmounts(item));
-  checkCategories(lines);
-  const type = allOutOfScope(lines) ? CREDIT_NOTE_TYPE.outOfScope : CREDIT_NOTE_TYPE.taxed;
+  checkCategories(
+    lines,
+    source.items.map((item) => item.name),
+  );
   return document(CREDIT_NOTE_NS, 'CreditNote', [
     ...heading(
       cn.number,
       cn.document_uuid,
       cn.created_at,
-      { name: 'cbc:CreditNoteTypeCode', value: type },
+      { name: 'cbc:CreditNoteTypeCode', value: CREDIT_NOTE_TYPE },
+      // The cashier's words; the reason itself is coded below.
       [leaf('cbc:Note', cn.reason)],
+    ),
+    node(
+      'cac:DiscrepancyResponse',
+      leaf('cbc:ResponseCode', cn.reason_code),
+      leaf('cbc:Description', creditNoteReasonLabel(cn.reason_code)),
     ),
     node(
       'cac:BillingReference',
@@ -183,7 +214,7 @@ export function creditNoteXml(
     ),
     ...parties(company, cn),
     ...paymentMeans([{ key: cn.refund_method, label: methodLabel(cn.refund_method) }]),
-    taxTotal(vatGroups(lines)),
+    taxTotal(checkedVatGroups(vatGroups(lines))),
     // Cash rounding of the invoice is not refunded.
     monetaryTotal(lines, 0),
     ...source.items.map((item, index) => lineElement('CreditNote', index, item, lines[index])),

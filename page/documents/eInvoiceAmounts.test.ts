@@ -1,18 +1,36 @@
-// The net price, base quantity and allowance of e-invoice lines, from stored lines priced as the
+// The net price of one unit and the allowance of e-invoice lines, from stored lines priced as the
 // till prices them.
 import { describe, expect, it } from 'vitest';
 import {
   creditLineAmounts,
   invoiceLineAmounts,
+  unitPriceFor,
   vatCategory,
   type AmountSource,
+  type UnitPrice,
 } from './eInvoiceAmounts';
+
+/** A price as its text: 4.29, 0.953. */
+const priceText = ({ scaled, decimals }: UnitPrice) => {
+  const digits = scaled.toString().padStart(decimals + 1, '0');
+  return `${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`;
+};
+
+/**
+ * Quantity × price, to the fil with halves up as the receivers' checks round: the undiscounted net
+ * the price must give.
+ */
+const roundedAmount = (qtyMilli: number, { scaled, decimals }: UnitPrice) => {
+  const scale = 10n ** BigInt(decimals + 1);
+  return Number((BigInt(qtyMilli) * scaled * 2n + scale) / (2n * scale));
+};
 
 const line = (fields: Partial<AmountSource>): AmountSource => ({
   qty_milli: 1000,
   unit_price: 0,
   tax_rate_bp: 500,
   tax_kind: 'standard',
+  exemption_code: null,
   tax_inclusive: 1,
   discount: 0,
   net: 0,
@@ -26,37 +44,45 @@ describe('invoiceLineAmounts', () => {
     [
       '10.50 with 5% in it',
       line({ unit_price: 1050, net: 1000, vat: 50, total: 1050 }),
-      { price: 1000, baseQtyMilli: null, allowance: 0 },
+      { price: '10.00', allowance: 0 },
     ],
     [
       '9.99 with 5% in it, a net of fractions of a fil',
       line({ unit_price: 999, net: 951, vat: 48, total: 999 }),
-      { price: 951, baseQtyMilli: null, allowance: 0 },
+      { price: '9.51', allowance: 0 },
     ],
     [
-      'two at 10.50 with 5% in it',
-      line({ qty_milli: 2000, unit_price: 1050, net: 2000, vat: 100, total: 2100 }),
-      { price: 1000, baseQtyMilli: null, allowance: 0 },
+      'three at 1.01 with 5% in it, a net of 2.89 that no price to the fil gives',
+      line({ qty_milli: 3000, unit_price: 101, net: 289, vat: 14, total: 303 }),
+      { price: '0.963', allowance: 0 },
     ],
     [
       '10.45 with 5% on top',
       line({ unit_price: 1045, tax_inclusive: 0, net: 1045, vat: 52, total: 1097 }),
-      { price: 1045, baseQtyMilli: null, allowance: 0 },
+      { price: '10.45', allowance: 0 },
     ],
     [
-      '1.234 kg at 4.50 with 5% in it',
+      '1.234 kg at 4.50 a kilo with 5% in it: priced per kilo, not per 1.234 kg',
       line({ qty_milli: 1234, unit_price: 450, net: 529, vat: 26, total: 555 }),
-      { price: 529, baseQtyMilli: 1234, allowance: 0 },
+      { price: '4.29', allowance: 0 },
     ],
     [
-      '1.5 kg at 4.00 with 5% on top',
-      line({ qty_milli: 1500, unit_price: 400, tax_inclusive: 0, net: 600, vat: 30, total: 630 }),
-      { price: 400, baseQtyMilli: null, allowance: 0 },
+      '0.777 kg at 33.33 a kilo with 5% on top, 0.37 off',
+      line({
+        qty_milli: 777,
+        unit_price: 3333,
+        tax_inclusive: 0,
+        discount: 37,
+        net: 2553,
+        vat: 128,
+        total: 2681,
+      }),
+      { price: '33.33', allowance: 37 },
     ],
     [
       'two at 12.00 with 5% in it, 2.00 and 10% off',
       line({ qty_milli: 2000, unit_price: 1200, discount: 420, net: 1886, vat: 94, total: 1980 }),
-      { price: 2286, baseQtyMilli: 2000, allowance: 400 },
+      { price: '11.43', allowance: 400 },
     ],
     [
       '3.50 at 0% with 10% off the order',
@@ -69,19 +95,41 @@ describe('invoiceLineAmounts', () => {
         net: 315,
         total: 315,
       }),
-      { price: 350, baseQtyMilli: null, allowance: 35, category: 'Z' },
+      { price: '3.50', allowance: 35, category: 'Z' },
     ],
     [
       'a line given away whole',
       line({ qty_milli: 3000, unit_price: 1050, discount: 3150 }),
-      { price: 1000, baseQtyMilli: null, allowance: 3000 },
+      { price: '10.00', allowance: 3000 },
     ],
   ])('%s', (_case, source, expected) => {
     const amounts = invoiceLineAmounts(source);
-    expect(amounts).toMatchObject(expected);
-    // Quantity × price ÷ base quantity − allowance is the stored net, exactly.
-    const undiscounted = (amounts.price * source.qty_milli) / (amounts.baseQtyMilli ?? 1000);
-    expect(undiscounted - amounts.allowance).toBe(source.net);
+    expect({ ...amounts, price: priceText(amounts.price) }).toMatchObject(expected);
+    // Quantity × price, to the fil, less the allowance is the stored net.
+    expect(roundedAmount(source.qty_milli, amounts.price) - amounts.allowance).toBe(source.net);
+  });
+
+  it('keeps the exemption reason of an exempt line only', () => {
+    const exempt = { tax_rate_bp: 0, tax_kind: 'exempt' as const, exemption_code: 'DL8.46.4' };
+    expect(invoiceLineAmounts(line(exempt)).exemptionCode).toBe('DL8.46.4');
+    expect(invoiceLineAmounts(line({ ...exempt, tax_kind: 'zero' })).exemptionCode).toBeNull();
+  });
+});
+
+describe('unitPriceFor', () => {
+  it.each([
+    // [quantity, undiscounted net, the price]
+    [1000, 1000, '10.00'],
+    [7000, 2331, '3.33'],
+    [3000, 100, '0.333'],
+    [1, 1, '10.00'],
+    [999_999, 1, '0.00001'],
+    [123_456_789, 987_654_321, '80.0000007'],
+    [1000, Number.MAX_SAFE_INTEGER, '90071992547409.91'],
+  ])('%i milli-units for %i fils: %s', (qtyMilli, net, expected) => {
+    const price = unitPriceFor(qtyMilli, net);
+    expect(priceText(price)).toBe(expected);
+    expect(roundedAmount(qtyMilli, price)).toBe(net);
   });
 });
 
@@ -90,15 +138,16 @@ describe('creditLineAmounts', () => {
     [
       'half a kilo of dates back',
       { qty_milli: 500, unit_price: 450, net: 214, vat: 11, total: 225 },
-      { price: 214, baseQtyMilli: 500 },
+      { price: '4.28' },
     ],
     [
       'one of two lattes back',
       { qty_milli: 1000, unit_price: 1050, net: 1000, vat: 50, total: 1050 },
-      { price: 1000, baseQtyMilli: null },
+      { price: '10.00' },
     ],
   ])('%s', (_case, fields, expected) => {
-    expect(creditLineAmounts(line(fields))).toMatchObject({
+    const amounts = creditLineAmounts(line(fields));
+    expect({ ...amounts, price: priceText(amounts.price) }).toMatchObject({
       ...expected,
       allowance: 0,
       net: fields.net,

@@ -1,9 +1,10 @@
 // The e-invoice's figures for the lines of an invoice or credit note, taken from the amounts the
-// sale stored so that they agree with the printed document to the fil. EN 16931 wants each line's
-// net amount to equal quantity × net unit price − allowances: the stored net already is that
-// amount, so what is derived here is a net unit price (and a net discount) that yields it exactly.
+// sale stored so that they agree with the printed document to the fil. PINT AE wants each line's
+// net amount to equal quantity × net unit price − allowances, rounded to the fil: the stored net
+// already is that amount, so what is derived here is a net price of one unit (and a net discount)
+// that yields it.
 import type { TaxKind } from '../catalogue/taxRates';
-import { mulDiv } from '../core/money';
+import { mulDiv, roundQuotient } from '../core/money';
 
 /** The VAT category of EN 16931 (UNCL 5305): standard, zero-rated, exempt, out of scope. */
 export type VatCategory = 'S' | 'Z' | 'E' | 'O';
@@ -14,6 +15,7 @@ export interface AmountSource {
   unit_price: number;
   tax_rate_bp: number;
   tax_kind: TaxKind;
+  exemption_code: string | null;
   tax_inclusive: number;
   /** Own discount and order discount share as stored; a credit note line has none of its own. */
   discount: number;
@@ -22,13 +24,20 @@ export interface AmountSource {
   total: number;
 }
 
+/** A net price of one unit: `scaled` in units of 10^-`decimals` of the currency. */
+export interface UnitPrice {
+  scaled: bigint;
+  decimals: number;
+}
+
 export interface LineAmounts {
   category: VatCategory;
   rateBp: number;
+  /** The exemption reason of an exempt line, else null. */
+  exemptionCode: string | null;
   qtyMilli: number;
-  /** Net of VAT, for `baseQtyMilli` (1000 milli-units when null). */
-  price: number;
-  baseQtyMilli: number | null;
+  /** Net of VAT, for one unit of the line's unit. */
+  price: UnitPrice;
   /** Net of VAT. */
   allowance: number;
   net: number;
@@ -49,26 +58,33 @@ function vatIn(amount: number, rateBp: number): number {
   return mulDiv(amount, rateBp, 10000 + rateBp);
 }
 
-/** The price of one unit without VAT when it is a whole number of fils, else null. */
-function wholeNetUnitPrice(source: AmountSource): number | null {
-  if (source.tax_inclusive !== 1) return source.unit_price;
-  const scaled = source.unit_price * 10000;
-  const divisor = 10000 + source.tax_rate_bp;
-  return scaled % divisor === 0 ? scaled / divisor : null;
+/**
+ * The net price of one unit with the fewest decimals, two at least, for which the quantity × the
+ * price rounds to `netFils` (halves up, as the receivers' checks round). A price to the fil does
+ * for most lines; a weighed item or a VAT-inclusive price whose net has fractions of a fil takes
+ * more decimals, as many as the quantity has digits at most.
+ */
+export function unitPriceFor(qtyMilli: number, netFils: number): UnitPrice {
+  const quantity = BigInt(qtyMilli);
+  const net = BigInt(netFils);
+  for (let decimals = 2; ; decimals += 1) {
+    // milli-units × 10^-decimals of a currency unit, against fils: 10^(decimals + 1) apart.
+    const scale = 10n ** BigInt(decimals + 1);
+    const scaled = roundQuotient(net * scale, quantity);
+    const error = quantity * scaled - net * scale;
+    if (2n * (error < 0n ? -error : error) < scale) return { scaled, decimals };
+  }
 }
 
-/** The line's figures with a price that gives `undiscountedNet` for its quantity exactly. */
+/** The line's figures with a price that gives `undiscountedNet` for its quantity. */
 function withPrice(source: AmountSource, undiscountedNet: number): LineAmounts {
-  const unitNet = wholeNetUnitPrice(source);
-  const exact = unitNet !== null && unitNet * source.qty_milli === undiscountedNet * 1000;
-  // One unit needs no base quantity: its undiscounted net is its price.
-  const perUnit = exact || source.qty_milli === 1000;
+  const category = vatCategory(source.tax_rate_bp, source.tax_kind);
   return {
-    category: vatCategory(source.tax_rate_bp, source.tax_kind),
+    category,
     rateBp: source.tax_rate_bp,
+    exemptionCode: category === 'E' ? source.exemption_code : null,
     qtyMilli: source.qty_milli,
-    price: exact ? unitNet : undiscountedNet,
-    baseQtyMilli: perUnit ? null : source.qty_milli,
+    price: unitPriceFor(source.qty_milli, undiscountedNet),
     allowance: undiscountedNet - source.net,
     net: source.net,
     vat: source.vat,
@@ -77,10 +93,8 @@ function withPrice(source: AmountSource, undiscountedNet: number): LineAmounts {
 }
 
 /**
- * An invoice line: its net after discounts, the discounts as one net allowance, and a price that
- * gives the undiscounted net exactly: the net unit price when quantity × it is exact to the fil,
- * else the undiscounted net for the whole quantity as the base quantity (a weighed item, or a
- * VAT-inclusive price whose net has fractions of a fil).
+ * An invoice line: its net after discounts, the discounts as one net allowance, and the net price
+ * of one unit before them.
  */
 export function invoiceLineAmounts(source: AmountSource): LineAmounts {
   const inclusive = source.tax_inclusive === 1;
@@ -91,7 +105,7 @@ export function invoiceLineAmounts(source: AmountSource): LineAmounts {
 
 /**
  * A credit note line gives back a share of the invoice line's net and VAT, discounts already
- * taken off in proportion: it has no allowance, and its price gives its net exactly.
+ * taken off in proportion: it has no allowance, and its price gives its net.
  */
 export function creditLineAmounts(source: Omit<AmountSource, 'discount'>): LineAmounts {
   return withPrice({ ...source, discount: 0 }, source.net);
@@ -100,6 +114,8 @@ export function creditLineAmounts(source: Omit<AmountSource, 'discount'>): LineA
 export interface VatGroup {
   category: VatCategory;
   rateBp: number;
+  /** The exemption reason of the exempt lines when they all give the same one, else null. */
+  exemptionCode: string | null;
   taxable: number;
   vat: number;
 }
@@ -115,9 +131,11 @@ export function vatGroups(lines: readonly LineAmounts[]): VatGroup[] {
     const group = groups.get(key) ?? {
       category: line.category,
       rateBp: line.rateBp,
+      exemptionCode: line.exemptionCode,
       taxable: 0,
       vat: 0,
     };
+    if (group.exemptionCode !== line.exemptionCode) group.exemptionCode = null;
     group.taxable += line.net;
     group.vat += line.vat;
     groups.set(key, group);

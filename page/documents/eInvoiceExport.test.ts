@@ -5,7 +5,7 @@ import { paymentLabel } from '../core/format';
 import { refundSale } from '../selling/refund';
 import { pay, setUpSaleShop, type SaleShop } from '../selling/saleFixture';
 import { failureOf } from '../testing/refusal';
-import { COMPANY, POS } from './documentsFixture';
+import { BUYER, COMPANY, POS } from './documentsFixture';
 import {
   eInvoiceFileName,
   eInvoiceZip,
@@ -14,17 +14,15 @@ import {
   shopEInvoiceZip,
 } from './eInvoiceExport';
 import { readEInvoice } from './eInvoiceFixture';
-import { MIXED_OUT_OF_SCOPE, NO_COMPANY_TRN } from './eInvoiceParts';
-import { saveTaxRate } from '../catalogue/taxRates';
+import { NO_COMPANY_TRN, NO_TAXED_ITEM } from './eInvoiceParts';
 
-const BUYER = { customerName: 'Gulf Traders LLC', customerTrn: '100987654300003' };
 const label = (key: string) => paymentLabel(POS, key);
 const MARCH = { fromIso: '2025-03-01T00:00:00.000Z', toIso: '2025-04-01T00:00:00.000Z' };
 
 let shop: SaleShop;
 beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  shop = await setUpSaleShop();
+  shop = await setUpSaleShop(50_000, { exemptionCode: 'DL8.46.4' });
   const sellAt = (iso: string, customer: object) => {
     vi.setSystemTime(new Date(iso));
     return shop.sell([shop.line('latte')], [pay('card', 1200)], customer, shop.admin);
@@ -43,6 +41,7 @@ beforeAll(async () => {
         qtyMilli: 1000,
       },
     ],
+    reasonCode: 'DL8.61.1.D',
     reason: 'Returned',
     refundMethod: 'card',
     restock: false,
@@ -109,30 +108,12 @@ describe('periodEInvoices', () => {
   it('refuses a period whose every document is left out, naming each and why', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-07-02T10:00:00.000Z'));
-    saveTaxRate(shop.db, shop.admin, {
-      name: 'Out of scope',
-      kind: 'out_of_scope',
-      rateBp: 0,
-      isDefault: false,
-      isActive: true,
-    });
-    const rateId = shop.db.get<{ id: string }>(
-      "SELECT id FROM tax_rates WHERE name = 'Out of scope'",
-    )!.id;
-    const fee = shop.addProduct({
-      name: 'Permit fee',
-      sku: 'FEE',
-      price: 1200,
-      trackStock: false,
-      taxRateId: rateId,
-    });
-    const lines = [shop.line('latte'), { ...shop.line('latte'), productId: fee }];
-    const { invoiceNo } = shop.sell(lines, [pay('card', 2400)], BUYER, shop.admin);
+    const { invoiceNo } = shop.sell([shop.line('stamp')], [pay('card', 300)], BUYER, shop.admin);
     vi.useRealTimers();
     const july = { fromIso: '2025-07-01T00:00:00.000Z', toIso: '2025-08-01T00:00:00.000Z' };
     expect(
       failureOf(() => shopEInvoiceZip([shop.db], shop.admin, july, COMPANY, label)).message,
-    ).toBe(`No e-invoice could be made. ${invoiceNo}: ${MIXED_OUT_OF_SCOPE}`);
+    ).toBe(`No e-invoice could be made. ${invoiceNo}: ${NO_TAXED_ITEM}`);
   });
 
   it.each([

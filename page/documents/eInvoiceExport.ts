@@ -8,7 +8,7 @@ import { requirePermission, type Session } from '../core/session';
 import { getCreditNote } from '../selling/refund';
 import { getSale } from '../selling/sales';
 import { creditNoteXml, invoiceXml, type MethodLabel } from './eInvoice';
-import { sellerTrn } from './eInvoiceParts';
+import { seller } from './eInvoiceParts';
 
 export interface EInvoiceFile {
   /** The document's number. */
@@ -49,7 +49,8 @@ export function periodEInvoices(
   methodLabel: MethodLabel,
 ): PeriodEInvoices {
   requirePermission(session, 'reports.sales');
-  sellerTrn(company);
+  // A company its e-invoices cannot name is refused once, not document by document.
+  seller(company);
   const documents = db.all<{ kind: 'sale' | 'credit_note'; id: string; number: string }>(
     `SELECT 'sale' AS kind, id, invoice_no AS number, created_at, rowid AS seq FROM sales
      WHERE customer_trn IS NOT NULL AND created_at >= ? AND created_at < ?

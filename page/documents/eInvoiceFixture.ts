@@ -1,5 +1,6 @@
-// Reading an e-invoice back with an independent parser (fast-xml-parser), and the EN 16931
-// business rules and Peppol checks the documents rely on, written out as checks over what was read.
+// Reading an e-invoice back with an independent parser (fast-xml-parser), and the EN 16931 and
+// PINT AE rules the documents rely on, written out as checks over what was read. The validator of
+// `npm run check:einvoice` holds the documents to the published rules themselves.
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { parseMoney, parseQuantity } from '../core/money';
 
@@ -40,19 +41,30 @@ function fils(value: unknown): number {
   return parseMoney(written) as number;
 }
 
+/** A decimal text as an integer of units of 10^-decimals; null when it is no plain decimal. */
+function decimal(value: unknown): { scaled: bigint; decimals: number } | null {
+  const match = /^(\d+)\.(\d{2,})$/.exec(text(value) ?? '');
+  return match ? { scaled: BigInt(match[1] + match[2]), decimals: match[2].length } : null;
+}
+
 function partyOf(value: unknown) {
   const party = at(value, 'cac:Party');
+  const legalId = at(party, 'cac:PartyLegalEntity', 'cbc:CompanyID');
   return {
     endpoint: text(at(party, 'cbc:EndpointID')),
     endpointScheme: attr(at(party, 'cbc:EndpointID'), 'schemeID'),
     name: text(at(party, 'cac:PartyName', 'cbc:Name')),
     street: text(at(party, 'cac:PostalAddress', 'cbc:StreetName')),
     moreStreet: text(at(party, 'cac:PostalAddress', 'cbc:AdditionalStreetName')),
+    city: text(at(party, 'cac:PostalAddress', 'cbc:CityName')),
     subentity: text(at(party, 'cac:PostalAddress', 'cbc:CountrySubentity')),
     country: text(at(party, 'cac:PostalAddress', 'cac:Country', 'cbc:IdentificationCode')),
     trn: text(at(party, 'cac:PartyTaxScheme', 'cbc:CompanyID')),
     taxScheme: text(at(party, 'cac:PartyTaxScheme', 'cac:TaxScheme', 'cbc:ID')),
     legalName: text(at(party, 'cac:PartyLegalEntity', 'cbc:RegistrationName')),
+    legalId: text(legalId),
+    legalScheme: attr(legalId, 'schemeAgencyID'),
+    legalAuthority: attr(legalId, 'schemeAgencyName'),
   };
 }
 
@@ -60,6 +72,7 @@ function categoryOf(value: unknown) {
   return {
     category: text(at(value, 'cbc:ID')),
     percent: text(at(value, 'cbc:Percent')),
+    reasonCode: text(at(value, 'cbc:TaxExemptionReasonCode')),
     reason: text(at(value, 'cbc:TaxExemptionReason')),
     scheme: text(at(value, 'cac:TaxScheme', 'cbc:ID')),
   };
@@ -67,6 +80,8 @@ function categoryOf(value: unknown) {
 
 function lineOf(line: Raw, quantityName: string) {
   const price = at(line, 'cac:Price');
+  const extension = at(line, 'cac:ItemPriceExtension');
+  const priceAllowance = list(at(price, 'cac:AllowanceCharge'))[0];
   return {
     id: text(line['cbc:ID']),
     qtyMilli: parseQuantity(text(line[quantityName]) ?? '') as number,
@@ -77,19 +92,25 @@ function lineOf(line: Raw, quantityName: string) {
       reasonCode: text(entry['cbc:AllowanceChargeReasonCode']),
       amount: fils(entry['cbc:Amount']),
     })),
+    /** A line's own VAT outside the UAE's place for it. */
+    lineTaxTotal: at(line, 'cac:TaxTotal') !== undefined,
     vat:
-      at(line, 'cac:TaxTotal') === undefined
+      at(extension, 'cac:TaxTotal') === undefined
         ? null
-        : fils(at(line, 'cac:TaxTotal', 'cbc:TaxAmount')),
+        : fils(at(extension, 'cac:TaxTotal', 'cbc:TaxAmount')),
+    description: text(at(line, 'cac:Item', 'cbc:Description')),
     name: text(at(line, 'cac:Item', 'cbc:Name')),
     sku: text(at(line, 'cac:Item', 'cac:SellersItemIdentification', 'cbc:ID')),
     ...categoryOf(at(line, 'cac:Item', 'cac:ClassifiedTaxCategory')),
-    price: fils(at(price, 'cbc:PriceAmount')),
+    price: decimal(at(price, 'cbc:PriceAmount')),
+    priceText: text(at(price, 'cbc:PriceAmount')),
     baseQtyMilli:
       at(price, 'cbc:BaseQuantity') === undefined
         ? null
         : (parseQuantity(text(at(price, 'cbc:BaseQuantity')) ?? '') as number),
-    withVat: fils(at(line, 'cac:ItemPriceExtension', 'cbc:Amount')),
+    grossPrice: decimal(at(priceAllowance, 'cbc:BaseAmount')),
+    priceDiscount: fils(at(priceAllowance, 'cbc:Amount')),
+    withVat: fils(at(extension, 'cbc:Amount')),
   };
 }
 
@@ -120,6 +141,10 @@ export function readEInvoice(xml: string) {
     issueTime: text(doc['cbc:IssueTime']),
     typeCode: text(doc['cbc:InvoiceTypeCode'] ?? doc['cbc:CreditNoteTypeCode']),
     note: text(doc['cbc:Note']),
+    discrepancy: {
+      code: text(at(doc, 'cac:DiscrepancyResponse', 'cbc:ResponseCode')),
+      description: text(at(doc, 'cac:DiscrepancyResponse', 'cbc:Description')),
+    },
     taxPointDate: text(doc['cbc:TaxPointDate']),
     currency: text(doc['cbc:DocumentCurrencyCode']),
     billingReference: {
@@ -186,9 +211,21 @@ export function emptyElements(xml: string): string[] {
   return [...xml.matchAll(/<([\w:]+)(?:\s[^>]*)?(?:\/>|>\s*<\/\1>)/g)].map((match) => match[1]);
 }
 
+/** Quantity × unit price, to the fil with halves up as the receivers round it. */
+function amountOf(qtyMilli: number, price: { scaled: bigint; decimals: number } | null): number {
+  if (!price) return Number.NaN;
+  const scale = 10n ** BigInt(price.decimals + 1);
+  return Number((BigInt(qtyMilli) * price.scaled * 2n + scale) / (2n * scale));
+}
+
+const sameDecimal = (
+  a: { scaled: bigint; decimals: number } | null,
+  b: { scaled: bigint; decimals: number } | null,
+) => a !== null && b !== null && a.scaled === b.scaled && a.decimals === b.decimals;
+
 /**
- * The EN 16931 rules (and the Peppol line rule) that the document breaks, BR-CO-17 aside: it is
- * reported by `taxDeviations`.
+ * The EN 16931 rules, and the PINT AE ones they leave to the UAE, that the document breaks;
+ * BR-CO-17 is reported by `taxDeviations`.
  */
 export function ruleViolations(doc: ReadEInvoice): string[] {
   const broken: string[] = [];
@@ -210,6 +247,10 @@ export function ruleViolations(doc: ReadEInvoice): string[] {
     'BR-21..26',
     lines.every((line) => line.id && line.qtyMilli > 0 && line.unitCode && line.name),
   );
+  check('ibr-143-ae', [doc.seller.street, doc.seller.city, doc.seller.subentity].every(Boolean));
+  check('ibr-144-ae', [doc.buyer.street, doc.buyer.city, doc.buyer.subentity].every(Boolean));
+  check('ibr-150-ae', Boolean(doc.seller.legalId));
+  check('ibr-172-ae', doc.seller.legalScheme !== 'TL' || Boolean(doc.seller.legalAuthority));
   check('BR-CO-10', totals.lineExtension === sum(lines, (line) => line.net));
   check(
     'BR-CO-13',
@@ -225,7 +266,11 @@ export function ruleViolations(doc: ReadEInvoice): string[] {
       (line) => line.category === entry.category && line.percent === entry.percent,
     );
     check(`BR-${entry.category}-08`, entry.taxable === sum(of, (line) => line.net));
-    check('BR-48', entry.percent !== undefined || entry.category === 'O');
+    // A rate where VAT is charged, none where it is exempt or out of scope.
+    check(
+      'ibr-119-ae',
+      (entry.percent === undefined) === ['E', 'O'].includes(entry.category ?? ''),
+    );
     check(
       `BR-${entry.category}-10`,
       !['E', 'O'].includes(entry.category ?? '') || Boolean(entry.reason),
@@ -234,29 +279,46 @@ export function ruleViolations(doc: ReadEInvoice): string[] {
   }
   for (const line of lines) {
     const rate = basisPoints(line.percent);
+    const exempt = line.category === 'E';
     check('BR-S-05', line.category !== 'S' || rate > 0);
-    check(`BR-${line.category}-05`, !['Z', 'E'].includes(line.category ?? '') || rate === 0);
+    check('BR-Z-05', line.category !== 'Z' || rate === 0);
+    check('aligned-ibrp-e-05', !exempt || line.percent === undefined);
     check('BR-O-05', line.category !== 'O' || line.percent === undefined);
+    check('ibr-167-ae', !exempt || Boolean(line.reasonCode));
     check('BR-CO-04', ['S', 'Z', 'E', 'O'].includes(line.category ?? ''));
     check('VAT scheme', line.scheme === 'VAT');
+    check('ibr-125-ae', Boolean(line.description));
     check(
       'BR-41..42',
       line.allowances.every((entry) => entry.charge === 'false' && entry.reasonCode),
     );
-    // PEPPOL-EN16931-R120, exactly: quantity × price ÷ base quantity − allowances = line net.
-    const undiscounted = (line.price * line.qtyMilli) / (line.baseQtyMilli ?? 1000);
-    check('R120', undiscounted - sum(line.allowances, (entry) => entry.amount) === line.net);
+    // The line's VAT in its UAE place, on every line but an exempt one; none at the line itself.
+    check('ibr-104-ae', exempt || line.vat !== null);
+    check('ibr-163-ae', !exempt || line.vat === null);
+    check('ibr-165-ae', line.category !== 'Z' || line.vat === 0);
+    check('line VAT', !line.lineTaxTotal);
+    // The price of one unit with its base quantity and gross price; no price discount.
+    check('ibr-126-ae', line.baseQtyMilli === 1000 && line.grossPrice !== null);
+    check('aligned-ibrp-004', sameDecimal(line.price, line.grossPrice) && line.priceDiscount === 0);
+    // Quantity × price, to the fil, − allowances = line net.
+    check(
+      'ibr-147-ae',
+      amountOf(line.qtyMilli, line.price) - sum(line.allowances, (entry) => entry.amount) ===
+        line.net,
+    );
     check('line with VAT', line.withVat === line.net + (line.vat ?? 0));
   }
-  check('BR-O-11', !subtotals.some((entry) => entry.category === 'O') || subtotals.length === 1);
-  if (doc.root === 'CreditNote') check('BR-55', Boolean(doc.billingReference.id));
+  if (doc.root === 'CreditNote') {
+    check('BR-55', Boolean(doc.billingReference.id));
+    check('ibr-158-ae', Boolean(doc.discrepancy.code));
+  }
   check(
     'BR-DEC',
     Object.values(totals).every(Number.isInteger) &&
       [
         doc.vatTotal,
         ...subtotals.flatMap((entry) => [entry.taxable, entry.vat]),
-        ...lines.flatMap((line) => [line.net, line.price, line.withVat]),
+        ...lines.flatMap((line) => [line.net, line.withVat]),
       ].every(Number.isInteger),
   );
   return broken;

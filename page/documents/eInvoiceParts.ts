@@ -1,8 +1,9 @@
 // The pieces that the e-invoice of an invoice and that of a credit note share: identifiers, dates,
 // the parties, the VAT breakdown and the payment means.
 import { formatDate, localDate } from '../core/format';
-import type { CompanySettings, Emirate } from '../core/settings';
-import { plainPercent } from '../core/money';
+import type { CompanySettings, Emirate, LicenceType } from '../core/settings';
+import { exemptionLabel } from '../catalogue/exemptionReasons';
+import { formatMoney, mulDiv, plainPercent } from '../core/money';
 import { AppError } from '../core/errors';
 import { amount, leaf, node } from './ublWriter';
 import type { LineAmounts, VatCategory, VatGroup } from './eInvoiceAmounts';
@@ -16,14 +17,11 @@ export const PLAIN_TRANSACTION = '00000000';
 export const UAE_TIN_SCHEME = '0235';
 export const E_INVOICE_CURRENCY = 'AED';
 
-// OASIS URNs (RFC 3121) name the class of OASIS document after "names"; UBL's schemas are of
-// the class of published standards. Written in two pieces so that the word stays in the
-// repository's prose documents only; the joined text is exact, as every reader of the XML needs.
-const OASIS_STANDARD_CLASS = 'speci' + 'fication';
-/** UBL 2.1 names each of its schemas' namespaces under this one OASIS URN. */
-export const UBL_NAMESPACES = `urn:oasis:names:${OASIS_STANDARD_CLASS}:ubl:schema:xsd:`;
-export const CBC = `${UBL_NAMESPACES}CommonBasicComponents-2`;
-export const CAC = `${UBL_NAMESPACES}CommonAggregateComponents-2`;
+/** The UBL 2.1 namespaces of the two documents and of the components they are built from. */
+export const INVOICE_NS = 'urn:oasis:names:specification:ubl:schema:xsd:Invoice-2';
+export const CREDIT_NOTE_NS = 'urn:oasis:names:specification:ubl:schema:xsd:CreditNote-2';
+export const CBC = 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2';
+export const CAC = 'urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2';
 
 /** The emirate codes of the UAE's country subdivisions. */
 const EMIRATE_CODES: Readonly<Record<Emirate, string>> = {
@@ -36,29 +34,78 @@ const EMIRATE_CODES: Readonly<Record<Emirate, string>> = {
   fujairah: 'FUJ',
 };
 
-export const NO_COMPANY_TRN = "Enter the company's TRN in the settings to make e-invoices";
-export const NO_CUSTOMER_TRN = 'Only documents with a customer TRN have an e-invoice';
-export const MIXED_OUT_OF_SCOPE =
-  'An e-invoice cannot mix out-of-scope items with other VAT categories; ask your service provider how to send this document';
+/** The codes of the kinds of legal registration (BTAE-15). */
+const LICENCE_SCHEMES: Readonly<Record<LicenceType, string>> = {
+  trade_licence: 'TL',
+  emirates_id: 'EID',
+  passport: 'PAS',
+  cabinet_decision: 'CD',
+};
 
-/** The company's TRN, or the refusal when the shop is not registered for VAT. */
-export function sellerTrn(company: CompanySettings): string {
+/** The UAE's one standard rate, the only one an e-invoice may charge. */
+const UAE_STANDARD_RATE_BP = 500;
+
+export const NO_COMPANY_TRN = "Enter the company's TRN in the settings to make e-invoices";
+export const NO_COMPANY_LICENCE =
+  "Enter the company's trade licence in the settings to make e-invoices";
+export const NO_COMPANY_PLACE =
+  "Enter the company's city and emirate in the settings to make e-invoices";
+export const NO_CUSTOMER_TRN = 'Only documents with a customer TRN have an e-invoice';
+export const NO_CUSTOMER_PLACE =
+  "The invoice does not name the customer's city and emirate, which its e-invoice needs";
+export const NO_TAXED_ITEM =
+  "An e-invoice of only exempt or out-of-scope items needs the buyer's trade licence, which the POS does not keep; ask your service provider how to send this document";
+
+/** A TRN as e-invoices take it: 15 digits, the first 1 and the last two 03. */
+function checkedTrn(trn: string): string {
+  if (!/^1\d{12}03$/.test(trn)) {
+    throw new AppError(`${trn} is not a UAE TRN: e-invoices need 15 digits from 1 to …03`);
+  }
+  return trn;
+}
+
+/** The company as the seller, or the refusal that names what its settings lack. */
+export function seller(company: CompanySettings): PartyFacts {
   if (!company.trn) throw new AppError(NO_COMPANY_TRN);
   const currency = company.currency || E_INVOICE_CURRENCY;
   if (currency !== E_INVOICE_CURRENCY) {
     throw new AppError(`E-invoices are in AED; the company currency is ${currency}`);
   }
-  return company.trn;
+  if (!company.licenceNumber) throw new AppError(NO_COMPANY_LICENCE);
+  if (!company.city || !company.emirate) throw new AppError(NO_COMPANY_PLACE);
+  return {
+    name: company.name,
+    trn: checkedTrn(company.trn),
+    address: company.address,
+    city: company.city,
+    emirate: company.emirate,
+    licence: {
+      number: company.licenceNumber,
+      scheme: LICENCE_SCHEMES[company.licenceType ?? 'trade_licence'],
+      authority: company.licenceAuthority,
+    },
+  };
 }
 
-/** EN 16931 allows out-of-scope supplies only on a document of nothing else. */
-export function checkCategories(lines: readonly LineAmounts[]): void {
-  const outOfScope = lines.filter((line) => line.category === 'O').length;
-  if (outOfScope > 0 && outOfScope < lines.length) throw new AppError(MIXED_OUT_OF_SCOPE);
-}
-
-export function allOutOfScope(lines: readonly LineAmounts[]): boolean {
-  return lines.every((line) => line.category === 'O');
+/**
+ * What a tax invoice or tax credit note can carry in the UAE: some supply that is taxed (a
+ * document of only exempt or out-of-scope supplies is a commercial one, which must name the
+ * buyer's legal registration), the UAE's standard rate, and each exempt line's reason.
+ */
+export function checkCategories(lines: readonly LineAmounts[], names: readonly string[]): void {
+  if (lines.every((line) => line.category === 'E' || line.category === 'O')) {
+    throw new AppError(NO_TAXED_ITEM);
+  }
+  lines.forEach((line, index) => {
+    if (line.category === 'S' && line.rateBp !== UAE_STANDARD_RATE_BP) {
+      throw new AppError(`"${names[index]}" is charged VAT at a rate other than the UAE's 5%`);
+    }
+    if (line.category === 'E' && !exemptionLabel(line.exemptionCode)) {
+      throw new AppError(
+        `"${names[index]}" was sold as exempt without an exemption reason, which its e-invoice needs`,
+      );
+    }
+  });
 }
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
@@ -110,9 +157,19 @@ function endpoint(trn: string): string {
   return leaf('cbc:EndpointID', trn.slice(0, 10), { schemeID: UAE_TIN_SCHEME });
 }
 
-/** An address typed as lines: the first is the street, the others follow it. */
-function postalAddress(address: string | null | undefined, emirate?: Emirate): string {
-  const lines = (address ?? '')
+export interface PartyFacts {
+  name: string;
+  trn: string;
+  /** Typed as lines: the first is the street, the others follow it. */
+  address: string | null;
+  city: string;
+  emirate: Emirate;
+  /** The seller's legal registration. */
+  licence?: { number: string; scheme: string; authority: string | undefined };
+}
+
+function postalAddress(facts: PartyFacts): string {
+  const lines = (facts.address ?? '')
     .split('\n')
     .map((line) => line.trim())
     .filter(Boolean);
@@ -120,16 +177,17 @@ function postalAddress(address: string | null | undefined, emirate?: Emirate): s
     'cac:PostalAddress',
     leaf('cbc:StreetName', lines[0]),
     leaf('cbc:AdditionalStreetName', lines.slice(1).join(', ')),
-    leaf('cbc:CountrySubentity', emirate ? EMIRATE_CODES[emirate] : undefined),
+    leaf('cbc:CityName', facts.city),
+    leaf('cbc:CountrySubentity', EMIRATE_CODES[facts.emirate]),
     node('cac:Country', leaf('cbc:IdentificationCode', 'AE')),
   );
 }
 
-interface PartyFacts {
-  name: string;
-  trn: string;
-  address: string | null | undefined;
-  emirate?: Emirate;
+function legalRegistration(licence: PartyFacts['licence']): string {
+  if (!licence) return '';
+  const attributes: Record<string, string> = { schemeAgencyID: licence.scheme };
+  if (licence.authority) attributes.schemeAgencyName = licence.authority;
+  return leaf('cbc:CompanyID', licence.number, attributes);
 }
 
 function party(facts: PartyFacts): string {
@@ -137,9 +195,13 @@ function party(facts: PartyFacts): string {
     'cac:Party',
     endpoint(facts.trn),
     node('cac:PartyName', leaf('cbc:Name', facts.name)),
-    postalAddress(facts.address, facts.emirate),
+    postalAddress(facts),
     node('cac:PartyTaxScheme', leaf('cbc:CompanyID', facts.trn), VAT_SCHEME),
-    node('cac:PartyLegalEntity', leaf('cbc:RegistrationName', facts.name)),
+    node(
+      'cac:PartyLegalEntity',
+      leaf('cbc:RegistrationName', facts.name),
+      legalRegistration(facts.licence),
+    ),
   );
 }
 
@@ -147,31 +209,42 @@ export interface Customer {
   customer_name: string | null;
   customer_trn: string | null;
   customer_address: string | null;
+  customer_city: string | null;
+  customer_emirate: Emirate | null;
 }
 
-/** Seller and buyer; a document without a customer TRN has no e-invoice. */
-export function parties(company: CompanySettings, customer: Customer): string[] {
-  const trn = sellerTrn(company);
+/** The buyer; a document without a customer TRN has no e-invoice. */
+function buyer(customer: Customer): PartyFacts {
   if (!customer.customer_trn) throw new AppError(NO_CUSTOMER_TRN);
+  if (!customer.customer_city || !customer.customer_emirate) {
+    throw new AppError(NO_CUSTOMER_PLACE);
+  }
+  return {
+    // A sale with a TRN always names its customer; the number stands in for a missing name.
+    name: customer.customer_name ?? customer.customer_trn,
+    trn: checkedTrn(customer.customer_trn),
+    address: customer.customer_address,
+    city: customer.customer_city,
+    emirate: customer.customer_emirate,
+  };
+}
+
+/** Seller and buyer. */
+export function parties(company: CompanySettings, customer: Customer): string[] {
+  const from = seller(company);
+  const to = buyer(customer);
   return [
-    node(
-      'cac:AccountingSupplierParty',
-      party({ name: company.name, trn, address: company.address, emirate: company.emirate }),
-    ),
-    node(
-      'cac:AccountingCustomerParty',
-      party({
-        // A sale with a TRN always names its customer; the number stands in for a missing name.
-        name: customer.customer_name ?? customer.customer_trn,
-        trn: customer.customer_trn,
-        address: customer.customer_address,
-      }),
-    ),
+    node('cac:AccountingSupplierParty', party(from)),
+    node('cac:AccountingCustomerParty', party(to)),
   ];
 }
 
-/** UNCL 4461 codes of the payment methods the POS knows; a shop's own method is "mutually defined". */
-const PAYMENT_MEANS: Readonly<Record<string, string>> = { cash: '10', card: '48', bank: '30' };
+/**
+ * UNCL 4461 codes of the payment methods the POS knows; a shop's own method is "mutually
+ * defined". A bank transfer is a payment to the shop's account (42): the credit transfer code
+ * would have to name that account.
+ */
+const PAYMENT_MEANS: Readonly<Record<string, string>> = { cash: '10', card: '48', bank: '42' };
 
 export function paymentMeans(methods: readonly { key: string; label: string }[]): string[] {
   const seen = new Set<string>();
@@ -185,20 +258,57 @@ export function paymentMeans(methods: readonly { key: string; label: string }[])
     );
 }
 
-const EXEMPTION_REASONS: Readonly<Partial<Record<VatCategory, string>>> = {
+const NO_VAT_REASONS: Readonly<Partial<Record<VatCategory, string>>> = {
   E: 'Exempt from VAT',
   O: 'Not subject to VAT',
 };
 
-/** A VAT category: no rate out of scope, and the reason for no VAT where it is exempt or out of scope. */
-export function taxCategory(name: string, category: VatCategory, rateBp: number): string {
+/**
+ * A VAT category: a rate only where VAT is charged (standard or zero-rated); an exempt line and
+ * the exempt breakdown state the exemption's reason, and the out-of-scope breakdown why no VAT.
+ */
+export function taxCategory(
+  name: 'cac:TaxCategory' | 'cac:ClassifiedTaxCategory',
+  category: VatCategory,
+  rateBp: number,
+  exemptionCode: string | null,
+): string {
+  const charged = category === 'S' || category === 'Z';
+  const breakdown = name === 'cac:TaxCategory';
+  const reason =
+    category === 'E'
+      ? (exemptionLabel(exemptionCode) ?? NO_VAT_REASONS.E)
+      : breakdown
+        ? NO_VAT_REASONS[category]
+        : undefined;
   return node(
     name,
     leaf('cbc:ID', category),
-    category === 'O' ? '' : leaf('cbc:Percent', plainPercent(rateBp)),
-    name === 'cac:TaxCategory' ? leaf('cbc:TaxExemptionReason', EXEMPTION_REASONS[category]) : '',
+    charged ? leaf('cbc:Percent', plainPercent(rateBp)) : '',
+    category === 'E' ? leaf('cbc:TaxExemptionReasonCode', exemptionCode) : '',
+    leaf('cbc:TaxExemptionReason', reason),
     VAT_SCHEME,
   );
+}
+
+/** How far the VAT of a standard-rated breakdown may be from its taxable amount × rate. */
+const VAT_TOLERANCE_FILS = 2;
+
+/**
+ * The VAT breakdown as charged, within what the receivers allow of its taxable amount × rate. The
+ * POS rounds VAT line by line, which a document of many lines can carry past that allowance.
+ */
+export function checkedVatGroups(groups: VatGroup[]): VatGroup[] {
+  for (const group of groups) {
+    if (group.category !== 'S') continue;
+    const off = Math.abs(group.vat - mulDiv(group.taxable, group.rateBp, 10000));
+    if (off > VAT_TOLERANCE_FILS) {
+      throw new AppError(
+        `The VAT of this document, rounded line by line, is ${formatMoney(off)} from ${plainPercent(group.rateBp)}% of its taxable amount, more than e-invoices allow (0.02); ask your service provider how to send it`,
+      );
+    }
+  }
+  return groups;
 }
 
 export function taxTotal(groups: readonly VatGroup[]): string {
@@ -211,7 +321,7 @@ export function taxTotal(groups: readonly VatGroup[]): string {
         'cac:TaxSubtotal',
         amount('cbc:TaxableAmount', group.taxable, E_INVOICE_CURRENCY),
         amount('cbc:TaxAmount', group.vat, E_INVOICE_CURRENCY),
-        taxCategory('cac:TaxCategory', group.category, group.rateBp),
+        taxCategory('cac:TaxCategory', group.category, group.rateBp, group.exemptionCode),
       ),
     ),
   );

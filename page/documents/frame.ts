@@ -1,6 +1,12 @@
 // The frame every receipt-sized document shares: the page and its style sheet, the company header,
 // and the few pieces of markup that the documents build from.
-import type { CompanySettings, ReceiptFontSize, ReceiptSettings } from '../core/settings';
+import {
+  EMIRATES,
+  type CompanySettings,
+  type Emirate,
+  type ReceiptFontSize,
+  type ReceiptSettings,
+} from '../core/settings';
 import { escapeHtml, isolatedText } from './escape';
 
 export type PaperWidthMm = 58 | 80;
@@ -144,4 +150,25 @@ export function row(label: string, value: string, style: RowStyle = {}): string 
   const className = style.size ? `row ${style.size}` : 'row';
   const valueClass = style.boldValue ? ' class="bold"' : '';
   return `<div class="${className}"><span>${escapeHtml(label)}</span><span${valueClass}>${isolatedText(value)}</span></div>`;
+}
+
+/** Where the customer of a full tax invoice is, as the sale stored it. */
+export interface CustomerPlace {
+  customer_address: string | null;
+  customer_city: string | null;
+  customer_emirate: Emirate | null;
+}
+
+/**
+ * The customer's address, its lines kept, then the city and the emirate on a line of their own
+ * (the emirate left out where the city is its name already); nothing when none was given.
+ */
+export function customerPlace(customer: CustomerPlace): string {
+  const emirate = EMIRATES.find((entry) => entry.key === customer.customer_emirate)?.label;
+  const city = customer.customer_city;
+  const place = [city, emirate && emirate.toLowerCase() !== city?.toLowerCase() ? emirate : null]
+    .filter(Boolean)
+    .join(', ');
+  const text = [customer.customer_address, place].filter(Boolean).join('\n');
+  return text ? textLine(text, 'small lines customer-address') : '';
 }

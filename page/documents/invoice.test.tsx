@@ -106,7 +106,7 @@ describe('invoice totals', () => {
       ['Subtotal (excl. VAT)', '7.16'],
       ['Discount included', '-0.20'],
       ['VAT 5% on 5.36', '0.27'],
-      ['VAT 0% on 1.80', '0.00'],
+      ['VAT 0% zero-rated on 1.80', '0.00'],
       ['Cash rounding', '-0.03'],
       ['TOTAL AED', '7.40'],
     ]);

@@ -1,7 +1,7 @@
 // The customer's invoice on the receipt roll, built only from the stored sale and the settings.
 import { nowIso } from '../core/ids';
 import type { CompanySettings, PosSettings, ReceiptSettings } from '../core/settings';
-import { formatMoney, formatQuantity, formatRate } from '../core/money';
+import { formatMoney, formatQuantity } from '../core/money';
 import type {
   SaleCreditNote,
   SaleItemRow,
@@ -10,9 +10,10 @@ import type {
   SaleView,
 } from '../selling/sales';
 import { formatDate, formatDateTime, paymentLabel } from '../core/format';
+import { TAX_KINDS } from '../catalogue/taxRates';
 import { escapeHtml, isolatedText } from './escape';
-import { DASHED_RULE, documentFrame, documentHeader, row, textLine } from './frame';
-import { priceBasis, vatCodes, type VatCodes } from './vatCodes';
+import { customerPlace, DASHED_RULE, documentFrame, documentHeader, row, textLine } from './frame';
+import { basisMark, priceBasis, vatRateText } from './vatText';
 
 /** The sale's columns that the invoice and the preview use, as `getSale` reads them. */
 export type InvoiceSaleRow = Pick<
@@ -23,6 +24,8 @@ export type InvoiceSaleRow = Pick<
   | 'customer_name'
   | 'customer_trn'
   | 'customer_address'
+  | 'customer_city'
+  | 'customer_emirate'
   | 'status'
   | 'gross'
   | 'discount_total'
@@ -109,7 +112,7 @@ function saleRows(source: InvoiceSource): string[] {
     supplyDateRow(sale, source.order),
     row('Cashier', sale.user_name, { size: 'small' }),
     sale.customer_name ? row('Customer', sale.customer_name, { size: 'small' }) : '',
-    sale.customer_address ? textLine(sale.customer_address, 'small lines customer-address') : '',
+    customerPlace(sale),
     sale.customer_trn ? row('Customer TRN', sale.customer_trn, { size: 'small' }) : '',
   ];
 }
@@ -120,46 +123,70 @@ function quantityText(line: InvoiceLine): string {
   return `${formatQuantity(line.qty_milli)}${unit} × ${formatMoney(line.unit_price)}`;
 }
 
-/** The quantity cell; on a full tax invoice it ends with the line's VAT code from the legend. */
-function lineRows(line: InvoiceLine, codes: VatCodes | null): string {
+/**
+ * A line as two rows: its name, then quantity × price, discount and total. A full tax invoice adds
+ * a third, the amount without VAT, the rate and the VAT of the line; its unit price without VAT is
+ * marked when the lines' prices differ in basis.
+ */
+function lineRows(line: InvoiceLine, mark: ((line: InvoiceLine) => string) | null): string {
   const discount = line.discount !== 0 ? `-${formatMoney(line.discount)}` : '';
-  const code = codes ? ` ${codes.codeOf(line)}` : '';
-  return `<tr><td colspan="3">${isolatedText(line.name)}</td></tr>
-<tr class="small"><td>${escapeHtml(quantityText(line) + code)}</td><td class="right">${escapeHtml(discount)}</td><td class="right bold">${escapeHtml(formatMoney(line.total))}</td></tr>`;
+  const rows = [
+    `<tr><td colspan="3">${isolatedText(line.name)}</td></tr>`,
+    `<tr class="small"><td>${escapeHtml(quantityText(line) + (mark ? mark(line) : ''))}</td><td class="right">${escapeHtml(discount)}</td><td class="right bold">${escapeHtml(formatMoney(line.total))}</td></tr>`,
+  ];
+  if (mark) {
+    rows.push(
+      `<tr class="small line-vat"><td>${escapeHtml(`Excl. VAT ${formatMoney(line.net)}`)}</td><td class="right">${escapeHtml(vatRateText(line))}</td><td class="right">${escapeHtml(formatMoney(line.vat))}</td></tr>`,
+    );
+  }
+  return rows.join('\n');
 }
 
-function linesTable(source: InvoiceSource, codes: VatCodes | null): string {
-  const lines = source.items.map((line) => lineRows(line, codes)).join('\n');
+function linesTable(source: InvoiceSource, full: boolean): string {
+  const mark = full ? basisMark(source.items) : null;
+  const lines = source.items.map((line) => lineRows(line, mark)).join('\n');
   return `<table>\n${lines}\n</table>`;
 }
 
-/** Under the lines of a full tax invoice: what each VAT code means and what the unit prices hold. */
-function legendLines(source: InvoiceSource, codes: VatCodes): string[] {
-  return [
-    textLine(codes.legend(), 'small vat-legend'),
-    textLine(priceBasis(source.items), 'small price-basis'),
-  ];
+interface VatRow {
+  rateBp: number;
+  kind: InvoiceLine['tax_kind'];
+  net: number;
+  vat: number;
 }
 
-/** Net and VAT of the lines per rate, highest rate first. */
-function vatByRate(items: readonly InvoiceLine[]): { rateBp: number; net: number; vat: number }[] {
-  const rates = new Map<number, { rateBp: number; net: number; vat: number }>();
+/**
+ * Net and VAT of the lines per rate and kind, highest rate first: zero-rated and exempt supplies
+ * both at 0 % are apart, as the VAT return tells them apart.
+ */
+function vatByRate(items: readonly InvoiceLine[]): VatRow[] {
+  const rates = new Map<string, VatRow>();
   for (const item of items) {
-    const entry = rates.get(item.tax_rate_bp) ?? { rateBp: item.tax_rate_bp, net: 0, vat: 0 };
+    const key = `${item.tax_rate_bp}:${item.tax_kind}`;
+    const entry = rates.get(key) ?? {
+      rateBp: item.tax_rate_bp,
+      kind: item.tax_kind,
+      net: 0,
+      vat: 0,
+    };
     entry.net += item.net;
     entry.vat += item.vat;
-    rates.set(item.tax_rate_bp, entry);
+    rates.set(key, entry);
   }
-  return [...rates.values()].sort((a, b) => b.rateBp - a.rateBp);
+  return [...rates.values()].sort(
+    (a, b) => b.rateBp - a.rateBp || TAX_KINDS.indexOf(a.kind) - TAX_KINDS.indexOf(b.kind),
+  );
 }
 
 function vatRows(source: InvoiceSource, receipt: ReceiptSettings, full: boolean): string[] {
   // A full tax invoice always shows the VAT of each rate.
   if (!receipt.showVatBreakdown && !full) return [row('VAT', formatMoney(source.sale.vat_total))];
   return vatByRate(source.items).map((entry) =>
-    row(`VAT ${formatRate(entry.rateBp)} on ${formatMoney(entry.net)}`, formatMoney(entry.vat), {
-      size: 'small',
-    }),
+    row(
+      `${vatRateText({ tax_rate_bp: entry.rateBp, tax_kind: entry.kind })} on ${formatMoney(entry.net)}`,
+      formatMoney(entry.vat),
+      { size: 'small' },
+    ),
   );
 }
 
@@ -203,15 +230,15 @@ export function invoiceDocument(
   kitchen: OrderNumberSetting,
   options: InvoiceOptions = {},
 ): string {
-  const codes = isFullTaxInvoice(company, source.sale) ? vatCodes(source.items) : null;
+  const full = isFullTaxInvoice(company, source.sale);
   const body = [
     documentHeader(company, receipt, invoiceTitle(company, source.sale)),
     options.copy ? textLine('*** COPY ***', 'center bold') : '',
     orderBlock(source.order, kitchen),
     ...saleRows(source),
     DASHED_RULE,
-    linesTable(source, codes),
-    ...(codes ? legendLines(source, codes) : []),
+    linesTable(source, full),
+    full ? textLine(priceBasis(source.items), 'small price-basis') : '',
     DASHED_RULE,
     ...totalsRows(source, company, receipt),
     DASHED_RULE,
@@ -257,6 +284,8 @@ export function sampleSale(): InvoiceSource {
       customer_name: null,
       customer_trn: null,
       customer_address: null,
+      customer_city: null,
+      customer_emirate: null,
       status: 'completed',
       gross: 2415,
       discount_total: 0,

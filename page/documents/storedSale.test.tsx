@@ -14,7 +14,7 @@ holdClockAtSaleTime();
 let shop: SaleShop;
 
 beforeEach(async () => {
-  shop = await setUpSaleShop();
+  shop = await setUpSaleShop(50_000, { exemptionCode: 'DL8.46.4' });
   shop.setPos({ cashRoundingStep: 25 });
 });
 
@@ -29,6 +29,7 @@ describe('documents of a stored sale', () => {
     const { creditNoteId } = refundSale(shop.db, shop.manager, {
       saleId,
       items: [{ saleItemId: dates.id, qtyMilli: 500 }],
+      reasonCode: 'DL8.61.1.D',
       reason: 'Damaged packet',
       refundMethod: 'cash',
       restock: true,
@@ -47,7 +48,7 @@ describe('documents of a stored sale', () => {
       ['Customer', 'Gulf Traders'],
       ['Subtotal (excl. VAT)', '12.36'],
       ['VAT 5% on 5.36', '0.27'],
-      ['VAT 0% on 7.00', '0.00'],
+      ['VAT 0% zero-rated on 7.00', '0.00'],
       ['Cash rounding', '0.12'],
       ['TOTAL AED', '12.75'],
       ['Cash', '12.75'],
@@ -84,6 +85,8 @@ describe('documents of a stored sale', () => {
         customerName: 'Gulf Traders',
         customerTrn: '100987654300003',
         customerAddress: 'Office 12, Al Quoz 3',
+        customerCity: 'Dubai',
+        customerEmirate: 'dubai',
       },
     );
     const sale = getSale(shop.db, saleId);
@@ -98,15 +101,21 @@ describe('documents of a stored sale', () => {
     const invoice = parse(
       invoiceDocument(sale, COMPANY, receipt, POS, { showOrderNoOnReceipt: true }),
     );
-    expect(invoice.querySelector('.vat-legend')!.textContent).toBe(
-      'A = VAT 5% · B = VAT 0% exempt · C = VAT 0% zero-rated',
-    );
-    expect(blocks(invoice)).toContain('Office 12, Al Quoz 3');
+    expect(
+      [...invoice.querySelectorAll('tr.line-vat')].map((tr) => tr.children[1].textContent),
+    ).toEqual(['VAT 5%', 'VAT 0% zero-rated', 'VAT 0% exempt']);
+    expect(
+      rows(invoice)
+        .map(([label]) => label)
+        .filter((label) => label.startsWith('VAT')),
+    ).toEqual(['VAT 5% on 4.29', 'VAT 0% zero-rated on 3.50', 'VAT 0% exempt on 3.00']);
+    expect(blocks(invoice)).toContain('Office 12, Al Quoz 3\nDubai');
 
     const refund = (index: number) =>
       refundSale(shop.db, shop.manager, {
         saleId,
         items: [{ saleItemId: sale.items[index].id, qtyMilli: 1000 }],
+        reasonCode: 'DL8.61.1.D',
         reason: 'Returned',
         refundMethod: 'card',
         restock: false,
@@ -120,10 +129,11 @@ describe('documents of a stored sale', () => {
       'Customer TRN': '100987654300003',
       'Invoice value (excl. VAT)': '10.79',
       'Earlier credit notes': '-4.29',
+      'Value after earlier credit notes': '6.50',
       'Corrected value (excl. VAT)': '3.00',
       Net: '3.50',
       VAT: '0.00',
     });
-    expect(blocks(note)).toContain('Office 12, Al Quoz 3');
+    expect(blocks(note)).toContain('Office 12, Al Quoz 3\nDubai');
   });
 });

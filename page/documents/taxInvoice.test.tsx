@@ -1,6 +1,6 @@
-// What a full tax invoice adds to the receipt: the customer's address, a VAT code per line with
-// its legend, the VAT of each rate whatever the setting, the basis of the unit prices and the
-// date of supply of an order taken on an earlier day.
+// What a full tax invoice adds to the receipt: the customer's address, each line's amount without
+// VAT with its rate and VAT, the VAT of each rate and kind whatever the setting, the basis of the
+// unit prices and the date of supply of an order taken on an earlier day.
 import { describe, expect, it } from 'vitest';
 import {
   COMPANY,
@@ -15,7 +15,13 @@ import {
 import { formatDate } from '../core/format';
 import type { InvoiceSource } from './invoice';
 
-const BUYER = { customer_name: 'Gulf Traders LLC', customer_trn: '100987654300003' };
+const BUYER = {
+  customer_name: 'Gulf Traders LLC',
+  customer_trn: '100987654300003',
+  customer_address: 'Office 12, Al Quoz 3',
+  customer_city: 'Al Quoz',
+  customer_emirate: 'dubai' as const,
+};
 
 function render(
   source: InvoiceSource,
@@ -28,7 +34,16 @@ function render(
 }
 
 function quantityCells(doc: Document): string[] {
-  return [...doc.querySelectorAll('tr.small')].map((tr) => tr.firstElementChild!.textContent);
+  return [...doc.querySelectorAll('tr.small:not(.line-vat)')].map(
+    (tr) => tr.firstElementChild!.textContent,
+  );
+}
+
+/** The small row under each line: amount without VAT, rate, VAT. */
+function lineVatRows(doc: Document): string[][] {
+  return [...doc.querySelectorAll('tr.line-vat')].map((tr) =>
+    [...tr.children].map((cell) => cell.textContent ?? ''),
+  );
 }
 
 const text = (doc: Document, selector: string) => doc.querySelector(selector)?.textContent;
@@ -39,62 +54,87 @@ describe('full tax invoice', () => {
       case: 'shop and customer TRN',
       trn: COMPANY.trn,
       sale: BUYER,
-      codes: ['1.25 kg × 4.50 A', '2 × 1.00 B'],
-      legend: 'A = VAT 5% · B = VAT 0% zero-rated',
+      lineVat: [
+        ['Excl. VAT 5.36', 'VAT 5%', '0.27'],
+        ['Excl. VAT 1.80', 'VAT 0% zero-rated', '0.00'],
+      ],
       basis: 'Unit prices include VAT',
     },
     {
       case: 'no customer TRN (simplified)',
       trn: COMPANY.trn,
       sale: { customer_name: 'Walk-in' },
-      codes: ['1.25 kg × 4.50', '2 × 1.00'],
-      legend: undefined,
+      lineVat: [],
       basis: undefined,
     },
-    {
-      case: 'shop without TRN',
-      trn: '',
-      sale: BUYER,
-      codes: ['1.25 kg × 4.50', '2 × 1.00'],
-      legend: undefined,
-      basis: undefined,
-    },
-  ])('$case: line codes and legend', ({ trn, sale, codes, legend, basis }) => {
+    { case: 'shop without TRN', trn: '', sale: BUYER, lineVat: [], basis: undefined },
+  ])('$case: the VAT of each line under it', ({ trn, sale, lineVat, basis }) => {
     const doc = render(saleSource(sale), { trn });
-    expect(quantityCells(doc)).toEqual(codes);
-    expect(text(doc, '.vat-legend')).toBe(legend);
+    expect(quantityCells(doc)).toEqual(['1.25 kg × 4.50', '2 × 1.00']);
+    expect(lineVatRows(doc)).toEqual(lineVat);
     expect(text(doc, '.price-basis')).toBe(basis);
   });
 
   it.each([
-    { kinds: ['zero', 'exempt'], legend: 'A = VAT 5% · B = VAT 0% exempt · C = VAT 0% zero-rated' },
-    { kinds: ['zero', 'zero'], legend: 'A = VAT 5% · B = VAT 0% zero-rated' },
-  ] as const)('codes rates of one percentage but another kind apart: $legend', (c) => {
+    {
+      kinds: ['zero', 'exempt'],
+      lineRates: ['VAT 5%', 'VAT 0% zero-rated', 'VAT 0% exempt'],
+      vatRows: ['VAT 5% on 5.36', 'VAT 0% zero-rated on 1.80', 'VAT 0% exempt on 1.80'],
+    },
+    {
+      kinds: ['exempt', 'zero'],
+      lineRates: ['VAT 5%', 'VAT 0% exempt', 'VAT 0% zero-rated'],
+      vatRows: ['VAT 5% on 5.36', 'VAT 0% zero-rated on 1.80', 'VAT 0% exempt on 1.80'],
+    },
+    {
+      kinds: ['zero', 'zero'],
+      lineRates: ['VAT 5%', 'VAT 0% zero-rated', 'VAT 0% zero-rated'],
+      vatRows: ['VAT 5% on 5.36', 'VAT 0% zero-rated on 3.60'],
+    },
+  ] as const)('tells zero-rated from exempt on the lines and in the breakdown: $kinds', (c) => {
     const source = saleSource(BUYER);
     source.items = [LINES[0], ...c.kinds.map((kind) => ({ ...LINES[1], tax_kind: kind }))];
-    expect(text(render(source), '.vat-legend')).toBe(c.legend);
+    const doc = render(source);
+    expect(lineVatRows(doc).map((cells) => cells[1])).toEqual(c.lineRates);
+    expect(
+      rows(doc)
+        .map(([label]) => label)
+        .filter((label) => label.startsWith('VAT')),
+    ).toEqual(c.vatRows);
+  });
+
+  it('splits the breakdown of a simplified invoice by kind as well', () => {
+    const source = saleSource({});
+    source.items = [LINES[0], LINES[1], { ...LINES[1], tax_kind: 'exempt' }];
+    expect(
+      rows(render(source))
+        .map(([label]) => label)
+        .filter((label) => label.startsWith('VAT')),
+    ).toEqual(['VAT 5% on 5.36', 'VAT 0% zero-rated on 1.80', 'VAT 0% exempt on 1.80']);
   });
 
   it.each([
-    { inclusive: [1, 1], basis: 'Unit prices include VAT', codes: ['A', 'B'] },
-    { inclusive: [0, 0], basis: 'Unit prices exclude VAT', codes: ['A', 'B'] },
+    { inclusive: [1, 1], basis: 'Unit prices include VAT', marks: ['', ''] },
+    { inclusive: [0, 0], basis: 'Unit prices exclude VAT', marks: ['', ''] },
     {
       inclusive: [1, 0],
       basis: 'Unit prices include VAT unless marked excl. VAT',
-      codes: ['A', 'B excl. VAT'],
+      marks: ['', ' excl. VAT'],
     },
-  ])('says whether unit prices include VAT: $basis', ({ inclusive, basis, codes }) => {
+  ])('says whether unit prices include VAT: $basis', ({ inclusive, basis, marks }) => {
     const source = saleSource(BUYER);
     source.items = LINES.map((line, index) => ({ ...line, tax_inclusive: inclusive[index] }));
     const doc = render(source);
     expect(text(doc, '.price-basis')).toBe(basis);
-    expect(quantityCells(doc).map((cell) => cell.split(' × ')[1].replace(/^\S+ ?/, ''))).toEqual(
-      codes,
-    );
+    expect(quantityCells(doc)).toEqual([`1.25 kg × 4.50${marks[0]}`, `2 × 1.00${marks[1]}`]);
   });
 
   it.each([
-    { case: 'full tax invoice', sale: BUYER, vatRows: ['VAT 5% on 5.36', 'VAT 0% on 1.80'] },
+    {
+      case: 'full tax invoice',
+      sale: BUYER,
+      vatRows: ['VAT 5% on 5.36', 'VAT 0% zero-rated on 1.80'],
+    },
     { case: 'simplified invoice', sale: {}, vatRows: ['VAT'] },
   ])('with the breakdown setting off, a $case prints $vatRows', ({ sale, vatRows }) => {
     const doc = render(saleSource(sale), { breakdown: false });
@@ -106,13 +146,27 @@ describe('full tax invoice', () => {
   });
 
   it.each([
-    { address: 'Office 12, Al Quoz 3\nDubai', printed: 'Office 12, Al Quoz 3\nDubai' },
-    { address: null, printed: undefined },
-    { address: '<img src=x onerror=alert(1)>', printed: '<img src=x onerror=alert(1)>' },
-  ])('prints the customer address $address as text', ({ address, printed }) => {
-    const doc = render(saleSource({ ...BUYER, customer_address: address }));
+    {
+      place: { customer_address: 'Office 12\nAl Quoz 3', customer_city: 'Al Quoz' },
+      printed: 'Office 12\nAl Quoz 3\nAl Quoz, Dubai',
+    },
+    // The city that names the emirate is said once.
+    {
+      place: { customer_address: 'Office 12', customer_city: 'Dubai' },
+      printed: 'Office 12\nDubai',
+    },
+    {
+      place: { customer_address: null, customer_city: null, customer_emirate: null },
+      printed: undefined,
+    },
+    {
+      place: { customer_address: '<img src=x onerror=alert(1)>', customer_city: '<b>X</b>' },
+      printed: '<img src=x onerror=alert(1)>\n<b>X</b>, Dubai',
+    },
+  ])('prints the customer address with its city and emirate: $printed', ({ place, printed }) => {
+    const doc = render(saleSource({ ...BUYER, ...place }));
     expect(text(doc, '.customer-address')).toBe(printed);
-    expect(doc.querySelector('img')).toBeNull();
+    expect(doc.querySelector('img, b')).toBeNull();
     if (printed) {
       // Between the customer's name and TRN, as the recipient's block.
       const texts = blocks(doc);

@@ -159,6 +159,8 @@ const CONTENT_MODELS: Readonly<Record<string, string>> = {
   'cac:SellersItemIdentification': ITEM_IDENTIFICATION,
   'cac:Price': PRICE,
   'cac:ItemPriceExtension': 'cbc:Amount! cac:TaxTotal*',
+  'cac:DiscrepancyResponse':
+    'cbc:ReferenceID cbc:ResponseCode cbc:Description* cbc:EffectiveDate cbc:EffectiveTime cac:Status*',
 };
 
 interface Slot {

@@ -2,6 +2,7 @@
 // value or children is left out: an empty element fails the receivers' checks.
 import { formatMoney, formatQuantity } from '../core/money';
 import { xmlEscape } from '../core/xml';
+import type { UnitPrice } from './eInvoiceAmounts';
 
 export type Attributes = Readonly<Record<string, string>>;
 
@@ -38,6 +39,13 @@ export function root(name: string, attributes: Attributes, ...children: readonly
 /** An amount in minor units as an amount element: two decimals and the currency. */
 export function amount(name: string, minor: number, currency: string): string {
   return leaf(name, formatMoney(minor), { currencyID: currency });
+}
+
+/** A unit price, written with all of its decimals. */
+export function priceAmount(name: string, price: UnitPrice, currency: string): string {
+  const digits = price.scaled.toString().padStart(price.decimals + 1, '0');
+  const text = `${digits.slice(0, -price.decimals)}.${digits.slice(-price.decimals)}`;
+  return leaf(name, text, { currencyID: currency });
 }
 
 /** A quantity in milli-units with its UN/ECE unit code. */

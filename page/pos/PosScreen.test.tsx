@@ -294,6 +294,9 @@ describe('POS cart lines', () => {
     expect(apply.disabled).toBe(true);
     await u.type(trn, '78901234');
     expect(trn.value).toBe('100234567890123');
+    await u.type(within(details).getByLabelText('Customer address'), 'Office 4, Al Khail Road');
+    await u.type(within(details).getByLabelText('City'), 'Dubai');
+    await u.selectOptions(within(details).getByLabelText('Emirate'), 'Dubai');
     await u.click(apply);
 
     expect(within(cartPanel()).getByText('Hamdan Trading · TRN 100234567890123')).toBeTruthy();
@@ -313,7 +316,7 @@ describe('POS cart lines', () => {
     ).toBe('12.5');
   });
 
-  it('refuses a percent with a comma and a TRN without a customer name in the order details', async () => {
+  it("refuses a percent with a comma and a TRN without the customer's name and address", async () => {
     const u = user();
     showSelling();
     await u.click(tile('Latte'));
@@ -333,6 +336,16 @@ describe('POS cart lines', () => {
     expect(details.textContent).toContain('Enter the customer name for an invoice with a TRN');
     expect(apply.disabled).toBe(true);
     await u.type(within(details).getByLabelText('Customer name (optional)'), 'Hamdan Trading');
+    // A full tax invoice also says where its customer is.
+    expect(details.textContent).toContain('Enter the customer address for an invoice with a TRN');
+    expect(apply.disabled).toBe(true);
+    await u.type(within(details).getByLabelText('Customer address'), 'Office 4');
+    expect(details.textContent).toContain(
+      "Enter the customer's city and emirate for an invoice with a TRN",
+    );
+    await u.type(within(details).getByLabelText('City'), 'Dubai');
+    expect(apply.disabled).toBe(true);
+    await u.selectOptions(within(details).getByLabelText('Emirate'), 'Dubai');
     expect(apply.disabled).toBe(false);
   });
 });

@@ -54,6 +54,8 @@ export function payOrder(
       customerName: cart.customerName,
       customerTrn: cart.customerTrn,
       customerAddress: cart.customerAddress,
+      customerCity: cart.customerCity,
+      customerEmirate: cart.customerEmirate,
       approvalToken,
     },
     service: table ? 'dine_in' : 'takeaway',

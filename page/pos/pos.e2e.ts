@@ -416,6 +416,9 @@ describe('POS screen', () => {
     const details = dialog('Order details');
     await details.getByLabel('Customer name (optional)').fill('Gulf Traders');
     await details.getByLabel('Customer TRN (optional)').fill('100234567890123');
+    await details.getByLabel('Customer address').fill('Office 3, Hamdan Street');
+    await details.getByLabel('City').fill('Abu Dhabi');
+    await details.getByLabel('Emirate').selectOption({ label: 'Abu Dhabi' });
     await details.getByRole('button', { name: 'Apply' }).click();
     await cart().getByRole('button', { name: 'Send' }).click();
     expect(await toastShown(page, 'Sent to kitchen · Table 3 · order 1')).toBe('ok');
@@ -426,6 +429,9 @@ describe('POS screen', () => {
     expect(await reopened.getByLabel('Customer TRN (optional)').inputValue()).toBe(
       '100234567890123',
     );
+    // The stored table order keeps where the customer is, too.
+    expect(await reopened.getByLabel('City').inputValue()).toBe('Abu Dhabi');
+    expect(await reopened.getByLabel('Emirate').inputValue()).toBe('abu_dhabi');
     await reopened.getByRole('button', { name: 'Cancel' }).click();
 
     await cart().getByRole('button', { name: 'Tables' }).click();

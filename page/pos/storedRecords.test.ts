@@ -67,6 +67,7 @@ function refund(random: Random): void {
   refundSale(shop.db, shop.manager, {
     saleId: sale.sale.id,
     items: [{ saleItemId: item.id, qtyMilli: item.qty_milli - item.refunded_qty_milli }],
+    reasonCode: 'DL8.61.1.D',
     reason: 'Returned',
     refundMethod: 'card',
     restock: random.chance(0.5),

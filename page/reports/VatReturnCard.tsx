@@ -1,6 +1,11 @@
 import { formatMoney } from '../core/money';
 import { DataTable, SectionCard } from '../kit';
-import type { VatReturnRow, VatReturnSummary } from './vatReturn';
+import {
+  creditNotesLine,
+  NO_ADJUSTMENT_COLUMN,
+  type VatReturnRow,
+  type VatReturnSummary,
+} from './vatReturn';
 
 const num = (label: string) => ({ label, numeric: true });
 
@@ -11,26 +16,17 @@ function BoxRow({ row, bold }: { row: VatReturnRow; bold?: boolean }) {
       <td>{row.box}</td>
       <td>{row.label}</td>
       <td className={className}>{formatMoney(row.amount)}</td>
-      <td className={className}>{formatMoney(row.vat)}</td>
-      <td className={className}>{formatMoney(row.adjustment)}</td>
-      <td className={className}>{formatMoney(row.vatAdjustment)}</td>
+      <td className={className}>{row.vat === null ? '' : formatMoney(row.vat)}</td>
     </tr>
   );
 }
 
-/** The period in the boxes of the VAT return, refunds in the adjustment columns. */
+/** The period in the boxes of the VAT return, net of its credit notes, as it is filed. */
 export function VatReturnCard({ summary }: { summary: VatReturnSummary }) {
   return (
     <SectionCard title="VAT return summary">
       <DataTable
-        columns={[
-          'Box',
-          'Supplies',
-          num('Amount'),
-          num('VAT'),
-          num('Adjustment'),
-          num('VAT adjustment'),
-        ]}
+        columns={['Box', 'Supplies', num('Amount'), num('VAT amount')]}
         label="VAT return summary"
       >
         {summary.rows.map((row) => (
@@ -38,8 +34,9 @@ export function VatReturnCard({ summary }: { summary: VatReturnSummary }) {
         ))}
         <BoxRow row={summary.total} bold />
       </DataTable>
+      <p className="rep-note">{creditNotesLine(summary)}</p>
       <p className="rep-note">
-        {`VAT due after refunds: ${formatMoney(summary.vatDue)}. Adjustments are the credit notes of the period. This PC only.`}
+        {`VAT due: ${formatMoney(summary.vatDue)}. ${NO_ADJUSTMENT_COLUMN} This PC only.`}
         {summary.emirateMissing && " Choose the shop's emirate in Settings to fill its box."}
       </p>
     </SectionCard>

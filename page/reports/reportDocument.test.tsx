@@ -41,6 +41,16 @@ describe('salesReportDocument', () => {
     ]);
   });
 
+  it('says under the VAT return boxes what the credit notes took off and why no adjustment column', () => {
+    const section = [...doc.querySelectorAll('section')].find(
+      (entry) => entry.querySelector('h2')?.textContent === 'VAT return summary',
+    )!;
+    expect([...section.querySelectorAll('p.note')].map((note) => note.textContent)).toEqual([
+      'Credit notes of the period, taken off the boxes above: -28.57, VAT -1.43.',
+      "VAT due: 5,872.70. The return's Adjustment column is not for credit notes and is left out.",
+    ]);
+  });
+
   it('writes the header and meta line from the context, every data text escaped', () => {
     expect(doc.querySelector('.company')!.textContent).toBe(`Al Noor ${HOSTILE} — Deira`);
     expect(doc.querySelector('.contact')!.textContent).toBe(
@@ -94,20 +104,19 @@ describe('salesReportDocument', () => {
     ],
     [
       'VAT return summary',
-      ['Box', 'Supplies', 'Amount', 'VAT', 'Adjustment', 'VAT adjustment'],
+      ['Box', 'Supplies', 'Amount', 'VAT amount'],
       [
-        ['1a', 'Standard-rated supplies in Abu Dhabi', '0.00', '0.00', '0.00', '0.00'],
-        ['1b', 'Standard-rated supplies in Dubai', '117,182.65', '5,874.13', '-27.14', '-1.43'],
-        ['1c', 'Standard-rated supplies in Sharjah', '0.00', '0.00', '0.00', '0.00'],
-        ['1d', 'Standard-rated supplies in Ajman', '0.00', '0.00', '0.00', '0.00'],
-        ['1e', 'Standard-rated supplies in Umm Al Quwain', '0.00', '0.00', '0.00', '0.00'],
-        ['1f', 'Standard-rated supplies in Ras Al Khaimah', '0.00', '0.00', '0.00', '0.00'],
-        ['1g', 'Standard-rated supplies in Fujairah', '0.00', '0.00', '0.00', '0.00'],
-        ['4', 'Zero-rated supplies', '200.00', '0.00', '-1.43', '0.00'],
-        ['5', 'Exempt supplies', '100.00', '0.00', '0.00', '0.00'],
-        ['', 'VAT due after refunds', '', '5,872.70', '', ''],
+        ['1a', 'Standard-rated supplies in Abu Dhabi', '0.00', '0.00'],
+        ['1b', 'Standard-rated supplies in Dubai', '117,155.51', '5,872.70'],
+        ['1c', 'Standard-rated supplies in Sharjah', '0.00', '0.00'],
+        ['1d', 'Standard-rated supplies in Ajman', '0.00', '0.00'],
+        ['1e', 'Standard-rated supplies in Umm Al Quwain', '0.00', '0.00'],
+        ['1f', 'Standard-rated supplies in Ras Al Khaimah', '0.00', '0.00'],
+        ['1g', 'Standard-rated supplies in Fujairah', '0.00', '0.00'],
+        ['4', 'Zero-rated supplies', '198.57', ''],
+        ['5', 'Exempt supplies', '100.00', ''],
       ],
-      ['8', 'Totals', '117,482.65', '5,874.13', '-28.57', '-1.43'],
+      ['8', 'Totals', '117,454.08', '5,872.70'],
     ],
     [
       'Sales by day',

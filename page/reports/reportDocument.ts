@@ -15,7 +15,12 @@ import {
   periodText,
 } from './reportFormat';
 import type { SalesReport } from './salesReport';
-import { vatReturnSummary, type VatReturnRow } from './vatReturn';
+import {
+  creditNotesLine,
+  NO_ADJUSTMENT_COLUMN,
+  vatReturnSummary,
+  type VatReturnRow,
+} from './vatReturn';
 
 /** A cell's markup, already escaped; `n` marks a number column. */
 interface Cell {
@@ -32,6 +37,8 @@ interface Table {
   columns: readonly (string | [string, 'n'])[];
   rows: readonly Cell[][];
   footer?: Cell[];
+  /** Lines of text under the table. */
+  notes?: readonly string[];
 }
 
 function cellHtml(tag: 'td' | 'th', cell: Cell): string {
@@ -54,7 +61,8 @@ function tableHtml(title: string, table: Table, className = ''): string {
     : '';
   const columns = table.columns.map((_, index) => (index === 0 ? '<col class="first">' : '<col>'));
   const classAttribute = className ? ` class="${className}"` : '';
-  return `<section${classAttribute}><h2>${escapeHtml(title)}</h2><table><colgroup>${columns.join('')}</colgroup><thead><tr>${head}</tr></thead><tbody>${body}</tbody>${footer}</table></section>`;
+  const notes = (table.notes ?? []).map((note) => `<p class="note">${escapeHtml(note)}</p>`);
+  return `<section${classAttribute}><h2>${escapeHtml(title)}</h2><table><colgroup>${columns.join('')}</colgroup><thead><tr>${head}</tr></thead><tbody>${body}</tbody>${footer}</table>${notes.join('')}</section>`;
 }
 
 const pair = (left: string, right: string) =>
@@ -138,31 +146,16 @@ function vatReturnTable(report: SalesReport, context: ReportContext): Table {
     plain(row.box, false),
     text(row.label),
     money(row.amount),
-    money(row.vat),
-    money(row.adjustment),
-    money(row.vatAdjustment),
+    row.vat === null ? plain('') : money(row.vat),
   ];
   return {
-    columns: [
-      'Box',
-      'Supplies',
-      ['Amount', 'n'],
-      ['VAT', 'n'],
-      ['Adjustment', 'n'],
-      ['VAT adjustment', 'n'],
-    ],
-    rows: [
-      ...summary.rows.map(cells),
-      [
-        plain('', false),
-        text('VAT due after refunds'),
-        plain(''),
-        money(summary.vatDue),
-        plain(''),
-        plain(''),
-      ],
-    ],
+    columns: ['Box', 'Supplies', ['Amount', 'n'], ['VAT amount', 'n']],
+    rows: summary.rows.map(cells),
     footer: cells(summary.total),
+    notes: [
+      creditNotesLine(summary, groupedMoney),
+      `VAT due: ${groupedMoney(summary.vatDue)}. ${NO_ADJUSTMENT_COLUMN}`,
+    ],
   };
 }
 
@@ -232,6 +225,7 @@ header { display: flex; align-items: center; gap: 12px; padding-bottom: 8px; bor
 .contact { color: #64748b; font-size: 9pt; margin-top: 2px; }
 .meta { display: flex; justify-content: space-between; gap: 12px; margin: 8px 0 4px; font-size: 9pt; color: #475569; }
 .meta strong { color: #0f172a; font-size: 10.5pt; }
+.note { margin: 4px 0 0; font-size: 9pt; color: #475569; }
 .pair { display: flex; gap: 18px; align-items: flex-start; }
 .pair > section { flex: 1 1 0; min-width: 0; }
 h2 { margin: 14px 0 4px; color: #047857; font-size: 9.5pt; letter-spacing: 0.05em; text-transform: uppercase; }

@@ -86,6 +86,7 @@ export async function setUpReportShop(): Promise<ReportShop> {
     refundSale(db, shop.manager, {
       saleId,
       items: [{ saleItemId: firstLine(saleId), qtyMilli }],
+      reasonCode: 'DL8.61.1.D',
       reason: 'Customer changed mind',
       refundMethod,
       restock: false,

@@ -101,6 +101,7 @@ function sellTheReportPeriod(shop: TestShop): void {
   refundSale(db, manager, {
     saleId: first.saleId,
     items: [{ saleItemId: coffeeLine, qtyMilli: 1000 }],
+    reasonCode: 'DL8.61.1.D',
     reason: 'Spilt',
     refundMethod: 'cash',
     restock: false,

@@ -54,6 +54,8 @@ describe('salesReportWorkbook read back by exceljs', () => {
       'Summary',
       'VAT by rate',
       'VAT return summary',
+      'Credit notes of the period, taken off the boxes above: -28.57, VAT -1.43.',
+      "The return's Adjustment column is not for credit notes and is left out.",
       'Payment methods',
       'Sales by day',
       'Sales by category',
@@ -70,13 +72,14 @@ describe('salesReportWorkbook read back by exceljs', () => {
       ['0%', 300, 0, 1.43, 0, 0],
       ['Total', 117482.65, 5874.13, 28.57, 1.43, 5872.7],
     ]);
+    // The boxes net of the credit notes, VAT in the standard-rated ones and the totals only.
     const vatReturn = after('VAT return summary', 12);
     expect([vatReturn[0], vatReturn[2], vatReturn[8], vatReturn[9], vatReturn[10]]).toEqual([
-      ['Box', 'Amount', 'VAT', 'Adjustment', 'VAT adjustment'],
-      ['1b Standard-rated supplies in Dubai', 117182.65, 5874.13, -27.14, -1.43],
-      ['4 Zero-rated supplies', 200, 0, -1.43, 0],
-      ['5 Exempt supplies', 100, 0, 0, 0],
-      ['8 Totals', 117482.65, 5874.13, -28.57, -1.43],
+      ['Box', 'Amount', 'VAT amount'],
+      ['1b Standard-rated supplies in Dubai', 117155.51, 5872.7],
+      ['4 Zero-rated supplies', 198.57],
+      ['5 Exempt supplies', 100],
+      ['8 Totals', 117454.08, 5872.7],
     ]);
     expect(after('Payment methods', 5).map((row) => row[0])).toEqual([
       'Method',
@@ -164,7 +167,7 @@ describe('salesReportWorkbook read back by exceljs', () => {
       .filter((row) => row.length === 1)
       .map(([title]) => title)
       .slice(4);
-    expect(titles).toEqual([
+    expect(titles.filter((title) => !/^(Credit notes|The return)/.test(String(title)))).toEqual([
       'Summary',
       'VAT by rate',
       'VAT return summary',

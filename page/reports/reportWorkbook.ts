@@ -7,7 +7,12 @@ import type { Cell, Sheet, StyleKey } from '../spreadsheet/workbookModel';
 import type { ReportContext } from './reportContext';
 import { companyTitle, contactLine, dayFirst, momentText, periodText } from './reportFormat';
 import type { SalesReport } from './salesReport';
-import { vatReturnSummary, type VatReturnRow } from './vatReturn';
+import {
+  creditNotesLine,
+  NO_ADJUSTMENT_COLUMN,
+  vatReturnSummary,
+  type VatReturnRow,
+} from './vatReturn';
 
 export const REPORT_MEDIA_TYPE =
   'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -63,6 +68,8 @@ interface Section {
   rows: readonly (string | number)[][];
   /** Values under the columns; the first is the label. */
   total?: readonly (string | number | null)[];
+  /** Lines of text under the section. */
+  notes?: readonly string[];
 }
 
 /** The rows of a section: an empty row, the title, the header, the body and the total. */
@@ -78,6 +85,7 @@ function sectionRows(section: Section): Cell[][] {
     ...(section.total
       ? [section.total.map((value, index) => ({ v: value, s: TOTAL_STYLE[kinds[index]] }))]
       : []),
+    ...(section.notes ?? []).map((note) => [note]),
   ];
 }
 
@@ -122,21 +130,18 @@ function vatReturnSection(report: SalesReport, context: ReportContext): Section 
   const cells = (row: VatReturnRow) => [
     `${row.box} ${row.label}`,
     major(row.amount),
-    major(row.vat),
-    major(row.adjustment),
-    major(row.vatAdjustment),
+    row.vat === null ? '' : major(row.vat),
   ];
   return {
     title: 'VAT return summary',
     columns: [
       ['Box', 'text'],
       ['Amount', 'money'],
-      ['VAT', 'money'],
-      ['Adjustment', 'money'],
-      ['VAT adjustment', 'money'],
+      ['VAT amount', 'money'],
     ],
     rows: summary.rows.map(cells),
     total: cells(summary.total),
+    notes: [creditNotesLine(summary), NO_ADJUSTMENT_COLUMN],
   };
 }
 

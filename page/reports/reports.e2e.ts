@@ -71,14 +71,18 @@ describe('the Reports screen', () => {
       .getByRole('table', { name: 'VAT return summary' })
       .locator('tbody tr')
       .allInnerTexts();
+    // Each box net of the period's credit notes; zero-rated and exempt supplies have no VAT.
     expect(boxes).toHaveLength(11);
-    expect(boxes[0]).toMatch(
-      /^1\tStandard-rated supplies \(emirate not chosen\)\t[\d.]+\t2\.43\t-[\d.]+\t-0\.50$/,
+    expect(boxes[0]).toBe('1\tStandard-rated supplies (emirate not chosen)\t38.57\t1.93');
+    expect(boxes[8]).toBe('4\tZero-rated supplies\t6.00\t');
+    expect(boxes[9]).toBe('5\tExempt supplies\t0.00\t');
+    expect(boxes[10]).toBe('8\tTotals\t44.57\t1.93');
+    expect(
+      await page.getByText(/^Credit notes of the period, taken off the boxes above: -/).count(),
+    ).toBe(1);
+    expect(await page.getByText(/^VAT due: 1\.93\. The return's Adjustment column/).count()).toBe(
+      1,
     );
-    expect(boxes[8]).toBe('4\tZero-rated supplies\t6.00\t0.00\t0.00\t0.00');
-    expect(boxes[9]).toBe('5\tExempt supplies\t0.00\t0.00\t0.00\t0.00');
-    expect(boxes[10]).toMatch(/^8\tTotals\t[\d.]+\t2\.43\t-[\d.]+\t-0\.50$/);
-    expect(await page.getByText(/^VAT due after refunds: 1\.93\./).count()).toBe(1);
 
     await page.getByLabel('Cashier', { exact: true }).selectOption({ label: 'Sara Ali' });
     expect(await tile(page, 'Transactions').innerText()).toBe('2');

@@ -225,45 +225,40 @@ describe('marginBp', () => {
 describe('vatReturnSummary over the seeded period', () => {
   const boxes = (from: string, to: string, emirate?: 'sharjah') =>
     vatReturnSummary(report(from, to), emirate);
-  const figures = (row: {
-    amount: number;
-    vat: number;
-    adjustment: number;
-    vatAdjustment: number;
-  }) => [row.amount, row.vat, row.adjustment, row.vatAdjustment];
+  const figures = (row: { amount: number; vat: number | null }) => [row.amount, row.vat];
 
   it.each([
     // Day 1: S1 and S2. Standard 48.76 with 2.44 VAT, water 2.00 zero-rated, stamp 3.00 exempt.
     {
       from: '2025-03-01',
       to: '2025-03-01',
-      standard: [4876, 244, 0, 0],
-      zero: [200, 0, 0, 0],
-      exempt: [300, 0, 0, 0],
-      total: [5376, 244, 0, 0],
-      due: 244,
+      standard: [4876, 244],
+      zero: [200, null],
+      exempt: [300, null],
+      total: [5376, 244],
+      creditNotes: { amount: 0, vat: 0 },
     },
-    // Days 1-2: S3 adds 10.10 standard with 0.50 VAT; R1 takes 10.09 and 0.51 back.
+    // Days 1-2: S3 adds 10.10 standard with 0.50 VAT; R1 takes 10.09 and 0.51 back, off box 1c.
     {
       from: '2025-03-01',
       to: '2025-03-02',
-      standard: [5886, 294, -1009, -51],
-      zero: [200, 0, 0, 0],
-      exempt: [300, 0, 0, 0],
-      total: [6386, 294, -1009, -51],
-      due: 243,
+      standard: [5886 - 1009, 294 - 51],
+      zero: [200, null],
+      exempt: [300, null],
+      total: [5886 - 1009 + 200 + 300, 294 - 51],
+      creditNotes: { amount: -1009, vat: -51 },
     },
-    // Day 3: only the refund of an earlier day's sale, an adjustment of this period.
+    // Day 3: only the refund of an earlier day's sale, taken off this period's box.
     {
       from: '2025-03-03',
       to: '2025-03-03',
-      standard: [0, 0, -952, -48],
-      zero: [0, 0, 0, 0],
-      exempt: [0, 0, 0, 0],
-      total: [0, 0, -952, -48],
-      due: -48,
+      standard: [-952, -48],
+      zero: [0, null],
+      exempt: [0, null],
+      total: [-952, -48],
+      creditNotes: { amount: -952, vat: -48 },
     },
-  ])('$from to $from: standard, zero-rated, exempt and totals', (c) => {
+  ])('$from to $to: the boxes net of the credit notes, which stand apart', (c) => {
     const summary = boxes(c.from, c.to, 'sharjah');
     const row = (box: string) => figures(summary.rows.find((entry) => entry.box === box)!);
     expect(summary.rows.map((entry) => entry.box)).toEqual([
@@ -278,12 +273,12 @@ describe('vatReturnSummary over the seeded period', () => {
       '5',
     ]);
     expect(row('1c')).toEqual(c.standard);
-    for (const other of ['1a', '1b', '1d', '1e', '1f', '1g'])
-      expect(row(other)).toEqual([0, 0, 0, 0]);
+    for (const other of ['1a', '1b', '1d', '1e', '1f', '1g']) expect(row(other)).toEqual([0, 0]);
     expect(row('4')).toEqual(c.zero);
     expect(row('5')).toEqual(c.exempt);
     expect(figures(summary.total)).toEqual(c.total);
-    expect(summary.vatDue).toBe(c.due);
+    expect(summary.creditNotes).toEqual(c.creditNotes);
+    expect(summary.vatDue).toBe(c.total[1]);
     expect(summary.emirateMissing).toBe(false);
   });
 

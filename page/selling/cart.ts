@@ -34,6 +34,9 @@ export interface Cart {
   customerTrn: string;
   /** Printed on the full tax invoice; empty when not given. */
   customerAddress: string;
+  customerCity: string;
+  /** An `Emirate` key, or empty. */
+  customerEmirate: string;
   /** Lines taken out while the kitchen had part of them: their cancellations are still owed. */
   removedSentLines: CartLine[];
   selectedKey: string | null;
@@ -61,15 +64,36 @@ export interface StoredCartLine {
   sentMilli: number;
 }
 
+/** The customer's details a cart keeps beside the name; each is left out when empty. */
+const CUSTOMER_DETAILS = [
+  'customerTrn',
+  'customerAddress',
+  'customerCity',
+  'customerEmirate',
+] as const;
+
+type CustomerDetail = (typeof CUSTOMER_DETAILS)[number];
+
 /** The JSON kept in the `cart` column of `held_orders`. */
-export interface StoredCart {
+export interface StoredCart extends Partial<Record<CustomerDetail, string>> {
   lines: StoredCartLine[];
   orderDiscountBp: number;
   customerName: string;
-  /** Left out when the cart has none. */
-  customerTrn?: string;
-  /** Left out when the cart has none. */
-  customerAddress?: string;
+}
+
+/** The customer details that are not empty, as a stored cart keeps them. */
+function givenDetails(source: Partial<Record<CustomerDetail, string>>) {
+  return Object.fromEntries(
+    CUSTOMER_DETAILS.filter((key) => source[key]).map((key) => [key, source[key]]),
+  ) as Partial<Record<CustomerDetail, string>>;
+}
+
+/** Every customer detail, empty where the source has none. */
+function allDetails(source: Partial<Record<CustomerDetail, string>>) {
+  return Object.fromEntries(CUSTOMER_DETAILS.map((key) => [key, source[key] ?? ''])) as Record<
+    CustomerDetail,
+    string
+  >;
 }
 
 /** What the cart needs to know of a product. */
@@ -104,8 +128,7 @@ export function emptyCart(): Cart {
     lines: [],
     orderDiscountBp: 0,
     customerName: '',
-    customerTrn: '',
-    customerAddress: '',
+    ...allDetails({}),
     removedSentLines: [],
     selectedKey: null,
   };
@@ -234,8 +257,7 @@ export function restoreCart(stored: StoredCart, products: readonly CartProduct[]
       lines,
       orderDiscountBp: stored.orderDiscountBp,
       customerName: stored.customerName,
-      customerTrn: stored.customerTrn ?? '',
-      customerAddress: stored.customerAddress ?? '',
+      ...allDetails(stored),
       removedSentLines: [],
       selectedKey: null,
     },
@@ -265,8 +287,7 @@ export function toStoredCart(cart: Cart): StoredCart {
     })),
     orderDiscountBp: cart.orderDiscountBp,
     customerName: cart.customerName,
-    ...(cart.customerTrn === '' ? {} : { customerTrn: cart.customerTrn }),
-    ...(cart.customerAddress === '' ? {} : { customerAddress: cart.customerAddress }),
+    ...givenDetails(cart),
   };
 }
 
@@ -277,7 +298,6 @@ export function parseStoredCart(json: string): StoredCart {
     lines: (stored.lines ?? []).map((line) => ({ ...line, sentMilli: line.sentMilli ?? 0 })),
     orderDiscountBp: stored.orderDiscountBp ?? 0,
     customerName: stored.customerName ?? '',
-    ...(stored.customerTrn ? { customerTrn: stored.customerTrn } : {}),
-    ...(stored.customerAddress ? { customerAddress: stored.customerAddress } : {}),
+    ...givenDetails(stored),
   };
 }

@@ -75,6 +75,7 @@ describe('the plans of the hot queries', () => {
       creditNoteId = refundSale(db, shop.manager, {
         saleId,
         items: [{ saleItemId: itemId, qtyMilli: 1000 }],
+        reasonCode: 'DL8.61.1.D',
         reason: 'Returned',
         refundMethod: 'cash',
         restock: true,

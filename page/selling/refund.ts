@@ -17,6 +17,8 @@ import { formatQuantity, mulDiv } from '../core/money';
 import { CASH } from './payments';
 import { getSale, type SaleItemRow } from './sales';
 import type { TaxKind } from '../catalogue/taxRates';
+import type { Emirate } from '../core/settings';
+import { CREDIT_NOTE_REASONS } from './creditNoteReasons';
 
 export interface RefundItemInput {
   saleItemId: string;
@@ -27,6 +29,8 @@ export interface RefundItemInput {
 export interface RefundRequest {
   saleId: string;
   items: RefundItemInput[];
+  /** One of `CREDIT_NOTE_REASONS`; `reason` is the text beside it. */
+  reasonCode: string;
   reason: string;
   /** Key of an enabled payment method. */
   refundMethod: string;
@@ -50,6 +54,8 @@ export interface CreditNoteRow {
   shift_id: string;
   user_id: string;
   approved_by: string | null;
+  /** One of `CREDIT_NOTE_REASONS`. */
+  reason_code: string;
   reason: string;
   refund_method: string;
   restock: number;
@@ -71,6 +77,8 @@ export interface CreditNoteView extends CreditNoteRow {
   customer_name: string | null;
   customer_trn: string | null;
   customer_address: string | null;
+  customer_city: string | null;
+  customer_emirate: Emirate | null;
   /** The value of the supply on the invoice, without VAT. */
   invoice_net: number;
   /** What credit notes written before this one took off that value, without VAT. */
@@ -85,6 +93,7 @@ export interface CreditNoteItemView {
   unit_price: number;
   tax_rate_bp: number;
   tax_kind: TaxKind;
+  exemption_code: string | null;
   tax_inclusive: number;
   qty_milli: number;
   net: number;
@@ -99,6 +108,7 @@ export interface CreditNoteDetail {
 }
 
 const REASON_MAX = 200;
+export const REASON_CODE_REQUIRED = 'Choose the reason for the credit note';
 
 interface RefundLine {
   item: SaleItemRow;
@@ -254,6 +264,10 @@ export function refundSale(
   if (!session) throw new AppError('Please log in', 'auth');
   const approvedBy = approverOf(db, session, request.approvalToken);
   const reason = requireText(request.reason, 'Refund reason', REASON_MAX);
+  const reasonCode = request.reasonCode;
+  if (!CREDIT_NOTE_REASONS.some((entry) => entry.code === reasonCode)) {
+    throw new AppError(REASON_CODE_REQUIRED, 'validation');
+  }
   const shift = getOpenShift(db);
   if (!shift) throw new AppError('Open a shift before refunding');
   const method = request.refundMethod;
@@ -280,9 +294,9 @@ export function refundSale(
       lines,
     };
     db.run(
-      `INSERT INTO credit_notes (id, number, sale_id, shift_id, user_id, approved_by, reason,
-         refund_method, restock, net, vat, total, created_at, document_uuid)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO credit_notes (id, number, sale_id, shift_id, user_id, approved_by, reason_code,
+         reason, refund_method, restock, net, vat, total, created_at, document_uuid)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         id,
         note.number,
@@ -290,6 +304,7 @@ export function refundSale(
         shift.id,
         session.userId,
         approvedBy,
+        reasonCode,
         reason,
         method,
         request.restock ? 1 : 0,
@@ -306,6 +321,7 @@ export function refundSale(
       number: note.number,
       total,
       vat,
+      reasonCode,
       reason,
       method,
       approvedBy,
@@ -317,7 +333,8 @@ export function refundSale(
 export function getCreditNote(db: PosDatabase, creditNoteId: string): CreditNoteDetail {
   const cn = db.get<CreditNoteView>(
     `SELECT c.*, u.full_name AS user_name, s.invoice_no, s.created_at AS invoice_created_at,
-       s.customer_name, s.customer_trn, s.customer_address, s.subtotal_net AS invoice_net,
+       s.customer_name, s.customer_trn, s.customer_address, s.customer_city, s.customer_emirate,
+       s.subtotal_net AS invoice_net,
        (SELECT coalesce(sum(e.net), 0) FROM credit_notes e
         WHERE e.sale_id = c.sale_id AND e.rowid < c.rowid) AS earlier_net
      FROM credit_notes c JOIN users u ON u.id = c.user_id JOIN sales s ON s.id = c.sale_id
@@ -327,7 +344,8 @@ export function getCreditNote(db: PosDatabase, creditNoteId: string): CreditNote
   if (!cn) throw new AppError('Credit note not found');
   // rowid is the order written; ids are random within a millisecond.
   const items = db.all<CreditNoteItemView>(
-    `SELECT i.name, i.sku, i.unit, i.unit_price, i.tax_rate_bp, i.tax_kind, i.tax_inclusive,
+    `SELECT i.name, i.sku, i.unit, i.unit_price, i.tax_rate_bp, i.tax_kind, i.exemption_code,
+       i.tax_inclusive,
        n.qty_milli, n.net, n.vat, n.total
      FROM credit_note_items n JOIN sale_items i ON i.id = n.sale_item_id
      WHERE n.credit_note_id = ?

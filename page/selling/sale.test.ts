@@ -40,6 +40,15 @@ const auditOf = (action: string) =>
     [action],
   );
 
+/** A business customer as a full tax invoice names them. */
+const TRN_CUSTOMER = {
+  customerName: 'Gulf Traders LLC',
+  customerTrn: '100200300400500',
+  customerAddress: 'Office 12, Al Quoz 3',
+  customerCity: 'Dubai',
+  customerEmirate: 'dubai',
+};
+
 /** A latte and 1.733 kg of dates: 12.00 + 7.80 = 19.80. */
 const cartOf1980 = (): SaleLine[] => [shop.line('latte'), shop.line('dates', 1733)];
 
@@ -54,6 +63,8 @@ describe('completeSale stores the invoice', () => {
       customerName: '  Khalid Saeed ',
       customerTrn: '100 200 300 400 500',
       customerAddress: ' Office 12\nAl Quoz 3 ',
+      customerCity: ' Dubai ',
+      customerEmirate: 'dubai',
       note: ' Deliver to gate 2 ',
     });
     expect(result).toEqual({
@@ -70,6 +81,8 @@ describe('completeSale stores the invoice', () => {
       customer_name: 'Khalid Saeed',
       customer_trn: '100200300400500',
       customer_address: 'Office 12\nAl Quoz 3',
+      customer_city: 'Dubai',
+      customer_emirate: 'dubai',
       status: 'completed',
       gross: 4575,
       discount_total: 200,
@@ -606,6 +619,49 @@ describe('completeSale refuses bad input before anything is written', () => {
       }),
       'Enter the customer name for an invoice with a TRN',
       'validation',
+    ],
+    [
+      'a TRN without an address',
+      () => ({
+        lines: latte(),
+        payments: [pay('cash', 1200)],
+        ...TRN_CUSTOMER,
+        customerAddress: ' \n ',
+      }),
+      'Enter the customer address for an invoice with a TRN',
+      'validation',
+    ],
+    [
+      'a TRN without a city',
+      () => ({ lines: latte(), payments: [pay('cash', 1200)], ...TRN_CUSTOMER, customerCity: '' }),
+      "Enter the customer's city and emirate for an invoice with a TRN",
+      'validation',
+    ],
+    [
+      'a TRN without an emirate',
+      () => ({
+        lines: latte(),
+        payments: [pay('cash', 1200)],
+        ...TRN_CUSTOMER,
+        customerEmirate: null,
+      }),
+      "Enter the customer's city and emirate for an invoice with a TRN",
+      'validation',
+    ],
+    [
+      'an emirate that is not one of the seven',
+      () => ({ lines: latte(), payments: [pay('cash', 1200)], customerEmirate: 'muscat' }),
+      'Choose one of the seven emirates',
+      'validation',
+    ],
+    [
+      'a TRN and an exempt item whose rate has no exemption reason',
+      () => ({
+        lines: [shop.line('latte'), shop.line('stamp')],
+        payments: [pay('cash', 1500)],
+        ...TRN_CUSTOMER,
+      }),
+      'Choose the exemption reason of the VAT rate "Exempt" in Settings before an invoice with a TRN',
     ],
     [
       'a customer name of 121 characters',

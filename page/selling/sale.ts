@@ -8,7 +8,7 @@ import type { PosDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { newId, newUuid, nowIso } from '../core/ids';
 import { requirePermission, type Session } from '../core/session';
-import { getPosSettings, normalizeTrn } from '../core/settings';
+import { getPosSettings, isEmirate, normalizeTrn, type Emirate } from '../core/settings';
 import { optionalText } from '../core/validate';
 import { getOpenShift, mayActOnShift } from '../shifts/shifts';
 import type { SaleLine } from './cart';
@@ -25,8 +25,11 @@ export interface SaleRequest {
   payments: PaymentInput[];
   customerName?: string | null;
   customerTrn?: string | null;
-  /** Printed on a full tax invoice. */
+  /** Printed on a full tax invoice; with a customer TRN the address, city and emirate are needed. */
   customerAddress?: string | null;
+  customerCity?: string | null;
+  /** An `Emirate` key. */
+  customerEmirate?: string | null;
   /** A manager's approval for `pos.discount.any`, when the cart needs one. */
   approvalToken?: string | null;
   note?: string | null;
@@ -41,7 +44,11 @@ export interface SaleResult {
 
 const CUSTOMER_NAME_MAX = 120;
 export const CUSTOMER_ADDRESS_MAX = 200;
+export const CUSTOMER_CITY_MAX = 60;
 export const CUSTOMER_NAME_FOR_TRN = 'Enter the customer name for an invoice with a TRN';
+export const CUSTOMER_ADDRESS_FOR_TRN = 'Enter the customer address for an invoice with a TRN';
+export const CUSTOMER_CITY_FOR_TRN =
+  "Enter the customer's city and emirate for an invoice with a TRN";
 const NOTE_MAX = 300;
 
 /** The approver when the cart needs an approval; the token is used up whatever follows. */
@@ -71,6 +78,38 @@ function checkStock(lines: readonly SaleLine[], products: readonly ProductView[]
   }
 }
 
+/**
+ * The customer's address, city and emirate. A full tax invoice names where its customer is, and
+ * its e-invoice needs the city and the emirate apart, so a TRN asks for all three.
+ */
+function customerAddressOf(request: SaleRequest, customerTrn: string | null) {
+  const customerAddress = optionalText(request.customerAddress, CUSTOMER_ADDRESS_MAX, {
+    lines: true,
+  });
+  const customerCity = optionalText(request.customerCity, CUSTOMER_CITY_MAX);
+  const emirate = request.customerEmirate || null;
+  if (emirate !== null && !isEmirate(emirate)) {
+    throw new AppError('Choose one of the seven emirates', 'validation');
+  }
+  if (customerTrn && !customerAddress) throw new AppError(CUSTOMER_ADDRESS_FOR_TRN, 'validation');
+  if (customerTrn && (!customerCity || !emirate)) {
+    throw new AppError(CUSTOMER_CITY_FOR_TRN, 'validation');
+  }
+  return { customerAddress, customerCity, customerEmirate: emirate };
+}
+
+/** An exempt line of a full tax invoice states why it is exempt, which its rate must say. */
+function checkExemptionReasons(products: readonly ProductView[]): void {
+  const unexplained = products.find(
+    (product) => product.tax_kind === 'exempt' && !product.exemption_code,
+  );
+  if (unexplained) {
+    throw new AppError(
+      `Choose the exemption reason of the VAT rate "${unexplained.tax_name}" in Settings before an invoice with a TRN`,
+    );
+  }
+}
+
 /** Everything a sale stores once its checks have passed. */
 interface CheckedSale {
   userId: string;
@@ -82,6 +121,8 @@ interface CheckedSale {
   customerName: string | null;
   customerTrn: string | null;
   customerAddress: string | null;
+  customerCity: string | null;
+  customerEmirate: Emirate | null;
   note: string | null;
   prefix: string;
 }
@@ -115,9 +156,8 @@ function checkSale(db: PosDatabase, session: Session | null, request: SaleReques
   const customerName = optionalText(request.customerName, CUSTOMER_NAME_MAX);
   // A TRN makes the invoice a full tax invoice, which must name the customer.
   if (customerTrn && !customerName) throw new AppError(CUSTOMER_NAME_FOR_TRN, 'validation');
-  const customerAddress = optionalText(request.customerAddress, CUSTOMER_ADDRESS_MAX, {
-    lines: true,
-  });
+  const customer = customerAddressOf(request, customerTrn);
+  if (customerTrn) checkExemptionReasons(cart.products);
   const prefix = invoicePrefix(db);
   // Checked last, where a failure of it would undo the sale: the same answer, with nothing begun.
   const note = optionalText(request.note, NOTE_MAX, { lines: true });
@@ -130,7 +170,7 @@ function checkSale(db: PosDatabase, session: Session | null, request: SaleReques
     approvedBy,
     customerName,
     customerTrn,
-    customerAddress,
+    ...customer,
     note,
     prefix,
   };
@@ -141,9 +181,10 @@ function insertSale(db: PosDatabase, sale: IssuedSale): void {
   const { settlement } = sale;
   db.run(
     `INSERT INTO sales (id, invoice_no, shift_id, user_id, customer_name, customer_trn,
-       customer_address, status, gross, discount_total, order_discount_bp, subtotal_net, vat_total, total, rounding, payable,
-       tendered, change_given, approved_by, note, created_at, document_uuid)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       customer_address, customer_city, customer_emirate, status, gross, discount_total,
+       order_discount_bp, subtotal_net, vat_total, total, rounding, payable, tendered,
+       change_given, approved_by, note, created_at, document_uuid)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       sale.saleId,
       sale.invoiceNo,
@@ -152,6 +193,8 @@ function insertSale(db: PosDatabase, sale: IssuedSale): void {
       sale.customerName,
       sale.customerTrn,
       sale.customerAddress,
+      sale.customerCity,
+      sale.customerEmirate,
       totals.gross,
       totals.discountTotal,
       sale.orderDiscountBp,
@@ -178,8 +221,8 @@ function insertItems(db: PosDatabase, sale: IssuedSale): void {
     const priced = cart.totals.lines[index];
     db.run(
       `INSERT INTO sale_items (id, sale_id, product_id, name, sku, unit, qty_milli, unit_price,
-         discount, tax_rate_bp, tax_kind, tax_inclusive, net, vat, total, unit_cost)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         discount, tax_rate_bp, tax_kind, exemption_code, tax_inclusive, net, vat, total, unit_cost)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         newId(),
         sale.saleId,
@@ -192,6 +235,7 @@ function insertItems(db: PosDatabase, sale: IssuedSale): void {
         priced.discount,
         product.tax_rate_bp,
         product.tax_kind,
+        product.tax_kind === 'exempt' ? product.exemption_code : null,
         product.tax_inclusive,
         priced.net,
         priced.vat,

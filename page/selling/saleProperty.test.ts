@@ -109,6 +109,7 @@ function refundEverything(random: Random, detail: SaleDetail, inParts: boolean):
     refundSale(shop.db, shop.admin, {
       saleId: detail.sale.id,
       items,
+      reasonCode: 'DL8.61.1.D',
       reason: 'Returned',
       refundMethod: random.pick(['cash', 'card']),
       restock: random.chance(0.5),

@@ -90,6 +90,7 @@ describe('getSale', () => {
       refundSale(shop.db, shop.manager, {
         saleId,
         items: [{ saleItemId: item.id, qtyMilli: 1000 }],
+        reasonCode: 'DL8.61.1.D',
         reason,
         refundMethod,
         restock: true,

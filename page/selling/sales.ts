@@ -4,6 +4,7 @@ import type { PosDatabase, SqlParam } from '../core/database';
 import { AppError } from '../core/errors';
 import { hasPermission, requirePermission, type Session } from '../core/session';
 import type { TaxKind } from '../catalogue/taxRates';
+import type { Emirate } from '../core/settings';
 
 export type SaleStatus = 'completed' | 'partially_refunded' | 'refunded';
 
@@ -16,6 +17,8 @@ export interface SaleRow {
   customer_name: string | null;
   customer_trn: string | null;
   customer_address: string | null;
+  customer_city: string | null;
+  customer_emirate: Emirate | null;
   status: SaleStatus;
   gross: number;
   discount_total: number;
@@ -54,6 +57,8 @@ export interface SaleItemRow {
   discount: number;
   tax_rate_bp: number;
   tax_kind: TaxKind;
+  /** An exempt line's exemption reason, from its rate when sold; else null. */
+  exemption_code: string | null;
   tax_inclusive: number;
   net: number;
   vat: number;

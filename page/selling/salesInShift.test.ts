@@ -59,6 +59,7 @@ function refundLine(saleId: string, line: number, refundMethod: string): void {
   refundSale(shop.db, shop.manager, {
     saleId,
     items: [{ saleItemId: item.id, qtyMilli: item.qty_milli }],
+    reasonCode: 'DL8.61.1.D',
     reason: 'Returned',
     refundMethod,
     restock: false,
@@ -311,6 +312,7 @@ describe('shiftSummary over sales and refunds as completion and refunding store 
     refundSale(sales.db, sales.manager, {
       saleId: latte.saleId,
       items: [{ saleItemId: getSale(sales.db, latte.saleId).items[0].id, qtyMilli: 1000 }],
+      reasonCode: 'DL8.61.1.D',
       reason: 'Spilt',
       refundMethod: 'cash',
       restock: false,

@@ -57,7 +57,7 @@ const CATALOGUE: Record<ShopProduct, ProductFields> = {
 /** What a folder's fixture may add to the selling shop. */
 export type SellingShopOptions = Pick<
   ShopOptions<'cashier' | 'manager'>,
-  'shift' | 'categories' | 'products' | 'company' | 'pos'
+  'shift' | 'categories' | 'products' | 'company' | 'pos' | 'exemptionCode'
 >;
 
 /** The selling shop; `shift` opens the named user's shift, `products` come after its own. */

@@ -5,7 +5,16 @@ import { trnAsTyped } from '../core/settings';
 import { NO_TRN_NOTE } from '../catalogue/vatWithoutTrn';
 import { companyCanContinue, companyTrnError, type CompanyForm } from './setupForms';
 import { SetupStep } from './SetupStep';
-import { Button, EmirateSelect, Field, Select, TextInput, postToast, useAction } from '../kit';
+import {
+  Button,
+  EmirateSelect,
+  Field,
+  LicenceFields,
+  Select,
+  TextInput,
+  postToast,
+  useAction,
+} from '../kit';
 
 /** The longest side of the company logo, in pixels. */
 const LOGO_SIDE = 400;
@@ -18,10 +27,7 @@ export interface SetupCompanyStepProps {
   onContinue: () => void;
 }
 
-type TextField = Exclude<
-  keyof CompanyForm,
-  'businessType' | 'logo' | 'logoName' | 'counterCode' | 'emirate'
->;
+type TextField = 'name' | 'nameAr' | 'branch' | 'address' | 'city' | 'phone' | 'email' | 'trn';
 
 export function SetupCompanyStep({ company, onChange, onBack, onContinue }: SetupCompanyStepProps) {
   const { run } = useAction();
@@ -90,6 +96,9 @@ export function SetupCompanyStep({ company, onChange, onBack, onContinue }: Setu
       <Field label="Address of this location" className="setup-wide">
         <TextInput placeholder="Shop 4, Hamdan St, Abu Dhabi" {...text('address')} />
       </Field>
+      <Field label="City (optional)" hint="Of the address; needed for e-invoices">
+        <TextInput {...text('city')} />
+      </Field>
       <Field label="Emirate" hint="Where the shop supplies from: its box on the VAT return">
         <EmirateSelect
           noneOption
@@ -132,6 +141,7 @@ export function SetupCompanyStep({ company, onChange, onBack, onContinue }: Setu
           onChange={(event) => onChange({ trn: trnAsTyped(event.target.value) })}
         />
       </Field>
+      <LicenceFields optional value={company} onChange={onChange} />
       <div className="setup-logo setup-wide">
         <Field label="Logo (optional)">
           <div className="setup-logo-choice">

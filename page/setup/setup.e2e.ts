@@ -73,6 +73,9 @@ describe('setup wizard', () => {
     expect(await page.getByRole('button', { name: /Replace a broken PC/ }).isEnabled()).toBe(true);
 
     await fillCompany(page, 'Al Noor Cafeteria');
+    await page.getByLabel('City (optional)').fill('Abu Dhabi');
+    await page.getByLabel('Trade licence number (optional)').fill('CN-1234567');
+    await page.getByLabel('Issuing authority').fill('Department of Economic Development');
     await page.getByLabel('Logo (optional)').setInputFiles({
       name: 'logo.png',
       mimeType: 'image/png',
@@ -104,6 +107,10 @@ describe('setup wizard', () => {
       name: 'Al Noor Cafeteria',
       trn: '100123456700003',
       businessType: 'cafeteria',
+      city: 'Abu Dhabi',
+      licenceNumber: 'CN-1234567',
+      licenceType: 'trade_licence',
+      licenceAuthority: 'Department of Economic Development',
     });
     expect(company.logo).toMatch(/^data:image\/webp;base64,/);
     expect(db.get('SELECT username, pin_hash IS NOT NULL AS has_pin FROM users')).toEqual({

@@ -59,22 +59,13 @@ export interface SetupInput {
 const ADMIN_DISCOUNT_LIMIT_BP = 10_000;
 
 function companyDocument(input: SetupCompanyInput): CompanySettings {
-  const { name, nameAr, branch, address, phone, email, trn, emirate } = checkedCompanyTexts(input);
-  // Optional texts that came out empty stay undefined, so the stored JSON leaves them out.
   return {
-    name,
-    nameAr: nameAr ?? undefined,
-    branch: branch ?? undefined,
-    address,
-    phone,
-    email: email ?? undefined,
-    trn: trn ?? undefined,
-    emirate: emirate ?? undefined,
+    ...checkedCompanyTexts(input),
     country: input.country?.trim() || 'AE',
     currency: input.currency?.trim() || 'AED',
     businessType: isBusinessType(input.businessType) ? input.businessType : 'cafeteria',
     logo: input.logo || null,
-  };
+  } as CompanySettings;
 }
 
 interface AdminAccount {

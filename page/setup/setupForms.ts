@@ -1,11 +1,13 @@
 import { TRN_DIGITS, type BusinessType } from '../core/settings';
+import type { LicenceForm } from '../kit';
 import type { SetupInput } from './setup';
 
-export interface CompanyForm {
+export interface CompanyForm extends LicenceForm {
   name: string;
   nameAr: string;
   branch: string;
   address: string;
+  city: string;
   phone: string;
   email: string;
   trn: string;
@@ -33,10 +35,14 @@ export const EMPTY_COMPANY: Readonly<CompanyForm> = {
   nameAr: '',
   branch: '',
   address: '',
+  city: '',
   phone: '',
   email: '',
   trn: '',
   emirate: '',
+  licenceNumber: '',
+  licenceType: '',
+  licenceAuthority: '',
   businessType: 'cafeteria',
   counterCode: 'T1',
   logo: null,

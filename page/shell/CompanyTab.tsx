@@ -4,14 +4,22 @@ import { useApp } from '../core/appContext';
 import { trnAsTyped } from '../core/settings';
 import { NO_TRN_NOTE } from '../catalogue/vatWithoutTrn';
 import { saveCompanySettings, type CompanyInput } from '../core/settingsSave';
-import { Button, EmirateSelect, Field, SectionCard, TextInput, useAction } from '../kit';
+import {
+  Button,
+  EmirateSelect,
+  Field,
+  LicenceFields,
+  SectionCard,
+  TextInput,
+  useAction,
+} from '../kit';
 import { SaveButton, useWorkingCopy } from './workingCopy';
 import { CounterCodeCard } from './CounterCodeCard';
 
 /** The longest side of the company logo, in pixels. */
 const LOGO_SIDE = 400;
 
-type TextField = Exclude<keyof CompanyInput, 'logo' | 'emirate'>;
+type TextField = 'name' | 'nameAr' | 'branch' | 'address' | 'city' | 'phone' | 'email';
 
 /** The "Company" tab: a working copy of the company document, stored by "Save". */
 export function CompanyTab() {
@@ -22,10 +30,14 @@ export function CompanyTab() {
     nameAr: company.nameAr ?? '',
     branch: company.branch ?? '',
     address: company.address,
+    city: company.city ?? '',
     phone: company.phone,
     email: company.email ?? '',
     trn: company.trn ?? '',
     emirate: company.emirate ?? '',
+    licenceNumber: company.licenceNumber ?? '',
+    licenceType: company.licenceType ?? '',
+    licenceAuthority: company.licenceAuthority ?? '',
     logo: company.logo,
   }));
   const text = (field: TextField) => ({
@@ -66,6 +78,9 @@ export function CompanyTab() {
           <Field label="Address">
             <TextInput {...text('address')} />
           </Field>
+          <Field label="City" hint="Of the address; needed for e-invoices">
+            <TextInput {...text('city')} />
+          </Field>
           <Field label="Phone">
             <TextInput type="tel" {...text('phone')} />
           </Field>
@@ -87,6 +102,14 @@ export function CompanyTab() {
               onChange={(event) => edit({ emirate: event.target.value })}
             />
           </Field>
+          <LicenceFields
+            value={{
+              licenceNumber: draft.licenceNumber ?? '',
+              licenceType: draft.licenceType ?? '',
+              licenceAuthority: draft.licenceAuthority ?? '',
+            }}
+            onChange={edit}
+          />
           <Field label="Currency">
             <TextInput value={company.currency} readOnly disabled />
           </Field>

@@ -41,6 +41,9 @@ const SHOP: Shop = {
       payments: [{ method: 'cash', amount: 200_000_000 }],
       customerName: 'Emirates Hospitality Management Services LLC',
       customerTrn: '100123456700003',
+      customerAddress: 'Office 1204, Burj Daman, Al Mustaqbal Street, DIFC',
+      customerCity: 'Dubai',
+      customerEmirate: 'dubai',
     });
   },
 };

@@ -76,6 +76,13 @@ describe('Settings in Chromium', () => {
 
     await page.getByLabel('VAT TRN').fill('100234567800003');
     await page.getByLabel('Company name').fill('Al Noor <i>Café</i>');
+    // The legal registration the e-invoices name: a trade licence needs its authority.
+    await page.getByLabel('City').fill('Dubai');
+    await page.getByLabel('Trade licence number').fill('778899');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    expect(await toastShown(page, 'Enter the authority that issued the trade licence')).toBe('err');
+    await expect(page.getByLabel('Trade licence number').inputValue()).resolves.toBe('778899');
+    await page.getByLabel('Issuing authority').fill('Department of Economy and Tourism');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     expect(await toastShown(page, 'Saved')).toBe('ok');
     // The sidebar shows the new name as text.

@@ -3,7 +3,7 @@
 // quick hashing). Sales are a step of the selling fixtures on top of this shop.
 import { saveCategory, type CategoryInput } from '../catalogue/categories';
 import { saveProduct, type ProductInput } from '../catalogue/productSave';
-import { listTaxRates, seedDefaultTaxRates } from '../catalogue/taxRates';
+import { listTaxRates, saveTaxRate, seedDefaultTaxRates } from '../catalogue/taxRates';
 import type { PosDatabase } from '../core/database';
 import { writeInvoicePrefix } from '../core/invoicePrefix';
 import type { Session } from '../core/session';
@@ -44,6 +44,8 @@ export interface ShopOptions<U extends string = string, C extends string = strin
   users?: Record<U, TestUser>;
   /** Seeds the three default VAT rates; on by default, as setup does. */
   rates?: boolean;
+  /** The exemption reason the owner gives the seeded "Exempt" rate; it has none by default. */
+  exemptionCode?: string;
   /** Categories by name, saved in this order (colour, sort and kitchen station as given). */
   categories?: Record<C, CategoryFields>;
   /** Products by name, with tracked stock through `openingStockMilli`. */
@@ -109,6 +111,18 @@ export async function buildShop<U extends string = never, C extends string = nev
       sort: 0,
       isActive: true,
       ...fields,
+    });
+  }
+
+  if (options.exemptionCode) {
+    saveTaxRate(db, owner(), {
+      id: rates['Exempt'],
+      name: 'Exempt',
+      kind: 'exempt',
+      rateBp: 0,
+      isDefault: false,
+      isActive: true,
+      exemptionCode: options.exemptionCode,
     });
   }
 
