@@ -12,7 +12,7 @@ import { applyRecords, readRecords } from './rowRecords';
 import { formatDateTime } from '../core/format';
 import type { DatabaseStorage } from './storage';
 import { databaseContents } from '../testing/databaseContents';
-import { growTo } from '../testing/filler';
+import { ADD_FILLER_ROW, growTo } from '../testing/filler';
 
 /**
  * An in-memory store that records every write and can be told to fail or hold the next ones. A
@@ -559,7 +559,7 @@ describe('the growth of the database file', () => {
     const capacity = grownCapacity(image.length, opened, 4096);
     const fill = capacity - Math.floor((capacity * GROWTH_MARGIN) / 2) - opened;
     busy = true;
-    db.tx(() => db.run('INSERT INTO bench_filler (data) VALUES (zeroblob(?))', [fill]));
+    db.tx(() => db.run(ADD_FILLER_ROW, [fill]));
     const filled = fileBytes(db);
     expect(filled).toBeLessThan(capacity);
     expect(nearTheEnd(capacity, filled)).toBe(true);
