@@ -333,7 +333,7 @@ describe('opening', () => {
     [
       'version 2 without the kitchen tables',
       () => imageAt(2, [migration1]),
-      'it is not a POS database (no restaurant_tables, kitchen_seq, kitchen_orders, kitchen_items).',
+      'it does not match schema version 2 of this app (missing tables restaurant_tables, kitchen_seq, kitchen_orders, kitchen_items; table categories: missing column station;',
     ],
   ])('refuses %s and leaves it stored', async (_label, image, reason) => {
     const bytes = image();

@@ -5,7 +5,7 @@ import { openEngineDatabase } from '../core/engine';
 import { AppError, errorMessage } from '../core/errors';
 import { createGrowthWatch, fileBytes, type GrowthWatch } from './fileGrowth';
 import { formatDateTime } from '../core/format';
-import { headerFault, openedFault } from './imageCheck';
+import { headerFault, openedFault, RefusedDatabase } from './imageCheck';
 import { runMigrations } from '../core/migrations';
 import { createRecordStore, type RecordStore } from './recordStore';
 import { applyRecords, readRecords, type ReadRecords } from './rowRecords';
@@ -63,8 +63,17 @@ export interface Persistence {
   fileRoom(): { bytes: number; capacity: number } | null;
 }
 
-function unreadable(reason: string): AppError {
-  return new AppError(`The stored database could not be read: ${reason}`);
+function unreadable(reason: string): RefusedDatabase {
+  return new RefusedDatabase(`The stored database could not be read: ${reason}`);
+}
+
+/** Brings the opened database to this app's schema; a newer one, or one that fails, is refused as stored. */
+function migrateStored(db: PosDatabase): void {
+  try {
+    runMigrations(db);
+  } catch (failure) {
+    throw new RefusedDatabase(errorMessage(failure));
+  }
 }
 
 /** What a start that found a cut or damaged record tells the user, by the time of the last good one. */
@@ -137,7 +146,7 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     let growth: GrowthWatch | undefined;
     try {
       db = openEngineDatabase(engine, stored?.image);
-      fault = openedFault(db);
+      fault = openedFault(engine, db);
       if (fault === null && stored) {
         read = readRecords(stored.records);
         applyRecords(db, read.records);
@@ -178,7 +187,7 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     });
     const saving = makeCurrent(db, store, growth);
     try {
-      runMigrations(db);
+      migrateStored(db);
       // Nothing else writes yet: the fold puts the records read back into a base of their own.
       if (read.damaged) await store.fold();
       else if (!stored) await saving.saveNow();

@@ -164,8 +164,12 @@ describe('folding the stored records in a worker', () => {
     await page.evaluate(() => window.__posTest!.holdNextFold());
     const folding = page.evaluate(() => window.__posTest!.fold());
     await page.evaluate(() => window.__posTest!.foldHeld());
-    // A change the records cannot hold: the page folds its own image, a new base with note4.
-    await page.evaluate(() => window.__posTest!.run('CREATE TABLE later_added (id INTEGER)'));
+    // A change the records cannot hold (a whole table deleted, which the engine does not report
+    // row by row): the page folds its own image, a new base with note4.
+    await page.evaluate(() => {
+      window.__posTest!.run("INSERT INTO kitchen_seq VALUES ('2025-03-01', 7)");
+      window.__posTest!.run('DELETE FROM kitchen_seq');
+    });
     await writeNotes(page, ['note4']);
     await page.evaluate(() => window.__posTest!.releaseFold());
     await folding;
@@ -174,8 +178,11 @@ describe('folding the stored records in a worker', () => {
     // The worker's base (notes 1–3 only) never took the place of the page's.
     expect(await storedKeys(page)).not.toContain('folded');
     await expectFiveNotesKept(page);
+    // The deletion is stored too: the day's row can be written again.
     expect(
-      await page.evaluate(() => window.__posTest!.run('INSERT INTO later_added VALUES (1)')),
+      await page.evaluate(() =>
+        window.__posTest!.run("INSERT INTO kitchen_seq VALUES ('2025-03-01', 1)"),
+      ),
     ).toBe(1);
   });
 });
