@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PosDatabase } from '../core/database';
+import { AppError } from '../core/errors';
+import { RefusedDatabase } from './imageCheck';
+import { ALREADY_OPEN } from './ownerLock';
 import { StartupScreen } from './StartupScreen';
 
 /** Just enough of a database for the set-up check: a company document or none. */
@@ -15,6 +18,7 @@ function renderStartup(start: () => Promise<PosDatabase>) {
       start={start}
       renderSetup={(_db, onSetUp) => <button onClick={onSetUp}>Finish setup</button>}
       renderSetUp={() => <p>Sign-in screen</p>}
+      renderWayOut={() => <p>Restore or erase</p>}
     />,
   );
 }
@@ -59,5 +63,23 @@ describe('StartupScreen', () => {
     const failure = await screen.findByRole('alert');
     expect(failure.querySelector('h1')?.textContent).toBe('The POS could not start');
     expect(failure.querySelector('p')?.textContent).toBe(message);
+  });
+
+  it.each([
+    [
+      'a refused stored database',
+      new RefusedDatabase('The stored database could not be read: x'),
+      true,
+    ],
+    ['another window holding the database', new AppError(ALREADY_OPEN), false],
+    [
+      'a storage that cannot write a new database',
+      new Error('The quota has been exceeded.'),
+      false,
+    ],
+  ])('offers the way out for %s only', async (_case, failure, offered) => {
+    renderStartup(() => Promise.reject(failure));
+    await screen.findByRole('alert');
+    expect(screen.queryByText('Restore or erase') !== null).toBe(offered);
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { PosDatabase } from '../core/database';
 import { errorMessage } from '../core/errors';
 import { isSetUp } from '../core/settings';
+import { RefusedDatabase } from './imageCheck';
 import './StartupScreen.css';
 
 export interface StartupScreenProps {
@@ -13,11 +14,13 @@ export interface StartupScreenProps {
   renderSetUp: (db: PosDatabase) => ReactNode;
   /** After opening: what of the stored changes could not be read back, or null. */
   lostChanges?: () => string | null;
+  /** Shown under the failure when the stored database was refused: a restore or an erase. */
+  renderWayOut?: () => ReactNode;
 }
 
 type StartupState =
   | { phase: 'opening' }
-  | { phase: 'failed'; message: string }
+  | { phase: 'failed'; message: string; refused: boolean }
   | { phase: 'open'; db: PosDatabase; setUp: boolean; lost: string | null };
 
 /** Opens the database and hands over to setup or sign-in; a failure stays until reload. */
@@ -26,6 +29,7 @@ export function StartupScreen({
   renderSetup,
   renderSetUp,
   lostChanges,
+  renderWayOut,
 }: StartupScreenProps) {
   const [state, setState] = useState<StartupState>({ phase: 'opening' });
 
@@ -34,7 +38,13 @@ export function StartupScreen({
     start().then(
       (db) =>
         shown && setState({ phase: 'open', db, setUp: isSetUp(db), lost: lostChanges?.() ?? null }),
-      (failure: unknown) => shown && setState({ phase: 'failed', message: errorMessage(failure) }),
+      (failure: unknown) =>
+        shown &&
+        setState({
+          phase: 'failed',
+          message: errorMessage(failure),
+          refused: failure instanceof RefusedDatabase,
+        }),
     );
     return () => {
       shown = false;
@@ -72,6 +82,7 @@ export function StartupScreen({
           <p>{state.message}</p>
         </section>
       )}
+      {state.phase === 'failed' && state.refused && renderWayOut?.()}
     </main>
   );
 }
