@@ -13,7 +13,13 @@ import {
   type GrowthWatch,
 } from './fileGrowth';
 import { emptyDb, freshDb } from '../testing/testDb';
-import { ADD_FILLER, ADD_FILLER_ROW, DELETE_FILLER_ROWS, growTo } from '../testing/filler';
+import {
+  ADD_FILLER,
+  ADD_FILLER_ROW,
+  COUNT_FILLER,
+  DELETE_FILLER_ROWS,
+  growTo,
+} from '../testing/filler';
 
 const PAGE = 4096;
 let engine: SqlJsStatic;
@@ -128,13 +134,14 @@ describe('growPast', () => {
       const { db } = await openedImage(1);
       if (freed > 0) db.tx(() => db.run(DELETE_FILLER_ROWS, [freed]));
       const rows = () => db.all('SELECT * FROM settings ORDER BY key');
-      const before = rows();
+      const before = { rows: rows(), filler: db.get(COUNT_FILLER) };
       const capacity = fileBytes(db) + gap;
       let commits = 0;
       db.onCommit = () => (commits += 1);
       growPast(db, capacity);
       expect(fileBytes(db)).toBeGreaterThan(capacity);
-      expect(rows()).toEqual(before);
+      expect(rows()).toEqual(before.rows);
+      expect(db.get(COUNT_FILLER)).toEqual(before.filler);
       expect(commits).toBe(0);
       expect(db.get('PRAGMA integrity_check')).toEqual({ integrity_check: 'ok' });
       db.close();
