@@ -8,8 +8,9 @@ export const ALREADY_OPEN =
 /**
  * Runs `open` while holding the database owner lock, and keeps the lock for the rest of the
  * window's life once `open` has succeeded, or has refused the stored database (this window then
- * offers to restore or erase it, and no other may open it meanwhile). A lock held elsewhere fails with `ALREADY_OPEN` and
- * `open` never runs. Without named locks (older engines) `open` runs directly.
+ * offers to restore or erase it, and no other may open it meanwhile). A lock held elsewhere fails
+ * with `ALREADY_OPEN` and `open` never runs. Without named locks (older engines) `open` runs
+ * directly.
  */
 export function withOwnerLock<T>(
   open: () => Promise<T>,
