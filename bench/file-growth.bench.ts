@@ -8,7 +8,7 @@ import { createGrowthWatch, fileBytes, QUIET_MS, type GrowthWatch } from '../pag
 import type { SaveClock } from '../page/store/saveScheduler';
 import { completeSale } from '../page/selling/sale';
 import { setUpSaleShop, type SaleShop } from '../page/selling/saleFixture';
-import { growTo, megabytesOf } from './sizedDatabase';
+import { ADD_FILLER_ROW, growTo, megabytesOf } from './sizedDatabase';
 import { median } from './median';
 
 const MEGABYTES = Number(process.env.BENCH_MEGABYTES ?? 250);
@@ -64,11 +64,7 @@ async function run(shop: SaleShop, image: Uint8Array, quiet: boolean) {
   const watch: GrowthWatch = createGrowthWatch({ db, capacity: image.length, clock });
   watch.growIfNear();
   const end = watch.capacity();
-  db.tx(() =>
-    db.run('INSERT INTO bench_filler (data) VALUES (zeroblob(?))', [
-      end - LEFT_BYTES - fileBytes(db),
-    ]),
-  );
+  db.tx(() => db.run(ADD_FILLER_ROW, [end - LEFT_BYTES - fileBytes(db)]));
   if (quiet) watch.committed();
   const sales: number[] = [];
   const growths: number[] = [];

@@ -13,7 +13,7 @@ import { shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
 import { openScreen, signInByPin, signInScreen } from '../page/testing/e2eSteps';
 import { sessionFor } from '../page/testing/fixtures';
 import { storeFetchedImage, storeImage } from '../page/testing/storedImage';
-import { ADD_FILLER, FILLER_TABLE, fillerRows } from './sizedDatabase';
+import { ADD_FILLER, fillerRows } from './sizedDatabase';
 
 export const PRODUCTS = 10_000;
 const WORDS = ['Cola', 'Water', 'Juice', 'Chips', 'Biscuit', 'Tea', 'Coffee', 'Rice', 'Dates'];
@@ -61,13 +61,12 @@ interface SeamWindow {
  */
 async function growInPage(page: Page, imageBytes: number, megabytes: number): Promise<void> {
   await page.evaluate(
-    async ({ table, add, rows }) => {
+    async ({ add, rows }) => {
       const seam = (window as unknown as SeamWindow).__posTest;
-      seam.run(table);
       seam.run(add, [rows]);
       await seam.fold();
     },
-    { table: FILLER_TABLE, add: ADD_FILLER, rows: fillerRows(imageBytes, megabytes) },
+    { add: ADD_FILLER, rows: fillerRows(imageBytes, megabytes) },
   );
 }
 

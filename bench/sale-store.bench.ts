@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { tracedWindows, type LongestTask } from './mainThreadTasks';
 import { median } from './median';
 import { barcodeOf, PRODUCTS, withPosScreen } from './posShop';
+import { ADD_FILLER_ROW } from './sizedDatabase';
 
 // The commit and fold seams exist only in the instrumented build, so this benchmark makes its own.
 const build = spawnSync('npx', ['vite', 'build', '--mode', 'instrumented', '--logLevel', 'warn'], {
@@ -120,15 +121,18 @@ async function backgroundSave(page: Page, commit = true): Promise<void> {
  * go first. Gives that end.
  */
 async function fillToTheEnd(page: Page, room: number): Promise<number> {
-  return page.evaluate((least) => {
-    const seam = (window as unknown as WatchWindow).__posTest;
-    for (;;) {
-      const { bytes, capacity } = seam.fileRoom();
-      const left = capacity - bytes;
-      if (left <= 2 * least) return capacity;
-      seam.run('INSERT INTO bench_filler (data) VALUES (zeroblob(?))', [Math.floor(left / 2)]);
-    }
-  }, room);
+  return page.evaluate(
+    ({ least, addRow }) => {
+      const seam = (window as unknown as WatchWindow).__posTest;
+      for (;;) {
+        const { bytes, capacity } = seam.fileRoom();
+        const left = capacity - bytes;
+        if (left <= 2 * least) return capacity;
+        seam.run(addRow, [Math.floor(left / 2)]);
+      }
+    },
+    { least: room, addRow: ADD_FILLER_ROW },
+  );
 }
 
 const EDGE_SALES = 16;

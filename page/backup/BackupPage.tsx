@@ -1,16 +1,15 @@
-import { useState } from 'react';
 import { useApp } from '../core/appContext';
 import { formatDateTime } from '../core/format';
 import { getHostBridge } from '../core/hostBridge';
 import { storagePersistence } from '../store/pageDatabase';
 import { useDatabaseRead } from '../core/useDatabaseRead';
-import { Button, PageHeader, SectionCard, saveFile, useAction } from '../kit';
+import { Button, PageHeader, SectionCard, saveFile } from '../kit';
 import { AutomaticBackupCard } from './AutomaticBackupCard';
-import { ConfirmWordField } from './backupFields';
 import { BACKUP_MEDIA_TYPE, downloadBackup, lastBackupAt } from './backup';
 import type { BackupStep } from './backupFile';
 import { BackupProgress } from './BackupProgress';
-import { eraseStoredDatabase, restartPage, saveNow } from './pageBackup';
+import { EraseForm } from './EraseForm';
+import { saveNow } from './pageBackup';
 import { PasswordPairForm } from './PasswordPairForm';
 import type { HostBridge } from '../../host/bridge';
 import type { RestoreStep } from './restore';
@@ -62,37 +61,14 @@ function CreateBackupCard({ desktop }: { desktop: boolean }) {
   );
 }
 
-export const ERASE_CONFIRMATION = 'ERASE';
-
 function EraseCard() {
-  const { run, busy } = useAction();
-  const [confirmation, setConfirmation] = useState('');
-  const erase = async () => {
-    if (confirmation !== ERASE_CONFIRMATION || busy) return;
-    if (await run(eraseStoredDatabase)) restartPage();
-  };
   return (
     <SectionCard title="Erase all data on this PC">
       <p className="backup-muted">
         Deletes every product, sale, user and setting so you can set the POS up again, for example
         to try another business type. Make a backup first if you may need this data.
       </p>
-      <div className="backup-form">
-        <ConfirmWordField
-          word={ERASE_CONFIRMATION}
-          value={confirmation}
-          onChange={setConfirmation}
-        />
-      </div>
-      <div className="backup-form-footer">
-        <Button
-          variant="danger"
-          disabled={confirmation !== ERASE_CONFIRMATION || busy}
-          onClick={() => void erase()}
-        >
-          Erase everything
-        </Button>
-      </div>
+      <EraseForm />
     </SectionCard>
   );
 }

@@ -14,6 +14,8 @@ import {
   NOT_POS_DATA,
   restoreBackup,
   restoreCheck,
+  SCHEMA_MISMATCH,
+  schemaMismatch,
   type RestoreStep,
 } from './restore';
 import { failureOfAsync } from '../testing/refusal';
@@ -28,6 +30,25 @@ async function imageOf(build: (db: Awaited<ReturnType<typeof emptyDb>>) => void)
   const image = db.export();
   db.close();
   return image;
+}
+
+/** The shop's image changed by `change`, with the foreign-key checks off: a backup made by hand. */
+async function shopChanged(change: string): Promise<Uint8Array> {
+  const { db } = await setUpShop();
+  db.exec(`PRAGMA foreign_keys = OFF; ${change}`);
+  const image = db.export();
+  db.close();
+  return image;
+}
+
+/** Every table of the shop but `sales` dropped, its guards and indexes left. */
+async function onlySales(): Promise<Uint8Array> {
+  const { db } = await setUpShop();
+  const others = db.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sales' AND name NOT LIKE 'sqlite_%'",
+  );
+  db.close();
+  return shopChanged(others.map(({ name }) => `DROP TABLE ${name};`).join(' '));
 }
 
 /** A valid image whose third page no longer reads as a b-tree page. */
@@ -110,6 +131,73 @@ describe('a refused restore', () => {
       async () =>
         backupFileOf(await imageOf((db) => db.exec('CREATE TABLE notes (text TEXT)')), PASSWORD),
       NOT_POS_DATA,
+    ],
+    [
+      'a database holding only sales',
+      async () => backupFileOf(await onlySales(), PASSWORD),
+      schemaMismatch(
+        SCHEMA_VERSION,
+        'missing tables settings, roles, users, tax_rates, categories, products and 14 more; ' +
+          'missing indexes ux_users_username, ux_categories_name, ux_products_sku, ux_products_barcode, ' +
+          'ix_products_category, ix_stock_movements_product and 17 more; ' +
+          'missing triggers audit_no_update, audit_no_delete, sale_items_no_delete',
+      ),
+    ],
+    [
+      'the shop with a table dropped',
+      async () => backupFileOf(await shopChanged('DROP TABLE users'), PASSWORD),
+      schemaMismatch(SCHEMA_VERSION, 'missing table users; missing index ux_users_username'),
+    ],
+    [
+      'the shop with columns missing',
+      async () =>
+        backupFileOf(
+          await shopChanged(
+            'ALTER TABLE products DROP COLUMN description; ALTER TABLE products DROP COLUMN image;',
+          ),
+          PASSWORD,
+        ),
+      schemaMismatch(SCHEMA_VERSION, 'table products: missing columns description, image'),
+    ],
+    [
+      'the shop with a trigger that resets the invoice numbers',
+      async () =>
+        backupFileOf(
+          await shopChanged(
+            'CREATE TRIGGER sales_reset AFTER INSERT ON sales BEGIN UPDATE doc_sequences SET next_no = 1; END',
+          ),
+          PASSWORD,
+        ),
+      schemaMismatch(SCHEMA_VERSION, 'unknown trigger sales_reset'),
+    ],
+    [
+      'the shop with a view of its own',
+      async () =>
+        backupFileOf(
+          await shopChanged('CREATE VIEW takings AS SELECT sum(total) AS total FROM sales'),
+          PASSWORD,
+        ),
+      schemaMismatch(SCHEMA_VERSION, 'unknown view takings'),
+    ],
+    [
+      'a newer database behind the header of this version',
+      async () =>
+        backupFileOf(await shopChanged(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`), PASSWORD),
+      NEWER_BACKUP,
+    ],
+    [
+      'an older database that is not what that version made',
+      async () => {
+        const v2 = await imageOf((db) => {
+          db.exec(migration1);
+          db.exec('PRAGMA user_version = 2');
+        });
+        return backupFileOf(v2, PASSWORD, { schemaVersion: 2 });
+      },
+      `${SCHEMA_MISMATCH}2 of this app: missing tables restaurant_tables, kitchen_seq, kitchen_orders, kitchen_items; ` +
+        'table categories: missing column station; table sales: missing column kitchen_order_id; ' +
+        'table held_orders: missing columns table_id, kitchen_order_id; ' +
+        'missing indexes ux_tables_name, ux_held_table, ux_kitchen_day_no, ix_kitchen_status, ix_kitchen_items_order',
     ],
   ];
 

@@ -9,7 +9,13 @@ import {
 } from './backupFile';
 import { backupFileOf, installed, setUpShop } from './backupFixture';
 import { generator, type Random } from '../testing/random';
-import { INTEGRITY_FAILED, NEWER_BACKUP, NOT_POS_DATA, restoreBackup } from './restore';
+import {
+  INTEGRITY_FAILED,
+  NEWER_BACKUP,
+  NOT_POS_DATA,
+  restoreBackup,
+  SCHEMA_MISMATCH,
+} from './restore';
 
 export interface FuzzOptions {
   seed: number;
@@ -29,7 +35,7 @@ export interface FuzzReport {
 
 const PASSWORD = 'fuzz-password';
 const EXACT = [WRONG_PASSWORD_OR_DAMAGED, NOT_A_BACKUP, DAMAGED_HEADER, NEWER_BACKUP, NOT_POS_DATA];
-const PREFIXES = [UNSUPPORTED_VERSION, INTEGRITY_FAILED];
+const PREFIXES = [UNSUPPORTED_VERSION, INTEGRITY_FAILED, SCHEMA_MISMATCH];
 
 /** A whole number from 0 to `count` - 1. */
 const below = (random: Random, count: number) => random.int(0, count - 1);

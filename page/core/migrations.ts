@@ -21,33 +21,27 @@ const MIGRATIONS: readonly string[] = [
 /** The schema version of this app: the number of migrations, kept in `PRAGMA user_version`. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** The tables that a database at this schema version holds, from the migrations that made it. */
-export function tablesPromisedBy(version: number): string[] {
-  return MIGRATIONS.slice(0, version).flatMap((script) =>
-    Array.from(script.matchAll(/CREATE TABLE (\w+)/g), (match) => match[1]),
-  );
-}
-
 export function schemaVersionOf(db: PosDatabase): number {
   return Number(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0);
 }
 
 /**
- * Brings the database to the current schema, one transaction per migration, so a failing script
- * leaves the database at the last completed version. A newer database is refused untouched.
+ * Brings the database to the current schema (or to `target`, for the schema an older version
+ * promises), one transaction per migration, so a failing script leaves the database at the last
+ * completed version. A newer database is refused untouched.
  */
-export function runMigrations(db: PosDatabase): number {
+export function runMigrations(db: PosDatabase, target = SCHEMA_VERSION): number {
   const found = schemaVersionOf(db);
   if (found > SCHEMA_VERSION) {
     throw new Error(
       `Database version ${found} is newer than this app (${SCHEMA_VERSION}). Please update the app.`,
     );
   }
-  for (let version = Math.max(found, 0) + 1; version <= SCHEMA_VERSION; version += 1) {
+  for (let version = Math.max(found, 0) + 1; version <= target; version += 1) {
     db.tx(() => {
       db.exec(MIGRATIONS[version - 1]);
       db.exec(`PRAGMA user_version = ${version}`);
     });
   }
-  return SCHEMA_VERSION;
+  return Math.max(found, target);
 }

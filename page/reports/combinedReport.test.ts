@@ -7,7 +7,7 @@ import type { Session } from '../core/session';
 import { writeSetting, type CompanySettings } from '../core/settings';
 import { WRONG_PASSWORD_OR_DAMAGED } from '../backup/backupFile';
 import { backupFileOf } from '../backup/backupFixture';
-import { NEWER_BACKUP } from '../backup/restore';
+import { NEWER_BACKUP, schemaMismatch } from '../backup/restore';
 import { SHOP_COMPANY } from '../testing/e2eSeed';
 import { failureOf, failureOfAsync } from '../testing/refusal';
 import {
@@ -238,6 +238,17 @@ describe('openCounterBackup', () => {
       file: () =>
         backupFileOf(counters[2].db.export(), PASSWORD, { schemaVersion: SCHEMA_VERSION + 1 }),
       message: NEWER_BACKUP,
+    },
+    {
+      name: 'a database with a trigger of its own, as a restore does',
+      file: async () => {
+        const other = openEngineDatabase(engine, counters[2].db.export());
+        other.exec('CREATE TRIGGER sales_reset AFTER INSERT ON sales BEGIN SELECT 1; END');
+        const file = await fileOf(other);
+        other.close();
+        return file;
+      },
+      message: schemaMismatch(SCHEMA_VERSION, 'unknown trigger sales_reset'),
     },
   ])('refuses $name and changes nothing', async ({ file, message }) => {
     const chosen: CounterBackup[] = [

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import type { DisplayKind } from '../../host/bridge';
 import { SessionProvider } from '../access/SessionProvider';
 import { AutoBackupTimer } from '../backup/AutoBackupTimer';
+import { StartupWayOut } from '../backup/StartupWayOut';
 import type { PosDatabase } from '../core/database';
 import { onDatabaseChange, saveNow, startDatabase, unreadChanges } from '../store/pageDatabase';
 import { StartupScreen } from '../store/StartupScreen';
@@ -33,6 +34,10 @@ function reloadPage(): void {
   void saveNow()
     .catch(() => undefined)
     .then(() => location.reload());
+}
+
+function renderWayOut() {
+  return <StartupWayOut />;
 }
 
 function renderSetup(db: PosDatabase, onSetUp: () => void) {
@@ -72,6 +77,7 @@ export function App({ display }: { display: DisplayKind | undefined }) {
                 renderSetup={renderSetup}
                 renderSetUp={renderSetUp}
                 unreadChanges={unreadChanges}
+                renderWayOut={renderWayOut}
               />
             )}
           </ErrorBoundary>

@@ -1,7 +1,9 @@
 import { useRef, useState } from 'react';
 import { FileSpreadsheet } from 'lucide-react';
 import { useApp } from '../core/appContext';
+import { errorMessage } from '../core/errors';
 import { saveNow } from '../store/pageDatabase';
+import { useSaveStatus } from '../store/useSaveStatus';
 import { Badge, Button, DataTable, Modal, useAction } from '../kit';
 import {
   applyProductImport,
@@ -36,6 +38,26 @@ function Result({ line }: { line: PreviewLine }) {
   );
 }
 
+/** What an applied import did, and why its save failed (null once stored). */
+interface Applied {
+  summary: string;
+  notSaved: string | null;
+}
+
+/**
+ * An applied import whose save failed: it stays applied in memory, the save scheduler retries,
+ * and the dialog says so instead of offering to apply it again, which would import it twice.
+ */
+function NotSavedYet({ applied }: { applied: Applied }) {
+  const reason = /[.!?]$/.test(applied.notSaved ?? '') ? applied.notSaved : `${applied.notSaved}.`;
+  return (
+    <p className="sheet-done sheet-warn" role="alert">
+      <strong>Imported, but not saved yet</strong>
+      {` — ${applied.summary} ${reason} The POS keeps retrying and saves it once it can; keep it open.`}
+    </p>
+  );
+}
+
 /** "Import products from Excel": choose a file, see what every row will do, then apply. */
 export function ImportDialog({ onClose, onTemplate }: ImportDialogProps) {
   const { db, session } = useApp();
@@ -44,13 +66,16 @@ export function ImportDialog({ onClose, onTemplate }: ImportDialogProps) {
   const [fileName, setFileName] = useState<string | null>(null);
   const [preview, setPreview] = useState<ImportPreview | null>(null);
   const [progress, setProgress] = useState<number | null>(null);
-  const [done, setDone] = useState<string | null>(null);
+  const [applied, setApplied] = useState<Applied | null>(null);
   const [importing, setImporting] = useState(false);
+  const saving = useSaveStatus();
+  // Everything committed is stored once the scheduler has nothing left unsaved.
+  const stored = applied !== null && (applied.notSaved === null || !saving.unsaved);
 
   async function choose(file: File) {
     setFileName(file.name);
     setPreview(null);
-    setDone(null);
+    setApplied(null);
     setProgress(0);
     const reading = (share: number) => setProgress(share / 2);
     const checking = (share: number) => setProgress(0.5 + share / 2);
@@ -69,21 +94,28 @@ export function ImportDialog({ onClose, onTemplate }: ImportDialogProps) {
     setImporting(true);
     // One frame for "Importing…" before the transaction holds the page.
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    const result = await run(async () => {
-      const counts = applyProductImport(db, session, preview);
+    const result = await run(() => applyProductImport(db, session, preview));
+    if (!result) {
+      setImporting(false);
+      return;
+    }
+    const summary = `${result.created} product(s) added, ${result.updated} updated.`;
+    let notSaved: string | null = null;
+    try {
       await saveNow();
-      return counts;
-    });
-    setImporting(false);
-    if (!result) return;
+    } catch (failure) {
+      notSaved = errorMessage(failure);
+    }
+    // Applied: the preview is spent whether or not the save succeeded.
     setPreview(null);
-    setDone(`Done: ${result.created} product(s) added, ${result.updated} updated.`);
+    setApplied({ summary, notSaved });
+    setImporting(false);
   }
 
   const count = preview ? preview.creates + preview.updates : 0;
   const footer = (
     <>
-      <Button onClick={onClose}>{done ? 'Close' : 'Cancel'}</Button>
+      <Button onClick={onClose}>{applied ? 'Close' : 'Cancel'}</Button>
       {preview && (
         <Button variant="primary" disabled={count === 0 || importing} onClick={() => void apply()}>
           {importing ? 'Importing…' : `Import ${count} product(s)`}
@@ -131,11 +163,12 @@ export function ImportDialog({ onClose, onTemplate }: ImportDialogProps) {
           <span>Reading the file… {Math.round(progress * 100)}%</span>
         </div>
       )}
-      {done && (
+      {applied && stored && (
         <p className="sheet-done" role="status">
-          {done}
+          {`Done: ${applied.summary}`}
         </p>
       )}
+      {applied && !stored && <NotSavedYet applied={applied} />}
       {preview && (
         <div className="sheet-preview">
           <div className="sheet-counts">

@@ -4,6 +4,8 @@ import { SHOP_USERS } from '../testing/e2eSeed';
 import { openScreen, signInByPassword, toastShown } from '../testing/e2eSteps';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { readWorkbook } from '../testing/workbookReader';
+import { readStoredBytes } from '../testing/storedImage';
+import { loadEngine, openEngineDatabase } from '../core/engine';
 
 const browser = shopBrowserPerFile();
 
@@ -85,5 +87,48 @@ describe('product sheets in Chromium', () => {
     const grid = page.getByRole('region', { name: 'Products' });
     await grid.getByRole('button', { name: /^Karak Tea/ }).waitFor();
     expect(await grid.getByRole('button', { name: /^Tomato/ }).isVisible()).toBe(true);
+  });
+
+  it('says an import whose save failed is not saved yet, offers no second apply, and stores it once saving works', async () => {
+    const page = await browser.openShop();
+    await signInByPassword(page, SHOP_USERS.admin);
+    await openScreen(page, 'Products');
+    await page.getByRole('button', { name: 'Import from Excel' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Import products from Excel' });
+    await dialog.locator('input[type=file]').setInputFiles({
+      name: 'new.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('Product name,Selling price\nSaffron Tea,3.50\n'),
+    });
+    const apply = dialog.getByRole('button', { name: 'Import 1 product(s)' });
+    await apply.waitFor();
+
+    // The browser's storage refuses every write from here on, until it is given back.
+    await page.evaluate(() => {
+      const prototype = IDBObjectStore.prototype as IDBObjectStore & { working?: unknown[] };
+      prototype.working = [prototype.put, prototype.add];
+      prototype.put = prototype.add = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await apply.click();
+    await dialog
+      .getByRole('alert')
+      .getByText(
+        'Imported, but not saved yet — 1 product(s) added, 0 updated. The quota has been exceeded. The POS keeps retrying and saves it once it can; keep it open.',
+      )
+      .waitFor();
+    expect(await dialog.getByRole('button', { name: /^Import/ }).count()).toBe(0);
+
+    await page.evaluate(() => {
+      const prototype = IDBObjectStore.prototype as IDBObjectStore & {
+        working: [IDBObjectStore['put'], IDBObjectStore['add']];
+      };
+      [prototype.put, prototype.add] = prototype.working;
+    });
+    await dialog.getByText('Done: 1 product(s) added, 0 updated.').waitFor({ timeout: 10_000 });
+    const db = openEngineDatabase(await loadEngine(), await readStoredBytes(page));
+    expect(db.all("SELECT sku FROM products WHERE name = 'Saffron Tea'")).toHaveLength(1);
+    db.close();
   });
 });

@@ -3,6 +3,9 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PosDatabase } from '../core/database';
 import { formatDateTime } from '../core/format';
+import { AppError } from '../core/errors';
+import { RefusedDatabase } from './imageCheck';
+import { ALREADY_OPEN } from './ownerLock';
 import { StartupScreen } from './StartupScreen';
 import type { UnreadChanges } from './unreadChanges';
 import { KEPT_AS_IT_IS } from './UnreadChangesChoice';
@@ -18,6 +21,7 @@ function renderStartup(start: () => Promise<PosDatabase>) {
       start={start}
       renderSetup={(_db, onSetUp) => <button onClick={onSetUp}>Finish setup</button>}
       renderSetUp={() => <p>Sign-in screen</p>}
+      renderWayOut={() => <p>Restore or erase</p>}
     />,
   );
 }
@@ -121,5 +125,23 @@ describe('StartupScreen', () => {
     const failure = await screen.findByRole('alert');
     expect(failure.querySelector('h1')?.textContent).toBe('The POS could not start');
     expect(failure.querySelector('p')?.textContent).toBe(message);
+  });
+
+  it.each([
+    [
+      'a refused stored database',
+      new RefusedDatabase('The stored database could not be read: x'),
+      true,
+    ],
+    ['another window holding the database', new AppError(ALREADY_OPEN), false],
+    [
+      'a storage that cannot write a new database',
+      new Error('The quota has been exceeded.'),
+      false,
+    ],
+  ])('offers the way out for %s only', async (_case, failure, offered) => {
+    renderStartup(() => Promise.reject(failure));
+    await screen.findByRole('alert');
+    expect(screen.queryByText('Restore or erase') !== null).toBe(offered);
   });
 });

@@ -4,6 +4,7 @@ import { errorMessage } from '../core/errors';
 import { isSetUp } from '../core/settings';
 import type { UnreadChanges } from './unreadChanges';
 import { KEPT_AS_IT_IS, UnreadChangesChoice } from './UnreadChangesChoice';
+import { RefusedDatabase } from './imageCheck';
 import './StartupScreen.css';
 
 export interface StartupScreenProps {
@@ -15,11 +16,13 @@ export interface StartupScreenProps {
   renderSetUp: (db: PosDatabase) => ReactNode;
   /** After opening: stored changes that could not be read back, for the user to choose; or null. */
   unreadChanges?: () => UnreadChanges | null;
+  /** Shown under the failure when the stored database was refused: a restore or an erase. */
+  renderWayOut?: () => ReactNode;
 }
 
 type StartupState =
   | { phase: 'opening' }
-  | { phase: 'failed'; message: string }
+  | { phase: 'failed'; message: string; refused: boolean }
   | { phase: 'open'; db: PosDatabase; setUp: boolean; unread: UnreadChanges | null };
 
 /** Opens the database and hands over to setup or sign-in; a failure stays until reload. */
@@ -28,6 +31,7 @@ export function StartupScreen({
   renderSetup,
   renderSetUp,
   unreadChanges,
+  renderWayOut,
 }: StartupScreenProps) {
   const [state, setState] = useState<StartupState>({ phase: 'opening' });
 
@@ -37,7 +41,13 @@ export function StartupScreen({
       (db) =>
         shown &&
         setState({ phase: 'open', db, setUp: isSetUp(db), unread: unreadChanges?.() ?? null }),
-      (failure: unknown) => shown && setState({ phase: 'failed', message: errorMessage(failure) }),
+      (failure: unknown) =>
+        shown &&
+        setState({
+          phase: 'failed',
+          message: errorMessage(failure),
+          refused: failure instanceof RefusedDatabase,
+        }),
     );
     return () => {
       shown = false;
@@ -58,7 +68,7 @@ export function StartupScreen({
         <UnreadChangesChoice
           changes={state.unread}
           onStarted={() => setState({ ...state, unread: null })}
-          onKept={() => setState({ phase: 'failed', message: KEPT_AS_IT_IS })}
+          onKept={() => setState({ phase: 'failed', message: KEPT_AS_IT_IS, refused: true })}
         />
       )}
       {state.phase === 'failed' && (
@@ -67,6 +77,7 @@ export function StartupScreen({
           <p>{state.message}</p>
         </section>
       )}
+      {state.phase === 'failed' && state.refused && renderWayOut?.()}
     </main>
   );
 }

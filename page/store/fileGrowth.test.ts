@@ -13,7 +13,13 @@ import {
   type GrowthWatch,
 } from './fileGrowth';
 import { emptyDb, freshDb } from '../testing/testDb';
-import { ADD_FILLER, growTo } from '../testing/filler';
+import {
+  ADD_FILLER,
+  ADD_FILLER_ROW,
+  COUNT_FILLER,
+  DELETE_FILLER_ROWS,
+  growTo,
+} from '../testing/filler';
 
 const PAGE = 4096;
 let engine: SqlJsStatic;
@@ -67,7 +73,7 @@ function buffersOverRows(db: PosDatabase, watch: GrowthWatch, rows: number) {
 }
 
 const addRow = (db: PosDatabase, bytes = 3000) =>
-  db.tx(() => db.run('INSERT INTO bench_filler (data) VALUES (randomblob(?))', [bytes]));
+  db.tx(() => db.run(ADD_FILLER_ROW.replace('zeroblob', 'randomblob'), [bytes]));
 
 describe("following the engine's file buffer", () => {
   it.each([
@@ -126,16 +132,16 @@ describe('growPast', () => {
     'grows %s past the buffer, leaving every row and the commit hook alone',
     async (_, freed, gap) => {
       const { db } = await openedImage(1);
-      if (freed > 0) db.tx(() => db.run('DELETE FROM bench_filler WHERE id <= ?', [freed]));
+      if (freed > 0) db.tx(() => db.run(DELETE_FILLER_ROWS, [freed]));
       const rows = () => db.all('SELECT * FROM settings ORDER BY key');
-      const before = { rows: rows(), filler: db.get('SELECT count(*) AS n FROM bench_filler') };
+      const before = { rows: rows(), filler: db.get(COUNT_FILLER) };
       const capacity = fileBytes(db) + gap;
       let commits = 0;
       db.onCommit = () => (commits += 1);
       growPast(db, capacity);
       expect(fileBytes(db)).toBeGreaterThan(capacity);
       expect(rows()).toEqual(before.rows);
-      expect(db.get('SELECT count(*) AS n FROM bench_filler')).toEqual(before.filler);
+      expect(db.get(COUNT_FILLER)).toEqual(before.filler);
       expect(commits).toBe(0);
       expect(db.get('PRAGMA integrity_check')).toEqual({ integrity_check: 'ok' });
       db.close();
@@ -167,7 +173,7 @@ describe('growPast', () => {
     const end = watch.capacity();
     // Up to just inside the margin: one commit of filler, then the growth, then sales' worth of rows.
     const toMargin = Math.floor(end * 0.99) - fileBytes(db);
-    db.tx(() => db.run('INSERT INTO bench_filler (data) VALUES (zeroblob(?))', [toMargin]));
+    db.tx(() => db.run(ADD_FILLER_ROW, [toMargin]));
     watch.committed();
     expect(nearTheEnd(watch.capacity(), fileBytes(db))).toBe(true);
     expect(buffersMade(() => watch.growIfNear())).toEqual([watch.capacity()]);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { RefusedDatabase } from './imageCheck';
 import { ALREADY_OPEN, OWNER_LOCK, withOwnerLock } from './ownerLock';
 
 /** A lock manager with one lock that another window may already hold. */
@@ -38,6 +39,15 @@ describe('withOwnerLock', () => {
       withOwnerLock(() => Promise.reject(new Error('disk full')), failed.locks),
     ).rejects.toThrow('disk full');
     expect(failed.state.released).toBe(true);
+  });
+
+  it('keeps the lock when the stored database is refused: this window offers the way out', async () => {
+    const refused = fakeLocks(false);
+    await expect(
+      withOwnerLock(() => Promise.reject(new RefusedDatabase('damaged')), refused.locks),
+    ).rejects.toThrow('damaged');
+    await Promise.resolve();
+    expect(refused.state.released).toBe(false);
   });
 
   it('opens directly where the platform has no named locks', async () => {

@@ -1,4 +1,5 @@
 import { AppError } from '../core/errors';
+import { RefusedDatabase } from './imageCheck';
 
 export const OWNER_LOCK = 'pos-database-owner';
 export const ALREADY_OPEN =
@@ -6,8 +7,10 @@ export const ALREADY_OPEN =
 
 /**
  * Runs `open` while holding the database owner lock, and keeps the lock for the rest of the
- * window's life once `open` has succeeded. A lock held elsewhere fails with `ALREADY_OPEN` and
- * `open` never runs. Without named locks (older engines) `open` runs directly.
+ * window's life once `open` has succeeded, or has refused the stored database (this window then
+ * offers to restore or erase it, and no other may open it meanwhile). A lock held elsewhere fails
+ * with `ALREADY_OPEN` and `open` never runs. Without named locks (older engines) `open` runs
+ * directly.
  */
 export function withOwnerLock<T>(
   open: () => Promise<T>,
@@ -24,9 +27,9 @@ export function withOwnerLock<T>(
         try {
           resolve(await open());
         } catch (failure) {
-          // The window owns nothing, so the lock goes with the failure.
           reject(failure);
-          return;
+          // Otherwise the window owns nothing, so the lock goes with the failure.
+          if (!(failure instanceof RefusedDatabase)) return;
         }
         await new Promise<never>(() => {});
       })

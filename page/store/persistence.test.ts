@@ -12,7 +12,7 @@ import { applyRecords, readRecords } from './rowRecords';
 import { lastRecordIn, type DatabaseStorage } from './storage';
 import { databaseContents } from '../testing/databaseContents';
 import { UNREAD_SET_ASIDE_ACTION } from './unreadChanges';
-import { growTo } from '../testing/filler';
+import { ADD_FILLER_ROW, growTo } from '../testing/filler';
 
 /**
  * An in-memory store that records every write and can be told to fail or hold the next ones. A
@@ -354,7 +354,7 @@ describe('opening', () => {
     [
       'version 2 without the kitchen tables',
       () => imageAt(2, [migration1]),
-      'it is not a POS database (no restaurant_tables, kitchen_seq, kitchen_orders, kitchen_items).',
+      'it does not match schema version 2 of this app (missing tables restaurant_tables, kitchen_seq, kitchen_orders, kitchen_items; table categories: missing column station;',
     ],
   ])('refuses %s and leaves it stored', async (_label, image, reason) => {
     const bytes = image();
@@ -664,7 +664,7 @@ describe('the growth of the database file', () => {
     const capacity = grownCapacity(image.length, opened, 4096);
     const fill = capacity - Math.floor((capacity * GROWTH_MARGIN) / 2) - opened;
     busy = true;
-    db.tx(() => db.run('INSERT INTO bench_filler (data) VALUES (zeroblob(?))', [fill]));
+    db.tx(() => db.run(ADD_FILLER_ROW, [fill]));
     const filled = fileBytes(db);
     expect(filled).toBeLessThan(capacity);
     expect(nearTheEnd(capacity, filled)).toBe(true);

@@ -4,7 +4,7 @@ import type { PosDatabase } from '../core/database';
 import { openEngineDatabase } from '../core/engine';
 import { AppError, errorMessage } from '../core/errors';
 import { createGrowthWatch, fileBytes, type GrowthWatch } from './fileGrowth';
-import { headerFault, openedFault } from './imageCheck';
+import { headerFault, openedFault, RefusedDatabase } from './imageCheck';
 import { runMigrations } from '../core/migrations';
 import { createRecordStore, type RecordStore } from './recordStore';
 import { applyRecords, readRecords, type ReadRecords } from './rowRecords';
@@ -67,8 +67,17 @@ export interface Persistence {
   fileRoom(): { bytes: number; capacity: number } | null;
 }
 
-function unreadable(reason: string): AppError {
-  return new AppError(`The stored database could not be read: ${reason}`);
+function unreadable(reason: string): RefusedDatabase {
+  return new RefusedDatabase(`The stored database could not be read: ${reason}`);
+}
+
+/** Brings the opened database to this app's schema; a newer one, or one that fails, is refused as stored. */
+function migrateStored(db: PosDatabase): void {
+  try {
+    runMigrations(db);
+  } catch (failure) {
+    throw new RefusedDatabase(errorMessage(failure));
+  }
 }
 
 const IDLE: SaveStatus = { unsaved: false, failure: null };
@@ -135,7 +144,7 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     let growth: GrowthWatch | undefined;
     try {
       db = openEngineDatabase(engine, stored?.image);
-      fault = openedFault(db);
+      fault = openedFault(engine, db);
       if (fault === null && stored) {
         read = readRecords(
           stored.records,
@@ -183,7 +192,7 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     if (read?.damaged) {
       try {
         // Migrated in memory only: nothing reaches storage before the user chooses.
-        runMigrations(db);
+        migrateStored(db);
       } catch (failure) {
         db.close();
         throw failure;
@@ -193,7 +202,7 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     }
     const saving = makeCurrent(db, storeOf(!stored), growth);
     try {
-      runMigrations(db);
+      migrateStored(db);
       if (!stored) await saving.saveNow();
     } catch (failure) {
       // Nothing of a database that failed to open may reach storage.

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { freshDb } from '../testing/testDb';
+import { ADD_FILLER_ROW } from '../testing/filler';
 import { readStored, readStoredBytes, storeImage } from '../testing/storedImage';
 import { loadEngine, openEngineDatabase } from '../core/engine';
 import {
@@ -82,6 +83,15 @@ async function expectFiveNotesKept(page: Page): Promise<void> {
   ).toBe(5);
 }
 
+/**
+ * A change the records cannot hold (a whole table deleted, which the engine does not report row by
+ * row): the page's next write folds its own image into a new base.
+ */
+const UNNAMED_WRITE = [
+  "INSERT INTO doc_sequences VALUES ('invoice', 7)",
+  'DELETE FROM doc_sequences',
+];
+
 describe('folding the stored records in a worker', () => {
   it('puts a base of several pieces in place, keeps what is appended meanwhile, and opens it', async () => {
     const context = await e2e.newContext();
@@ -89,11 +99,18 @@ describe('folding the stored records in a worker', () => {
     const page = await e2e.open(context);
     await page.getByText('Select your name to sign in').waitFor();
     // Grown past one piece, then three notes as records after the new base.
-    await page.evaluate(async (bytes) => {
-      window.__posTest!.run('CREATE TABLE filler (data BLOB)');
-      window.__posTest!.run('INSERT INTO filler VALUES (randomblob(?))', [bytes]);
-      await window.__posTest!.fold();
-    }, PIECE_BYTES + 1024);
+    await page.evaluate(
+      async ({ addRow, bytes, unnamed }) => {
+        window.__posTest!.run(addRow, [bytes]);
+        for (const statement of unnamed) window.__posTest!.run(statement);
+        await window.__posTest!.fold();
+      },
+      {
+        addRow: ADD_FILLER_ROW.replace('zeroblob', 'randomblob'),
+        bytes: PIECE_BYTES + 1024,
+        unnamed: UNNAMED_WRITE,
+      },
+    );
     await writeNotes(page, ['note1', 'note2', 'note3']);
     expect((await readStored(page))?.records).toBeGreaterThanOrEqual(3);
 
@@ -165,7 +182,9 @@ describe('folding the stored records in a worker', () => {
     const folding = page.evaluate(() => window.__posTest!.fold());
     await page.evaluate(() => window.__posTest!.foldHeld());
     // A change the records cannot hold: the page folds its own image, a new base with note4.
-    await page.evaluate(() => window.__posTest!.run('CREATE TABLE later_added (id INTEGER)'));
+    await page.evaluate((unnamed) => {
+      for (const statement of unnamed) window.__posTest!.run(statement);
+    }, UNNAMED_WRITE);
     await writeNotes(page, ['note4']);
     await page.evaluate(() => window.__posTest!.releaseFold());
     await folding;
@@ -174,8 +193,11 @@ describe('folding the stored records in a worker', () => {
     // The worker's base (notes 1–3 only) never took the place of the page's.
     expect(await storedKeys(page)).not.toContain('folded');
     await expectFiveNotesKept(page);
+    // The deletion is stored too: the sequence's row can be written again.
     expect(
-      await page.evaluate(() => window.__posTest!.run('INSERT INTO later_added VALUES (1)')),
+      await page.evaluate(() =>
+        window.__posTest!.run("INSERT INTO doc_sequences VALUES ('invoice', 1)"),
+      ),
     ).toBe(1);
   });
 });

@@ -104,13 +104,14 @@ const FLAGS = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
-interface Running {
+export interface Running {
   browser: Browser;
   child: ChildProcess;
   exited: Promise<void>;
 }
 
-async function startChromium(chromiumPath: string, profile: string): Promise<Running> {
+/** Chromium on the profile, started as a process of its own so that it can be killed outright. */
+export async function startChromium(chromiumPath: string, profile: string): Promise<Running> {
   const child = spawn(chromiumPath, [...FLAGS, `--user-data-dir=${profile}`, 'about:blank'], {
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -129,7 +130,7 @@ async function startChromium(chromiumPath: string, profile: string): Promise<Run
 }
 
 /** SIGKILL for the browser and every process it started: no chance to flush anything. */
-async function kill(running: Running): Promise<void> {
+export async function kill(running: Running): Promise<void> {
   try {
     process.kill(-running.child.pid!, 'SIGKILL');
   } catch {
