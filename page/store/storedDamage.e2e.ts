@@ -255,8 +255,12 @@ describe('a write that throws at the call', () => {
         }
         return put.apply(this, args);
       };
-      // A change the records cannot hold: the next write folds the page's image into a new base.
-      window.__posTest!.run('CREATE TABLE later_added (id INTEGER)');
+      // A change the records cannot hold, a whole-table delete (the day counters, put back at
+      // once): the next write folds the page's image into a new base.
+      window.__posTest!.run('CREATE TEMP TABLE kept_seq AS SELECT * FROM kitchen_seq');
+      window.__posTest!.run("INSERT INTO kitchen_seq VALUES ('fold', 1)");
+      window.__posTest!.run('DELETE FROM kitchen_seq');
+      window.__posTest!.run('INSERT INTO kitchen_seq SELECT * FROM kept_seq');
       return window.__posTest!.commitAndSave().then(
         () => 'saved',
         (thrown: unknown) => String(thrown),
@@ -271,8 +275,11 @@ describe('a write that throws at the call', () => {
     });
     await page.reload();
     await signInScreen(page);
+    // The delete is stored: the counter it took away can be written again.
     expect(
-      await page.evaluate(() => window.__posTest!.run('INSERT INTO later_added VALUES (1)')),
+      await page.evaluate(() =>
+        window.__posTest!.run("INSERT INTO kitchen_seq VALUES ('fold', 1)"),
+      ),
     ).toBe(1);
     expect(await storedSales(page)).toMatchObject({ invoices: confirmed, next: 5 });
   });
