@@ -11,6 +11,7 @@ export const PAGE_LAYERS = [
   'core',
   'store',
   'kit',
+  'sheets',
   'access',
   'backup',
   'catalogue',

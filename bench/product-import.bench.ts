@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { PRODUCT_COLUMNS } from '../page/spreadsheet/productColumns';
-import { buildWorkbook } from '../page/spreadsheet/workbook';
+import { buildWorkbook } from '../page/sheets/workbook';
 import { seedShop, SHOP_USERS } from '../page/testing/e2eSeed';
 import { openScreen, signInByPassword } from '../page/testing/e2eSteps';
 import { median } from './median';

@@ -2,8 +2,8 @@
 // the title lines when the receipt shows it. Amounts are written as numbers in major units and
 // shown through the sheet's number formats.
 import { formatRate } from '../core/money';
-import { buildWorkbook } from '../spreadsheet/workbook';
-import type { Cell, Sheet, StyleKey } from '../spreadsheet/workbookModel';
+import { buildWorkbook } from '../sheets/workbook';
+import type { Cell, Sheet, StyleKey } from '../sheets/workbookModel';
 import type { ReportContext } from './reportContext';
 import { companyTitle, contactLine, dayFirst, momentText, periodText } from './reportFormat';
 import type { SalesReport } from './salesReport';

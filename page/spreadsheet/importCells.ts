@@ -3,8 +3,8 @@
 import type { SellBy } from '../catalogue/products';
 import type { TaxRateRow } from '../catalogue/taxRates';
 import { parseMoney, parseQuantity } from '../core/money';
-import { isoDateFromDayNumber } from './dayNumbers';
-import type { ReadCell } from './xlsxReader';
+import { isoDateFromDayNumber } from '../sheets/dayNumbers';
+import type { ReadCell } from '../sheets/xlsxReader';
 
 export type Problems = string[];
 

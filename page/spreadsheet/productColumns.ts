@@ -1,5 +1,5 @@
 // The columns of a product sheet: the template, the export and the import share this one list.
-import type { StyleKey } from './styles';
+import type { StyleKey } from '../sheets/styles';
 
 export type ProductColumnKey =
   | 'name'

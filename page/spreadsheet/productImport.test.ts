@@ -24,8 +24,8 @@ import {
   TOO_MANY_ROWS,
 } from './productImport';
 import { productExportWorkbook } from './productSheets';
-import { buildWorkbook } from './workbook';
-import type { ReadCell } from './xlsxReader';
+import { buildWorkbook } from '../sheets/workbook';
+import type { ReadCell } from '../sheets/xlsxReader';
 
 const HEAD = [
   'Product name *',

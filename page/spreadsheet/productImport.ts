@@ -8,7 +8,7 @@ import type { PosDatabase } from '../core/database';
 import { AppError, errorMessage } from '../core/errors';
 import { formatMoney } from '../core/money';
 import { requirePermission, type Session } from '../core/session';
-import { parseCsv } from './csv';
+import { parseCsv } from '../sheets/csv';
 import {
   importText,
   matchVatRate,
@@ -34,7 +34,7 @@ import {
   TOO_LARGE,
   type ReadCell,
   type ReadProgress,
-} from './xlsxReader';
+} from '../sheets/xlsxReader';
 
 export type ImportAction = 'create' | 'update' | 'error';
 

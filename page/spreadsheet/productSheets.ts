@@ -5,10 +5,10 @@ import { listTaxRates } from '../catalogue/taxRates';
 import type { PosDatabase } from '../core/database';
 import { localDate } from '../core/format';
 import { hasPermission, type Session } from '../core/session';
-import { dayNumberFromIsoDate } from './dayNumbers';
+import { dayNumberFromIsoDate } from '../sheets/dayNumbers';
 import { PRODUCT_COLUMNS, SOLD_BY_WORDS } from './productColumns';
-import { buildWorkbook } from './workbook';
-import type { Cell, ListValidation, Sheet } from './workbookModel';
+import { buildWorkbook } from '../sheets/workbook';
+import type { Cell, ListValidation, Sheet } from '../sheets/workbookModel';
 
 export const WORKBOOK_MEDIA_TYPE =
   'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
