@@ -3,7 +3,8 @@ import type { PosDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { newId, nowIso } from '../core/ids';
 import { requirePermission, type Session } from '../core/session';
-import { requireText } from '../core/validate';
+import { requireFreeName } from '../core/uniqueName';
+import { requireText, wholePart } from '../core/validate';
 
 /** The colours the category editor offers, in order. */
 export const CATEGORY_PALETTE = [
@@ -64,9 +65,8 @@ export function listCategories(db: PosDatabase, activeOnly = false): CategoryLis
   );
 }
 
-function wholeSort(sort: number): number {
-  return Number.isFinite(sort) ? Math.trunc(sort) : 0;
-}
+/** A category's name as stored; the import creates categories under the same rule. */
+export const checkedCategoryName = (name: string) => requireText(name, 'Category name', 60);
 
 export function saveCategory(
   db: PosDatabase,
@@ -74,23 +74,17 @@ export function saveCategory(
   input: CategoryInput,
 ): string {
   requirePermission(session, 'category.manage');
-  const name = requireText(input.name, 'Category name', 60);
+  const name = checkedCategoryName(input.name);
   const color = input.color;
   if (typeof color !== 'string' || !/^#[0-9a-f]{6}$/i.test(color)) {
     throw new AppError('Choose a colour');
   }
-  // NOCASE, as the unique index compares names.
-  const sameName = db.get(
-    `SELECT 1 AS found FROM categories
-     WHERE name = ? COLLATE NOCASE AND deleted_at IS NULL AND id IS NOT ? LIMIT 1`,
-    [name, input.id ?? null],
-  );
-  if (sameName) throw new AppError('A category with this name already exists');
+  requireFreeName(db, 'categories', name, input.id, 'A category with this name already exists');
 
   const values = [
     name,
     color,
-    wholeSort(input.sort),
+    wholePart(input.sort),
     input.isActive ? 1 : 0,
     input.station || null,
   ];

@@ -12,7 +12,7 @@ import {
   type Emirate,
 } from './settings';
 import type { CompanySettings, PosSettings, ReceiptSettings } from './settings';
-import { optionalText, requireText, withoutControls } from './validate';
+import { optionalText, requireText, wholePart, withoutControls } from './validate';
 
 const MANAGE = 'settings.manage';
 
@@ -118,8 +118,7 @@ export function saveCompanySettings(
 
 /** The whole-number part, 1 when missing or zero, kept within 1 to 5. */
 function receiptCopies(value: number | null | undefined): number {
-  const whole = Number.isFinite(value) ? Math.trunc(value as number) : 0;
-  return Math.min(5, Math.max(1, whole || 1));
+  return Math.min(5, Math.max(1, wholePart(value) || 1));
 }
 
 export function saveReceiptSettings(

@@ -56,3 +56,8 @@ export function requireNonNegativeInt(value: number, label: string): number {
   }
   return value;
 }
+
+/** The whole-number part, towards zero; 0 for what is not a number (a list position, copies). */
+export function wholePart(value: number | null | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}

@@ -5,7 +5,8 @@ import type { PosDatabase } from '../core/database';
 import { AppError } from '../core/errors';
 import { newId, nowIso } from '../core/ids';
 import { requirePermission, type Session } from '../core/session';
-import { requireText } from '../core/validate';
+import { requireFreeName } from '../core/uniqueName';
+import { requireText, wholePart } from '../core/validate';
 import type { StoredCart } from '../selling/cart';
 import type { KitchenChangeLine } from './kitchenChanges';
 import { cancelKitchenOrder } from './kitchenOrders';
@@ -71,19 +72,13 @@ export function saveTable(
   if (!Number.isInteger(seats) || seats < 1 || seats > MAX_SEATS) {
     throw new AppError('Seats must be between 1 and 50');
   }
-  // NOCASE, as the unique index compares names.
-  const sameName = db.get(
-    `SELECT 1 AS found FROM restaurant_tables
-     WHERE name = ? COLLATE NOCASE AND deleted_at IS NULL AND id IS NOT ? LIMIT 1`,
-    [name, input.id ?? null],
-  );
-  if (sameName) throw new AppError('A table with this name already exists');
+  requireFreeName(db, 'restaurant_tables', name, input.id, 'A table with this name already exists');
 
   const values = [
     name,
     input.area?.trim() || null,
     seats,
-    Number.isFinite(input.sort) ? Math.trunc(input.sort) : 0,
+    wholePart(input.sort),
     input.isActive ? 1 : 0,
   ];
   const id = input.id || newId();
