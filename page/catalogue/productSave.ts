@@ -1,5 +1,5 @@
 import type { PosDatabase } from '../core/database';
-import { AppError } from '../core/errors';
+import { AppError, refusalOf } from '../core/errors';
 import { newId, nowIso } from '../core/ids';
 import { writeAudit } from '../core/audit';
 import { requirePermission, type Session } from '../core/session';
@@ -54,41 +54,100 @@ function givenText(value: string | null | undefined): string | null {
   return value ? value : null;
 }
 
+const BARCODE_RULE = 'Barcode may contain only letters, numbers, dash and dot';
+
+// Each rule raises the input's problem with one field, or gives the value to store.
+const productName = (input: ProductInput) => requireText(input.name, 'Product name', 120);
+const productSku = (input: ProductInput) => requireText(input.sku, 'SKU', 40);
+const productUnit = (input: ProductInput) => requireText(input.unit, 'Unit', 12);
+const productDescription = (input: ProductInput) =>
+  optionalText(input.description, 1000, { lines: true });
+
+function productBarcode(input: ProductInput): string | null {
+  const barcode = optionalText(input.barcode, 40);
+  if (barcode !== null && !BARCODE.test(barcode)) throw new AppError(BARCODE_RULE);
+  return barcode;
+}
+
+function checkPrices(input: ProductInput): void {
+  requireNonNegativeInt(input.price, 'Selling price');
+  requireNonNegativeInt(input.cost, 'Purchase cost');
+  if (given(input.wholesalePrice)) requireNonNegativeInt(input.wholesalePrice, 'Wholesale price');
+}
+
+function checkSellBy(input: ProductInput): void {
+  if (!SELL_BY.has(input.sellBy)) throw new AppError('Invalid selling type');
+}
+
+function checkStockLevels({ minStockMilli: min, maxStockMilli: max }: ProductInput): void {
+  if (given(min)) requireNonNegativeInt(min, 'Minimum stock');
+  if (given(max)) requireNonNegativeInt(max, 'Maximum stock');
+  if (given(min) && given(max) && max < min) {
+    throw new AppError('Maximum stock must be greater than minimum stock');
+  }
+}
+
+function checkExpiry(input: ProductInput): void {
+  const expiryDate = givenText(input.expiryDate);
+  if (expiryDate !== null && !DATE_FORM.test(expiryDate)) {
+    throw new AppError('Expiry date is not valid');
+  }
+}
+
+function checkImage(input: ProductInput): void {
+  const image = givenText(input.image);
+  if (image === null) return;
+  if (!IMAGE_PREFIXES.some((prefix) => image.startsWith(prefix))) {
+    throw new AppError('Image must be JPG, PNG or WebP');
+  }
+  if (image.length > IMAGE_MAX_CHARS) throw new AppError('Image is too large');
+}
+
+/** A new product's opening stock; an edit never changes stock, so it is not looked at then. */
+function checkOpening(input: ProductInput): void {
+  const opening = input.openingStockMilli ?? 0;
+  if (!input.id && opening !== 0) requireNonNegativeInt(opening, 'Opening stock');
+}
+
+const PRODUCT_RULES: readonly ((input: ProductInput) => unknown)[] = [
+  productName,
+  productSku,
+  productBarcode,
+  checkPrices,
+  checkSellBy,
+  productUnit,
+  checkStockLevels,
+  checkExpiry,
+  checkImage,
+  productDescription,
+  checkOpening,
+];
+
+/**
+ * What is wrong with the input itself, one problem per rule in the save's order; the checks
+ * against stored rows (VAT rate, category, SKU and barcode in use) are the save's. The product
+ * import refuses a row with these same problems.
+ */
+export function productProblems(input: ProductInput): AppError[] {
+  return PRODUCT_RULES.map((rule) => refusalOf(() => rule(input))).filter((problem) => !!problem);
+}
+
 type StoredProduct = Pick<ProductRow, 'name' | 'price' | 'cost' | 'tax_rate_id' | 'status'>;
 
 /** Creates or updates a product; a new product's opening stock becomes its first movement. */
 export function saveProduct(db: PosDatabase, session: Session | null, input: ProductInput): string {
   requirePermission(session, 'product.manage');
-  const name = requireText(input.name, 'Product name', 120);
-  const sku = requireText(input.sku, 'SKU', 40);
-  const barcode = optionalText(input.barcode, 40);
-  if (barcode !== null && !BARCODE.test(barcode)) {
-    throw new AppError('Barcode may contain only letters, numbers, dash and dot');
-  }
-  requireNonNegativeInt(input.price, 'Selling price');
-  requireNonNegativeInt(input.cost, 'Purchase cost');
+  const [problem] = productProblems(input);
+  if (problem) throw problem;
+  const name = productName(input);
+  const sku = productSku(input);
+  const barcode = productBarcode(input);
   const wholesalePrice = given(input.wholesalePrice) ? input.wholesalePrice : null;
-  if (wholesalePrice !== null) requireNonNegativeInt(wholesalePrice, 'Wholesale price');
-  if (!SELL_BY.has(input.sellBy)) throw new AppError('Invalid selling type');
-  const unit = requireText(input.unit, 'Unit', 12);
+  const unit = productUnit(input);
   const minStock = given(input.minStockMilli) ? input.minStockMilli : null;
   const maxStock = given(input.maxStockMilli) ? input.maxStockMilli : null;
-  if (minStock !== null) requireNonNegativeInt(minStock, 'Minimum stock');
-  if (maxStock !== null) requireNonNegativeInt(maxStock, 'Maximum stock');
-  if (minStock !== null && maxStock !== null && maxStock < minStock) {
-    throw new AppError('Maximum stock must be greater than minimum stock');
-  }
   const expiryDate = givenText(input.expiryDate);
-  if (expiryDate !== null && !DATE_FORM.test(expiryDate)) {
-    throw new AppError('Expiry date is not valid');
-  }
   const image = givenText(input.image);
-  if (image !== null) {
-    if (!IMAGE_PREFIXES.some((prefix) => image.startsWith(prefix))) {
-      throw new AppError('Image must be JPG, PNG or WebP');
-    }
-    if (image.length > IMAGE_MAX_CHARS) throw new AppError('Image is too large');
-  }
   const rate = db.get<{ rate_bp: number }>(
     'SELECT rate_bp FROM tax_rates WHERE id = ? AND is_active = 1',
     [input.taxRateId],
@@ -134,7 +193,7 @@ export function saveProduct(db: PosDatabase, session: Session | null, input: Pro
       sku,
       barcode,
       category_id: categoryId,
-      description: optionalText(input.description, 1000, { lines: true }),
+      description: productDescription(input),
       cost: input.cost,
       price: input.price,
       wholesale_price: wholesalePrice,
@@ -171,7 +230,6 @@ export function saveProduct(db: PosDatabase, session: Session | null, input: Pro
     );
     const opening = input.openingStockMilli ?? 0;
     if (opening !== 0) {
-      requireNonNegativeInt(opening, 'Opening stock');
       recordStockMovement(db, session.userId, {
         productId: id,
         type: 'opening',

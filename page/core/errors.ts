@@ -23,3 +23,14 @@ export function errorMessage(failure: unknown): string {
   }
   return String(failure);
 }
+
+/** The refusal a check raises, or null when it passes; any other failure goes on. */
+export function refusalOf(check: () => unknown): AppError | null {
+  try {
+    check();
+    return null;
+  } catch (failure) {
+    if (failure instanceof AppError) return failure;
+    throw failure;
+  }
+}

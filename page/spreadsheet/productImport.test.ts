@@ -1,6 +1,7 @@
 import { strToU8, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { saveCategory } from '../catalogue/categories';
+import { saveProduct, type ProductInput } from '../catalogue/productSave';
 import { expectRefusal } from '../testing/refusal';
 import { sessionWith, setUpCatalogue, type CatalogueShop } from '../catalogue/catalogueFixture';
 import { listProducts } from '../catalogue/products';
@@ -39,6 +40,18 @@ const HEAD = [
 
 /** A sheet with the headings above and one row per product, cells in the order of HEAD. */
 const sheet = (...rows: ReadCell[][]): ReadCell[][] => [HEAD, ...rows];
+
+/** A workbook of one sheet "Products" whose sheet data is the markup given, written by hand. */
+const productsWorkbook = (sheetData: string) =>
+  zipSync({
+    'xl/workbook.xml': strToU8(
+      '<workbook><sheets><sheet name="Products" r:id="a"/></sheets></workbook>',
+    ),
+    'xl/_rels/workbook.xml.rels': strToU8(
+      '<Relationships><Relationship Id="a" Target="s.xml"/></Relationships>',
+    ),
+    'xl/s.xml': strToU8(`<worksheet><sheetData>${sheetData}</sheetData></worksheet>`),
+  });
 
 function parsed<T>(parse: (problems: string[]) => T) {
   const problems: string[] = [];
@@ -184,7 +197,7 @@ describe('previewProductImport', () => {
         3,
         'Karak',
         [
-          'Barcode "a b" may contain only letters, numbers, dash and dot',
+          'Barcode may contain only letters, numbers, dash and dot',
           'Selling price "abc" is not a valid amount',
           'Opening stock cannot be negative',
           'VAT "7%" is not one of your VAT rates (Standard 5%, Exempt, Zero-rated 0%)',
@@ -192,7 +205,7 @@ describe('previewProductImport', () => {
       ],
       [5, 'Karak', ['Selling price "12,50" is not a valid amount']],
       [6, 'Bun', ['Same product as row 5 — keep only one row']],
-      [7, '(no name)', ['Product name is empty', 'Selling price is empty']],
+      [7, '(no name)', ['Product name is required', 'Selling price is empty']],
       [8, 'Newbie', ['Selling price is empty']],
     ]);
     expect(result.lines.every((line) => line.input === null)).toBe(true);
@@ -253,21 +266,148 @@ describe('previewProductImport', () => {
 
   it('refuses a sheet of a million rows as too many, and reads it without a hang', async () => {
     const xmlRows = '<row><c><v>1</v></c></row>'.repeat(1_000_000);
-    const bytes = zipSync({
-      'xl/workbook.xml': strToU8(
-        '<workbook><sheets><sheet name="Products" r:id="a"/></sheets></workbook>',
-      ),
-      'xl/_rels/workbook.xml.rels': strToU8(
-        '<Relationships><Relationship Id="a" Target="s.xml"/></Relationships>',
-      ),
-      'xl/s.xml': strToU8(
-        `<worksheet><sheetData><row><c t="inlineStr"><is><t>Name</t></is></c><c t="inlineStr"><is><t>Price</t></is></c></row>${xmlRows}</sheetData></worksheet>`,
-      ),
-    });
+    const bytes = productsWorkbook(
+      `<row><c t="inlineStr"><is><t>Name</t></is></c><c t="inlineStr"><is><t>Price</t></is></c></row>${xmlRows}`,
+    );
     const rows = await readImportRows(bytes, 'big.xlsx');
     expect(rows.length).toBe(1_000_001);
     await expect(preview(rows)).rejects.toThrow(TOO_MANY_ROWS);
   }, 60_000);
+});
+
+describe('the import refuses what the editors refuse, in their words', () => {
+  let shop: CatalogueShop;
+  beforeEach(async () => {
+    shop = await setUpCatalogue();
+    shop.addProduct({ name: 'Levels', sku: 'LVL-1', maxStockMilli: 2000 });
+  });
+
+  const RULE_HEAD = ['Product name *', 'Selling price (AED) *', 'Item code (SKU)', 'Barcode'];
+  const MORE_HEAD = ['Unit', 'Minimum stock', 'Category'];
+  const LONG = 'n'.repeat(121);
+  type Editor = (shop: CatalogueShop) => unknown;
+  const product =
+    (fields: Partial<ProductInput>): Editor =>
+    ({ db, session, input }) =>
+      saveProduct(db, session, input(fields));
+
+  // Each case: the row's cells under RULE_HEAD and MORE_HEAD, the same value given to the
+  // editor, and the editor's words with their code.
+  it.each<[string, ReadCell[], Editor, string, string]>([
+    [
+      'an empty name',
+      [null, 5, 'E-1'],
+      product({ name: ' ' }),
+      'Product name is required',
+      'validation',
+    ],
+    [
+      'a name over 120',
+      [LONG, 5],
+      product({ name: LONG }),
+      'Product name is too long (max 120 characters)',
+      'validation',
+    ],
+    [
+      'an SKU over 40',
+      ['Tea', 5, 'S'.repeat(41)],
+      product({ sku: 'S'.repeat(41) }),
+      'SKU is too long (max 40 characters)',
+      'validation',
+    ],
+    [
+      'a barcode with a space',
+      ['Tea', 5, null, 'a b'],
+      product({ barcode: 'a b' }),
+      'Barcode may contain only letters, numbers, dash and dot',
+      'error',
+    ],
+    [
+      'a barcode over 40',
+      ['Tea', 5, null, '1'.repeat(41)],
+      product({ barcode: '1'.repeat(41) }),
+      'Text is too long (max 40 characters)',
+      'validation',
+    ],
+    [
+      'a unit over 12',
+      ['Tea', 5, null, null, 'u'.repeat(13)],
+      product({ unit: 'u'.repeat(13) }),
+      'Unit is too long (max 12 characters)',
+      'validation',
+    ],
+    [
+      'a minimum above the stored maximum',
+      ['Levels', null, 'LVL-1', null, null, 3],
+      product({ minStockMilli: 3000, maxStockMilli: 2000 }),
+      'Maximum stock must be greater than minimum stock',
+      'error',
+    ],
+    [
+      'a new category name over 60',
+      ['Tea', 5, null, null, null, null, 'c'.repeat(61)],
+      ({ db, session }) =>
+        saveCategory(db, session, {
+          name: 'c'.repeat(61),
+          color: '#f97316',
+          sort: 1,
+          isActive: true,
+        }),
+      'Category name is too long (max 60 characters)',
+      'validation',
+    ],
+  ])('%s', async (_, row, editor, message, code) => {
+    expectRefusal(shop.db, () => editor(shop), message, code);
+    const [line] = (await previewProductImport(shop.db, [[...RULE_HEAD, ...MORE_HEAD], row])).lines;
+    expect([line.action, line.errors, line.input]).toEqual(['error', [message], null]);
+  });
+
+  it('accepts an empty item code, which the import makes when applying', async () => {
+    const [line] = (await previewProductImport(shop.db, [RULE_HEAD, ['Tea', 5]])).lines;
+    expect([line.action, line.input?.sku]).toEqual(['create', '']);
+  });
+
+  it('lists the editor’s problems with the cells’ own, and shows a long name by its start', async () => {
+    const [line] = (
+      await previewProductImport(shop.db, [
+        [...RULE_HEAD, ...MORE_HEAD],
+        [LONG, 'abc', null, 'a b', null, -1],
+      ])
+    ).lines;
+    expect(line.errors).toEqual([
+      'Product name is too long (max 120 characters)',
+      'Barcode may contain only letters, numbers, dash and dot',
+      'Selling price "abc" is not a valid amount',
+      'Minimum stock cannot be negative',
+    ]);
+    expect(line.name).toBe(`${'n'.repeat(120)}…`);
+  });
+
+  it.each([
+    [
+      'a CSV cell of 10 MB',
+      () => strToU8(`Product name,Selling price\n${'x'.repeat(10 * 1024 * 1024)},5\n`),
+      'big.csv',
+    ],
+    [
+      'a workbook cell whose markup never closes',
+      () => {
+        // Cells that lost their closing tags: the first one's text runs on over the others.
+        const unclosed = Array.from({ length: 30 }, (_, n) => `<c r="A${n + 2}" t="str"><v>1`);
+        return productsWorkbook(
+          `<row r="1"><c r="A1" t="inlineStr"><is><t>Name</t></is></c><c r="B1" t="inlineStr"><is><t>Price</t></is></c></row><row r="2">${unclosed.join('')}</c></row>`,
+        );
+      },
+      'broken.xlsx',
+    ],
+  ])('refuses a name from %s, never cuts it', async (_, file, fileName) => {
+    const rows = await readImportRows(file(), fileName);
+    const preview = await previewProductImport(shop.db, rows);
+    const refused = preview.lines.find((line) => line.row === 2);
+    expect(refused?.errors).toContain('Product name is too long (max 120 characters)');
+    expect(refused?.input).toBeNull();
+    expect(preview.creates).toBe(0);
+  });
 });
 
 describe('readImportRows', () => {

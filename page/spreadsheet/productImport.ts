@@ -1,11 +1,11 @@
 // The product import: which rows a file holds, a preview of what each row will do (reads only),
 // and applying the good rows in one transaction, all of them or none.
-import { listCategories, saveCategory } from '../catalogue/categories';
+import { checkedCategoryName, listCategories, saveCategory } from '../catalogue/categories';
 import { listProductListings, type ProductListing, type SellBy } from '../catalogue/products';
-import { saveProduct, type ProductInput } from '../catalogue/productSave';
+import { productProblems, saveProduct, type ProductInput } from '../catalogue/productSave';
 import { listTaxRates } from '../catalogue/taxRates';
 import type { PosDatabase } from '../core/database';
-import { AppError, errorMessage } from '../core/errors';
+import { AppError, errorMessage, refusalOf } from '../core/errors';
 import { formatMoney } from '../core/money';
 import { requirePermission, type Session } from '../core/session';
 import { parseCsv } from '../sheets/csv';
@@ -150,8 +150,15 @@ function loadLookups(db: PosDatabase): Lookups {
   };
 }
 
-const BARCODE = /^[A-Za-z0-9.-]{3,40}$/;
+/** The longest product name, which is also as much of a name as a preview line shows. */
+const SHOWN_NAME_CHARS = 120;
 const UNIT_OF: Record<SellBy, string> = { qty: 'pcs', weight: 'kg', volume: 'l' };
+
+/** A name as the preview shows it: a refused one over the limit only by its beginning. */
+function shownName(name: string): string {
+  if (!name) return '(no name)';
+  return name.length > SHOWN_NAME_CHARS ? `${name.slice(0, SHOWN_NAME_CHARS)}…` : name;
+}
 
 const isEmptyRow = (row: Row | undefined) => !row || row.every((cell) => importText(cell) === '');
 
@@ -174,14 +181,11 @@ function previewRow(
     const index = columns[key];
     return index === undefined ? null : (row[index] ?? null);
   };
+  // The row's own problems; the product's rules are the editor's, checked once the input is built.
   const problems: Problems = [];
-  const name = importText(cell('name')).slice(0, 120);
-  if (!name) problems.push('Product name is empty');
-  const sku = importText(cell('sku')).slice(0, 40);
+  const name = importText(cell('name'));
+  const sku = importText(cell('sku'));
   const barcode = importText(cell('barcode')).replace(/\.0+$/, '');
-  if (barcode && !BARCODE.test(barcode)) {
-    problems.push(`Barcode "${barcode}" may contain only letters, numbers, dash and dot`);
-  }
   const existing =
     (sku ? lookups.bySku.get(sku.toLowerCase()) : undefined) ??
     (barcode ? lookups.byBarcode.get(barcode) : undefined) ??
@@ -217,20 +221,14 @@ function previewRow(
     problems.push(`VAT "${vatText}" is not one of your VAT rates (${names})`);
   }
 
-  const categoryText = importText(cell('category')).slice(0, 60);
+  const categoryText = importText(cell('category'));
   const category = categoryText ? lookups.categories.get(categoryText.toLowerCase()) : undefined;
+  const newCategory =
+    categoryText && !category && refusalOf(() => checkedCategoryName(categoryText));
+  if (newCategory) problems.push(newCategory.message);
 
-  const line = { row: rowNumber, name: name || '(no name)', categoryName: null, changes: [] };
-  if (problems.length > 0) return { ...line, action: 'error', errors: problems, input: null };
-
-  let categoryName: string | null = null;
-  if (categoryText && !category) {
-    const lower = categoryText.toLowerCase();
-    categoryName = context.newCategories.get(lower) ?? categoryText;
-    context.newCategories.set(lower, categoryName);
-  }
   const sellBy = soldBy ?? existing?.sell_by ?? 'qty';
-  const unitText = importText(cell('unit')).slice(0, 12);
+  const unitText = importText(cell('unit'));
   const input: ProductInput = {
     id: existing?.id ?? null,
     name,
@@ -254,6 +252,19 @@ function previewRow(
     image: null,
     status: active === null ? (existing?.status ?? 'active') : active ? 'active' : 'inactive',
   };
+  // An empty code is made when applying, in a form the rules accept.
+  const ruled = productProblems(input.sku ? input : { ...input, sku: generatedCode(1) });
+  const errors = [...ruled.map((problem) => problem.message), ...problems];
+
+  const line = { row: rowNumber, name: shownName(name), categoryName: null, changes: [] };
+  if (errors.length > 0) return { ...line, action: 'error', errors, input: null };
+
+  let categoryName: string | null = null;
+  if (categoryText && !category) {
+    const lower = categoryText.toLowerCase();
+    categoryName = context.newCategories.get(lower) ?? categoryText;
+    context.newCategories.set(lower, categoryName);
+  }
   if (!existing) return { ...line, categoryName, action: 'create', errors: [], input };
   return {
     ...line,
