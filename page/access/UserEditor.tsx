@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { formatDateTime } from '../core/format';
 import { useApp } from '../core/appContext';
-import { Button, EditorDialog, Field, Select, TextInput, Toggle, useAction } from '../kit';
+import { Button, Field, FormDialog, Select, TextInput, Toggle, useAction } from '../kit';
 import { ADMIN_ROLE, type Role } from './roles';
 import { clearSignInLock } from './signIn';
 import { offeredExtras, pinAsTyped, userForm, userInput, type UserForm } from './userForm';
@@ -36,11 +36,11 @@ export function UserEditor({ user, roles, locked, onClose }: UserEditorProps) {
     edit({ extras: ticked ? [...form.extras, key] : form.extras.filter((held) => held !== key) });
 
   return (
-    <EditorDialog
+    <FormDialog
       size="wide"
       title={user ? `Edit ${user.full_name}` : 'New user'}
       onClose={onClose}
-      onSave={() => void save()}
+      onSubmit={() => void save()}
       busy={busy}
       className="user-editor"
     >
@@ -134,6 +134,6 @@ export function UserEditor({ user, roles, locked, onClose }: UserEditorProps) {
           ))}
         </fieldset>
       )}
-    </EditorDialog>
+    </FormDialog>
   );
 }

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { useApp } from '../core/appContext';
-import { EditorDialog, Field, Select, TextInput, Toggle, confirmYesNo, useAction } from '../kit';
+import { Field, FormDialog, Select, TextInput, Toggle, confirmYesNo, useAction } from '../kit';
 import {
   CATEGORY_PALETTE,
   deleteCategory,
@@ -61,10 +61,10 @@ export function CategoryEditor({
   };
 
   return (
-    <EditorDialog
+    <FormDialog
       title={category ? 'Edit category' : 'New category'}
       onClose={onClose}
-      onSave={() => void save()}
+      onSubmit={() => void save()}
       onDelete={category ? () => void remove(category.id) : undefined}
       busy={busy}
     >
@@ -113,6 +113,6 @@ export function CategoryEditor({
         </Select>
       </Field>
       <Toggle label="Show on POS" checked={isActive} onChange={setIsActive} />
-    </EditorDialog>
+    </FormDialog>
   );
 }

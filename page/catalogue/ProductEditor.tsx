@@ -4,9 +4,8 @@ import { useApp } from '../core/appContext';
 import { hasPermission } from '../core/session';
 import {
   Button,
-  EditorFooter,
   Field,
-  Modal,
+  FormDialog,
   MoneyInput,
   Select,
   TextArea,
@@ -95,19 +94,15 @@ export function ProductEditor({ product, onClose }: ProductEditorProps) {
   };
 
   return (
-    <Modal
-      open
+    <FormDialog
       size="wide"
-      onClose={onClose}
       title={product ? 'Edit product' : 'New product'}
-      footer={
-        <EditorFooter
-          onClose={onClose}
-          onSave={() => void save()}
-          onDelete={product ? () => void remove(product) : undefined}
-          busy={busy}
-        />
-      }
+      onClose={onClose}
+      onSubmit={() => void save()}
+      onDelete={product ? () => void remove(product) : undefined}
+      busy={busy}
+      // A scanner ends the barcode with Enter; the product is saved by its button only.
+      enterSubmits={false}
     >
       <div className="product-editor">
         <div className="product-picture">
@@ -257,6 +252,6 @@ export function ProductEditor({ product, onClose }: ProductEditorProps) {
           />
         </div>
       </div>
-    </Modal>
+    </FormDialog>
   );
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useApp } from '../core/appContext';
 import { formatRate } from '../core/money';
-import { EditorFooter, Field, Modal, Select, TextInput, Toggle, useAction } from '../kit';
+import { Field, FormDialog, Select, TextInput, Toggle, useAction } from '../kit';
 import {
   rateBpFromPercentText,
   saveTaxRate,
@@ -59,52 +59,48 @@ export function TaxRateEditor({ rate, onClose }: TaxRateEditorProps) {
   };
 
   return (
-    <Modal
-      open
-      onClose={onClose}
+    <FormDialog
       title={rate ? 'Edit VAT rate' : 'New VAT rate'}
-      footer={<EditorFooter onClose={onClose} onSave={() => void save()} busy={busy} />}
+      onClose={onClose}
+      onSubmit={() => void save()}
+      busy={busy}
+      enterSubmits={false}
     >
-      <div className="kit-form">
-        <Field label="Name">
-          <TextInput value={name} onChange={(event) => setName(event.target.value)} />
-        </Field>
-        <Field label="Type">
-          <Select value={kind} onChange={(event) => chooseKind(event.target.value)}>
-            {TAX_KINDS.map((choice) => (
-              <option key={choice} value={choice}>
-                {KIND_CHOICES[choice]}
+      <Field label="Name">
+        <TextInput value={name} onChange={(event) => setName(event.target.value)} />
+      </Field>
+      <Field label="Type">
+        <Select value={kind} onChange={(event) => chooseKind(event.target.value)}>
+          {TAX_KINDS.map((choice) => (
+            <option key={choice} value={choice}>
+              {KIND_CHOICES[choice]}
+            </option>
+          ))}
+        </Select>
+      </Field>
+      <Field label="Rate %">
+        <TextInput
+          inputMode="decimal"
+          className="kit-money"
+          value={rateText}
+          disabled={kind !== 'standard'}
+          onChange={(event) => setRateText(event.target.value)}
+        />
+      </Field>
+      {kind === 'exempt' && (
+        <Field label="Exemption reason" hint="Sent with each exempt item in e-invoices">
+          <Select value={exemptionCode} onChange={(event) => setExemptionCode(event.target.value)}>
+            {!exemptionCode && <option value="">Choose the reason…</option>}
+            {EXEMPTION_REASONS.map((reason) => (
+              <option key={reason.code} value={reason.code}>
+                {reason.label}
               </option>
             ))}
           </Select>
         </Field>
-        <Field label="Rate %">
-          <TextInput
-            inputMode="decimal"
-            className="kit-money"
-            value={rateText}
-            disabled={kind !== 'standard'}
-            onChange={(event) => setRateText(event.target.value)}
-          />
-        </Field>
-        {kind === 'exempt' && (
-          <Field label="Exemption reason" hint="Sent with each exempt item in e-invoices">
-            <Select
-              value={exemptionCode}
-              onChange={(event) => setExemptionCode(event.target.value)}
-            >
-              {!exemptionCode && <option value="">Choose the reason…</option>}
-              {EXEMPTION_REASONS.map((reason) => (
-                <option key={reason.code} value={reason.code}>
-                  {reason.label}
-                </option>
-              ))}
-            </Select>
-          </Field>
-        )}
-        <Toggle label="Default for new products" checked={isDefault} onChange={setIsDefault} />
-        <Toggle label="Active" checked={isActive} onChange={setIsActive} />
-      </div>
-    </Modal>
+      )}
+      <Toggle label="Default for new products" checked={isDefault} onChange={setIsDefault} />
+      <Toggle label="Active" checked={isActive} onChange={setIsActive} />
+    </FormDialog>
   );
 }

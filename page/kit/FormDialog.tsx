@@ -1,4 +1,5 @@
-import { useId, type FormEvent, type ReactNode } from 'react';
+import { useId, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { Trash2 } from 'lucide-react';
 import { Button, type ButtonVariant } from './Button';
 import { classNames } from './classNames';
 import { Modal, type ModalSize } from './Modal';
@@ -9,10 +10,17 @@ export interface FormDialogProps {
   onClose: () => void;
   /** The form's submit: by the footer's button, or by Enter in a field. */
   onSubmit: (event: FormEvent<HTMLFormElement>) => void;
-  submitLabel: ReactNode;
-  /** Disables the submit button (Enter is the handler's to refuse). */
-  submitDisabled: boolean;
+  /** "Save" unless given. */
+  submitLabel?: ReactNode;
+  /** Disables the submit button, and Enter with it. */
+  submitDisabled?: boolean;
   submitVariant?: ButtonVariant;
+  /** Shows "Delete" before Cancel; left out for a record that is not stored yet. */
+  onDelete?: () => void;
+  /** While an operation runs: the submit and Delete are disabled, Cancel stays usable. */
+  busy?: boolean;
+  /** False where Enter ends a scan in a field rather than the form: only the button submits. */
+  enterSubmits?: boolean;
   size?: ModalSize;
   /** Added to the class of the form; the form stacks its fields already. */
   className?: string;
@@ -21,14 +29,24 @@ export interface FormDialogProps {
   outside?: ReactNode;
 }
 
-/** A dialog whose body is one form, with Cancel and the form's submit button below. */
+function keepEnterInFields(event: KeyboardEvent<HTMLFormElement>): void {
+  if (event.key === 'Enter' && event.target instanceof HTMLInputElement) event.preventDefault();
+}
+
+/**
+ * A dialog whose body is one form, with Cancel and the form's submit button below: a record's
+ * editor (Delete, Cancel, Save) and every dialog that asks for a few values before acting.
+ */
 export function FormDialog({
   title,
   onClose,
   onSubmit,
-  submitLabel,
-  submitDisabled,
+  submitLabel = 'Save',
+  submitDisabled = false,
   submitVariant = 'primary',
+  onDelete,
+  busy = false,
+  enterSubmits = true,
   size,
   className,
   children,
@@ -43,15 +61,41 @@ export function FormDialog({
       title={title}
       footer={
         <>
+          {onDelete && (
+            <Button
+              variant="danger"
+              icon={<Trash2 aria-hidden="true" />}
+              disabled={busy}
+              onClick={onDelete}
+            >
+              Delete
+            </Button>
+          )}
           <Button onClick={onClose}>Cancel</Button>
-          <Button type="submit" form={formId} variant={submitVariant} disabled={submitDisabled}>
+          <Button
+            type="submit"
+            form={formId}
+            variant={submitVariant}
+            disabled={submitDisabled || busy}
+          >
             {submitLabel}
           </Button>
         </>
       }
     >
-      <form id={formId} className={classNames('kit-form', className)} onSubmit={onSubmit}>
+      <form
+        id={formId}
+        className={classNames('kit-form', className)}
+        onKeyDown={enterSubmits ? undefined : keepEnterInFields}
+        onSubmit={(event) => {
+          // A dialog's form never leaves the page.
+          event.preventDefault();
+          if (!submitDisabled && !busy) onSubmit(event);
+        }}
+      >
         {children}
+        {/* The default button, first in the form, that Enter in a field presses. */}
+        {enterSubmits && <button type="submit" hidden disabled={submitDisabled || busy} />}
       </form>
       {outside}
     </Modal>

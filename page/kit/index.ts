@@ -25,12 +25,6 @@ export {
 export { Modal, type ModalProps, type ModalSize } from './Modal';
 export { FormDialog, type FormDialogProps } from './FormDialog';
 export { ErrorBoundary, type ErrorBoundaryProps } from './ErrorBoundary';
-export {
-  EditorDialog,
-  EditorFooter,
-  type EditorDialogProps,
-  type EditorFooterProps,
-} from './EditorDialog';
 export { ToastHost, useToast } from './ToastHost';
 export { postToast, type PostToast, type ToastTone } from './toasts';
 export { PromptDialog, PromptHost, type PromptDialogProps } from './PromptDialog';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useApp } from '../core/appContext';
-import { EditorDialog, Field, TextInput, Toggle, confirmYesNo, useAction } from '../kit';
+import { Field, FormDialog, TextInput, Toggle, confirmYesNo, useAction } from '../kit';
 import { deleteTable, saveTable, type RestaurantTableRow } from './tables';
 
 export interface TableEditorProps {
@@ -42,10 +42,10 @@ export function TableEditor({ table, listedCount, onClose }: TableEditorProps) {
   };
 
   return (
-    <EditorDialog
+    <FormDialog
       title={table ? `Table ${table.name}` : 'New table'}
       onClose={onClose}
-      onSave={() => void save()}
+      onSubmit={() => void save()}
       onDelete={table ? () => void remove(table.id) : undefined}
       busy={busy}
     >
@@ -67,6 +67,6 @@ export function TableEditor({ table, listedCount, onClose }: TableEditorProps) {
         />
       </Field>
       <Toggle label="Show on POS" checked={isActive} onChange={setIsActive} />
-    </EditorDialog>
+    </FormDialog>
   );
 }
