@@ -2,7 +2,6 @@ import './kit.css';
 
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
 export { EmirateSelect } from './EmirateSelect';
-export { LicenceFields, type LicenceForm, type LicenceFieldsProps } from './LicenceFields';
 export { Field, FigureInput, Select, TextArea, TextInput, type FieldProps } from './fields';
 export { Toggle, type ToggleProps } from './Toggle';
 export { MoneyInput, type MoneyInputProps } from './MoneyInput';

@@ -1,8 +1,8 @@
-import { TRN_DIGITS, type BusinessType } from '../core/settings';
-import type { LicenceForm } from '../kit';
+import { TRN_DIGITS, type BusinessType, type CompanySettings } from '../core/settings';
 import type { SetupInput } from './setup';
 
-export interface CompanyForm extends LicenceForm {
+/** The company's details as the setup and the Company tab edit them: texts empty until given. */
+export interface CompanyDetails {
   name: string;
   nameAr: string;
   branch: string;
@@ -13,13 +13,40 @@ export interface CompanyForm extends LicenceForm {
   trn: string;
   /** An `Emirate` key, or empty until chosen. */
   emirate: string;
-  businessType: BusinessType;
-  /** This PC's invoice prefix. */
-  counterCode: string;
+  licenceNumber: string;
+  /** A `LicenceType` key; empty reads as a trade licence. */
+  licenceType: string;
+  licenceAuthority: string;
   /** A data URL prepared at the logo size, or null. */
   logo: string | null;
   /** The name of the file the logo was made from, shown beside the chooser. */
   logoName: string | null;
+}
+
+export interface CompanyForm extends CompanyDetails {
+  businessType: BusinessType;
+  /** This PC's invoice prefix. */
+  counterCode: string;
+}
+
+/** The stored company as the Company tab's working copy. */
+export function companyDetailsOf(company: CompanySettings): CompanyDetails {
+  return {
+    name: company.name,
+    nameAr: company.nameAr ?? '',
+    branch: company.branch ?? '',
+    address: company.address,
+    city: company.city ?? '',
+    phone: company.phone,
+    email: company.email ?? '',
+    trn: company.trn ?? '',
+    emirate: company.emirate ?? '',
+    licenceNumber: company.licenceNumber ?? '',
+    licenceType: company.licenceType ?? '',
+    licenceAuthority: company.licenceAuthority ?? '',
+    logo: company.logo,
+    logoName: null,
+  };
 }
 
 export interface AdminForm {
