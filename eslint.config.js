@@ -33,6 +33,9 @@ const TESTING_LEVEL = 'shifts';
 /** Page modules that the host may share: pure modules without the window (the SQLite check, the fold). */
 const HOST_SHARED = ['store/storage', 'store/replay'];
 
+/** Where the engine's own handle (`db.raw`) may be used: the kernel and the storage layer. */
+const ENGINE_FOLDERS = ['core', 'store'];
+
 /** Tests and the fixtures beside them, inside any page folder. */
 const TEST_FILES = [
   '**/*.test.ts',
@@ -84,6 +87,26 @@ const folderMap = PAGE_LAYERS.flatMap((folder) => [
   // Tests and fixtures keep to the map too; they may run the real host and use the fixtures.
   { files: TEST_FILES.map((glob) => `page/${folder}/${glob}`), rules: folderRule(folder, []) },
 ]);
+
+// Every query goes through the handle's own calls, which check what they are given.
+const engineOnlyBelow = {
+  files: ['page/**/*.ts', 'page/**/*.tsx'],
+  ignores: ENGINE_FOLDERS.map((folder) => `page/${folder}/**`),
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      ...[
+        "MemberExpression[property.name='raw']:not([object.name='String'])",
+        "ObjectPattern > Property[key.name='raw']",
+        "TSIndexedAccessType[indexType.literal.value='raw']",
+      ].map((selector) => ({
+        selector,
+        message:
+          "The engine's handle (`raw`) is the kernel's and the storage layer's: use the handle's own calls (all, run, defineAggregate, pragma…).",
+      })),
+    ],
+  },
+};
 
 const hostZone = {
   files: ['host/**/*.ts'],
@@ -137,5 +160,6 @@ export default tseslint.config(
     files: ['page/testing/**'],
     rules: folderRule(TESTING_LEVEL, [], `page/testing (at the level of ${TESTING_LEVEL})`),
   },
+  engineOnlyBelow,
   hostZone,
 );

@@ -23,7 +23,32 @@ const CASES: [file: string, source: string, refused: boolean][] = [
   ['page/testing/shopSales.ts', "import { completeSale } from '../selling/sale';", true],
   ['page/testing/shopShift.ts', "import { openShift } from '../shifts/shifts';", false],
   ['page/testing/desktop.ts', "import { createHostServices } from '../../host/host';", false],
+  // The engine's own handle stays in the kernel and the storage layer.
+  [
+    'page/reports/engine.ts',
+    "export const run = (db: { raw: { exec(sql: string): void } }) => db.raw.exec('SELECT 1');",
+    true,
+  ],
+  ['page/reports/Engine.test.tsx', 'export const run = ({ raw }: { raw: unknown }) => raw;', true],
+  [
+    'page/testing/engine.ts',
+    "export type Engine = import('../core/database').PosDatabase['raw'];",
+    true,
+  ],
+  [
+    'page/store/engine.ts',
+    "export const run = (db: { raw: { exec(sql: string): void } }) => db.raw.exec('SELECT 1');",
+    false,
+  ],
+  ['page/reports/escaped.ts', 'export const text = String.raw`a\\b`;', false],
 ];
+
+/** The rules that hold the map: each refuses what crosses it. */
+const MAP_RULES = new Set([
+  'no-restricted-imports',
+  'no-restricted-globals',
+  'no-restricted-syntax',
+]);
 
 let root: string;
 let eslint: ESLint;
@@ -44,7 +69,7 @@ describe('the folder map in the lint configuration', () => {
   it.each(CASES)('%s: %s (refused: %s)', async (file, _source, refused) => {
     const [result] = await eslint.lintFiles([file]);
     expect(result.messages.filter((m) => m.fatal)).toEqual([]);
-    const imports = result.messages.filter((m) => m.ruleId === 'no-restricted-imports');
-    expect(imports.length > 0).toBe(refused);
+    const refusals = result.messages.filter((m) => MAP_RULES.has(m.ruleId ?? ''));
+    expect(refusals.length > 0).toBe(refused);
   });
 });

@@ -21,8 +21,8 @@ export type OnRestoreStep = (step: RestoreStep) => void;
 /** The first value of the integrity report; an image the engine cannot read reports its error. */
 function integrityOf(db: PosDatabase): string {
   try {
-    const row = db.raw.exec('PRAGMA integrity_check')[0]?.values[0];
-    return row?.[0] === undefined || row[0] === null ? '' : String(row[0]);
+    const first = db.pragma('integrity_check');
+    return first === null ? '' : String(first);
   } catch (failure) {
     return errorMessage(failure);
   }

@@ -1,7 +1,7 @@
 // The one source of every sales figure: invoices and credit notes of a range, each counted by its
 // own date. A sale in the range counts in full however much of it was refunded later; a refund
 // counts in the range it was issued in, whenever its sale was made.
-import type { PosDatabase, SqlParam } from '../core/database';
+import type { Aggregate, PosDatabase, SqlParam } from '../core/database';
 import { hasPermission, requirePermission, type Session } from '../core/session';
 import { BP_PER_WHOLE } from '../core/money';
 import { TAX_KINDS, type TaxKind } from '../catalogue/taxRates';
@@ -204,12 +204,12 @@ function paymentsByMethod(db: PosDatabase, filter: Filter, userId: string | null
     )
     .map(({ method }) => method);
   if (methods.length === 0) return [];
-  const sums = db.raw.exec(
-    `SELECT ${methods.map(() => 'SUM(CASE WHEN p.method = ? THEN p.amount ELSE 0 END)').join(', ')}
+  const sums = db.get<Record<string, number>>(
+    `SELECT ${methods.map((_, index) => `SUM(CASE WHEN p.method = ? THEN p.amount ELSE 0 END) AS m${index}`).join(', ')}
      FROM sale_payments p WHERE ${range}${mine}`,
-    [...methods, ...params] as (string | number)[],
-  )[0].values[0] as number[];
-  return methods.map((method, index) => ({ method, amount: sums[index] }));
+    [...methods, ...params],
+  )!;
+  return methods.map((method, index) => ({ method, amount: sums[`m${index}`] }));
 }
 
 function methodFigures(db: PosDatabase, filter: Filter, userId: string | null | undefined) {
@@ -232,76 +232,60 @@ function methodFigures(db: PosDatabase, filter: Filter, userId: string | null | 
   return rows.sort((a, b) => b.net - a.net);
 }
 
+type Groups = Map<string, LineGroupRow>;
+
 /**
  * The engine's aggregate `line_groups(product_id, tax_rate_bp, tax_kind, qty_milli, refunded_milli,
  * net, vat, total, cost)`: the sums of each product, rate and kind, as JSON. A grouping sort in
  * the engine costs more than the join that reads the lines; a few hundred groups added up here as
  * the lines come cost less.
  */
-function addLineGroups(raw: PosDatabase['raw']): void {
-  type Groups = Map<string, LineGroupRow>;
-  const engine = raw as unknown as {
-    create_aggregate(
-      name: string,
-      functions: {
-        init(): Groups;
-        step(groups: Groups, ...values: (string | number)[]): Groups;
-        finalize(groups: Groups): string;
-      },
-    ): void;
-  };
-  engine.create_aggregate('line_groups', {
-    init: () => new Map(),
-    // The engine takes the number of arguments from the function's own: each one is named.
-    step(
-      groups,
-      product_id,
-      tax_rate_bp,
-      tax_kind,
-      qty_milli,
-      refunded_milli,
-      net,
-      vat,
-      total,
-      cost,
-    ) {
-      const key = `${product_id}\u0000${tax_rate_bp}\u0000${tax_kind}`;
-      const group = groups.get(key);
-      if (group) {
-        group.qty_milli += qty_milli as number;
-        group.refunded_milli += refunded_milli as number;
-        group.net += net as number;
-        group.vat += vat as number;
-        group.total += total as number;
-        group.cost += cost as number;
-      } else {
-        groups.set(key, {
-          product_id: product_id as string,
-          tax_rate_bp: tax_rate_bp as number,
-          tax_kind: tax_kind as TaxKind,
-          category: null,
-          qty_milli: qty_milli as number,
-          refunded_milli: refunded_milli as number,
-          net: net as number,
-          vat: vat as number,
-          total: total as number,
-          cost: cost as number,
-        });
-      }
-      return groups;
-    },
-    finalize: (groups) => JSON.stringify([...groups.values()]),
-  });
-}
-
-const withLineGroups = new WeakSet<object>();
+const LINE_GROUPS: Aggregate<Groups> = {
+  init: () => new Map(),
+  // The engine takes the number of arguments from the function's own: each one is named.
+  step(
+    groups,
+    product_id,
+    tax_rate_bp,
+    tax_kind,
+    qty_milli,
+    refunded_milli,
+    net,
+    vat,
+    total,
+    cost,
+  ) {
+    const key = `${product_id}\u0000${tax_rate_bp}\u0000${tax_kind}`;
+    const group = groups.get(key);
+    if (group) {
+      group.qty_milli += qty_milli as number;
+      group.refunded_milli += refunded_milli as number;
+      group.net += net as number;
+      group.vat += vat as number;
+      group.total += total as number;
+      group.cost += cost as number;
+    } else {
+      groups.set(key, {
+        product_id: product_id as string,
+        tax_rate_bp: tax_rate_bp as number,
+        tax_kind: tax_kind as TaxKind,
+        category: null,
+        qty_milli: qty_milli as number,
+        refunded_milli: refunded_milli as number,
+        net: net as number,
+        vat: vat as number,
+        total: total as number,
+        cost: cost as number,
+      });
+    }
+    return groups;
+  },
+  finalize: (groups) => JSON.stringify([...groups.values()]),
+};
 
 /** Sale lines grouped by product and rate: one pass serves products, categories, VAT and cost. */
 function lineGroups(db: PosDatabase, filter: Filter): LineGroupRow[] {
-  if (!withLineGroups.has(db.raw)) {
-    addLineGroups(db.raw);
-    withLineGroups.add(db.raw);
-  }
+  db.defineAggregate('line_groups', LINE_GROUPS);
   const { groups } = db.get<{ groups: string | null }>(
     `SELECT line_groups(i.product_id, i.tax_rate_bp, i.tax_kind, i.qty_milli,
        i.refunded_qty_milli, i.net, i.vat, i.total, ${lineCost('i', 'i')}) AS groups

@@ -21,9 +21,7 @@ export const QUIET_MS = 5000;
 /** Pages written past the line beyond the free ones: the row's own cell and a split may take some. */
 const SLACK_PAGES = 4;
 
-function pragma(db: PosDatabase, name: string): number {
-  return db.raw.exec(`PRAGMA ${name}`)[0].values[0][0] as number;
-}
+const pragma = (db: PosDatabase, name: string) => Number(db.pragma(name));
 
 /** The length of the database file: its pages, free ones included. */
 export function fileBytes(db: PosDatabase): number {

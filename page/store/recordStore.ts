@@ -185,5 +185,5 @@ export function createRecordStore(options: RecordStoreOptions): RecordStore {
 const done = Promise.resolve();
 
 function schemaVersionNow(db: PosDatabase): number {
-  return db.raw.exec('PRAGMA schema_version')[0].values[0][0] as number;
+  return Number(db.pragma('schema_version'));
 }

@@ -15,7 +15,7 @@ export function databaseContents(db: PosDatabase) {
     rows: Object.fromEntries(
       tables.map((table) => [
         table,
-        db.raw.exec(`SELECT rowid, * FROM "${table}" ORDER BY rowid`)[0]?.values ?? [],
+        db.all(`SELECT rowid AS "rowid", * FROM "${table}" ORDER BY rowid`).map(Object.values),
       ]),
     ),
   };
