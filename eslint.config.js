@@ -33,6 +33,19 @@ const TESTING_LEVEL = 'shifts';
 /** Page modules that the host may share: pure modules without the window (the SQLite check, the fold). */
 const HOST_SHARED = ['store/storage', 'store/replay'];
 
+/**
+ * Where the page meets the browser window: the only domain modules (`.ts` outside the kit) that
+ * may use `window` or `document`. Everything else takes what it needs of them as input.
+ */
+const WINDOW_MODULES = [
+  'core/hostBridge',
+  'store/pageDatabase',
+  'documents/print',
+  'restaurant/displayWindow',
+  'restaurant/fullScreen',
+  'reports/workbookLogo',
+];
+
 /** Where the engine's own handle (`db.raw`) may be used: the kernel and the storage layer. */
 const ENGINE_FOLDERS = ['core', 'store'];
 
@@ -61,6 +74,11 @@ const onlyBridge = {
   message: 'The page uses only the bridge declaration of the host.',
 };
 const noTestCode = throughFolders(['testing'], 'Only tests import the test fixtures.');
+const noKitIndex = {
+  regex: '^\\.\\.?/(.*/)?kit(/index)?$',
+  message:
+    "Domain modules import the kit's plain modules (kit/toasts, …), never its index, which loads React.",
+};
 const noFixture = { regex: 'Fixture$', message: 'Only tests import the test fixtures.' };
 
 /** The rule for one folder: nothing above it, plus the zone's own limits. */
@@ -82,11 +100,31 @@ const folderMap = PAGE_LAYERS.flatMap((folder) => [
   },
   {
     files: [`page/${folder}/**/*.ts`],
-    rules: folderRule(folder, [noReact, onlyBridge, noTestCode, noFixture]),
+    rules: folderRule(folder, [noReact, noKitIndex, onlyBridge, noTestCode, noFixture]),
   },
   // Tests and fixtures keep to the map too; they may run the real host and use the fixtures.
   { files: TEST_FILES.map((glob) => `page/${folder}/${glob}`), rules: folderRule(folder, []) },
 ]);
+
+// Domain modules run under Node as in the browser: the window reaches them only as input.
+const noWindow = {
+  files: ['page/**/*.ts'],
+  ignores: [
+    ...TEST_FILES.map((glob) => `page/${glob}`),
+    'page/testing/**',
+    'page/kit/**',
+    ...WINDOW_MODULES.map((module) => `page/${module}.ts`),
+  ],
+  rules: {
+    'no-restricted-globals': [
+      'error',
+      ...['window', 'document'].map((name) => ({
+        name,
+        message: `Domain modules take what they need of \`${name}\` as input (WINDOW_MODULES in eslint.config.js).`,
+      })),
+    ],
+  },
+};
 
 // Every query goes through the handle's own calls, which check what they are given.
 const engineOnlyBelow = {
@@ -160,6 +198,7 @@ export default tseslint.config(
     files: ['page/testing/**'],
     rules: folderRule(TESTING_LEVEL, [], `page/testing (at the level of ${TESTING_LEVEL})`),
   },
+  noWindow,
   engineOnlyBelow,
   hostZone,
 );

@@ -23,6 +23,14 @@ const CASES: [file: string, source: string, refused: boolean][] = [
   ['page/testing/shopSales.ts', "import { completeSale } from '../selling/sale';", true],
   ['page/testing/shopShift.ts', "import { openShift } from '../shifts/shifts';", false],
   ['page/testing/desktop.ts', "import { createHostServices } from '../../host/host';", false],
+  // Domain modules get the window as input and the kit's plain modules, not its index.
+  ['page/core/dialogs.ts', "export const open = () => document.querySelector('dialog');", true],
+  ['page/selling/address.ts', 'export const address = window.location.href;', true],
+  ['page/store/pageDatabase.ts', 'export const body = document.body;', false],
+  ['page/selling/Screen.tsx', 'export const body = document.body;', false],
+  ['page/cashdesk/backupToast.ts', "import { postToast } from '../kit';", true],
+  ['page/cashdesk/backupToasts.ts', "import { postToast } from '../kit/toasts';", false],
+  ['page/cashdesk/BackupToast.tsx', "import { postToast } from '../kit';", false],
   // The engine's own handle stays in the kernel and the storage layer.
   [
     'page/reports/engine.ts',

@@ -1,7 +1,7 @@
 // The backup every shift close starts, even when one was made recently.
 import { runAutomaticBackup } from '../backup/pageBackup';
 import type { PosDatabase } from '../core/database';
-import { postToast } from '../kit';
+import { postToast } from '../kit/toasts';
 
 /** Starts the forced `shift-close` backup and shows its failure; never throws to the screen. */
 export function startShiftCloseBackup(db: PosDatabase): Promise<void> {

@@ -11,8 +11,7 @@ export function holdActivity(): () => void {
   };
 }
 
-/** Whether a sale is under way or a dialog waits for the cashier. */
-export function tillBusy(): boolean {
-  if (held.size > 0) return true;
-  return typeof document !== 'undefined' && document.querySelector('[role="dialog"]') !== null;
+/** Whether a sale is under way or, as the screen tells, a dialog waits for the cashier. */
+export function tillBusy(dialogOpen: boolean): boolean {
+  return held.size > 0 || dialogOpen;
 }

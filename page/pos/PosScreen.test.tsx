@@ -405,25 +405,26 @@ describe('POS hold and cancel', () => {
   });
 
   it('holds the till busy while a cart is rung up or a dialog waits, and only then', async () => {
+    const tillBusyNow = () => tillBusy(screen.queryByRole('dialog') !== null);
     const u = user();
     showSelling();
-    expect(tillBusy()).toBe(false);
+    expect(tillBusyNow()).toBe(false);
     await u.click(tile('Latte'));
-    expect(tillBusy()).toBe(true);
+    expect(tillBusyNow()).toBe(true);
     await u.click(within(line('Latte')).getByRole('button', { name: 'Remove' }));
     await waitFor(() => expect(cartLines()).toEqual([]));
-    expect(tillBusy()).toBe(false);
+    expect(tillBusyNow()).toBe(false);
     await u.click(cartButton(/^Held orders/));
     expect(dialog('Held orders')).toBeTruthy();
-    expect(tillBusy()).toBe(true);
+    expect(tillBusyNow()).toBe(true);
     await u.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(tillBusy()).toBe(false);
+    expect(tillBusyNow()).toBe(false);
     await u.click(tile('Latte'));
     await u.click(cartButton('Cancel'));
     await answerQuestion(u, 'Yes');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(tillBusy()).toBe(false);
+    expect(tillBusyNow()).toBe(false);
   });
 });
 

@@ -50,7 +50,7 @@ const persistence = createPersistence({
   foldRecords: instrumented
     ? Number(new URLSearchParams(globalThis.location?.search).get('foldRecords')) || undefined
     : undefined,
-  busy: tillBusy,
+  busy: () => tillBusy(document.querySelector('[role="dialog"]') !== null),
 });
 
 /** In a plain browser: whether the storage is kept when the disk runs low. */
