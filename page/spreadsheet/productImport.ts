@@ -157,7 +157,7 @@ const UNIT_OF: Record<SellBy, string> = { qty: 'pcs', weight: 'kg', volume: 'l' 
 /** A name as the preview shows it: a refused one over the limit only by its beginning. */
 function shownName(name: string): string {
   if (!name) return '(no name)';
-  return name.length > SHOWN_NAME_CHARS ? `${name.slice(0, SHOWN_NAME_CHARS)}…` : name;
+  return name.length > SHOWN_NAME_CHARS ? `${name.slice(0, SHOWN_NAME_CHARS).trimEnd()}…` : name;
 }
 
 const isEmptyRow = (row: Row | undefined) => !row || row.every((cell) => importText(cell) === '');
