@@ -122,8 +122,9 @@ describe('the sales history and the shifts screen in Chromium', () => {
     });
     await refund.waitFor({ state: 'hidden' });
     const lines = await invoice.getByRole('table', { name: 'Invoice lines' }).locator('tbody tr');
+    // 0.1429 of VAT in each 3.00, 0.29 in all: the extra fil to the first line.
     expect(await lines.allInnerTexts()).toEqual([
-      'Mineral Water 500ml\t2\t1\t0.14\t3.00',
+      'Mineral Water 500ml\t2\t1\t0.15\t3.00',
       expect.stringMatching(/^.+\t1\t—\t0\.\d\d\t3\.00$/),
     ]);
     expect(await invoice.getByRole('region', { name: 'Credit notes' }).innerText()).toMatch(

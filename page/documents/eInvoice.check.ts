@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppError } from '../core/errors';
 import { paymentLabel } from '../core/format';
 import { getCompany, getPosSettings, type CompanySettings } from '../core/settings';
 import type { SaleLine } from '../selling/cart';
@@ -18,6 +19,7 @@ import type { SaleRequest } from '../selling/sale';
 import { getSale, type SaleDetail } from '../selling/sales';
 import { creditNoteXml, invoiceXml } from './eInvoice';
 import { listTaxRates, saveTaxRate } from '../catalogue/taxRates';
+import { generator, type Random } from '../testing/random';
 
 const VALIDATOR = process.env.PINT_AE_VALIDATOR;
 
@@ -42,6 +44,10 @@ const BUYER: Partial<SaleRequest> = {
 
 /** The largest amount a sale holds exactly, in fils. */
 const LARGEST = Number.MAX_SAFE_INTEGER;
+
+/** Random carts, each an invoice and a credit note of a part, every other one then the rest. */
+const RANDOM_SEED = 20260301;
+const RANDOM_CARTS = 120;
 
 let shop: SaleShop;
 let company: CompanySettings;
@@ -87,6 +93,82 @@ function refund(key: string, reasonCode: string, quantities?: number[]): string 
     restock: false,
   });
   return creditNoteXml(getCreditNote(shop.db, creditNoteId), company, label);
+}
+
+/** `count` lines of one item each of the product. */
+const items = (name: string, count: number) =>
+  Array.from({ length: count }, () => extraLine(name, 1000));
+
+/** Each line's quantity: the first `count` whole, the others none. */
+const firstWhole = (key: string, count: number) =>
+  sales.get(key)!.items.map((item, index) => (index < count ? item.qty_milli : 0));
+
+/** What a random cart may hold: VAT included and on top, weighed, zero-rated, exempt, out of scope. */
+const RANDOM_PRODUCTS = [
+  'latte',
+  'juice',
+  'cake',
+  'dates',
+  'Cashews',
+  'water',
+  'stamp',
+  'Gift card',
+  'Sweets',
+  'Sweets (net)',
+  'Chewing gum',
+  'Chewing gum (net)',
+];
+
+let random: Random;
+
+/**
+ * One to forty lines, some at another price or discounted. The first, standard-rated, has two
+ * units at least, so that a credit note of a part and one of the rest each have a taxed item.
+ */
+function randomLines(): SaleLine[] {
+  const lines: SaleLine[] = [extraLine('latte', random.int(2, 5) * 1000)];
+  for (let count = random.int(0, 39); count > 0; count -= 1) {
+    const name = random.pick(RANDOM_PRODUCTS);
+    const weighed = name === 'dates' || name === 'Cashews';
+    const qtyMilli = weighed ? random.int(1, 3000) : random.int(1, 12) * 1000;
+    const unitPrice = random.chance(0.2) ? random.int(1, 5000) : undefined;
+    const amount = validateCart(shop.db, [extraLine(name, qtyMilli, { unitPrice })], 0).totals
+      .gross;
+    const lineDiscount = random.chance(0.2) ? random.int(0, amount) : 0;
+    lines.push(extraLine(name, qtyMilli, { lineDiscount, ...(unitPrice ? { unitPrice } : {}) }));
+  }
+  return lines;
+}
+
+/** Some lines in part or whole, the others not; of the first line always some, never all. */
+function randomPart(key: string): number[] {
+  return sales.get(key)!.items.map((item, index) => {
+    if (index === 0) return random.int(1, item.qty_milli / 1000 - 1) * 1000;
+    if (random.chance(0.5)) return 0;
+    return item.unit === 'kg'
+      ? random.int(1, item.qty_milli)
+      : random.int(1, item.qty_milli / 1000) * 1000;
+  });
+}
+
+function randomDocuments(): [string, () => string][] {
+  return Array.from({ length: RANDOM_CARTS }, (_, index) => {
+    const key = `random ${index + 1}`;
+    const documents: [string, () => string][] = [
+      [
+        `${key}: invoice`,
+        () =>
+          sell(key, randomLines(), {
+            orderDiscountBp: random.chance(0.5) ? 0 : random.int(0, 10_000),
+          }),
+      ],
+      [`${key}: credit note of a part`, () => refund(key, 'DL8.61.1.D', randomPart(key))],
+    ];
+    if (index % 2 === 0) {
+      documents.push([`${key}: credit note of the rest`, () => refund(key, 'DL8.61.1.A')]);
+    }
+    return documents;
+  }).flat();
 }
 
 /** The documents, in the order they are made: a credit note needs its invoice first. */
@@ -217,6 +299,41 @@ const DOCUMENTS: [string, () => string][] = [
     () => refund('exempt', 'DL8.61.1.D', [1000, 3000]),
   ],
   ['credit note: the largest sale, whole', () => refund('largest', 'DL8.61.1.A')],
+  ['invoice: twenty items at 1.00, prices with VAT', () => sell('twenty', items('Sweets', 20))],
+  [
+    'invoice: twenty items at 1.00, prices without VAT',
+    () => sell('twentyNet', items('Sweets (net)', 20)),
+  ],
+  [
+    'invoice: twelve items at 0.11, prices with VAT',
+    () => sell('twelve', items('Chewing gum', 12)),
+  ],
+  [
+    'invoice: twelve items at 0.11, prices without VAT',
+    () => sell('twelveNet', items('Chewing gum (net)', 12)),
+  ],
+  [
+    'invoice: fifteen lines of three items at 1.00, prices with VAT',
+    () =>
+      sell(
+        'fifteen',
+        Array.from({ length: 15 }, () => extraLine('Sweets', 3000)),
+      ),
+  ],
+  [
+    'credit note: twelve of the twenty items at 1.00 with VAT, each line whole',
+    () => refund('twenty', 'DL8.61.1.D', firstWhole('twenty', 12)),
+  ],
+  ['credit note: the other eight items at 1.00 with VAT', () => refund('twenty', 'DL8.61.1.D')],
+  [
+    'credit note: seven of the twelve items at 0.11 without VAT, each line whole',
+    () => refund('twelveNet', 'DL8.61.1.A', firstWhole('twelveNet', 7)),
+  ],
+  [
+    'credit note: one item of each of the fifteen lines at 1.00',
+    () => refund('fifteen', 'DL8.61.1.D', Array<number>(15).fill(1000)),
+  ],
+  ...randomDocuments(),
 ];
 
 interface Finding {
@@ -261,6 +378,10 @@ beforeAll(async () => {
       'قهوة <b>"عربية"</b> & هيل': { sku: 'QAHWA<&>', price: 1575, trackStock: false },
       'Gold bar': { sku: 'GOLD-BAR', price: 100, trackStock: false },
       'Gold coin': { sku: 'GOLD-COIN', price: 100, taxInclusive: false, trackStock: false },
+      Sweets: { sku: 'SWEETS', price: 100, trackStock: false },
+      'Sweets (net)': { sku: 'SWEETS-NET', price: 100, taxInclusive: false, trackStock: false },
+      'Chewing gum': { sku: 'GUM', price: 11, trackStock: false },
+      'Chewing gum (net)': { sku: 'GUM-NET', price: 11, taxInclusive: false, trackStock: false },
     },
     pos: {
       paymentMethods: [
@@ -286,10 +407,18 @@ beforeAll(async () => {
     trackStock: false,
   });
   const folder = mkdtempSync(join(tmpdir(), 'e-invoices-'));
-  const files = DOCUMENTS.map(([name, make], index) => {
-    const file = join(folder, `${String(index + 1).padStart(2, '0')}.xml`);
-    writeFileSync(file, make());
-    return [name, file] as const;
+  random = generator(RANDOM_SEED);
+  const files: (readonly [string, string])[] = [];
+  DOCUMENTS.forEach(([name, make], index) => {
+    const file = join(folder, `${String(index + 1).padStart(3, '0')}.xml`);
+    try {
+      writeFileSync(file, make());
+      files.push([name, file]);
+    } catch (error) {
+      // A document the POS refuses to write fails its row with the reason.
+      if (!(error instanceof AppError)) throw error;
+      findings.set(name, [{ level: 'ERROR', rule: 'refused', text: error.message }]);
+    }
   });
   // A few at a time: each run starts the schema check and the rules engine afresh.
   for (let start = 0; start < files.length; start += 4) {
@@ -308,6 +437,18 @@ afterAll(() => {
     const warnings = found.filter((entry) => entry.level === 'WARNING').map((entry) => entry.rule);
     return `${errors.length ? 'FAIL' : 'pass'}  ${name}${errors.length ? ` — errors ${errors.join(', ')}` : ''}${warnings.length ? ` — warnings ${warnings.join(', ')}` : ''}`;
   });
+  const failing = (kind: (name: string) => boolean) => {
+    const names = [...findings.keys()].filter(kind);
+    const failed = names.filter((name) =>
+      findings.get(name)!.some((entry) => entry.level === 'ERROR'),
+    );
+    return `${failed.length} of ${names.length}`;
+  };
+  const ofRandom = (kind: string) => (name: string) =>
+    name.startsWith('random ') && name.includes(`: ${kind}`);
+  lines.push(
+    `Failing: ${failing(() => true)} documents; of the random carts (seed ${RANDOM_SEED}) ${failing(ofRandom('invoice'))} invoices, ${failing(ofRandom('credit note'))} credit notes`,
+  );
   console.log(lines.join('\n'));
 });
 

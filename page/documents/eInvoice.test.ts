@@ -355,6 +355,20 @@ describe('what a stored sale must hold for its e-invoice', () => {
       storedSale([{ ...LATTE_LINE, tax_rate_bp: 1000, net: 909, vat: 91 }]),
       '"Latte" is charged VAT at a rate other than the UAE\'s 5%',
     ],
+    [
+      // 0.05 of VAT on each of twenty items at 1.00, 1.00 in all, while 5% of their 19.00 is 0.95.
+      'VAT rounded line by line past the 0.02 the receivers allow, as sales were stored before',
+      storedSale(
+        Array.from({ length: 20 }, () => ({
+          ...LATTE_LINE,
+          unit_price: 100,
+          net: 95,
+          vat: 5,
+          total: 100,
+        })),
+      ),
+      'The VAT of this document, rounded line by line, is 0.05 from 5% of its taxable amount, more than e-invoices allow (0.02); ask your service provider how to send it',
+    ],
   ])('refuses %s', (_case, stored, message) => {
     expect(failureOf(() => invoiceXml(stored, SHOP, label)).message).toBe(message);
   });
@@ -415,20 +429,16 @@ const CARTS = 120;
 
 /**
  * Why the e-invoice of these stored lines must be refused, worked out apart from the writer: only
- * exempt items, or standard-rated VAT rounded line by line to more than 0.02 from 5% of its net.
+ * exempt items. VAT rounded per rate over the document is never far enough from 5% of its net.
  */
-function expectedRefusal(lines: readonly { tax_kind: string; net: number; vat: number }[]) {
-  if (lines.every((line) => line.tax_kind === 'exempt')) return NO_TAXED_ITEM;
-  const taxed = lines.filter((line) => line.tax_kind === 'standard');
-  const net = taxed.reduce((total, line) => total + line.net, 0);
-  const vat = taxed.reduce((total, line) => total + line.vat, 0);
-  return Math.abs(vat - Math.round(net * 0.05)) > 2 ? 'The VAT of this document' : null;
+function expectedRefusal(lines: readonly { tax_kind: string }[]) {
+  return lines.every((line) => line.tax_kind === 'exempt') ? NO_TAXED_ITEM : null;
 }
 
 /** The document holds to the rules, or is refused for the reason its lines give. */
 function expectWritten(
   build: () => string,
-  lines: readonly { tax_kind: string; net: number; vat: number }[],
+  lines: readonly { tax_kind: string }[],
   context: string,
 ): ReadEInvoice | null {
   const refusal = expectedRefusal(lines);
@@ -473,7 +483,7 @@ describe(`${CARTS} random sales with a customer TRN (seed ${SEED})`, () => {
       const invoice = expectWritten(() => invoiceXml(detail, SHOP, label), detail.items, context);
       if (!invoice) refused += 1;
       for (const deviation of invoice ? taxDeviations(invoice) : []) {
-        expect(Math.abs(deviation.fils), `${context} ${deviation.category}`).toBeLessThanOrEqual(2);
+        expect(Math.abs(deviation.fils), `${context} ${deviation.category}`).toBeLessThanOrEqual(1);
       }
       const { creditNoteId } = refundSale(shop.db, shop.admin, {
         saleId,
@@ -497,7 +507,7 @@ describe(`${CARTS} random sales with a customer TRN (seed ${SEED})`, () => {
     expect(refused).toBeLessThan(CARTS / 4);
   });
 
-  it('meet BR-CO-17 exactly with one line per rate, and miss it where per-line rounding adds up', () => {
+  it('meet BR-CO-17 within a fil however many lines share a rate', () => {
     const single = shop.sell(
       [shop.line('latte', 1000, { unitPrice: 999 })],
       [pay('card', 999)],
@@ -507,40 +517,27 @@ describe(`${CARTS} random sales with a customer TRN (seed ${SEED})`, () => {
     expect(
       taxDeviations(readEInvoice(invoiceXml(getSale(shop.db, single.saleId), SHOP, label))),
     ).toEqual([{ category: 'S 5', lines: 1, fils: 0 }]);
-    // Three lattes at 0.11 with VAT: 0.0052 of VAT each, charged as 0.01 three times, while 5% of
-    // the 0.30 net of the three is 0.015, rounded to 0.02.
-    const three = shop.sell(
-      [
-        shop.line('latte', 1000, { unitPrice: 11 }),
-        shop.line('latte', 1000, { unitPrice: 11 }),
-        shop.line('latte', 1000, { unitPrice: 11 }),
-      ],
-      [pay('card', 33)],
-      BUYER,
-      shop.admin,
-    );
-    const detail = getSale(shop.db, three.saleId);
-    expect(detail.items.map((item) => [item.net, item.vat])).toEqual([
+    // Three lattes at 0.11 with VAT: 0.0052 of VAT each, 0.0157 in all, charged as 0.02 on two of
+    // them; 5% of the 0.31 net is 0.0155, rounded to 0.02. Twenty at 1.00: 0.95 of VAT on 19.05.
+    const many = [
+      [3, 11],
+      [20, 100],
+    ].map(([count, unitPrice]) => {
+      const lines = Array.from({ length: count }, () => shop.line('latte', 1000, { unitPrice }));
+      const { saleId } = shop.sell(lines, [pay('card', count * unitPrice)], BUYER, shop.admin);
+      return getSale(shop.db, saleId);
+    });
+    expect(many[0].items.map((item) => [item.net, item.vat])).toEqual([
       [10, 1],
       [10, 1],
-      [10, 1],
+      [11, 0],
     ]);
-    expect(taxDeviations(readEInvoice(invoiceXml(detail, SHOP, label)))).toEqual([
-      { category: 'S 5', lines: 3, fils: 1 },
+    expect(
+      many.map((detail) => taxDeviations(readEInvoice(invoiceXml(detail, SHOP, label)))),
+    ).toEqual([
+      [{ category: 'S 5', lines: 3, fils: 0 }],
+      [{ category: 'S 5', lines: 20, fils: 0 }],
     ]);
-  });
-
-  it('are refused where the per-line rounding adds up past the 0.02 the receivers allow', () => {
-    // Twenty items at 1.00 with VAT: 0.05 of VAT each, 1.00 in all, while 5% of their 19.00 is 0.95.
-    const twenty = shop.sell(
-      Array.from({ length: 20 }, () => shop.line('latte', 1000, { unitPrice: 100 })),
-      [pay('card', 2000)],
-      BUYER,
-      shop.admin,
-    );
-    expect(failureOf(() => invoiceXml(getSale(shop.db, twenty.saleId), SHOP, label)).message).toBe(
-      'The VAT of this document, rounded line by line, is 0.05 from 5% of its taxable amount, more than e-invoices allow (0.02); ask your service provider how to send it',
-    );
   });
 });
 

@@ -98,6 +98,22 @@ describe('invoiceLineAmounts', () => {
       { price: '3.50', allowance: 35, category: 'Z' },
     ],
     [
+      // Its share of its rate's VAT, a fil below the 0.0476 of its own amount.
+      '1.00 with 5% in it, VAT shared down: no allowance below zero',
+      line({ unit_price: 100, net: 96, vat: 4, total: 100 }),
+      { price: '0.96', allowance: 0 },
+    ],
+    [
+      '0.11 with 5% in it, VAT shared up: no allowance without a discount',
+      line({ unit_price: 11, net: 10, vat: 1, total: 11 }),
+      { price: '0.10', allowance: 0 },
+    ],
+    [
+      'two at 1.00 with 5% in it, 0.10 off, VAT shared up',
+      line({ qty_milli: 2000, unit_price: 100, discount: 10, net: 180, vat: 10, total: 190 }),
+      { price: '0.95', allowance: 10 },
+    ],
+    [
       'a line given away whole',
       line({ qty_milli: 3000, unit_price: 1050, discount: 3150 }),
       { price: '10.00', allowance: 3000 },

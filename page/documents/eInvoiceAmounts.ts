@@ -53,7 +53,7 @@ export function vatCategory(rateBp: number, kind: TaxKind): VatCategory {
   return 'Z';
 }
 
-/** The VAT contained in a VAT-inclusive amount, rounded as the sale rounded it. */
+/** The VAT contained in a VAT-inclusive amount, rounded. */
 function vatIn(amount: number, rateBp: number): number {
   return mulDiv(amount, rateBp, 10000 + rateBp);
 }
@@ -98,9 +98,12 @@ function withPrice(source: AmountSource, undiscountedNet: number): LineAmounts {
  */
 export function invoiceLineAmounts(source: AmountSource): LineAmounts {
   const inclusive = source.tax_inclusive === 1;
-  // Before the discount: the stored net plus the discount, net of VAT in the way the sale split it.
+  // Before the discount: the stored net plus the discount, net of VAT in the way the sale split
+  // it. A line's VAT is its share of its rate's VAT, which can be a fil from the VAT of its own
+  // amount: a line without a discount keeps its net, so it has no allowance (nor one below zero).
   const gross = inclusive ? source.total + source.discount : source.net + source.discount;
-  return withPrice(source, inclusive ? gross - vatIn(gross, source.tax_rate_bp) : gross);
+  const undiscounted = inclusive ? gross - vatIn(gross, source.tax_rate_bp) : gross;
+  return withPrice(source, source.discount === 0 ? source.net : undiscounted);
 }
 
 /**

@@ -189,8 +189,9 @@ const basisPoints = (percent: string | undefined) => parseMoney(percent ?? '') a
 
 /**
  * How far each VAT breakdown's tax is from its taxable amount × rate rounded to the fil, which
- * EN 16931 (BR-CO-17) asks to be equal. The POS rounds VAT per line, so it may differ by up to
- * about half a fil per line (see README.md).
+ * EN 16931 (BR-CO-17) asks to be equal. The POS rounds VAT per rate over the document, where a
+ * price with VAT in it moves the taxable amount with the VAT, so it may differ by a fil (see
+ * README.md).
  */
 export function taxDeviations(
   doc: ReadEInvoice,

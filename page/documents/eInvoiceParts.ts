@@ -296,7 +296,9 @@ const VAT_TOLERANCE_FILS = 2;
 
 /**
  * The VAT breakdown as charged, within what the receivers allow of its taxable amount × rate. The
- * POS rounds VAT line by line, which a document of many lines can carry past that allowance.
+ * POS rounds VAT per rate over a document, at most a fil from it; sales stored while it rounded VAT
+ * line by line (and the credit notes that give back the last of them) can carry a document of many
+ * lines past that allowance.
  */
 export function checkedVatGroups(groups: VatGroup[]): VatGroup[] {
   for (const group of groups) {

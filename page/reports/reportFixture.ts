@@ -5,7 +5,7 @@
 //   2025-03-01 23:30  S2  Omar   1.5 kg nuts (30.00, VAT 1.43; cost 3.33/kg) + 1 stamp (3.00, exempt), card
 //   2025-03-02 01:00  S3  Aisha  1 coffee (10.60, VAT 0.50), card 5.00 + cash 6.00, rounded −0.10
 //                                (21:00 UTC on 1 March: the UTC date is the day before)
-//   2025-03-02 10:00  R1  Omar   refunds 1 coffee of S1 (10.60, VAT 0.51) in cash
+//   2025-03-02 10:00  R1  Omar   refunds 1 coffee of S1 (10.60, VAT 0.50) in cash
 //   2025-03-03 12:00  R2  Omar   refunds 0.5 kg nuts of S2 (10.00, VAT 0.48) by card
 import { afterAll, beforeAll, vi } from 'vitest';
 import type { SaleShop } from '../selling/saleFixture';

@@ -83,7 +83,7 @@ describe('salesReport over the seeded period (figures worked out by hand)', () =
         rounding: -5,
         refundsCount: 1,
         refundsTotal: 1060,
-        refundsVat: 51,
+        refundsVat: 50,
         netAfterRefunds: 5615,
         byMethod: [
           { method: 'card', sales: 3800, refunds: 0, net: 3800 },
@@ -98,15 +98,15 @@ describe('salesReport over the seeded period (figures worked out by hand)', () =
           { day: '2025-03-02', transactions: 1, total: 1050 },
         ],
         vatByRate: [
-          { rate_bp: 500, net: 5886, vat: 294, refund_net: 1009, refund_vat: 51 },
+          { rate_bp: 500, net: 5886, vat: 294, refund_net: 1010, refund_vat: 50 },
           { rate_bp: 0, net: 500, vat: 0, refund_net: 0, refund_vat: 0 },
         ],
         vatByKind: [
-          { kind: 'standard', net: 5886, vat: 294, refund_net: 1009, refund_vat: 51 },
+          { kind: 'standard', net: 5886, vat: 294, refund_net: 1010, refund_vat: 50 },
           { kind: 'zero', net: 200, vat: 0, refund_net: 0, refund_vat: 0 },
           { kind: 'exempt', net: 300, vat: 0, refund_net: 0, refund_vat: 0 },
         ],
-        profit: { revenueNet: 5377, cost: 1650, grossProfit: 3727, marginBp: 6931 },
+        profit: { revenueNet: 5376, cost: 1650, grossProfit: 3726, marginBp: 6931 },
       },
     ],
     [
@@ -238,15 +238,15 @@ describe('vatReturnSummary over the seeded period', () => {
       total: [5376, 244],
       creditNotes: { amount: 0, vat: 0 },
     },
-    // Days 1-2: S3 adds 10.10 standard with 0.50 VAT; R1 takes 10.09 and 0.51 back, off box 1c.
+    // Days 1-2: S3 adds 10.10 standard with 0.50 VAT; R1 takes 10.10 and 0.50 back, off box 1c.
     {
       from: '2025-03-01',
       to: '2025-03-02',
-      standard: [5886 - 1009, 294 - 51],
+      standard: [5886 - 1010, 294 - 50],
       zero: [200, null],
       exempt: [300, null],
-      total: [5886 - 1009 + 200 + 300, 294 - 51],
-      creditNotes: { amount: -1009, vat: -51 },
+      total: [5886 - 1010 + 200 + 300, 294 - 50],
+      creditNotes: { amount: -1010, vat: -50 },
     },
     // Day 3: only the refund of an earlier day's sale, taken off this period's box.
     {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../core/errors';
+import { mulDiv } from '../core/money';
+import { generator } from '../testing/random';
 import type { LineInput } from './pricing';
 import { cashPayable, priceCart, priceLine, roundCash } from './pricing';
 
@@ -164,14 +166,6 @@ describe('priceCart', () => {
     });
   });
 
-  it('takes VAT per line, never from the cart sum', () => {
-    // Three lines of 0.10 + 5% on top: 0.5 fils each rounds up, the sum's 1.5 would give 2.
-    const totals = priceCart([1, 2, 3].map(() => line({ unitPrice: 10, taxInclusive: false })));
-    expect(totals.lines.map((priced) => priced.vat)).toEqual([1, 1, 1]);
-    expect(totals.vatTotal).toBe(3);
-    expect(totals.vatBreakdown).toEqual([{ rateBp: 500, net: 30, vat: 3 }]);
-  });
-
   it('groups the breakdown by rate, highest first, whatever the line order', () => {
     const totals = priceCart([
       line({ taxRateBp: 0 }),
@@ -223,25 +217,23 @@ describe('priceCart', () => {
   });
 
   // A fixed pseudo-random stream, so a failing cart can be reproduced.
+  // A seeded stream, so a failing cart can be reproduced: up to forty lines, small prices among
+  // them, so that the VAT of many lines at one rate has fractions to add up.
   function* carts(count: number): Generator<{ inputs: LineInput[]; orderDiscountBp: number }> {
-    let seed = 20240917;
-    const next = (limit: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % limit;
-    };
+    const random = generator(20240917);
     for (let cart = 0; cart < count; cart += 1) {
-      const inputs = Array.from({ length: 1 + next(12) }, () => {
-        const unitPrice = next(100_000);
-        const qtyMilli = 1 + next(5000);
+      const inputs = Array.from({ length: random.int(1, 40) }, () => {
+        const unitPrice = random.chance(0.5) ? random.int(0, 200) : random.int(0, 100_000);
+        const qtyMilli = random.chance(0.5) ? random.int(1, 5) * 1000 : random.int(1, 5000);
         return {
           unitPrice,
           qtyMilli,
-          lineDiscount: next(3) === 0 ? next(unitPrice + 1) : 0,
-          taxRateBp: [0, 500, 500, 1250][next(4)],
-          taxInclusive: next(2) === 0,
+          lineDiscount: random.chance(0.3) ? random.int(0, unitPrice) : 0,
+          taxRateBp: random.pick([0, 500, 500, 1250]),
+          taxInclusive: random.chance(0.5),
         };
       });
-      yield { inputs, orderDiscountBp: [0, 1, 333, 1000, 5000, 9999, 10000][next(7)] };
+      yield { inputs, orderDiscountBp: random.pick([0, 1, 333, 1000, 5000, 9999, 10000]) };
     }
   }
 
@@ -273,6 +265,186 @@ describe('priceCart', () => {
       const exactShares = ((totals.gross - ownDiscounts) * orderDiscountBp) / 10000;
       expect(Math.abs(orderShares - exactShares)).toBeLessThanOrEqual(inputs.length / 2);
     }
+  });
+
+  /*
+   * The bound, per rate r (basis points) with D = 10000: the rate's VAT V is its exact VAT E
+   * rounded once, |V − E| ≤ ½. With VAT on top the taxable amount T is the exact net, so
+   * V·D − T·r = (V − E)·D: at most D/2, half a fil. With VAT included T = gross − V, so
+   * V·D − T·r = (V − E)·(D + r): at most (D + r)/2, half a fil and 5% of it at 5%. With both, the
+   * part with VAT included is less than a fil from its exact VAT, which moves its net: below
+   * D/2 + r. Either way V is at most a fil from T × r rounded, inside the 0.02 e-invoices allow.
+   */
+  it('keeps each rate within half a fil (plus the rate of it where VAT is included) of its taxable amount × rate', () => {
+    for (const { inputs, orderDiscountBp } of carts(500)) {
+      const totals = expectSharedOut(inputs, orderDiscountBp);
+      for (const entry of totals.vatBreakdown) {
+        const kinds = new Set(
+          inputs
+            .filter((input) => input.taxRateBp === entry.rateBp)
+            .map((input) => input.taxInclusive),
+        );
+        const off = Math.abs(entry.vat * 10000 - entry.net * entry.rateBp);
+        const bound =
+          kinds.size === 2
+            ? 5000 + entry.rateBp
+            : kinds.has(true)
+              ? (10000 + entry.rateBp) / 2
+              : 5000;
+        if (kinds.size === 2) expect(off).toBeLessThan(bound);
+        else expect(off).toBeLessThanOrEqual(bound);
+        const rounded = mulDiv(entry.net, entry.rateBp, 10000);
+        expect(Math.abs(entry.vat - rounded)).toBeLessThanOrEqual(1);
+      }
+    }
+  });
+});
+
+/** The exact VAT of each priced line as a fraction: over 10000 + rate with VAT in, 10000 on top. */
+function exactVat(input: LineInput, priced: { net: number; total: number }) {
+  const rate = BigInt(input.taxRateBp);
+  return input.taxInclusive
+    ? { numerator: BigInt(priced.total) * rate, denominator: 10000n + rate }
+    : { numerator: BigInt(priced.net) * rate, denominator: 10000n };
+}
+
+/**
+ * Per rate, the VAT is the lines' exact VAT rounded once (halves up) and each line's VAT is its own
+ * exact VAT rounded down or up; the lines add up to the breakdown.
+ */
+function expectSharedOut(inputs: readonly LineInput[], orderDiscountBp = 0) {
+  const totals = priceCart(inputs, orderDiscountBp);
+  for (const entry of totals.vatBreakdown) {
+    const at = inputs.flatMap((input, index) => (input.taxRateBp === entry.rateBp ? [index] : []));
+    // Over one common denominator, (10000 + rate) × 10000.
+    const common = 10000n * (10000n + BigInt(entry.rateBp));
+    let exact = 0n;
+    for (const index of at) {
+      const { numerator, denominator } = exactVat(inputs[index], totals.lines[index]);
+      const vat = BigInt(totals.lines[index].vat);
+      expect(vat * denominator).toBeGreaterThan(numerator - denominator);
+      expect(vat * denominator).toBeLessThan(numerator + denominator);
+      exact += (numerator * common) / denominator;
+    }
+    expect(BigInt(entry.vat)).toBe((2n * exact + common) / (2n * common));
+    expect(entry.vat).toBe(at.reduce((sum, index) => sum + totals.lines[index].vat, 0));
+  }
+  return totals;
+}
+
+describe('VAT rounded per rate over the cart and shared out to its lines', () => {
+  const times = <T>(count: number, item: T) => Array<T>(count).fill(item);
+  const net = (unitPrice: number) => line({ unitPrice, taxInclusive: false });
+  /** Each line's net, VAT and total. */
+  type Figures = number[][];
+  it.each<[string, LineInput[], number, Figures]>([
+    [
+      // 4.76 of VAT each, 95.24 in all: fifteen lines take 0.05 and five 0.04, the first first.
+      'twenty items at 1.00 with VAT, ties to the earlier lines',
+      times(20, line({ unitPrice: 100 })),
+      0,
+      [...times(15, [95, 5, 100]), ...times(5, [96, 4, 100])],
+    ],
+    [
+      // 0.52 fils each, 6.29 in all.
+      'twelve items at 0.11 with VAT',
+      times(12, line({ unitPrice: 11 })),
+      0,
+      [...times(6, [10, 1, 11]), ...times(6, [11, 0, 11])],
+    ],
+    [
+      // 0.55 fils each, 6.6 in all: the net stays and the total takes the VAT.
+      'twelve items at 0.11 without VAT',
+      times(12, net(11)),
+      0,
+      [...times(7, [11, 1, 12]), ...times(5, [11, 0, 11])],
+    ],
+    [
+      // Half a fil each, 1.5 in all rounds to 2 where per-line rounding gave 3.
+      'three items at 0.10 without VAT, each half a fil',
+      times(3, net(10)),
+      0,
+      [
+        [10, 1, 11],
+        [10, 1, 11],
+        [10, 0, 10],
+      ],
+    ],
+    [
+      // 5.24, 7.14, 6.19, 8.10: 27 of 26.67, the extra fil to the largest fraction, the first.
+      'the missing fil to the largest fraction, wherever it stands',
+      [110, 150, 130, 170].map((unitPrice) => line({ unitPrice })),
+      0,
+      [
+        [104, 6, 110],
+        [143, 7, 150],
+        [124, 6, 130],
+        [162, 8, 170],
+      ],
+    ],
+    [
+      // After discounts: 1980 (94.29), 899 (42.81) with VAT; 940 and 940 (47 each) on top.
+      'discounts on the lines and on the order, VAT included and on top',
+      [bothDiscounts, line({ unitPrice: 999 }), net(1045), net(1045)],
+      1000,
+      [
+        [1886, 94, 1980],
+        [856, 43, 899],
+        [940, 47, 987],
+        [940, 47, 987],
+      ],
+    ],
+    [
+      // 5%: 47.57 twice; 12.5%: 222.11 twice, each rate rounded on its own.
+      'mixed rates, zero-rated and exempt lines left without VAT',
+      [
+        line({ unitPrice: 999 }),
+        line({ unitPrice: 1999, taxRateBp: 1250 }),
+        zeroRated,
+        line({ unitPrice: 999 }),
+        line({ unitPrice: 1999, taxRateBp: 1250 }),
+        line({ unitPrice: 300, taxRateBp: 0 }),
+      ],
+      0,
+      [
+        [951, 48, 999],
+        [1777, 222, 1999],
+        [350, 0, 350],
+        [952, 47, 999],
+        [1777, 222, 1999],
+        [300, 0, 300],
+      ],
+    ],
+    [
+      // With VAT 1.57 in three lines, on top 1.10 in two: 3 in all, 2 and 1, then line by line.
+      'VAT included and on top at one rate, shared between them first',
+      [line({ unitPrice: 11 }), net(11), line({ unitPrice: 11 }), net(11), line({ unitPrice: 11 })],
+      0,
+      [
+        [10, 1, 11],
+        [11, 1, 12],
+        [10, 1, 11],
+        [11, 0, 11],
+        [11, 0, 11],
+      ],
+    ],
+    [
+      'a 100% order discount',
+      [line({ unitPrice: 100 }), net(100)],
+      10000,
+      [
+        [0, 0, 0],
+        [0, 0, 0],
+      ],
+    ],
+  ])('%s', (_case, inputs, orderDiscountBp, figures) => {
+    const totals = expectSharedOut(inputs, orderDiscountBp);
+    expect(totals.lines.map((priced) => [priced.net, priced.vat, priced.total])).toEqual(figures);
+  });
+
+  it('prices a line alone as a cart of that line', () => {
+    const input = line({ unitPrice: 1045, taxInclusive: false });
+    expect(priceCart([input], 1000).lines[0]).toEqual(priceLine(input, 105));
   });
 });
 

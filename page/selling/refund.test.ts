@@ -17,6 +17,7 @@ import {
 import { getSale } from './sales';
 import type { ShopProduct } from './sellingFixture';
 import { expectRefusal } from '../testing/refusal';
+import { roundDiv } from '../core/money';
 
 let shop: SaleShop;
 holdClockAtSaleTime();
@@ -65,7 +66,7 @@ const creditNoteItems = (creditNoteId: string) =>
 const statusOf = (sale: Sold) => getSale(shop.db, sale.saleId).sale.status;
 
 describe('refundSale takes the amounts from the invoice line', () => {
-  it('refunds 1.500 kg of dates at 4.50 in three parts, the last absorbing the rounding', () => {
+  it('refunds 1.500 kg of dates at 4.50 in three parts, the VAT of all refunded so far rounded once', () => {
     const dates = sold([['dates', 1500]]);
     expect(getSale(shop.db, dates.saleId).items[0]).toMatchObject({
       total: 675,
@@ -92,16 +93,17 @@ describe('refundSale takes the amounts from the invoice line', () => {
         stock: 4000,
       },
       {
+        // The two parts are 4.50 with 0.2143 of VAT in it: 0.21 in all, 0.11 of it given back before.
         number: 'T1-CN-000002',
         total: 225,
-        item: { qty_milli: 500, total: 225, vat: 11, net: 214 },
+        item: { qty_milli: 500, total: 225, vat: 10, net: 215 },
         status: 'partially_refunded',
         stock: 4500,
       },
       {
         number: 'T1-CN-000003',
         total: 225,
-        item: { qty_milli: 500, total: 225, vat: 10, net: 215 },
+        item: { qty_milli: 500, total: 225, vat: 11, net: 214 },
         status: 'refunded',
         stock: 5000,
       },
@@ -237,6 +239,74 @@ describe('refundSale takes the amounts from the invoice line', () => {
     ]);
     expect(total).toBe(675);
     expect(statusOf(dates)).toBe('refunded');
+  });
+});
+
+describe('refundSale rounds VAT per rate over what its credit notes give back', () => {
+  /** Twenty lines of an item at 1.00 with VAT: 0.95 of VAT shared as fifteen 0.05 and five 0.04. */
+  function twentyAtOne(): Sold {
+    const lines = Array.from({ length: 20 }, () => shop.line('latte', 1000, { unitPrice: 100 }));
+    const { saleId } = shop.sell(lines, [pay('card', 2000)], {}, shop.admin);
+    return { saleId, itemIds: getSale(shop.db, saleId).items.map((item) => item.id) };
+  }
+  const lineVat = (sale: Sold) => getSale(shop.db, sale.saleId).items.map((item) => item.vat);
+  const noteOf = (creditNoteId: string) =>
+    shop.db.get('SELECT net, vat, total FROM credit_notes WHERE id = ?', [creditNoteId]);
+  const firstWhole = (count: number) =>
+    Array.from({ length: 20 }, (_, index) => (index < count ? 1000 : 0));
+
+  it('gives back each line as charged when the whole invoice goes back at once', () => {
+    const sale = twentyAtOne();
+    const { creditNoteId } = refund(sale, Array<number>(20).fill(1000));
+    expect(creditNoteItems(creditNoteId).map((item) => item.vat)).toEqual(lineVat(sale));
+    expect(noteOf(creditNoteId)).toEqual({ net: 1905, vat: 95, total: 2000 });
+  });
+
+  it('gives back the VAT in the money of whole lines, not the sum of their rounded VAT', () => {
+    const sale = twentyAtOne();
+    // Twelve lines charged 0.05 each; 12.00 with VAT holds 0.5714 of it.
+    const part = refund(sale, firstWhole(12));
+    expect(noteOf(part.creditNoteId)).toEqual({ net: 1143, vat: 57, total: 1200 });
+    expect(creditNoteItems(part.creditNoteId).map((item) => [item.total, item.vat])).toEqual([
+      ...Array<number[]>(9).fill([100, 5]),
+      ...Array<number[]>(3).fill([100, 4]),
+    ]);
+    // The rest gives back what is left at the rate: 0.38 of 0.95, on 7.62 of 19.05.
+    const rest = refund(sale, [...Array<number>(12).fill(0), ...Array<number>(8).fill(1000)]);
+    expect(noteOf(rest.creditNoteId)).toEqual({ net: 762, vat: 38, total: 800 });
+    expect(statusOf(sale)).toBe('refunded');
+  });
+
+  it('keeps many credit notes of parts from adding their rounding up', () => {
+    // One line of twenty at 0.11 with VAT (2.20, 0.10 of VAT), given back one at a time: the
+    // rounding of each would give 0.01 twenty times.
+    const lines = [shop.line('latte', 20_000, { unitPrice: 11 })];
+    const { saleId } = shop.sell(lines, [pay('card', 220)], {}, shop.admin);
+    const sale = { saleId, itemIds: getSale(shop.db, saleId).items.map((item) => item.id) };
+    const vats = Array.from(
+      { length: 20 },
+      () => creditNoteItems(refund(sale, [1000]).creditNoteId)[0].vat,
+    );
+    expect(vats.reduce((sum, vat) => sum + vat, 0)).toBe(10);
+    // After each note, all given back so far is the VAT in the money so far, rounded.
+    let given = 0;
+    vats.forEach((vat, index) => {
+      given += vat;
+      expect(given).toBe(roundDiv((index + 1) * 11 * 500, 10500));
+    });
+  });
+
+  it('gives back what is left of an invoice stored with its VAT rounded line by line', () => {
+    const sale = twentyAtOne();
+    // As sales were stored before: 0.05 on each line, 1.00 in all.
+    shop.db.run('UPDATE sale_items SET vat = 5, net = 95 WHERE sale_id = ?', [sale.saleId]);
+    const part = refund(sale, firstWhole(12));
+    expect(noteOf(part.creditNoteId)).toEqual({ net: 1143, vat: 57, total: 1200 });
+    const rest = refund(sale, [...Array<number>(12).fill(0), ...Array<number>(8).fill(1000)]);
+    expect(noteOf(rest.creditNoteId)).toEqual({ net: 757, vat: 43, total: 800 });
+    expect(creditNoteItems(rest.creditNoteId).map((item) => item.vat)).toEqual([
+      6, 6, 6, 5, 5, 5, 5, 5,
+    ]);
   });
 });
 

@@ -1,5 +1,5 @@
-// Refunds: money goes back only through a credit note, numbered from its own sequence. Amounts are
-// taken from the invoice lines in proportion to the quantity, so VAT goes back at the rate charged.
+// Refunds: money goes back only through a credit note, numbered from its own sequence. Money is
+// taken from the invoice lines in proportion to the quantity, and VAT goes back at the rate charged.
 import { consumeApproval } from '../access/approvals';
 import { recordStockMovement } from '../catalogue/stock';
 import { writeAudit } from '../core/audit';
@@ -19,6 +19,7 @@ import { getSale, type SaleItemRow } from './sales';
 import type { TaxKind } from '../catalogue/taxRates';
 import type { Emirate } from '../core/settings';
 import { CREDIT_NOTE_REASONS } from './creditNoteReasons';
+import { creditNoteVat, shareRefundVat, type RateAmounts, type RefundPart } from './refundVat';
 
 export interface RefundItemInput {
   saleItemId: string;
@@ -147,21 +148,41 @@ function givenBackBefore(
   return given;
 }
 
+/** Per VAT rate of the invoice: what its lines charged and what earlier credit notes gave back. */
+function amountsByRate(items: readonly SaleItemRow[], given: ReadonlyMap<string, GivenBack>) {
+  const rates = new Map<number, { charged: RateAmounts; before: RateAmounts }>();
+  for (const item of items) {
+    const rate = rates.get(item.tax_rate_bp) ?? {
+      charged: { total: 0, vat: 0 },
+      before: { total: 0, vat: 0 },
+    };
+    const back = given.get(item.id) as GivenBack;
+    rate.charged = { total: rate.charged.total + item.total, vat: rate.charged.vat + item.vat };
+    rate.before = { total: rate.before.total + back.total, vat: rate.before.vat + back.vat };
+    rates.set(item.tax_rate_bp, rate);
+  }
+  return rates;
+}
+
+interface Part extends RefundPart {
+  item: SaleItemRow;
+  qtyMilli: number;
+}
+
 /**
- * The refunded lines with their amounts. The last refund of a line takes what is left of its
- * amounts, so a fully refunded line's credit notes add up to it exactly. A proportional amount
- * never exceeds what is left: many small refunds rounded up could otherwise give back more than the
- * line cost and leave the last one negative. A line named twice is taken in turn.
+ * The refunded parts with their money. The last refund of a line takes what is left of its
+ * total, so a fully refunded line's credit notes give back exactly what it cost. A proportional
+ * amount never exceeds what is left: many small refunds rounded up could otherwise give back more
+ * than the line cost and leave the last one negative. A line named twice is taken in turn.
  */
-function refundLines(
-  db: PosDatabase,
-  saleId: string,
+function refundParts(
   items: readonly SaleItemRow[],
   requested: readonly RefundItemInput[],
-): RefundLine[] {
+  givenBefore: ReadonlyMap<string, GivenBack>,
+): Part[] {
   const kept = requested.filter((item) => item.qtyMilli > 0);
   if (kept.length === 0) throw new AppError('Choose at least one item to refund');
-  const given = givenBackBefore(db, saleId, items);
+  const given = new Map(givenBefore);
   return kept.map(({ saleItemId, qtyMilli }) => {
     const item = items.find((line) => line.id === saleItemId);
     if (!item) throw new AppError('Item does not belong to this invoice');
@@ -179,14 +200,46 @@ function refundLines(
     const total = last
       ? totalLeft
       : Math.min(totalLeft, mulDiv(item.total, qtyMilli, item.qty_milli));
-    const vat = last ? vatLeft : Math.min(vatLeft, mulDiv(item.vat, qtyMilli, item.qty_milli));
+    const ownVat = last ? vatLeft : Math.min(vatLeft, mulDiv(item.vat, qtyMilli, item.qty_milli));
     given.set(item.id, {
       qtyMilli: before.qtyMilli + qtyMilli,
       total: before.total + total,
-      vat: before.vat + vat,
+      vat: before.vat + ownVat,
     });
-    return { item, qtyMilli, net: total - vat, vat, total };
+    return { item, qtyMilli, total, ownVat: Math.min(total, Math.max(0, ownVat)) };
   });
+}
+
+/**
+ * The refunded lines with their amounts: the money of each part, and per VAT rate the VAT of the
+ * credit note shared out to its parts (`creditNoteVat`, `shareRefundVat`); net is the rest.
+ */
+function refundLines(
+  db: PosDatabase,
+  saleId: string,
+  items: readonly SaleItemRow[],
+  requested: readonly RefundItemInput[],
+): RefundLine[] {
+  const given = givenBackBefore(db, saleId, items);
+  const parts = refundParts(items, requested, given);
+  const vats = parts.map(() => 0);
+  for (const [rateBp, { charged, before }] of amountsByRate(items, given)) {
+    const at = parts.flatMap((part, index) => (part.item.tax_rate_bp === rateBp ? [index] : []));
+    if (at.length === 0) continue;
+    const refunded = at.reduce((sum, index) => sum + parts[index].total, 0);
+    const vat = creditNoteVat(rateBp, charged, before, refunded);
+    shareRefundVat(
+      vat,
+      at.map((index) => parts[index]),
+    ).forEach((share, k) => (vats[at[k]] = share));
+  }
+  return parts.map(({ item, qtyMilli, total }, index) => ({
+    item,
+    qtyMilli,
+    net: total - vats[index],
+    vat: vats[index],
+    total,
+  }));
 }
 
 /** The approver when the user may not refund alone; the token is used up whatever follows. */

@@ -211,27 +211,53 @@ describe(`${CARTS} random carts (seed ${SEED})`, () => {
         net: totals.subtotalNet,
         status: 'refunded',
       });
+      // Each line's money comes back exactly; its VAT and net exactly per rate, where each credit
+      // note's VAT is the VAT in its money, rounded over the notes.
       for (const item of after.items) {
-        const given = shop.db.all<{ net: number; vat: number; total: number }>(
-          'SELECT net, vat, total FROM credit_note_items WHERE sale_item_id = ?',
+        const given = shop.db.all<{ total: number; vat: number }>(
+          'SELECT total, vat FROM credit_note_items WHERE sale_item_id = ?',
           [item.id],
         );
         expect(
           {
             total: sum(given, (row) => row.total),
-            vat: sum(given, (row) => row.vat),
-            net: sum(given, (row) => row.net),
             refunded: item.refunded_qty_milli,
-            negative: given.filter((row) => row.total < 0 || row.vat < 0).length,
+            negative: given.filter((row) => row.total < row.vat || row.vat < 0).length,
           },
           context,
-        ).toEqual({
-          total: item.total,
-          vat: item.vat,
-          net: item.net,
-          refunded: item.qty_milli,
-          negative: 0,
-        });
+        ).toEqual({ total: item.total, refunded: item.qty_milli, negative: 0 });
+      }
+      const byRate = (rows: { rate: number; net: number; vat: number }[]) =>
+        Object.fromEntries(rows.map((row) => [row.rate, { net: row.net, vat: row.vat }]));
+      expect(
+        byRate(
+          shop.db.all(
+            `SELECT i.tax_rate_bp AS rate, SUM(n.net) AS net, SUM(n.vat) AS vat
+             FROM credit_note_items n JOIN sale_items i ON i.id = n.sale_item_id
+             WHERE i.sale_id = ? GROUP BY i.tax_rate_bp`,
+            [saleId],
+          ),
+        ),
+        context,
+      ).toEqual(byRate(totals.vatBreakdown.map((entry) => ({ rate: entry.rateBp, ...entry }))));
+      for (const note of shop.db.all<{ rate: number; net: number; vat: number; total: number }>(
+        `SELECT i.tax_rate_bp AS rate, SUM(n.net) AS net, SUM(n.vat) AS vat, SUM(n.total) AS total
+         FROM credit_note_items n JOIN sale_items i ON i.id = n.sale_item_id
+         WHERE i.sale_id = ? GROUP BY n.credit_note_id, i.tax_rate_bp`,
+        [saleId],
+      )) {
+        // Less than a fil from the VAT in the note's money, moved by the VAT it changes the net
+        // by: below (1 + r) fils from net × r; a fil more rate where VAT is both in and on top.
+        const mixed =
+          new Set(
+            cart.inputs
+              .filter((input) => input.taxRateBp === note.rate)
+              .map((input) => input.taxInclusive),
+          ).size === 2;
+        expect(
+          Math.abs(note.vat * 10000 - note.net * note.rate),
+          `${context} credit note ${JSON.stringify(note)}`,
+        ).toBeLessThan(10000 + (mixed ? 3 : 1) * note.rate);
       }
     }
   });
