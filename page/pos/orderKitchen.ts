@@ -6,7 +6,7 @@ import { printDocument } from '../documents/print';
 import { pendingKitchenChanges, type KitchenChangeLine } from '../restaurant/kitchenChanges';
 import { loadKitchenSettings } from '../restaurant/kitchenSettings';
 import type { KitchenTicket } from '../restaurant/kitchenTicket';
-import { renderKitchenTicket } from '../restaurant/kitchenTicketDocument';
+import { renderKitchenTicket } from '../documents/kitchenTicketDocument';
 import { sendTableOrder } from '../restaurant/tables';
 import { toSaleLines, toStoredCart, type Cart } from '../selling/cart';
 import type { PaymentInput } from '../selling/payments';
