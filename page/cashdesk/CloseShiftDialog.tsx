@@ -3,7 +3,7 @@ import { useApp } from '../core/appContext';
 import { formatMoney } from '../core/money';
 import { Field, FormDialog, MoneyInput, runConfirmed, TextArea } from '../kit';
 import { closeShift } from '../shifts/shifts';
-import { printShiftReport } from './documentPrint';
+import { printStored } from '../documents/printStored';
 import { startShiftCloseBackup } from './shiftCloseBackup';
 
 export interface CloseShiftDialogProps {
@@ -31,7 +31,7 @@ export function CloseShiftDialog({ expectedCash, onClose }: CloseShiftDialogProp
     if (!closed) return;
     onClose();
     // A Z report is printed only for a close that is stored; the backup takes what is in memory.
-    if (closed.notSaved === null) printShiftReport(db, closed.result);
+    if (closed.notSaved === null) void printStored(db, 'shiftReport', closed.result.shift.id);
     void startShiftCloseBackup(db);
   };
 

@@ -7,7 +7,7 @@ import { hasPermission } from '../core/session';
 import { useDatabaseRead } from '../core/useDatabaseRead';
 import { creditNoteXml, invoiceXml } from '../documents/eInvoice';
 import { E_INVOICE_MEDIA_TYPE, eInvoiceFileName } from '../documents/eInvoiceExport';
-import { invoiceDocument } from '../documents/invoice';
+import { PREVIEW_PAPER_MM, printStored, storedDocument } from '../documents/printStored';
 import {
   Button,
   DataTable,
@@ -18,11 +18,8 @@ import {
   saveFile,
   useAction,
 } from '../kit';
-import { printInvoice } from '../pos/invoicePrint';
-import { loadKitchenSettings } from '../restaurant/kitchenSettings';
 import { getCreditNote } from '../selling/refund';
 import { getSale, recordReprint } from '../selling/sales';
-import { printCreditNote, PREVIEW_PAPER_MM } from './documentPrint';
 import { RefundDialog } from './RefundDialog';
 
 export interface InvoiceDialogProps {
@@ -32,21 +29,17 @@ export interface InvoiceDialogProps {
 
 /** One invoice with its lines, credit notes and receipt preview; reprint and refund from here. */
 export function InvoiceDialog({ saleId, onClose }: InvoiceDialogProps) {
-  const { db, session, company, pos, receipt } = useApp();
+  const { db, session, company, pos } = useApp();
   const { run, busy } = useAction();
   const [refunding, setRefunding] = useState(false);
-  const { detail, kitchen } = useDatabaseRead(
-    (db) => ({ detail: getSale(db, saleId), kitchen: loadKitchenSettings(db) }),
+  const { detail, preview } = useDatabaseRead(
+    (read) => ({
+      detail: getSale(read, saleId),
+      preview: storedDocument(read, 'invoice', saleId, { paperMm: PREVIEW_PAPER_MM }),
+    }),
     [saleId],
   );
   const { sale, items, creditNotes } = detail;
-  const preview = invoiceDocument(
-    detail,
-    company,
-    { ...receipt, paperWidth: PREVIEW_PAPER_MM },
-    pos,
-    kitchen,
-  );
   const methodLabel = (key: string) => paymentLabel(pos, key);
   // Only a document with a customer TRN is a full tax invoice with an e-invoice.
   const hasEInvoice = Boolean(sale.customer_trn);
@@ -66,7 +59,7 @@ export function InvoiceDialog({ saleId, onClose }: InvoiceDialogProps) {
       postToast(notSavedText('Reprint recorded', stored.notSaved), 'err');
       return;
     }
-    await run(() => printInvoice(db, saleId, { copy: true, copies: 1 }));
+    await run(() => printStored(db, 'invoice', saleId, { copy: true }));
   };
 
   return (
@@ -151,7 +144,7 @@ export function InvoiceDialog({ saleId, onClose }: InvoiceDialogProps) {
                         size="sm"
                         aria-label={`Print ${note.number}`}
                         icon={<Printer size={16} aria-hidden />}
-                        onClick={() => void run(() => printCreditNote(db, note.id))}
+                        onClick={() => void run(() => printStored(db, 'creditNote', note.id))}
                       />
                     </span>
                   </li>

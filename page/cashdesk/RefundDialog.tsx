@@ -5,6 +5,7 @@ import { errorMessage } from '../core/errors';
 import { paymentLabel } from '../core/format';
 import { formatMoney, formatQuantity } from '../core/money';
 import { autoOpenDrawer } from '../documents/print';
+import { printStored } from '../documents/printStored';
 import {
   DataTable,
   Field,
@@ -19,7 +20,6 @@ import { CASH } from '../selling/payments';
 import { refundSale } from '../selling/refund';
 import { CREDIT_NOTE_REASONS } from '../selling/creditNoteReasons';
 import type { SaleDetail } from '../selling/sales';
-import { printCreditNote } from './documentPrint';
 import {
   lineQuantity,
   refundItems,
@@ -70,7 +70,7 @@ export function RefundDialog({ detail, onClose }: RefundDialogProps) {
         `Credit note ${result.number} · refund ${formatMoney(result.total)}`,
       );
       // Closed once printed: the invoice beneath takes the keys, which a print would take or lose.
-      if (stored?.notSaved === null) await printCreditNote(db, result.creditNoteId);
+      if (stored?.notSaved === null) await printStored(db, 'creditNote', result.creditNoteId);
       onClose();
     } catch (failure) {
       postToast(errorMessage(failure), 'err');

@@ -5,6 +5,7 @@ import { formatMoney } from '../core/money';
 import { hasPermission } from '../core/session';
 import { useDatabaseRead } from '../core/useDatabaseRead';
 import { autoOpenDrawer } from '../documents/print';
+import { printStored } from '../documents/printStored';
 import {
   Badge,
   Button,
@@ -27,7 +28,6 @@ import { approveShift, getOpenShift, listShifts } from '../shifts/shifts';
 import { shiftSummary, type ShiftSummary } from '../shifts/shiftSummary';
 import type { ShiftStatus, ShiftView } from '../shifts/shiftView';
 import { CloseShiftDialog } from './CloseShiftDialog';
-import { printShiftReport } from './documentPrint';
 import { ShiftReportDialog } from './ShiftReportDialog';
 import './cashdesk.css';
 
@@ -139,7 +139,9 @@ function PaymentsCard({ summary }: { summary: ShiftSummary }) {
       title="Payments this shift"
       actions={
         <>
-          <Button onClick={() => printShiftReport(db, summary)}>X-report</Button>
+          <Button onClick={() => void printStored(db, 'shiftReport', summary.shift.id)}>
+            X-report
+          </Button>
           <Button variant="danger" onClick={() => setClosing(true)}>
             Close shift
           </Button>

@@ -1,12 +1,10 @@
 // What the counter's order owes the kitchen, and paying or sending it with its kitchen step.
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
-import { getReceiptSettings } from '../core/settings';
-import { printDocument } from '../documents/print';
+import { printStored } from '../documents/printStored';
 import { pendingKitchenChanges, type KitchenChangeLine } from '../restaurant/kitchenChanges';
 import { loadKitchenSettings } from '../restaurant/kitchenSettings';
 import type { KitchenTicket } from '../restaurant/kitchenTicket';
-import { renderKitchenTicket } from '../documents/kitchenTicketDocument';
 import { sendTableOrder } from '../restaurant/tables';
 import { toSaleLines, toStoredCart, type Cart } from '../selling/cart';
 import type { PaymentInput } from '../selling/payments';
@@ -93,6 +91,6 @@ export function printTicketIfAuto(
   cashierName: string,
 ): Promise<void> {
   if (!loadKitchenSettings(db).autoPrintKot) return Promise.resolve();
-  const html = renderKitchenTicket(ticket, getReceiptSettings(db), cashierName);
-  return printDocument(html, { copies: 1, kind: 'kitchen' });
+  const id = { kitchenOrderId: ticket.order.id, ticketNo: ticket.ticketNo };
+  return printStored(db, 'kitchenTicket', id, { sentBy: cashierName });
 }

@@ -24,7 +24,7 @@ import {
   resumeHeldOrder,
   type HeldOrder,
 } from '../selling/heldOrders';
-import { printInvoice } from './invoicePrint';
+import { printStored } from '../documents/printStored';
 import { reprintLastSale } from '../selling/lastSale';
 import { payOrder, printTicketIfAuto, sendOrder } from './orderKitchen';
 import type { CompletedPayment } from './PaymentCompleteDialog';
@@ -189,7 +189,7 @@ export function usePosActions({
   const holdOrSend = () => (table ? send(table.name) : hold());
 
   const reprintLast = () =>
-    runAction(() => printInvoice(db, reprintLastSale(db, session), { copy: true, copies: 1 }));
+    runAction(() => printStored(db, 'invoice', reprintLastSale(db, session), { copy: true }));
 
   const openDrawer = async () => {
     const reason = await promptText({
@@ -204,8 +204,7 @@ export function usePosActions({
     if (error !== null) postToast(`Cash drawer: ${error}`, 'err');
   };
 
-  const printReceipt = (saleId: string) =>
-    runAction(() => printInvoice(db, saleId, { copies: receipt.copies }));
+  const printReceipt = (saleId: string) => runAction(() => printStored(db, 'invoice', saleId));
 
   /** The paying step; a refusal rejects, so the payment dialog stays as it was. */
   const completePayment = async (
