@@ -23,6 +23,10 @@ const CASES: [file: string, source: string, refused: boolean][] = [
   ['page/testing/shopSales.ts', "import { completeSale } from '../selling/sale';", true],
   ['page/testing/shopShift.ts', "import { openShift } from '../shifts/shifts';", false],
   ['page/testing/desktop.ts', "import { createHostServices } from '../../host/host';", false],
+  ['page/cashdesk/Till.tsx', "import { PosScreen } from '../pos/PosScreen';", true],
+  ['page/cashdesk/till.ts', "import { checkout } from '../pos/checkout';", true],
+  ['page/cashdesk/till.test.ts', "import { checkout } from '../pos/checkout';", false],
+  ['page/shell/Till.tsx', "import { PosScreen } from '../pos/PosScreen';", false],
 ];
 
 let root: string;

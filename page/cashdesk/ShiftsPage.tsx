@@ -22,7 +22,7 @@ import {
   useAction,
   type BadgeTone,
 } from '../kit';
-import { OpenShiftCard } from '../pos/OpenShiftCard';
+import { OpenShiftCard } from '../shifts/OpenShiftCard';
 import { moveCash, type CashMovementType } from '../shifts/cashMovements';
 import { approveShift, getOpenShift, listShifts } from '../shifts/shifts';
 import { shiftSummary, type ShiftSummary } from '../shifts/shiftSummary';

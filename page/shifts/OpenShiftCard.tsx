@@ -1,7 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import { useApp } from '../core/appContext';
 import { Button, Field, MoneyInput, SectionCard, useAction } from '../kit';
-import { openShift } from '../shifts/shifts';
+import { openShift } from './shifts';
+import './OpenShiftCard.css';
 
 /** Shown while no shift is open: the opening cash and the button that opens the shift. */
 export function OpenShiftCard({ title = 'Open a shift to start selling' }: { title?: string }) {
@@ -16,7 +17,7 @@ export function OpenShiftCard({ title = 'Open a shift to start selling' }: { tit
   };
 
   return (
-    <div className="pos-gate">
+    <div className="shift-gate">
       <SectionCard title={title}>
         <form className="kit-form" onSubmit={open}>
           <p>Count the cash in the drawer and enter the opening amount.</p>
