@@ -8,18 +8,11 @@ import { useDatabaseRead } from '../core/useDatabaseRead';
 import { creditNoteXml, invoiceXml } from '../documents/eInvoice';
 import { E_INVOICE_MEDIA_TYPE, eInvoiceFileName } from '../documents/eInvoiceExport';
 import { PREVIEW_PAPER_MM, printStored, storedDocument } from '../documents/printStored';
-import {
-  Button,
-  DataTable,
-  Modal,
-  notSavedText,
-  postToast,
-  runConfirmed,
-  saveFile,
-  useAction,
-} from '../kit';
+import { reprintInvoice } from '../documents/reprint';
+import { useOperation } from '../access/useOperation';
+import { Button, DataTable, Modal, saveFile, useAction } from '../kit';
 import { getCreditNote } from '../selling/refund';
-import { getSale, recordReprint } from '../selling/sales';
+import { getSale } from '../selling/sales';
 import { RefundDialog } from './RefundDialog';
 
 export interface InvoiceDialogProps {
@@ -30,7 +23,8 @@ export interface InvoiceDialogProps {
 /** One invoice with its lines, credit notes and receipt preview; reprint and refund from here. */
 export function InvoiceDialog({ saleId, onClose }: InvoiceDialogProps) {
   const { db, session, company, pos } = useApp();
-  const { run, busy } = useAction();
+  const { run } = useAction();
+  const reprinting = useOperation();
   const [refunding, setRefunding] = useState(false);
   const { detail, preview } = useDatabaseRead(
     (read) => ({
@@ -51,16 +45,7 @@ export function InvoiceDialog({ saleId, onClose }: InvoiceDialogProps) {
     sale.status !== 'refunded' &&
     (hasPermission(session, 'pos.refund') || hasPermission(session, 'pos.sell'));
 
-  // The copy prints once its reprint record is stored.
-  const reprint = async () => {
-    const stored = await runConfirmed(() => recordReprint(db, session, saleId));
-    if (!stored) return;
-    if (stored.notSaved !== null) {
-      postToast(notSavedText('Reprint recorded', stored.notSaved), 'err');
-      return;
-    }
-    await run(() => printStored(db, 'invoice', saleId, { copy: true }));
-  };
+  const reprint = () => void reprinting.run(reprintInvoice(db, session, saleId));
 
   return (
     <Modal
@@ -86,7 +71,11 @@ export function InvoiceDialog({ saleId, onClose }: InvoiceDialogProps) {
             </Button>
           )}
           {hasPermission(session, 'pos.reprint') && (
-            <Button icon={<Printer size={18} aria-hidden />} onClick={reprint} disabled={busy}>
+            <Button
+              icon={<Printer size={18} aria-hidden />}
+              onClick={reprint}
+              disabled={reprinting.busy}
+            >
               Reprint (copy)
             </Button>
           )}

@@ -16,6 +16,11 @@ vi.mock('../documents/printStored', async (original) => ({
   printStored,
 }));
 vi.mock('./shiftCloseBackup', () => ({ startShiftCloseBackup: () => Promise.resolve() }));
+const autoOpenDrawer = vi.hoisted(() => vi.fn());
+vi.mock('../documents/print', async (original) => ({
+  ...(await original<object>()),
+  autoOpenDrawer,
+}));
 
 /** The calls that printed a document of this kind. */
 const printed = (kind: string) => printStored.mock.calls.filter((call) => call[1] === kind);
@@ -26,18 +31,23 @@ let shop: SaleShop;
 let saleId: string;
 /** The save that confirmations wait for, finished by the test. */
 let save: { resolve(): void; reject(failure: Error): void };
+/** How many saves have been waited for. */
+let saves: number;
 
 beforeEach(async () => {
   // The previews read the company from the database, as a set-up shop has it.
   shop = await setUpSaleShop(50_000, { company: {} });
   saleId = shop.sell([shop.line('latte')], [pay('card', 1200)]).saleId;
+  saves = 0;
   waitBeforeConfirming(
     () =>
       new Promise<void>((resolve, reject) => {
         save = { resolve, reject };
+        saves += 1;
       }),
   );
   printStored.mockReset();
+  autoOpenDrawer.mockReset();
 });
 
 afterEach(() => waitBeforeConfirming(() => Promise.resolve()));
@@ -102,5 +112,22 @@ describe('what the cash desk prints waits for the save', () => {
     await act(async () => save.reject(new Error('Disk full')));
     await vi.waitFor(() => expect(toastTexts()).toEqual([told]));
     expect(printStored).not.toHaveBeenCalled();
+  });
+});
+
+describe('the drawer after a cash refund', () => {
+  it.each([
+    ['once the refund is stored', undefined, 1],
+    ['never when its save fails', new Error('Disk full'), 0],
+  ])('opens %s', async (_case, failure, opened) => {
+    show(<RefundDialog detail={getSale(shop.db, saleId)!} onClose={() => undefined} />);
+    await userEvent.type(screen.getByLabelText('Note'), 'Spilled');
+    await userEvent.selectOptions(screen.getByLabelText('Refund by'), 'Cash');
+    await userEvent.click(screen.getByRole('button', { name: 'Issue credit note' }));
+    await vi.waitFor(() => expect(saves).toBe(1));
+    expect(autoOpenDrawer).not.toHaveBeenCalled();
+    await act(async () => (failure ? save.reject(failure) : save.resolve()));
+    await vi.waitFor(() => expect(toastTexts()).toHaveLength(1));
+    expect(autoOpenDrawer).toHaveBeenCalledTimes(opened);
   });
 });

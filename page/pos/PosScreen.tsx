@@ -188,7 +188,8 @@ function Counter() {
         <PaymentDialog
           total={check.validated.totals.total}
           onClose={close}
-          onPay={actions.completePayment}
+          payment={actions.payment}
+          onPaid={actions.paid}
         />
       )}
       {dialog?.kind === 'complete' && (
@@ -202,6 +203,7 @@ function Counter() {
           }}
         />
       )}
+      {actions.approvalDialog}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { useApp } from '../core/appContext';
-import { Button, Field, MoneyInput, SectionCard, useAction } from '../kit';
+import { useOperation } from '../access/useOperation';
+import { Button, Field, MoneyInput, SectionCard } from '../kit';
 import { openShift } from './shifts';
 import './OpenShiftCard.css';
 
@@ -8,12 +9,17 @@ import './OpenShiftCard.css';
 export function OpenShiftCard({ title = 'Open a shift to start selling' }: { title?: string }) {
   const { db, session, company } = useApp();
   const [openingCash, setOpeningCash] = useState<number | null>(0);
-  const { run, busy } = useAction();
+  const { run, busy } = useOperation();
   const valid = openingCash !== null && openingCash >= 0;
 
   const open = (event: FormEvent) => {
     event.preventDefault();
-    if (valid && !busy) void run(() => openShift(db, session, openingCash), 'Shift opened');
+    if (!valid || busy) return;
+    void run({
+      permission: 'pos.sell',
+      call: () => openShift(db, session, openingCash),
+      success: 'Shift opened',
+    });
   };
 
   return (
