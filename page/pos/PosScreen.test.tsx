@@ -101,6 +101,18 @@ function changeProduct(product: ShopProduct, fields: Partial<ProductInput>) {
   });
 }
 
+/** Holds the next save until the test finishes it, stored or failing with the failure. */
+function holdNextSave(failure?: Error): () => void {
+  let finish = () => {};
+  vi.mocked(saveNow).mockImplementationOnce(
+    () =>
+      new Promise<void>(
+        (resolve, reject) => (finish = () => (failure ? reject(failure) : resolve())),
+      ),
+  );
+  return () => finish();
+}
+
 async function scan(u: ReturnType<typeof user>, code: string) {
   await u.type(search(), `${code}{Enter}`);
 }
@@ -561,13 +573,7 @@ describe('POS paying', () => {
     ['never when its save fails', new Error('Disk full.'), 0],
   ])('opens the drawer for cash %s', async (_case, failure, opened) => {
     const u = user();
-    let finishSave = () => {};
-    vi.mocked(saveNow).mockImplementationOnce(
-      () =>
-        new Promise<void>(
-          (resolve, reject) => (finishSave = () => (failure ? reject(failure) : resolve())),
-        ),
-    );
+    const finishSave = holdNextSave(failure);
     showSelling();
     await u.click(tile('Latte'));
     await u.click(payButton());
@@ -633,13 +639,7 @@ describe('POS "Last" and its record', () => {
       lines: [{ productId: shop.products.latte, qtyMilli: 1000, lineDiscount: 0 }],
       payments: [{ method: 'cash', amount: 1200 }],
     });
-    let finishSave = () => {};
-    vi.mocked(saveNow).mockImplementationOnce(
-      () =>
-        new Promise<void>(
-          (resolve, reject) => (finishSave = () => (failure ? reject(failure) : resolve())),
-        ),
-    );
+    const finishSave = holdNextSave(failure);
     show();
     await u.click(cartButton('Last'));
     await waitFor(() => expect(saveNow).toHaveBeenCalledOnce());
