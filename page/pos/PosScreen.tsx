@@ -203,7 +203,6 @@ function Counter() {
           }}
         />
       )}
-      {actions.approvalDialog}
     </div>
   );
 }

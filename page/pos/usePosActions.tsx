@@ -51,7 +51,8 @@ export function usePosActions({
   focusSearch,
 }: PosActionsInput) {
   const { db, session } = useApp();
-  const { run, approvalDialog } = useOperation();
+  // None of the till's own operations takes an approval; the payment dialog runs the one that does.
+  const { run } = useOperation();
   const { order, setOrder, editCart, reset, setService, check } = counter;
   const { cart, table } = order;
   const hasLines = cart.lines.length > 0;
@@ -235,7 +236,6 @@ export function usePosActions({
     printReceipt,
     payment,
     paid,
-    approvalDialog,
     resumeHeld,
     deleteHeld,
   };
