@@ -18,14 +18,20 @@ export const PAGE_LAYERS = [
   'setup',
   'shifts',
   'selling',
-  'documents',
   'restaurant',
+  'documents',
   'pos',
   'spreadsheet',
   'reports',
   'cashdesk',
   'shell',
 ];
+
+/**
+ * Folders below a folder that its production modules still never import: the cash desk prints
+ * and opens shifts through documents and shifts, never through the till.
+ */
+const KEPT_APART = { cashdesk: ['pos'] };
 
 /** The layer whose imports the test fixtures in `page/testing` keep to. */
 const TESTING_LEVEL = 'shifts';
@@ -93,14 +99,28 @@ function folderRule(folder, extra, name = `page/${folder}`) {
   return { 'no-restricted-imports': ['error', { patterns }] };
 }
 
+/** The production modules' own limits of a folder, beside the folder map. */
+function apart(folder) {
+  const folders = KEPT_APART[folder];
+  if (!folders) return [];
+  return [throughFolders(folders, `page/${folder} never imports ${folders.join(', ')} (README).`)];
+}
+
 const folderMap = PAGE_LAYERS.flatMap((folder) => [
   {
     files: [`page/${folder}/**/*.tsx`],
-    rules: folderRule(folder, [onlyBridge, noTestCode, noFixture]),
+    rules: folderRule(folder, [onlyBridge, noTestCode, noFixture, ...apart(folder)]),
   },
   {
     files: [`page/${folder}/**/*.ts`],
-    rules: folderRule(folder, [noReact, noKitIndex, onlyBridge, noTestCode, noFixture]),
+    rules: folderRule(folder, [
+      noReact,
+      noKitIndex,
+      onlyBridge,
+      noTestCode,
+      noFixture,
+      ...apart(folder),
+    ]),
   },
   // Tests and fixtures keep to the map too; they may run the real host and use the fixtures.
   { files: TEST_FILES.map((glob) => `page/${folder}/${glob}`), rules: folderRule(folder, []) },

@@ -49,6 +49,10 @@ const CASES: [file: string, source: string, refused: boolean][] = [
     false,
   ],
   ['page/reports/escaped.ts', 'export const text = String.raw`a\\b`;', false],
+  ['page/cashdesk/Till.tsx', "import { PosScreen } from '../pos/PosScreen';", true],
+  ['page/cashdesk/till.ts', "import { checkout } from '../pos/checkout';", true],
+  ['page/cashdesk/till.test.ts', "import { checkout } from '../pos/checkout';", false],
+  ['page/shell/Till.tsx', "import { PosScreen } from '../pos/PosScreen';", false],
 ];
 
 /** The rules that hold the map: each refuses what crosses it. */

@@ -1,57 +1,36 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import { AppError } from '../core/errors';
-import { postToast } from '../kit';
+import type { AskApproval, GrantedApproval } from '../kit';
 import { ApprovalDialog } from './ApprovalDialog';
-import type { Approval } from './approvals';
 
 interface Asked {
   reason: string;
   permission: string;
-  answer(approval: Approval | null): void;
+  answer(approval: GrantedApproval | null): void;
 }
 
-export interface ApprovalRound {
-  /**
-   * Runs `operation` without a token. When it is refused for want of an approval, asks for one
-   * with the permission the refusal names and runs it again with the token, until it succeeds,
-   * fails otherwise (that failure reaches the caller) or the approval is cancelled (undefined).
-   */
-  withApproval<T>(
-    operation: (approvalToken: string | null) => Promise<T> | T,
-  ): Promise<T | undefined>;
+export interface ApprovalAsking {
+  /** Shows the approval dialog for the reason and permission; null when it is cancelled. */
+  ask: AskApproval;
   /** The approval dialog while one is asked for; render it inside the screen. */
   dialog: ReactNode;
 }
 
-/** One manager-approval round trip for any screen whose operation may need one. */
-export function useApproval(): ApprovalRound {
+/** The manager's approval for any screen whose operation may need one. */
+export function useApproval(): ApprovalAsking {
   const [asked, setAsked] = useState<Asked | null>(null);
 
-  const withApproval = useCallback(
-    async <T,>(operation: (approvalToken: string | null) => Promise<T> | T) => {
-      let token: string | null = null;
-      for (;;) {
-        try {
-          return await operation(token);
-        } catch (failure) {
-          if (
-            !(failure instanceof AppError) ||
-            failure.code !== 'approval' ||
-            !failure.permission
-          ) {
-            throw failure;
-          }
-          const { message, permission } = failure;
-          const approval = await new Promise<Approval | null>((answer) =>
-            setAsked({ reason: message, permission, answer }),
-          );
-          setAsked(null);
-          if (!approval) return undefined;
-          postToast(`Approved by ${approval.approver}`);
-          token = approval.token;
-        }
-      }
-    },
+  const ask = useCallback<AskApproval>(
+    (reason, permission) =>
+      new Promise((resolve) =>
+        setAsked({
+          reason,
+          permission,
+          answer: (approval) => {
+            setAsked(null);
+            resolve(approval);
+          },
+        }),
+      ),
     [],
   );
 
@@ -63,5 +42,5 @@ export function useApproval(): ApprovalRound {
       onCancel={() => asked.answer(null)}
     />
   );
-  return { withApproval, dialog };
+  return { ask, dialog };
 }

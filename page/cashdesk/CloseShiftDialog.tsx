@@ -1,9 +1,9 @@
 import { useState, type FormEvent } from 'react';
 import { useApp } from '../core/appContext';
 import { formatMoney } from '../core/money';
-import { Field, FormDialog, MoneyInput, runConfirmed, TextArea } from '../kit';
-import { closeShift } from '../shifts/shifts';
-import { printShiftReport } from './documentPrint';
+import { useOperation } from '../access/useOperation';
+import { Field, FormDialog, MoneyInput, TextArea } from '../kit';
+import { closeShiftOperation } from './deskOperations';
 import { startShiftCloseBackup } from './shiftCloseBackup';
 
 export interface CloseShiftDialogProps {
@@ -16,22 +16,16 @@ export function CloseShiftDialog({ expectedCash, onClose }: CloseShiftDialogProp
   const { db, session, company } = useApp();
   const [counted, setCounted] = useState<number | null>(null);
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { run, busy } = useOperation();
   const difference = counted === null ? 0 : counted - expectedCash;
 
   const close = async (event: FormEvent) => {
     event.preventDefault();
     if (counted === null || busy) return;
-    setBusy(true);
-    const closed = await runConfirmed(
-      () => closeShift(db, session, { countedCash: counted, note }),
-      'Shift closed',
-    );
-    setBusy(false);
+    const closed = await run(closeShiftOperation(db, session, { countedCash: counted, note }));
     if (!closed) return;
     onClose();
-    // A Z report is printed only for a close that is stored; the backup takes what is in memory.
-    if (closed.notSaved === null) printShiftReport(db, closed.result);
+    // Stored or not: the backup takes what is in memory.
     void startShiftCloseBackup(db);
   };
 

@@ -7,22 +7,12 @@ import { hasPermission } from '../core/session';
 import { useDatabaseRead } from '../core/useDatabaseRead';
 import { creditNoteXml, invoiceXml } from '../documents/eInvoice';
 import { E_INVOICE_MEDIA_TYPE, eInvoiceFileName } from '../documents/eInvoiceExport';
-import { invoiceDocument } from '../documents/invoice';
-import {
-  Button,
-  DataTable,
-  Modal,
-  notSavedText,
-  postToast,
-  runConfirmed,
-  saveFile,
-  useAction,
-} from '../kit';
-import { printInvoice } from '../pos/invoicePrint';
-import { loadKitchenSettings } from '../restaurant/kitchenSettings';
+import { PREVIEW_PAPER_MM, printStored, storedDocument } from '../documents/printStored';
+import { reprintInvoice } from '../documents/reprint';
+import { useOperation } from '../access/useOperation';
+import { Button, DataTable, Modal, saveFile, useAction } from '../kit';
 import { getCreditNote } from '../selling/refund';
-import { getSale, recordReprint } from '../selling/sales';
-import { printCreditNote, PREVIEW_PAPER_MM } from './documentPrint';
+import { getSale } from '../selling/sales';
 import { RefundDialog } from './RefundDialog';
 
 export interface InvoiceDialogProps {
@@ -32,21 +22,18 @@ export interface InvoiceDialogProps {
 
 /** One invoice with its lines, credit notes and receipt preview; reprint and refund from here. */
 export function InvoiceDialog({ saleId, onClose }: InvoiceDialogProps) {
-  const { db, session, company, pos, receipt } = useApp();
-  const { run, busy } = useAction();
+  const { db, session, company, pos } = useApp();
+  const { run } = useAction();
+  const reprinting = useOperation();
   const [refunding, setRefunding] = useState(false);
-  const { detail, kitchen } = useDatabaseRead(
-    (db) => ({ detail: getSale(db, saleId), kitchen: loadKitchenSettings(db) }),
+  const { detail, preview } = useDatabaseRead(
+    (read) => ({
+      detail: getSale(read, saleId),
+      preview: storedDocument(read, 'invoice', saleId, { paperMm: PREVIEW_PAPER_MM }),
+    }),
     [saleId],
   );
   const { sale, items, creditNotes } = detail;
-  const preview = invoiceDocument(
-    detail,
-    company,
-    { ...receipt, paperWidth: PREVIEW_PAPER_MM },
-    pos,
-    kitchen,
-  );
   const methodLabel = (key: string) => paymentLabel(pos, key);
   // Only a document with a customer TRN is a full tax invoice with an e-invoice.
   const hasEInvoice = Boolean(sale.customer_trn);
@@ -58,16 +45,7 @@ export function InvoiceDialog({ saleId, onClose }: InvoiceDialogProps) {
     sale.status !== 'refunded' &&
     (hasPermission(session, 'pos.refund') || hasPermission(session, 'pos.sell'));
 
-  // The copy prints once its reprint record is stored.
-  const reprint = async () => {
-    const stored = await runConfirmed(() => recordReprint(db, session, saleId));
-    if (!stored) return;
-    if (stored.notSaved !== null) {
-      postToast(notSavedText('Reprint recorded', stored.notSaved), 'err');
-      return;
-    }
-    await run(() => printInvoice(db, saleId, { copy: true, copies: 1 }));
-  };
+  const reprint = () => void reprinting.run(reprintInvoice(db, session, saleId));
 
   return (
     <Modal
@@ -93,7 +71,11 @@ export function InvoiceDialog({ saleId, onClose }: InvoiceDialogProps) {
             </Button>
           )}
           {hasPermission(session, 'pos.reprint') && (
-            <Button icon={<Printer size={18} aria-hidden />} onClick={reprint} disabled={busy}>
+            <Button
+              icon={<Printer size={18} aria-hidden />}
+              onClick={reprint}
+              disabled={reprinting.busy}
+            >
               Reprint (copy)
             </Button>
           )}
@@ -151,7 +133,7 @@ export function InvoiceDialog({ saleId, onClose }: InvoiceDialogProps) {
                         size="sm"
                         aria-label={`Print ${note.number}`}
                         icon={<Printer size={16} aria-hidden />}
-                        onClick={() => void run(() => printCreditNote(db, note.id))}
+                        onClick={() => void run(() => printStored(db, 'creditNote', note.id))}
                       />
                     </span>
                   </li>

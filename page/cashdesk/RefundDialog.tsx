@@ -1,25 +1,12 @@
 import { useState, type FormEvent } from 'react';
-import { useApproval } from '../access/useApproval';
+import { useOperation } from '../access/useOperation';
 import { useApp } from '../core/appContext';
-import { errorMessage } from '../core/errors';
 import { paymentLabel } from '../core/format';
-import { formatMoney, formatQuantity } from '../core/money';
-import { autoOpenDrawer } from '../documents/print';
-import {
-  DataTable,
-  Field,
-  FormDialog,
-  postToast,
-  runConfirmed,
-  Select,
-  TextInput,
-  Toggle,
-} from '../kit';
-import { CASH } from '../selling/payments';
-import { refundSale } from '../selling/refund';
+import { formatQuantity } from '../core/money';
+import { DataTable, Field, FormDialog, Select, TextInput, Toggle } from '../kit';
 import { CREDIT_NOTE_REASONS } from '../selling/creditNoteReasons';
 import type { SaleDetail } from '../selling/sales';
-import { printCreditNote } from './documentPrint';
+import { refundOperation } from './deskOperations';
 import {
   lineQuantity,
   refundItems,
@@ -38,45 +25,27 @@ export interface RefundDialogProps {
 export function RefundDialog({ detail, onClose }: RefundDialogProps) {
   const { db, session, pos } = useApp();
   const [form, setForm] = useState<RefundForm>(() => startRefund(detail));
-  const { withApproval, dialog: approvalDialog } = useApproval();
-  const [busy, setBusy] = useState(false);
+  const { run, busy, approvalDialog } = useOperation();
   const items = refundItems(form, detail.items);
   const methods = refundMethods(pos);
 
   const change = (changes: Partial<RefundForm>) =>
     setForm((current) => ({ ...current, ...changes }));
 
+  // Closed once the credit note is handed over: the invoice beneath takes the keys, which a
+  // print would take or lose.
   const issue = async (event: FormEvent) => {
     event.preventDefault();
     if (!items || busy) return;
-    setBusy(true);
-    try {
-      const result = await withApproval((approvalToken) =>
-        refundSale(db, session, {
-          saleId: detail.sale.id,
-          items,
-          reasonCode: form.reasonCode,
-          reason: form.reason,
-          refundMethod: form.refundMethod,
-          restock: form.restock,
-          approvalToken,
-        }),
-      );
-      if (!result) return;
-      if (form.refundMethod === CASH) autoOpenDrawer();
-      // The credit note's number is told and printed only once it is stored.
-      const stored = await runConfirmed(
-        () => result,
-        `Credit note ${result.number} · refund ${formatMoney(result.total)}`,
-      );
-      // Closed once printed: the invoice beneath takes the keys, which a print would take or lose.
-      if (stored?.notSaved === null) await printCreditNote(db, result.creditNoteId);
-      onClose();
-    } catch (failure) {
-      postToast(errorMessage(failure), 'err');
-    } finally {
-      setBusy(false);
-    }
+    const refund = refundOperation(db, session, {
+      saleId: detail.sale.id,
+      items,
+      reasonCode: form.reasonCode,
+      reason: form.reason,
+      refundMethod: form.refundMethod,
+      restock: form.restock,
+    });
+    if (await run(refund)) onClose();
   };
 
   return (

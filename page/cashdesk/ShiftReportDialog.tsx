@@ -2,8 +2,7 @@ import { Printer } from 'lucide-react';
 import { useApp } from '../core/appContext';
 import { useDatabaseRead } from '../core/useDatabaseRead';
 import { Button, Modal } from '../kit';
-import { shiftSummary } from '../shifts/shiftSummary';
-import { PREVIEW_PAPER_MM, printShiftReport, shiftReportHtml } from './documentPrint';
+import { PREVIEW_PAPER_MM, printStored, storedDocument } from '../documents/printStored';
 
 export interface ShiftReportDialogProps {
   shiftId: string;
@@ -13,11 +12,8 @@ export interface ShiftReportDialogProps {
 /** A shift's report as it would print, at 80 mm on screen, and its Print button. */
 export function ShiftReportDialog({ shiftId, onClose }: ShiftReportDialogProps) {
   const { db } = useApp();
-  const { summary, preview } = useDatabaseRead(
-    (read) => {
-      const shown = shiftSummary(read, shiftId);
-      return { summary: shown, preview: shiftReportHtml(read, shown, PREVIEW_PAPER_MM) };
-    },
+  const preview = useDatabaseRead(
+    (read) => storedDocument(read, 'shiftReport', shiftId, { paperMm: PREVIEW_PAPER_MM }),
     [shiftId],
   );
   return (
@@ -31,7 +27,7 @@ export function ShiftReportDialog({ shiftId, onClose }: ShiftReportDialogProps) 
           <Button
             variant="primary"
             icon={<Printer size={18} aria-hidden />}
-            onClick={() => printShiftReport(db, summary)}
+            onClick={() => void printStored(db, 'shiftReport', shiftId)}
           >
             Print
           </Button>

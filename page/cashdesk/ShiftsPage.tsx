@@ -4,7 +4,7 @@ import { formatDateTime, formatTimeOfDay, paymentLabel } from '../core/format';
 import { formatMoney } from '../core/money';
 import { hasPermission } from '../core/session';
 import { useDatabaseRead } from '../core/useDatabaseRead';
-import { autoOpenDrawer } from '../documents/print';
+import { printStored } from '../documents/printStored';
 import {
   Badge,
   Button,
@@ -21,13 +21,14 @@ import {
   useAction,
   type BadgeTone,
 } from '../kit';
-import { OpenShiftCard } from '../pos/OpenShiftCard';
-import { moveCash, type CashMovementType } from '../shifts/cashMovements';
+import { OpenShiftCard } from '../shifts/OpenShiftCard';
+import type { CashMovementType } from '../shifts/cashMovements';
 import { approveShift, getOpenShift, listShifts } from '../shifts/shifts';
 import { shiftSummary, type ShiftSummary } from '../shifts/shiftSummary';
 import type { ShiftStatus, ShiftView } from '../shifts/shiftView';
 import { CloseShiftDialog } from './CloseShiftDialog';
-import { printShiftReport } from './documentPrint';
+import { cashMovementOperation } from './deskOperations';
+import { useOperation } from '../access/useOperation';
 import { ShiftReportDialog } from './ShiftReportDialog';
 import './cashdesk.css';
 
@@ -69,15 +70,13 @@ function CashMovementCard({ summary }: { summary: ShiftSummary }) {
   const [type, setType] = useState<CashMovementType>('out');
   const [amount, setAmount] = useState<number | null>(null);
   const [reason, setReason] = useState('');
-  const { run, busy } = useAction();
+  const { run, busy } = useOperation();
   const ready = amount !== null && reason.trim() !== '' && !busy;
 
   const record = async (event: FormEvent) => {
     event.preventDefault();
     if (!ready) return;
-    const done = await run(() => moveCash(db, session, { type, amount, reason }), 'Recorded');
-    if (!done) return;
-    autoOpenDrawer();
+    if (!(await run(cashMovementOperation(db, session, { type, amount, reason })))) return;
     setAmount(null);
     setReason('');
   };
@@ -139,7 +138,9 @@ function PaymentsCard({ summary }: { summary: ShiftSummary }) {
       title="Payments this shift"
       actions={
         <>
-          <Button onClick={() => printShiftReport(db, summary)}>X-report</Button>
+          <Button onClick={() => void printStored(db, 'shiftReport', summary.shift.id)}>
+            X-report
+          </Button>
           <Button variant="danger" onClick={() => setClosing(true)}>
             Close shift
           </Button>

@@ -10,16 +10,20 @@ import { CloseShiftDialog } from './CloseShiftDialog';
 import { InvoiceDialog } from './InvoiceDialog';
 import { RefundDialog } from './RefundDialog';
 
-const printCreditNote = vi.hoisted(() => vi.fn());
-const printInvoice = vi.hoisted(() => vi.fn());
-const printShiftReport = vi.hoisted(() => vi.fn());
-vi.mock('./documentPrint', async (original) => ({
+const printStored = vi.hoisted(() => vi.fn());
+vi.mock('../documents/printStored', async (original) => ({
   ...(await original<object>()),
-  printCreditNote,
-  printShiftReport,
+  printStored,
 }));
 vi.mock('./shiftCloseBackup', () => ({ startShiftCloseBackup: () => Promise.resolve() }));
-vi.mock('../pos/invoicePrint', () => ({ printInvoice }));
+const autoOpenDrawer = vi.hoisted(() => vi.fn());
+vi.mock('../documents/print', async (original) => ({
+  ...(await original<object>()),
+  autoOpenDrawer,
+}));
+
+/** The calls that printed a document of this kind. */
+const printed = (kind: string) => printStored.mock.calls.filter((call) => call[1] === kind);
 
 holdClockAtSaleTime();
 
@@ -27,17 +31,23 @@ let shop: SaleShop;
 let saleId: string;
 /** The save that confirmations wait for, finished by the test. */
 let save: { resolve(): void; reject(failure: Error): void };
+/** How many saves have been waited for. */
+let saves: number;
 
 beforeEach(async () => {
-  shop = await setUpSaleShop();
+  // The previews read the company from the database, as a set-up shop has it.
+  shop = await setUpSaleShop(50_000, { company: {} });
   saleId = shop.sell([shop.line('latte')], [pay('card', 1200)]).saleId;
+  saves = 0;
   waitBeforeConfirming(
     () =>
       new Promise<void>((resolve, reject) => {
         save = { resolve, reject };
+        saves += 1;
       }),
   );
-  for (const print of [printCreditNote, printInvoice, printShiftReport]) print.mockReset();
+  printStored.mockReset();
+  autoOpenDrawer.mockReset();
 });
 
 afterEach(() => waitBeforeConfirming(() => Promise.resolve()));
@@ -71,41 +81,53 @@ describe('what the cash desk prints waits for the save', () => {
   it('closes the refund only once its credit note is handed to the printer', async () => {
     const onClose = vi.fn();
     let handOver = () => {};
-    printCreditNote.mockReturnValue(new Promise<void>((resolve) => (handOver = resolve)));
+    printStored.mockReturnValue(new Promise<void>((resolve) => (handOver = resolve)));
     await refund(onClose);
     await act(async () => save.resolve());
-    await vi.waitFor(() => expect(printCreditNote).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(printed('creditNote')).toHaveLength(1));
     expect(onClose).not.toHaveBeenCalled();
     await act(async () => handOver());
     expect(onClose).toHaveBeenCalledOnce();
   });
 
   it.each([
-    ['a credit note', refund, printCreditNote, 'Credit note T1-CN-000001 · refund 12.00'],
-    ['a reprinted copy', reprint, printInvoice, undefined],
-    ['the Z report', closeTheShift, printShiftReport, 'Shift closed'],
-  ])('%s prints only once the change is stored', async (_what, act1, print, told) => {
+    ['a credit note', refund, 'creditNote', 'Credit note T1-CN-000001 · refund 12.00'],
+    ['a reprinted copy', reprint, 'invoice', undefined],
+    ['the Z report', closeTheShift, 'shiftReport', 'Shift closed'],
+  ])('%s prints only once the change is stored', async (_what, act1, kind, told) => {
     await act1();
-    expect(print).not.toHaveBeenCalled();
+    expect(printStored).not.toHaveBeenCalled();
     expect(toastTexts()).toEqual([]);
     await act(async () => save.resolve());
-    await vi.waitFor(() => expect(print).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(printed(kind)).toHaveLength(1));
     expect(toastTexts()).toEqual(told ? [told] : []);
   });
 
   it.each([
-    [
-      'a credit note',
-      refund,
-      printCreditNote,
-      'Credit note T1-CN-000001 · refund 12.00, but not saved: Disk full',
-    ],
-    ['a reprinted copy', reprint, printInvoice, 'Reprint recorded, but not saved: Disk full'],
-    ['the Z report', closeTheShift, printShiftReport, 'Shift closed, but not saved: Disk full'],
-  ])('%s is not printed when the save fails, and says so', async (_what, act1, print, told) => {
+    ['a credit note', refund, 'Credit note T1-CN-000001 · refund 12.00, but not saved: Disk full'],
+    ['a reprinted copy', reprint, 'Reprint recorded, but not saved: Disk full'],
+    ['the Z report', closeTheShift, 'Shift closed, but not saved: Disk full'],
+  ])('%s is not printed when the save fails, and says so', async (_what, act1, told) => {
     await act1();
     await act(async () => save.reject(new Error('Disk full')));
     await vi.waitFor(() => expect(toastTexts()).toEqual([told]));
-    expect(print).not.toHaveBeenCalled();
+    expect(printStored).not.toHaveBeenCalled();
+  });
+});
+
+describe('the drawer after a cash refund', () => {
+  it.each([
+    ['once the refund is stored', undefined, 1],
+    ['never when its save fails', new Error('Disk full'), 0],
+  ])('opens %s', async (_case, failure, opened) => {
+    show(<RefundDialog detail={getSale(shop.db, saleId)!} onClose={() => undefined} />);
+    await userEvent.type(screen.getByLabelText('Note'), 'Spilled');
+    await userEvent.selectOptions(screen.getByLabelText('Refund by'), 'Cash');
+    await userEvent.click(screen.getByRole('button', { name: 'Issue credit note' }));
+    await vi.waitFor(() => expect(saves).toBe(1));
+    expect(autoOpenDrawer).not.toHaveBeenCalled();
+    await act(async () => (failure ? save.reject(failure) : save.resolve()));
+    await vi.waitFor(() => expect(toastTexts()).toHaveLength(1));
+    expect(autoOpenDrawer).toHaveBeenCalledTimes(opened);
   });
 });

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppError } from '../core/errors';
-import { runAction, runConfirmed, waitBeforeConfirming } from './action';
+import { runAction } from './action';
+import { waitBeforeConfirming } from './operation';
 import { Button } from './Button';
 import { ToastHost } from './ToastHost';
 import { useAction } from './useAction';
@@ -55,7 +56,7 @@ describe('confirmations', () => {
     let finishSave!: () => void;
     waitBeforeConfirming(() => new Promise<void>((done) => (finishSave = done)));
     const running = runAction(() => 'held-1', 'Order held', post);
-    await Promise.resolve();
+    await vi.waitFor(() => expect(finishSave).toBeTypeOf('function'));
     expect(post).not.toHaveBeenCalled();
     finishSave();
     await expect(running).resolves.toBe('held-1');
@@ -65,10 +66,7 @@ describe('confirmations', () => {
   it('tell a failed save as a failure, and still hand on what the operation did', async () => {
     const post = vi.fn();
     waitBeforeConfirming(() => Promise.reject(new Error('The quota has been exceeded.')));
-    await expect(runConfirmed(() => 'held-1', 'Order held', post)).resolves.toEqual({
-      result: 'held-1',
-      notSaved: 'The quota has been exceeded.',
-    });
+    await expect(runAction(() => 'held-1', 'Order held', post)).resolves.toBe('held-1');
     expect(post.mock.calls).toEqual([
       ['Order held, but not saved: The quota has been exceeded.', 'err'],
     ]);

@@ -28,14 +28,22 @@ export { ToastHost, useToast } from './ToastHost';
 export { postToast, type PostToast, type ToastTone } from './toasts';
 export { PromptDialog, PromptHost, type PromptDialogProps } from './PromptDialog';
 export { promptText, type PromptOptions } from './prompts';
+export { runAction } from './action';
 export {
+  drawerStep,
   notSavedText,
-  runAction,
-  runConfirmed,
+  printStep,
+  runOperation,
+  showStep,
   waitBeforeConfirming,
   type ActionResult,
-  type Confirmed,
-} from './action';
+  type AfterStep,
+  type AskApproval,
+  type GrantedApproval,
+  type Operation,
+  type OperationContext,
+  type Outcome,
+} from './operation';
 export { useAction } from './useAction';
 export { confirmYesNo, showMessage } from './confirm';
 export { saveFile } from './saveFile';

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
-import { runAction, type ActionResult } from './action';
+import { runAction } from './action';
+import type { ActionResult } from './operation';
 import { useToast } from './ToastHost';
 
 /**

@@ -33,9 +33,14 @@ type Pay = (payments: PaymentInput[], token: string | null) => Promise<void>;
 
 function show(total: number, onPay: Pay = vi.fn<Pay>(() => Promise.resolve())) {
   const onClose = vi.fn();
+  const payment = (payments: PaymentInput[]) => ({
+    permission: null,
+    approval: true,
+    call: (token: string | null) => onPay(payments, token),
+  });
   render(
     <LiveApp db={db} session={cashier}>
-      <PaymentDialog total={total} onClose={onClose} onPay={onPay} />
+      <PaymentDialog total={total} onClose={onClose} payment={payment} onPaid={vi.fn()} />
     </LiveApp>,
   );
   return { onClose, onPay };
@@ -128,7 +133,6 @@ describe('payment dialog figures', () => {
         { method: 'cash', amount: 975 },
       ],
       null,
-      expect.any(Function),
     );
   });
 
@@ -201,7 +205,7 @@ describe('payment dialog completion', () => {
     const { onPay } = show(0);
     expect(completeButton().disabled).toBe(false);
     await u.click(completeButton());
-    expect(onPay).toHaveBeenCalledWith([], null, expect.any(Function));
+    expect(onPay).toHaveBeenCalledWith([], null);
   });
 
   it('shows a refusal as a toast and keeps its state, and reads "Saving…" while busy', async () => {

@@ -1,10 +1,9 @@
 import { useId, useState, type ReactNode } from 'react';
 import { Banknote, CreditCard } from 'lucide-react';
 import { useApp } from '../core/appContext';
-import { useApproval } from '../access/useApproval';
-import { errorMessage } from '../core/errors';
+import { useOperation } from '../access/useOperation';
 import { paymentLabel } from '../core/format';
-import { Button, Field, Modal, MoneyInput, postToast } from '../kit';
+import { Button, Field, Modal, MoneyInput, postToast, type Operation, type Outcome } from '../kit';
 import { classNames } from '../kit/classNames';
 import { formatMoney } from '../core/money';
 import {
@@ -17,19 +16,14 @@ import {
 import { CASH, type PaymentInput } from '../selling/payments';
 import './pos.css';
 
-export interface PaymentDialogProps {
+export interface PaymentDialogProps<T> {
   /** The cart total, before cash rounding. */
   total: number;
   onClose(): void;
-  /**
-   * Completes the sale; rejects with the completion's error, and the dialog stays as it was.
-   * `printing` is called once the sale is stored and its automatic prints have begun.
-   */
-  onPay(
-    payments: PaymentInput[],
-    approvalToken: string | null,
-    printing: () => void,
-  ): Promise<void>;
+  /** The payment with these payments, which the dialog runs; a refusal leaves it as it was. */
+  payment(payments: PaymentInput[]): Operation<T>;
+  /** The sale is completed, stored or not, and what follows its storing is done. */
+  onPaid(outcome: Outcome<T>): void;
 }
 
 const CARD_NOTE =
@@ -45,7 +39,7 @@ function SummaryRow({ label, amount, tone }: { label: ReactNode; amount: number;
 }
 
 /** Takes the payment of the cart: methods, amount received, split parts, rounding and change. */
-export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
+export function PaymentDialog<T>({ total, onClose, payment, onPaid }: PaymentDialogProps<T>) {
   const { company, pos } = useApp();
   const methods = pos.paymentMethods.filter((method) => method.enabled);
   const [parts, setParts] = useState<PaymentPart[]>([]);
@@ -53,9 +47,7 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
   const [typed, setTyped] = useState<number | null>(null);
   // While the typed text is not an amount the field keeps it, rather than snapping back.
   const [typingInvalid, setTypingInvalid] = useState(false);
-  const { withApproval, dialog: approvalDialog } = useApproval();
-  const [busy, setBusy] = useState(false);
-  const [printing, setPrinting] = useState(false);
+  const { run, busy, step, approvalDialog } = useOperation();
   const blockedId = useId();
 
   const state: PaymentState = {
@@ -87,19 +79,8 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
 
   const payments = paymentsToComplete(state);
   const complete = async () => {
-    try {
-      await withApproval(async (approvalToken) => {
-        setBusy(true);
-        try {
-          await onPay(payments, approvalToken, () => setPrinting(true));
-        } finally {
-          setBusy(false);
-          setPrinting(false);
-        }
-      });
-    } catch (failure) {
-      postToast(errorMessage(failure), 'err');
-    }
+    const outcome = await run(payment(payments));
+    if (outcome) onPaid(outcome);
   };
 
   const completeNow = () => {
@@ -111,13 +92,14 @@ export function PaymentDialog({ total, onClose, onPay }: PaymentDialogProps) {
     if (!busy) onClose();
   };
 
-  const completeText = printing
-    ? 'Printing…'
-    : busy
-      ? 'Saving…'
-      : figures.canComplete && received > payable
-        ? `Complete · change ${formatMoney(received - payable)}`
-        : 'Complete sale';
+  const completeText =
+    step === 'print'
+      ? 'Printing…'
+      : busy
+        ? 'Saving…'
+        : figures.canComplete && received > payable
+          ? `Complete · change ${formatMoney(received - payable)}`
+          : 'Complete sale';
 
   return (
     <Modal

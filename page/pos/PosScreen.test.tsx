@@ -9,14 +9,16 @@ import { saveNow, saveStatus } from '../store/pageDatabase';
 import type { HostBridge } from '../../host/bridge';
 import type { Session } from '../core/session';
 import { getReceiptSettings, writeSetting } from '../core/settings';
-import { openDrawerNow, printDocument } from '../documents/print';
+import { autoOpenDrawer, openDrawerNow, printDocument } from '../documents/print';
 import { openShift } from '../shifts/shifts';
 import { SHOP_COMPANY } from '../testing/e2eSeed';
+import { waitBeforeConfirming } from '../kit';
 import { LiveApp } from '../testing/LiveApp';
 import { answerQuestion, toastTexts } from '../testing/screenText';
 import { listTables, saveTable, saveTableOrder } from '../restaurant/tables';
 import { holdOrder, listHeldOrders } from '../selling/heldOrders';
 import { PosScreen } from './PosScreen';
+import { completeSale } from '../selling/sale';
 import { listSales } from '../selling/sales';
 import { setUpSellingShop, type SellingShop, type ShopProduct } from '../selling/sellingFixture';
 
@@ -36,8 +38,11 @@ let shop: SellingShop;
 beforeEach(async () => {
   shop = await setUpSellingShop();
   writeSetting(shop.db, 'company', SHOP_COMPANY);
+  // What the page waits for before telling, as the application sets it.
+  waitBeforeConfirming(saveNow);
 });
 afterEach(() => {
+  waitBeforeConfirming(() => Promise.resolve());
   vi.clearAllMocks();
   vi.mocked(printDocument).mockReset();
   localStorage.clear();
@@ -94,6 +99,18 @@ function changeProduct(product: ShopProduct, fields: Partial<ProductInput>) {
     taxInclusive: current.tax_inclusive === 1,
     ...fields,
   });
+}
+
+/** Holds the next save until the test finishes it, stored or failing with the failure. */
+function holdNextSave(failure?: Error): () => void {
+  let finish = () => {};
+  vi.mocked(saveNow).mockImplementationOnce(
+    () =>
+      new Promise<void>(
+        (resolve, reject) => (finish = () => (failure ? reject(failure) : resolve())),
+      ),
+  );
+  return () => finish();
 }
 
 async function scan(u: ReturnType<typeof user>, code: string) {
@@ -552,6 +569,23 @@ describe('POS paying', () => {
     expect(cartLines()).toEqual([]);
   });
 
+  it.each([
+    ['once the sale is stored', undefined, 1],
+    ['never when its save fails', new Error('Disk full.'), 0],
+  ])('opens the drawer for cash %s', async (_case, failure, opened) => {
+    const u = user();
+    const finishSave = holdNextSave(failure);
+    showSelling();
+    await u.click(tile('Latte'));
+    await u.click(payButton());
+    await u.click(within(dialog(/^Payment/)).getByRole('button', { name: 'Complete sale' }));
+    await waitFor(() => expect(saveNow).toHaveBeenCalledOnce());
+    expect(autoOpenDrawer).not.toHaveBeenCalled();
+    await act(async () => finishSave());
+    await screen.findByRole('dialog', { name: /^(Payment complete|Sale completed — not saved)$/ });
+    expect(autoOpenDrawer).toHaveBeenCalledTimes(opened);
+  });
+
   it('pays no sale while saving fails, though the cart can still be built', async () => {
     const u = user();
     vi.mocked(saveStatus).mockReturnValue({ unsaved: true, failure: 'Disk full.' });
@@ -587,6 +621,44 @@ describe('POS paying', () => {
         `SELECT COUNT(*) AS n FROM audit_log WHERE action = 'sale.reprint'`,
       )?.n,
     ).toBe(1);
+  });
+});
+
+describe('POS "Last" and its record', () => {
+  it.each([
+    ['prints the copy once its reprint is stored', undefined, 1, []],
+    [
+      'prints nothing when the save fails, and says so',
+      new Error('Disk full.'),
+      0,
+      ['Reprint recorded, but not saved: Disk full.'],
+    ],
+  ])('%s', async (_case, failure, prints, told) => {
+    const u = user();
+    openShift(shop.db, shop.cashier, 0);
+    completeSale(shop.db, shop.cashier, {
+      lines: [{ productId: shop.products.latte, qtyMilli: 1000, lineDiscount: 0 }],
+      payments: [{ method: 'cash', amount: 1200 }],
+    });
+    const finishSave = holdNextSave(failure);
+    show();
+    await u.click(cartButton('Last'));
+    await waitFor(() => expect(saveNow).toHaveBeenCalledOnce());
+    expect(printDocument).not.toHaveBeenCalled();
+    await act(async () => finishSave());
+    await waitFor(() => expect(printDocument).toHaveBeenCalledTimes(prints));
+    expect(toastTexts()).toEqual(told);
+  });
+
+  it('tells a cashier without pos.reprint so, not that there is nothing to reprint', async () => {
+    const u = user();
+    const withoutReprint = { ...shop.cashier, permissions: new Set(['pos.sell']) };
+    openShift(shop.db, withoutReprint, 0);
+    show(withoutReprint);
+    await u.click(cartButton('Last'));
+    await waitFor(() =>
+      expect(toastTexts()).toEqual(['You do not have permission for this action']),
+    );
   });
 });
 
@@ -761,16 +833,14 @@ describe('POS and the kitchen', () => {
     await u.click(tile('Latte'));
     await u.click(payButton());
     await u.click(within(dialog(/^Payment/)).getByRole('button', { name: 'Complete sale' }));
-    await waitFor(() => expect(handOvers).toHaveLength(2));
-    expect(vi.mocked(printDocument).mock.calls.map(([, request]) => request?.kind)).toEqual([
-      'kitchen',
-      'receipt',
-    ]);
-    for (const handOver of handOvers) {
+    // One after the other, the ticket first.
+    for (const [index, kind] of ['kitchen', 'receipt'].entries()) {
+      await waitFor(() => expect(handOvers).toHaveLength(index + 1));
+      expect(vi.mocked(printDocument).mock.calls[index][1]?.kind).toBe(kind);
       expect(screen.queryByRole('dialog', { name: 'Payment complete' })).toBeNull();
       // The sale is stored by now: the button no longer says it is saving.
       expect(within(dialog(/^Payment · /)).getByRole('button', { name: 'Printing…' })).toBeTruthy();
-      act(handOver);
+      act(handOvers[index]);
     }
     const complete = await screen.findByRole('dialog', { name: 'Payment complete' });
     expect(document.activeElement).toBe(within(complete).getByRole('button', { name: 'New sale' }));

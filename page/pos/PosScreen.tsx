@@ -10,7 +10,7 @@ import { CartPanel, type CartPanelActions } from './CartPanel';
 import { HeldOrdersDialog } from './HeldOrdersDialog';
 import { listHeldOrders } from '../selling/heldOrders';
 import { LineEditDialog } from './LineEditDialog';
-import { OpenShiftCard } from './OpenShiftCard';
+import { OpenShiftCard } from '../shifts/OpenShiftCard';
 import { OrderDetailsDialog } from './OrderDetailsDialog';
 import { kitchenChanges, kitchenCounts } from './orderKitchen';
 import { PaymentCompleteDialog } from './PaymentCompleteDialog';
@@ -34,7 +34,7 @@ export function PosScreen() {
   if (!shift) return <OpenShiftCard />;
   if (!session || !mayActOnShift(session, shift)) {
     return (
-      <p className="pos-gate pos-owner">
+      <p className="shift-gate pos-owner">
         {`The open shift belongs to ${shift.user_name}. They must close it before you can sell, or a manager can sign in.`}
       </p>
     );
@@ -188,7 +188,8 @@ function Counter() {
         <PaymentDialog
           total={check.validated.totals.total}
           onClose={close}
-          onPay={actions.completePayment}
+          payment={actions.payment}
+          onPaid={actions.paid}
         />
       )}
       {dialog?.kind === 'complete' && (

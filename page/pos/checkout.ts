@@ -7,7 +7,8 @@ import {
   type KitchenPayment,
   type KitchenPaymentRequest,
 } from '../restaurant/kitchenSend';
-import { completeSale, type SaleRequest, type SaleResult } from '../selling/sale';
+import { endHeldOrder } from '../selling/heldOrders';
+import { completeSale, linkKitchenOrder, type SaleRequest, type SaleResult } from '../selling/sale';
 
 export interface CheckoutRequest extends KitchenPaymentRequest {
   /** Passed to `completeSale` unchanged. */
@@ -18,7 +19,10 @@ export interface CheckoutRequest extends KitchenPaymentRequest {
 
 export interface Checkout extends SaleResult, KitchenPayment {}
 
-/** Completes the sale, pays its kitchen order and ends the held order the cart came from. */
+/**
+ * Completes the sale, pays its kitchen order, links the two and ends the held order the cart came
+ * from; each table is written by its own folder's operation.
+ */
 export function checkout(
   db: PosDatabase,
   session: Session | null,
@@ -27,7 +31,8 @@ export function checkout(
   return db.tx(() => {
     const sale = completeSale(db, session, request.sale);
     const kitchen = payKitchenOrder(db, session, sale.saleId, request);
-    if (request.heldId) db.run('DELETE FROM held_orders WHERE id = ?', [request.heldId]);
+    if (kitchen.order) linkKitchenOrder(db, sale.saleId, kitchen.order.id);
+    if (request.heldId) endHeldOrder(db, request.heldId);
     return { ...sale, ...kitchen };
   });
 }

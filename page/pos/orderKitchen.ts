@@ -1,16 +1,10 @@
-// What the counter's order owes the kitchen, and paying or sending it with its kitchen step.
+// What the counter's order owes the kitchen, and sending a table's order with its kitchen step.
 import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
-import { getReceiptSettings } from '../core/settings';
-import { printDocument } from '../documents/print';
 import { pendingKitchenChanges, type KitchenChangeLine } from '../restaurant/kitchenChanges';
-import { loadKitchenSettings } from '../restaurant/kitchenSettings';
 import type { KitchenTicket } from '../restaurant/kitchenTicket';
-import { renderKitchenTicket } from '../restaurant/kitchenTicketDocument';
 import { sendTableOrder } from '../restaurant/tables';
-import { toSaleLines, toStoredCart, type Cart } from '../selling/cart';
-import type { PaymentInput } from '../selling/payments';
-import { checkout, type Checkout } from './checkout';
+import { toStoredCart, type Cart } from '../selling/cart';
 import type { PosOrder } from './posOrder';
 
 /** How many kitchen change lines the cart still owes: new ones and cancellations. */
@@ -34,38 +28,6 @@ export function kitchenCounts(changes: readonly KitchenChangeLine[]): KitchenCou
   return { added, removed: changes.length - added };
 }
 
-/**
- * Pays the order with whatever the kitchen is still owed, as dine-in exactly when a table is
- * chosen; a table's stored order ends with it. Errors reach the caller unchanged.
- */
-export function payOrder(
-  db: PosDatabase,
-  session: Session | null,
-  order: PosOrder,
-  payments: PaymentInput[],
-  approvalToken: string | null,
-): Checkout {
-  const { cart, table } = order;
-  return checkout(db, session, {
-    sale: {
-      lines: toSaleLines(cart),
-      orderDiscountBp: cart.orderDiscountBp,
-      payments,
-      customerName: cart.customerName,
-      customerTrn: cart.customerTrn,
-      customerAddress: cart.customerAddress,
-      customerCity: cart.customerCity,
-      customerEmirate: cart.customerEmirate,
-      approvalToken,
-    },
-    service: table ? 'dine_in' : 'takeaway',
-    tableId: table?.id ?? null,
-    heldId: order.heldId,
-    kitchenOrderId: order.kitchenOrderId,
-    unsent: kitchenChanges(cart),
-  });
-}
-
 /** Sends the table's new and removed items and stores its order with every line counted as sent. */
 export function sendOrder(
   db: PosDatabase,
@@ -81,18 +43,4 @@ export function sendOrder(
     changes: kitchenChanges(order.cart),
   });
   return { ticket };
-}
-
-/**
- * Prints the ticket, one copy, when the kitchen settings print tickets by themselves; resolves
- * once it is handed over, as `printDocument` does.
- */
-export function printTicketIfAuto(
-  db: PosDatabase,
-  ticket: KitchenTicket,
-  cashierName: string,
-): Promise<void> {
-  if (!loadKitchenSettings(db).autoPrintKot) return Promise.resolve();
-  const html = renderKitchenTicket(ticket, getReceiptSettings(db), cashierName);
-  return printDocument(html, { copies: 1, kind: 'kitchen' });
 }

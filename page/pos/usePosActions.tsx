@@ -1,34 +1,22 @@
 import type { Dispatch, SetStateAction } from 'react';
+import { useOperation } from '../access/useOperation';
 import { useApp } from '../core/appContext';
 import type { ProductListing } from '../catalogue/products';
-import { AppError, errorMessage } from '../core/errors';
-import { saveNow, saveStatus } from '../store/pageDatabase';
+import { saveStatus } from '../store/pageDatabase';
 import { hasPermission } from '../core/session';
-import { recordDrawerOpen } from '../documents/drawer';
-import { autoOpenDrawer, openDrawerNow } from '../documents/print';
-import type { KitchenTicket } from '../restaurant/kitchenTicket';
+import { printStored } from '../documents/printStored';
+import { reprintLastInvoice } from '../documents/reprint';
 import type { TableListRow } from '../restaurant/tables';
 import { clearTableOrder, moveTableOrder } from '../restaurant/tables';
-import { confirmYesNo, notSavedText, postToast, promptText, runAction, runConfirmed } from '../kit';
-import {
-  addToCart,
-  parseStoredCart,
-  restoreCart,
-  toStoredCart,
-  type StoredCart,
-} from '../selling/cart';
+import { confirmYesNo, postToast, promptText, runAction, type Outcome } from '../kit';
+import { addToCart, parseStoredCart, restoreCart, type StoredCart } from '../selling/cart';
 import { recordCartCancel } from '../selling/cartCancel';
-import {
-  discardHeldOrder,
-  holdOrder,
-  resumeHeldOrder,
-  type HeldOrder,
-} from '../selling/heldOrders';
-import { printInvoice } from './invoicePrint';
-import { reprintLastSale } from '../selling/lastSale';
-import { payOrder, printTicketIfAuto, sendOrder } from './orderKitchen';
+import { discardHeldOrder, resumeHeldOrder, type HeldOrder } from '../selling/heldOrders';
+import type { Checkout } from './checkout';
 import type { CompletedPayment } from './PaymentCompleteDialog';
-import { CASH, type PaymentInput } from '../selling/payments';
+import { paymentOperation } from './payment';
+import type { PaymentInput } from '../selling/payments';
+import { holdOperation, noSaleDrawerOperation, sendOperation } from './tillOperations';
 import type { usePosOrder } from './usePosOrder';
 
 /** The dialog the POS screen shows, one at a time. */
@@ -50,9 +38,6 @@ export interface PosActionsInput {
   focusSearch(): void;
 }
 
-export const PAYING_WAITS_FOR_SAVE =
-  'The last changes are not saved yet. No sale can be paid until saving works again.';
-
 function showSkipped(skipped: readonly string[]): void {
   for (const text of skipped) postToast(text, 'err');
 }
@@ -65,7 +50,9 @@ export function usePosActions({
   setDialog,
   focusSearch,
 }: PosActionsInput) {
-  const { db, session, receipt } = useApp();
+  const { db, session } = useApp();
+  // None of the till's own operations takes an approval; the payment dialog runs the one that does.
+  const { run } = useOperation();
   const { order, setOrder, editCart, reset, setService, check } = counter;
   const { cart, table } = order;
   const hasLines = cart.lines.length > 0;
@@ -154,42 +141,19 @@ export function usePosActions({
       confirmLabel: 'Hold',
     });
     if (label === null) return;
-    const held = await runAction(
-      () => holdOrder(db, session, label, toStoredCart(cart)),
-      'Order held',
-    );
-    if (held) reset();
+    if (await run(holdOperation(db, session, order, label))) reset();
   };
 
-  const printTicket = (ticket: KitchenTicket) =>
-    runAction(() => printTicketIfAuto(db, ticket, session?.fullName ?? ''));
-
-  const send = async (tableName: string) => {
-    const sent = await runConfirmed(() => sendOrder(db, session, order));
-    if (!sent) return;
-    const { ticket } = sent.result;
-    if (sent.notSaved !== null) {
-      // A ticket, and its order number, come out only once the order is stored.
-      const done = ticket ? `Sent to kitchen · Table ${tableName}` : `Table ${tableName} saved`;
-      const unprinted = ticket ? ' The ticket is not printed.' : '';
-      postToast(notSavedText(done, sent.notSaved) + unprinted, 'err');
-    } else {
-      // Before the tables dialog takes the keys, as after a payment.
-      if (ticket) await printTicket(ticket);
-      postToast(
-        ticket
-          ? `Sent to kitchen · Table ${tableName} · order ${ticket.order.display_no}`
-          : `Table ${tableName} saved`,
-      );
-    }
+  // The ticket is printed before the tables dialog takes the keys, as after a payment.
+  const send = async (chosen: NonNullable<typeof table>) => {
+    if (!(await run(sendOperation(db, session, { ...order, table: chosen })))) return;
     reset();
     setDialog({ kind: 'tables' });
   };
 
-  const holdOrSend = () => (table ? send(table.name) : hold());
+  const holdOrSend = () => (table ? send(table) : hold());
 
-  const reprintLast = () =>
-    runAction(() => printInvoice(db, reprintLastSale(db, session), { copy: true, copies: 1 }));
+  const reprintLast = () => run(reprintLastInvoice(db, session));
 
   const openDrawer = async () => {
     const reason = await promptText({
@@ -199,40 +163,17 @@ export function usePosActions({
       confirmLabel: 'Open drawer',
     });
     if (reason === null) return;
-    if (!(await runAction(() => recordDrawerOpen(db, session, reason)))) return;
-    const error = await openDrawerNow();
-    if (error !== null) postToast(`Cash drawer: ${error}`, 'err');
+    await run(noSaleDrawerOperation(db, session, reason));
   };
 
-  const printReceipt = (saleId: string) =>
-    runAction(() => printInvoice(db, saleId, { copies: receipt.copies }));
+  const printReceipt = (saleId: string) => runAction(() => printStored(db, 'invoice', saleId));
 
-  /** The paying step; a refusal rejects, so the payment dialog stays as it was. */
-  const completePayment = async (
-    payments: PaymentInput[],
-    approvalToken: string | null,
-    printing: () => void,
-  ) => {
-    if (saveStatus().failure !== null) throw new AppError(PAYING_WAITS_FOR_SAVE);
-    const paid = payOrder(db, session, order, payments, approvalToken);
-    if (payments.some((payment) => payment.method === CASH && payment.amount > 0)) {
-      autoOpenDrawer();
-    }
-    // The sale is in memory now: a failed write must not offer the payment again, or the same
-    // cart would be sold twice; the dialog says it is not saved and nothing is printed.
-    const notSaved = await saveNow().then(
-      () => null,
-      (failure: unknown) => errorMessage(failure),
-    );
-    // Printed before "Payment complete" takes the keys: a key pressed while a browser prints goes
-    // to its print dialog (Escape cancelling the ticket) or, printing silently, is lost.
-    if (notSaved === null && (paid.ticket || receipt.autoPrint)) {
-      printing();
-      await Promise.all([
-        paid.ticket && printTicket(paid.ticket),
-        receipt.autoPrint && printReceipt(paid.saleId),
-      ]);
-    }
+  /**
+   * Ends the payment: the cart is reset and the payment-complete dialog shows. A sale whose save
+   * failed is not offered for payment again, or the same cart would be sold twice; its dialog
+   * says it is not saved and shows no number.
+   */
+  const finishPayment = (paid: Checkout, notSaved: string | null) => {
     reset();
     setDialog({
       kind: 'complete',
@@ -244,6 +185,20 @@ export function usePosActions({
         notSaved,
       },
     });
+  };
+
+  const payment = (payments: PaymentInput[]) =>
+    paymentOperation({
+      db,
+      session,
+      order,
+      payments,
+      saveFailure: () => saveStatus().failure,
+      show: (paid) => finishPayment(paid, null),
+    });
+
+  const paid = ({ result, notSaved }: Outcome<Checkout>) => {
+    if (notSaved !== null) finishPayment(result, notSaved);
   };
 
   const resumeHeld = async (held: HeldOrder) => {
@@ -279,7 +234,8 @@ export function usePosActions({
     reprintLast,
     openDrawer,
     printReceipt,
-    completePayment,
+    payment,
+    paid,
     resumeHeld,
     deleteHeld,
   };

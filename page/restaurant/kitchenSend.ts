@@ -1,5 +1,5 @@
 // Sending tickets to the kitchen, and the kitchen's part of a payment: its last ticket and the
-// link between the sale and its kitchen order.
+// kitchen order's link to the sale.
 import { writeAudit } from '../core/audit';
 import type { PosDatabase } from '../core/database';
 import { AppError } from '../core/errors';
@@ -147,8 +147,9 @@ export interface KitchenPayment {
 }
 
 /**
- * The kitchen's part of paying the sale: whatever the kitchen is still owed, and the link between
- * the sale and its order. It joins the payment's transaction, so a refusal undoes the sale too.
+ * The kitchen's part of paying the sale: whatever the kitchen is still owed, and the order's link
+ * to the sale (the sale's link to the order is selling's `linkKitchenOrder`). It joins the
+ * payment's transaction, so a refusal undoes the sale too.
  */
 export function payKitchenOrder(
   db: PosDatabase,
@@ -178,7 +179,6 @@ export function payKitchenOrder(
         nowIso(),
         orderId,
       ]);
-      db.run('UPDATE sales SET kitchen_order_id = ? WHERE id = ?', [orderId, saleId]);
     }
     return { ticket, order: orderId ? (getKitchenOrder(db, orderId) ?? null) : null };
   });

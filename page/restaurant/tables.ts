@@ -8,6 +8,7 @@ import { requirePermission, type Session } from '../core/session';
 import { requireFreeName } from '../core/uniqueName';
 import { requireText, wholePart } from '../core/validate';
 import type { StoredCart } from '../selling/cart';
+import { endHeldOrder, moveTableOrderRow, writeTableOrder } from '../selling/heldOrders';
 import type { KitchenChangeLine } from './kitchenChanges';
 import { cancelKitchenOrder } from './kitchenOrders';
 import { sendToKitchen } from './kitchenSend';
@@ -154,31 +155,15 @@ export function saveTableOrder(
     [tableId],
   );
   if (!table) throw new AppError('Table not found');
-  const cartJson = JSON.stringify(cart);
   return db.tx(() => {
-    const open = tableOrderOf(db, tableId);
-    const heldId = open?.id ?? newId();
-    if (open) {
-      db.run('UPDATE held_orders SET cart = ?, kitchen_order_id = ? WHERE id = ?', [
-        cartJson,
-        kitchenOrderId,
-        heldId,
-      ]);
-    } else {
-      db.run(
-        `INSERT INTO held_orders (id, user_id, label, cart, created_at, table_id, kitchen_order_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [
-          heldId,
-          session.userId,
-          `Table ${table.name}`,
-          cartJson,
-          nowIso(),
-          tableId,
-          kitchenOrderId,
-        ],
-      );
-    }
+    const heldId = writeTableOrder(db, {
+      id: tableOrderOf(db, tableId)?.id ?? null,
+      userId: session.userId,
+      label: `Table ${table.name}`,
+      cart,
+      tableId,
+      kitchenOrderId,
+    });
     writeAudit(db, session.userId, 'table.save_order', 'table', tableId, { kitchenOrderId });
     return heldId;
   });
@@ -251,11 +236,7 @@ export function moveTableOrder(
     throw new AppError(`Table ${target.name} has an open order. Pick a free table.`);
   }
   db.tx(() => {
-    db.run('UPDATE held_orders SET table_id = ?, label = ? WHERE id = ?', [
-      toTableId,
-      `Table ${target.name}`,
-      open.id,
-    ]);
+    moveTableOrderRow(db, open.id, toTableId, `Table ${target.name}`);
     if (open.kitchen_order_id) {
       db.run(
         'UPDATE kitchen_orders SET table_id = ?, table_name = ?, updated_at = ? WHERE id = ?',
@@ -280,7 +261,7 @@ export function clearTableOrder(
   requirePermission(session, open.kitchen_order_id ? 'pos.void' : 'pos.sell');
   db.tx(() => {
     if (open.kitchen_order_id) cancelKitchenOrder(db, session, open.kitchen_order_id);
-    db.run('DELETE FROM held_orders WHERE id = ?', [open.id]);
+    endHeldOrder(db, open.id);
     writeAudit(db, session.userId, 'table.clear', 'table', tableId);
   });
 }

@@ -1,5 +1,5 @@
-// Carts parked under a name. Table orders share the table but carry a table id; everything here
-// touches only rows without one.
+// Carts parked under a name. Table orders share the table but carry a table id: they are listed
+// and resumed by restaurant/tables.ts, but every row of the table is written here.
 import { writeAudit } from '../core/audit';
 import type { PosDatabase } from '../core/database';
 import { AppError } from '../core/errors';
@@ -74,9 +74,58 @@ function heldCart(db: PosDatabase, id: string): string {
   return row.cart;
 }
 
+/** A table's open order as it is stored: a held order carrying the table's id. */
+export interface TableOrderWrite {
+  /** The table's open order, or null to open one. */
+  id: string | null;
+  /** Who opens it; a stored order keeps its user and opening time. */
+  userId: string;
+  label: string;
+  cart: StoredCart;
+  tableId: string;
+  kitchenOrderId: string | null;
+}
+
+/** Stores a table's open order and returns its id. Joins the caller's transaction. */
+export function writeTableOrder(db: PosDatabase, order: TableOrderWrite): string {
+  const cart = JSON.stringify(order.cart);
+  return db.tx(() => {
+    if (order.id) {
+      db.run('UPDATE held_orders SET cart = ?, kitchen_order_id = ? WHERE id = ?', [
+        cart,
+        order.kitchenOrderId,
+        order.id,
+      ]);
+      return order.id;
+    }
+    const id = newId();
+    db.run(
+      `INSERT INTO held_orders (id, user_id, label, cart, created_at, table_id, kitchen_order_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [id, order.userId, order.label, cart, nowIso(), order.tableId, order.kitchenOrderId],
+    );
+    return id;
+  });
+}
+
+/** Moves a table's open order to another table, under that table's label. */
+export function moveTableOrderRow(db: PosDatabase, id: string, tableId: string, label: string) {
+  db.tx(() =>
+    db.run('UPDATE held_orders SET table_id = ?, label = ? WHERE id = ?', [tableId, label, id]),
+  );
+}
+
+/**
+ * Ends a held or table order: the one way a row of `held_orders` goes, whether it is resumed,
+ * discarded, paid or its table cleared. Joins the caller's transaction, whose audit row says why.
+ */
+export function endHeldOrder(db: PosDatabase, id: string): void {
+  db.tx(() => db.run('DELETE FROM held_orders WHERE id = ?', [id]));
+}
+
 function deleteHeld(db: PosDatabase, session: Session, id: string, action: string): void {
   db.tx(() => {
-    db.run('DELETE FROM held_orders WHERE id = ?', [id]);
+    endHeldOrder(db, id);
     writeAudit(db, session.userId, action, 'held_order', id);
   });
 }

@@ -3,6 +3,7 @@ import { openShift } from '../shifts/shifts';
 import { reprintLastSale } from './lastSale';
 import { completeSale } from './sale';
 import { setUpSellingShop } from './sellingFixture';
+import { expectRefusal } from '../testing/refusal';
 
 describe('reprint of the last sale', () => {
   it("takes the signed-in user's own latest sale and records the reprint", async () => {
@@ -29,7 +30,7 @@ describe('reprint of the last sale', () => {
     ]);
   });
 
-  it('refuses a user without pos.reprint as having nothing to reprint', async () => {
+  it('refuses a user without pos.reprint for want of the permission, not of a sale', async () => {
     const shop = await setUpSellingShop();
     openShift(shop.db, shop.cashier, 0);
     completeSale(shop.db, shop.cashier, {
@@ -37,6 +38,11 @@ describe('reprint of the last sale', () => {
       payments: [{ method: 'cash', amount: 1500 }],
     });
     const withoutReprint = { ...shop.cashier, permissions: new Set(['pos.sell']) };
-    expect(() => reprintLastSale(shop.db, withoutReprint)).toThrow('No previous sale to reprint');
+    expectRefusal(
+      shop.db,
+      () => reprintLastSale(shop.db, withoutReprint),
+      'You do not have permission for this action',
+      'forbidden',
+    );
   });
 });

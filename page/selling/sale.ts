@@ -299,3 +299,17 @@ export function completeSale(
     return { saleId, invoiceNo: sale.invoiceNo, change: sale.settlement.change };
   });
 }
+
+/**
+ * Links a sale to the kitchen order it paid: besides its status, the one change an issued invoice
+ * takes. Joins the caller's transaction (the payment's).
+ */
+export function linkKitchenOrder(db: PosDatabase, saleId: string, kitchenOrderId: string): void {
+  db.tx(() => {
+    const changed = db.run('UPDATE sales SET kitchen_order_id = ? WHERE id = ?', [
+      kitchenOrderId,
+      saleId,
+    ]);
+    if (changed === 0) throw new AppError('Sale not found');
+  });
+}

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshDb } from '../testing/testDb';
 import type { PosDatabase } from '../core/database';
+import { loadSession } from '../access/signIn';
 import { seedDemoData } from './demoData';
 import { completeSetup } from './setup';
 
@@ -31,20 +32,29 @@ describe('demo data by business type', () => {
   ])(
     '%s: %d products, %d opening movements, %d tables',
     async (type, products, moves, tables, names) => {
-      await setUpWith(type);
+      const adminId = await setUpWith(type);
       expect(categoryNames()).toEqual(names);
       expect([count('products'), count('stock_movements'), count('restaurant_tables')]).toEqual([
         products,
         moves,
         tables,
       ]);
-      // The setup row records the demo data; the demo rows write none of their own.
-      expect(db.all('SELECT action, details FROM audit_log')).toEqual([
-        {
-          action: 'setup.complete',
-          details: JSON.stringify({ name: 'Demo Shop', businessType: type, demo: true }),
-        },
+      // The administrator made the sample rows through the catalogue's operations, each audited;
+      // the setup row comes last and records the demo data.
+      const audit = db.all<{ action: string; user_id: string; details: string }>(
+        'SELECT action, user_id, details FROM audit_log ORDER BY rowid',
+      );
+      const made = (action: string) => audit.filter((row) => row.action === action).length;
+      expect([made('category.create'), made('product.create'), audit.length]).toEqual([
+        names.length,
+        products,
+        names.length + products + 1,
       ]);
+      expect(new Set(audit.map((row) => row.user_id))).toEqual(new Set([adminId]));
+      expect(audit.at(-1)).toMatchObject({
+        action: 'setup.complete',
+        details: JSON.stringify({ name: 'Demo Shop', businessType: type, demo: true }),
+      });
     },
   );
 
@@ -57,7 +67,7 @@ describe('demo data by business type', () => {
 
   it('falls back to the cafeteria set for a type without a set of its own', async () => {
     const adminId = await setUpWith('cafeteria', false);
-    db.tx(() => seedDemoData(db, adminId, 'bakery'));
+    db.tx(() => seedDemoData(db, loadSession(db, adminId), 'bakery'));
     expect(categoryNames()).toEqual(['Juices', 'Hot drinks', 'Snacks', 'Drinks']);
     expect(count('restaurant_tables')).toBe(0);
   });
@@ -111,7 +121,7 @@ describe('demo rows', () => {
         balance_milli: qty,
         ref_type: 'product',
         refers_to_product: 1,
-        note: 'Demo opening stock',
+        note: 'Opening stock',
         user_id: adminId,
       })),
     );

@@ -1,7 +1,9 @@
+import { saveCategory } from '../catalogue/categories';
+import { saveProduct } from '../catalogue/productSave';
 import type { SellBy } from '../catalogue/products';
-import { recordStockMovement } from '../catalogue/stock';
 import type { PosDatabase } from '../core/database';
 import { newId, nowIso } from '../core/ids';
+import type { Session } from '../core/session';
 
 interface DemoProduct {
   name: string;
@@ -218,56 +220,38 @@ const DEMO_TABLES = Array.from({ length: 8 }, (_, index) => {
 /** Low-stock level of every tracked demo product: 10 units. */
 const DEMO_MIN_STOCK_MILLI = 10_000;
 
-function insertProduct(
+function saveDemoProduct(
   db: PosDatabase,
-  userId: string,
+  session: Session,
   categoryId: string,
   taxRateId: string,
   product: DemoProduct,
 ): void {
-  const id = newId();
-  const now = nowIso();
-  const opening = product.openingMilli;
-  const tracked = opening !== undefined;
-  db.run(
-    `INSERT INTO products (id, name, sku, barcode, category_id, cost, price, tax_rate_id,
-       tax_inclusive, unit, sell_by, track_stock, stock_milli, min_stock_milli, status,
-       created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, 0, ?, 'active', ?, ?)`,
-    [
-      id,
-      product.name,
-      product.sku,
-      product.barcode ?? null,
-      categoryId,
-      product.cost,
-      product.price,
-      taxRateId,
-      product.unit ?? 'pcs',
-      product.sellBy ?? 'qty',
-      tracked ? 1 : 0,
-      tracked ? DEMO_MIN_STOCK_MILLI : null,
-      now,
-      now,
-    ],
-  );
-  if (opening !== undefined && opening > 0) {
-    recordStockMovement(db, userId, {
-      productId: id,
-      type: 'opening',
-      qtyMilli: opening,
-      refType: 'product',
-      refId: id,
-      note: 'Demo opening stock',
-    });
-  }
+  const tracked = product.openingMilli !== undefined;
+  saveProduct(db, session, {
+    name: product.name,
+    sku: product.sku,
+    barcode: product.barcode ?? null,
+    categoryId,
+    price: product.price,
+    cost: product.cost,
+    taxRateId,
+    taxInclusive: true,
+    unit: product.unit ?? 'pcs',
+    sellBy: product.sellBy ?? 'qty',
+    trackStock: tracked,
+    openingStockMilli: product.openingMilli ?? null,
+    minStockMilli: tracked ? DEMO_MIN_STOCK_MILLI : null,
+    status: 'active',
+  });
 }
 
 /**
- * Sample categories and products that suit the business type, with tables for a restaurant.
- * Part of the setup transaction; the setup's own audit row records that demo data was added.
+ * Sample categories and products that suit the business type, with tables for a restaurant,
+ * made by the administrator through the catalogue's own operations. Part of the setup
+ * transaction.
  */
-export function seedDemoData(db: PosDatabase, userId: string, businessType: string): void {
+export function seedDemoData(db: PosDatabase, session: Session, businessType: string): void {
   db.tx(() => {
     const set =
       DEMO_SETS[Object.hasOwn(SET_OF_TYPE, businessType) ? SET_OF_TYPE[businessType] : 'cafeteria'];
@@ -276,18 +260,20 @@ export function seedDemoData(db: PosDatabase, userId: string, businessType: stri
     );
     if (!taxRate) throw new Error('Demo products need a default VAT rate');
     set.forEach((category, sort) => {
-      const categoryId = newId();
-      const now = nowIso();
-      db.run(
-        `INSERT INTO categories (id, name, color, sort, station, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [categoryId, category.name, category.color, sort, category.station ?? null, now, now],
-      );
+      const categoryId = saveCategory(db, session, {
+        name: category.name,
+        color: category.color,
+        sort,
+        isActive: true,
+        station: category.station ?? null,
+      });
       for (const product of category.products) {
-        insertProduct(db, userId, categoryId, taxRate.id, product);
+        saveDemoProduct(db, session, categoryId, taxRate.id, product);
       }
     });
     if (businessType !== 'restaurant') return;
+    // Tables are written directly: restaurant, whose operation saves them, stands above setup in
+    // the folder map, and the test fixtures build the sample restaurant through setup.
     const now = nowIso();
     for (const table of DEMO_TABLES) {
       db.run(

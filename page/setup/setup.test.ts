@@ -217,7 +217,9 @@ describe('completeSetup checks', () => {
       stored === 0 ? ['Al Noor Cafeteria', 'owner'] : ['Other Shop', 'other'];
     expect(getCompany(db).name).toBe(name);
     expect(db.all('SELECT username FROM users')).toEqual([{ username }]);
-    expect(nonEmpty(rowCounts())).toMatchObject({ roles: 3, users: 1, audit_log: 1 });
+    expect(nonEmpty(rowCounts())).toMatchObject({ roles: 3, users: 1 });
+    const setups = db.all("SELECT 1 AS found FROM audit_log WHERE action = 'setup.complete'");
+    expect(setups).toHaveLength(1);
   });
 
   it('rolls everything back when a write inside the transaction fails', async () => {

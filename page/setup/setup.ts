@@ -1,6 +1,7 @@
 import { hashSecret } from '../access/hashing';
 import { counterCode, writeInvoicePrefix } from '../core/invoicePrefix';
 import { seedSystemRoles } from '../access/roles';
+import { loadSession } from '../access/signIn';
 import { checkedUsername, checkPassword, checkPin } from '../access/userSave';
 import { seedDefaultTaxRates } from '../catalogue/taxRates';
 import { writeAudit } from '../core/audit';
@@ -132,7 +133,7 @@ export async function completeSetup(db: PosDatabase, input: SetupInput): Promise
     db.run(
       "INSERT INTO doc_sequences (doc_type, next_no) VALUES ('invoice', 1), ('credit_note', 1)",
     );
-    if (input.demoData) seedDemoData(db, adminId, company.businessType);
+    if (input.demoData) seedDemoData(db, loadSession(db, adminId), company.businessType);
     writeAudit(db, adminId, 'setup.complete', 'company', null, {
       name: company.name,
       businessType: company.businessType,

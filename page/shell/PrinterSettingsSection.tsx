@@ -4,7 +4,7 @@ import { useApp } from '../core/appContext';
 import { fromHost, hostErrorText } from '../core/hostBridge';
 import { openDrawerNow, printDocument } from '../documents/print';
 import { Button, Field, postToast, Select, Toggle, useAction } from '../kit';
-import { testKitchenTicketDocument } from '../restaurant/testTicket';
+import { testKitchenTicketDocument } from '../documents/testTicket';
 import './PrinterSettingsSection.css';
 
 const UNLOADED: PrinterSettings = { receipt: null, kitchen: null, drawer: { auto: false, pin: 2 } };

@@ -7,7 +7,7 @@ import { saveReceiptSettings } from '../core/settingsSave';
 import { useDatabaseRead } from '../core/useDatabaseRead';
 import { invoiceDocument, sampleSale } from '../documents/invoice';
 import { printDocument } from '../documents/print';
-import { loadKitchenSettings } from '../restaurant/kitchenSettings';
+import { printSettings } from '../documents/printStored';
 import { Button, Field, SectionCard, Select, TextArea, TextInput, useAction } from '../kit';
 import { SaveButton, useWorkingCopy } from './workingCopy';
 
@@ -37,13 +37,13 @@ function PrinterSection() {
 export function ReceiptTab() {
   const { db, session, company, pos, receipt } = useApp();
   const { run, busy } = useAction();
-  const kitchen = useDatabaseRead(loadKitchenSettings, []);
+  const { orderNumber } = useDatabaseRead(printSettings, []);
   const { draft, edit, toggle } = useWorkingCopy<ReceiptSettings>(() => ({ ...receipt }));
   const [sample] = useState(sampleSale);
   // Built from the working copy on every edit, saved or not; the test print prints the same.
   const preview = useMemo(
-    () => invoiceDocument(sample, company, draft, pos, kitchen),
-    [sample, company, draft, pos, kitchen],
+    () => invoiceDocument(sample, company, draft, pos, orderNumber),
+    [sample, company, draft, pos, orderNumber],
   );
 
   return (

@@ -126,7 +126,7 @@ export async function buildShop<U extends string = never, C extends string = nev
     });
   }
 
-  if (options.demoData) seedDemoData(db, owner().userId, options.demoData);
+  if (options.demoData) seedDemoData(db, owner(), options.demoData);
 
   // A name the shop lacks is a mistake in the test, not a product without a category or rate.
   const known = (ids: Record<string, string>, name: string, kind: string) => {

@@ -1,10 +1,10 @@
 // The printed kitchen order ticket: one page per station, so the printer cuts a piece for each.
 import type { ReceiptSettings } from '../core/settings';
-import { escapeHtml, isolatedText } from '../documents/escape';
-import { DASHED_RULE, documentFrame, row, textLine } from '../documents/frame';
+import { escapeHtml, isolatedText } from './escape';
+import { DASHED_RULE, documentFrame, row, textLine } from './frame';
 import { formatTimeOfDay } from '../core/format';
 import { formatQuantity, MILLI_PER_UNIT } from '../core/money';
-import type { KitchenTicket, KitchenTicketItem, TicketStation } from './kitchenTicket';
+import type { KitchenTicket, KitchenTicketItem, TicketStation } from '../restaurant/kitchenTicket';
 
 // Sizes relative to the frame's base size, which `--base` holds.
 const STATION_STYLE = 'font-size: calc(var(--base) * 1.1)';

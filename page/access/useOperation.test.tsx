@@ -7,7 +7,8 @@ import type { Session } from '../core/session';
 import { LiveApp } from '../testing/LiveApp';
 import { buildShop } from '../testing/shop';
 import { consumeApproval } from './approvals';
-import { useApproval } from './useApproval';
+import { toastTexts } from '../testing/screenText';
+import { useOperation } from './useOperation';
 
 let db: PosDatabase;
 let cashier: Session;
@@ -31,7 +32,7 @@ beforeEach(async () => {
 
 /** A refund-like operation: refused until it is given a token for `pos.refund`. */
 function Refunder({ failure }: { failure?: Error }) {
-  const { withApproval, dialog } = useApproval();
+  const { run: runOperation, approvalDialog } = useOperation();
   const refund = (token: string | null) => {
     tokens.push(token);
     if (failure) throw failure;
@@ -41,14 +42,13 @@ function Refunder({ failure }: { failure?: Error }) {
     return 'refunded';
   };
   const run = () =>
-    withApproval(refund).then(
-      (result) => (outcome = result ?? 'cancelled'),
-      (error: Error) => (outcome = `failed: ${error.message}`),
+    runOperation({ permission: null, approval: true, call: refund }).then(
+      (done) => (outcome = done ? String(done.result) : 'ended'),
     );
   return (
     <>
       <button onClick={() => void run()}>Refund</button>
-      {dialog}
+      {approvalDialog}
     </>
   );
 }
@@ -61,7 +61,7 @@ function show(failure?: Error) {
   );
 }
 
-describe('useApproval', () => {
+describe('useOperation with an approval', () => {
   it('asks for the permission the refusal names and runs the operation again with the token', async () => {
     const u = userEvent.setup();
     show();
@@ -70,18 +70,15 @@ describe('useApproval', () => {
     expect(approval.textContent).toContain('Refunds need manager approval');
     await u.type(screen.getByLabelText('PIN or password'), '4321{Enter}');
     await waitFor(() => expect(outcome).toBe('refunded'));
+    expect(toastTexts()).toEqual(['Approved by Omar Haddad']);
     expect(tokens).toHaveLength(2);
     expect(tokens[0]).toBeNull();
     expect(screen.queryByRole('dialog', { name: 'Manager approval' })).toBeNull();
   });
 
   it.each<[string, Error | undefined, string]>([
-    ['a cancelled approval ends the round without running again', undefined, 'cancelled'],
-    [
-      'any other refusal reaches the caller as it is',
-      new AppError('Sale not found'),
-      'failed: Sale not found',
-    ],
+    ['a cancelled approval ends the round without running again', undefined, ''],
+    ['any other refusal is shown as it is', new AppError('Sale not found'), 'Sale not found'],
   ])('%s', async (_case, failure, expected) => {
     const u = userEvent.setup();
     show(failure);
@@ -90,7 +87,8 @@ describe('useApproval', () => {
       await screen.findByRole('dialog', { name: 'Manager approval' });
       await u.click(screen.getByRole('button', { name: 'Cancel' }));
     }
-    await waitFor(() => expect(outcome).toBe(expected));
+    await waitFor(() => expect(outcome).toBe('ended'));
+    expect(toastTexts()).toEqual(expected ? [expected] : []);
     expect(tokens).toEqual([null]);
   });
 });

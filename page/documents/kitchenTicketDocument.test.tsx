@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { RECEIPT_DEFAULTS, type ReceiptSettings } from '../core/settings';
 import { formatTimeOfDay } from '../core/format';
-import { parse } from '../documents/documentsFixture';
-import type { KitchenOrder } from './kitchenOrders';
-import type { KitchenTicket, KitchenTicketItem } from './kitchenTicket';
+import { parse } from './documentsFixture';
+import type { KitchenOrder } from '../restaurant/kitchenOrders';
+import type { KitchenTicket, KitchenTicketItem } from '../restaurant/kitchenTicket';
 import { renderKitchenTicket } from './kitchenTicketDocument';
 
 const ORDER: KitchenOrder = {

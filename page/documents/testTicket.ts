@@ -1,6 +1,6 @@
 // The kitchen printer's test ticket: one new item on one station, printed like any other ticket.
 import type { ReceiptSettings } from '../core/settings';
-import type { KitchenTicket } from './kitchenTicket';
+import type { KitchenTicket } from '../restaurant/kitchenTicket';
 import { renderKitchenTicket } from './kitchenTicketDocument';
 
 /** Ticket 1 of order TEST, takeaway, dated at that moment, signed "Test". */

@@ -1,22 +1,29 @@
 import { useState, type FormEvent } from 'react';
 import { useApp } from '../core/appContext';
-import { Button, Field, MoneyInput, SectionCard, useAction } from '../kit';
-import { openShift } from '../shifts/shifts';
+import { useOperation } from '../access/useOperation';
+import { Button, Field, MoneyInput, SectionCard } from '../kit';
+import { openShift } from './shifts';
+import './OpenShiftCard.css';
 
 /** Shown while no shift is open: the opening cash and the button that opens the shift. */
 export function OpenShiftCard({ title = 'Open a shift to start selling' }: { title?: string }) {
   const { db, session, company } = useApp();
   const [openingCash, setOpeningCash] = useState<number | null>(0);
-  const { run, busy } = useAction();
+  const { run, busy } = useOperation();
   const valid = openingCash !== null && openingCash >= 0;
 
   const open = (event: FormEvent) => {
     event.preventDefault();
-    if (valid && !busy) void run(() => openShift(db, session, openingCash), 'Shift opened');
+    if (!valid || busy) return;
+    void run({
+      permission: 'pos.sell',
+      call: () => openShift(db, session, openingCash),
+      success: 'Shift opened',
+    });
   };
 
   return (
-    <div className="pos-gate">
+    <div className="shift-gate">
       <SectionCard title={title}>
         <form className="kit-form" onSubmit={open}>
           <p>Count the cash in the drawer and enter the opening amount.</p>
