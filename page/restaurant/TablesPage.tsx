@@ -1,6 +1,6 @@
 import { useDatabaseRead } from '../core/useDatabaseRead';
 import { Badge, RecordListPage } from '../kit';
-import { TableEditor } from './TableEditor';
+import { TableEditor } from '../catalogue/TableEditor';
 import { listTables, type TableListRow } from './tables';
 
 const COLUMNS = ['Table', 'Area', { label: 'Seats', numeric: true }, 'Status'];

@@ -14,7 +14,7 @@ import { pendingKitchenChanges } from './kitchenChanges';
 import { setKitchenStatus } from './kitchenOrders';
 import { loadKitchenSettings } from './kitchenSettings';
 import { sendToKitchen } from './kitchenSend';
-import { saveTable } from './tables';
+import { saveTable } from '../catalogue/diningTables';
 
 const { cashier, admin } = SHOP_USERS;
 const SHOTS = '/tmp/kestavon-display';

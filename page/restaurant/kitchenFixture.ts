@@ -2,7 +2,7 @@
 // stations and one that goes to no station, a table, builders for change lines and sends, and the
 // kitchen's hand-over of an order.
 import type { Session } from '../core/session';
-import { saveTable } from './tables';
+import { saveTable } from '../catalogue/diningTables';
 import { setUpSaleShop, type SaleShop } from '../selling/saleFixture';
 import type { SellingShopOptions } from '../selling/sellingFixture';
 import type { KitchenChangeKind, KitchenChangeLine } from './kitchenChanges';

@@ -6,7 +6,8 @@ import type { StoredCart } from '../selling/cart';
 import { setUpKitchenShop, type KitchenShop } from './kitchenFixture';
 import { cancelKitchenOrder, getKitchenOrder, setKitchenStatus } from './kitchenOrders';
 import { KITCHEN_DEFAULTS } from './kitchenSettings';
-import { deleteTable, sendTableOrder, type TableOrderSend } from './tables';
+import { sendTableOrder, type TableOrderSend } from './tables';
+import { deleteTable } from '../catalogue/diningTables';
 import { expectRefusal, snapshotTables } from '../testing/refusal';
 
 holdClockAtSaleTime();

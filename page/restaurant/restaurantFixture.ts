@@ -4,7 +4,7 @@ import type { PosDatabase } from '../core/database';
 import type { Session } from '../core/session';
 import type { StoredCart } from '../selling/cart';
 import { buildShop } from '../testing/shop';
-import { saveTable, type TableInput } from './tables';
+import { saveTable, type TableInput } from '../catalogue/diningTables';
 
 export interface RestaurantShop {
   db: PosDatabase;

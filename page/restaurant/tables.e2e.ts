@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import { SHOP_USERS, type Shop } from '../testing/e2eSeed';
 import { acceptNextQuestion, openScreen, signInByPassword, toastShown } from '../testing/e2eSteps';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
-import { saveTable, saveTableOrder } from './tables';
+import { saveTable } from '../catalogue/diningTables';
+import { saveTableOrder } from './tables';
 
 const { admin } = SHOP_USERS;
 

@@ -10,14 +10,12 @@ import { createKitchenOrder, getKitchenOrder } from './kitchenOrders';
 import { sentCart, setUpRestaurant, type RestaurantShop } from './restaurantFixture';
 import {
   clearTableOrder,
-  deleteTable,
   listTables,
   moveTableOrder,
-  saveTable,
   saveTableOrder,
   sendTableOrder,
-  type TableInput,
 } from './tables';
+import { deleteTable, saveTable, type TableInput } from '../catalogue/diningTables';
 
 let shop: RestaurantShop;
 let db: PosDatabase;

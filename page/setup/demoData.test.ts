@@ -45,11 +45,12 @@ describe('demo data by business type', () => {
         'SELECT action, user_id, details FROM audit_log ORDER BY rowid',
       );
       const made = (action: string) => audit.filter((row) => row.action === action).length;
-      expect([made('category.create'), made('product.create'), audit.length]).toEqual([
-        names.length,
-        products,
-        names.length + products + 1,
-      ]);
+      expect([
+        made('category.create'),
+        made('product.create'),
+        made('table.create'),
+        audit.length,
+      ]).toEqual([names.length, products, tables, names.length + products + tables + 1]);
       expect(new Set(audit.map((row) => row.user_id))).toEqual(new Set([adminId]));
       expect(audit.at(-1)).toMatchObject({
         action: 'setup.complete',

@@ -2,8 +2,8 @@ import { saveCategory } from '../catalogue/categories';
 import { saveProduct } from '../catalogue/productSave';
 import type { SellBy } from '../catalogue/products';
 import type { PosDatabase } from '../core/database';
-import { newId, nowIso } from '../core/ids';
 import type { Session } from '../core/session';
+import { saveTable } from '../catalogue/diningTables';
 
 interface DemoProduct {
   name: string;
@@ -272,15 +272,6 @@ export function seedDemoData(db: PosDatabase, session: Session, businessType: st
       }
     });
     if (businessType !== 'restaurant') return;
-    // Tables are written directly: restaurant, whose operation saves them, stands above setup in
-    // the folder map, and the test fixtures build the sample restaurant through setup.
-    const now = nowIso();
-    for (const table of DEMO_TABLES) {
-      db.run(
-        `INSERT INTO restaurant_tables (id, name, area, seats, sort, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [newId(), table.name, table.area, table.seats, table.sort, now, now],
-      );
-    }
+    for (const table of DEMO_TABLES) saveTable(db, session, { ...table, isActive: true });
   });
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useApp } from '../core/appContext';
 import { Field, FormDialog, TextInput, Toggle, confirmYesNo, useAction } from '../kit';
-import { deleteTable, saveTable, type RestaurantTableRow } from './tables';
+import { deleteTable, saveTable, type RestaurantTableRow } from './diningTables';
 
 export interface TableEditorProps {
   /** Null for a new table. */
