@@ -22,7 +22,13 @@ interface TraceEvent {
   tdur?: number;
 }
 
-const TASKS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+// A microtask checkpoint can run outside any task (after a promise the platform settles, such as
+// WebCrypto's): it holds the thread as long as a task does.
+const TASKS = new Set([
+  'ThreadControllerImpl::RunTask',
+  'RunTask',
+  'BlinkScheduler_PerformMicrotaskCheckpoint',
+]);
 
 /** Runs `body` under a trace and gives the longest task of each marked window, by label. */
 export async function tracedWindows(
