@@ -1,8 +1,10 @@
 // The Products page in Chromium over a catalogue of 100,000 products: from the click on
 // "Products" to its first page drawn; the longest main-thread task while the page reads the texts
 // the search runs over, and of the search field's first focus; a keystroke typed before those
-// texts are read; a keystroke until the table shows the new matches, with the longest task of
-// each keystroke from a trace. Medians printed, with the machine's load.
+// texts are read; a keystroke until the table shows the new matches, until the next frame and
+// until that frame is painted, with the longest task of each keystroke from a trace and the rows
+// the table draws. Medians and the slowest, with the machine's load. With
+// `BENCH_BEFORE=<commit>` the same runs go through that commit's page too.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
@@ -11,6 +13,7 @@ import { openBenchShop } from './chromiumShop';
 import { TIME_UNTIL_SHOWN } from './clickWatch';
 import { tracedWindows, type LongestTask } from './mainThreadTasks';
 import { median } from './median';
+import { earlierApp } from './earlierBuild';
 
 const PRODUCTS = 100_000;
 const WORDS = ['Cola', 'Water', 'Juice', 'Chips', 'Biscuit', 'Tea', 'Coffee', 'Rice', 'Dates'];
@@ -29,7 +32,18 @@ const WATCH = `
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         const doneAt = performance.now();
-        requestAnimationFrame(() => resolve({ done: doneAt - startAt, frame: performance.now() - startAt }));
+        requestAnimationFrame(() => {
+          const frameAt = performance.now();
+          // Posted from the frame's callbacks, it runs once the frame's style, layout and paint are done.
+          const painted = new MessageChannel();
+          painted.port1.onmessage = () => resolve({
+            done: doneAt - startAt,
+            frame: frameAt - startAt,
+            painted: performance.now() - startAt,
+            rows: document.querySelectorAll('table[aria-label="Products"] tbody tr:not(.kit-table-spacer)').length,
+          });
+          painted.port2.postMessage(null);
+        });
       };
       channel.port2.postMessage(null);
     }, { capture: true, once: true });
@@ -39,6 +53,9 @@ const WATCH = `
 interface Timing {
   done: number;
   frame: number;
+  painted: number;
+  /** Rows the table draws once the frame is painted. */
+  rows: number;
 }
 
 interface WatchWindow {
@@ -67,11 +84,21 @@ const KEY: [string, string] = ['keydown', 'input'];
 /** The machine's load over the last minute, beside each figure: the benches share the machine. */
 const load = (): string => `load ${readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}`;
 
+let build = '';
+
+/**
+ * The page's own time for the input: until its work is done, and then the frame's drawing after
+ * its callbacks; the wait for that frame to begin, up to a frame's interval, is left out.
+ */
+const work = (timing: Timing) => timing.done + timing.painted - timing.frame;
+
 function report(label: string, timings: readonly Timing[]): void {
-  const done = median(timings.map((timing) => timing.done));
-  const frame = median(timings.map((timing) => timing.frame));
+  const figure = (pick: (timing: Timing) => number) => {
+    const values = timings.map(pick);
+    return `${median(values).toFixed(1)} (at most ${Math.max(...values).toFixed(1)})`;
+  };
   console.log(
-    `${label}: median ${done.toFixed(1)} ms until done, ${frame.toFixed(1)} ms to the next frame (${timings.length} runs, ${load()})`,
+    `${build}${label}: median ${figure((timing) => timing.done)} ms until done, ${figure((timing) => timing.frame)} ms to the next frame, ${figure((timing) => timing.painted)} ms until painted, ${figure(work)} ms of work until painted; rows drawn ${Math.max(...timings.map((timing) => timing.rows))} at most (${timings.length} runs, ${load()})`,
   );
 }
 
@@ -79,7 +106,7 @@ function reportLongest(label: string, tasks: readonly LongestTask[] = []): void 
   const wall = tasks.map((task) => task.wallMs);
   const longest = tasks.reduce((a, b) => (b.wallMs > a.wallMs ? b : a), tasks[0]);
   console.log(
-    `${label}: longest main-thread task median ${median(wall).toFixed(1)} ms, at most ${longest.wallMs.toFixed(1)} ms (CPU ${longest.cpuMs.toFixed(1)} ms, ${longest.inside}) (${tasks.length} runs, ${load()})`,
+    `${build}${label}: longest main-thread task median ${median(wall).toFixed(1)} ms, at most ${longest.wallMs.toFixed(1)} ms (CPU ${longest.cpuMs.toFixed(1)} ms, ${longest.inside}) (${tasks.length} runs, ${load()})`,
   );
 }
 
@@ -102,85 +129,102 @@ const image = await shopImage({
   },
 });
 
-const { page, close } = await openBenchShop(image, TIME_UNTIL_SHOWN + WATCH);
-const unfiltered = () => page.getByText(`Showing 100 of ${PRODUCTS}.`).waitFor();
-try {
-  await signInByPin(page, SHOP_USERS.admin);
-  const openings: number[] = [];
-  for (let run = 0; run < OPENINGS; run += 1) {
-    await openScreen(page, 'Dashboard');
-    const timing = page.evaluate(() =>
-      (window as unknown as WatchWindow).__timeUntil('table[aria-label="Products"] tbody tr'),
-    );
-    await openScreen(page, 'Products');
-    openings.push(await timing);
-    await unfiltered();
-  }
-  console.log(
-    `${PRODUCTS.toLocaleString('en')} products, "Products" clicked → first page drawn: median ${median(openings).toFixed(1)} ms (${OPENINGS} runs)`,
-  );
-
-  const search = page.getByRole('searchbox', { name: 'Search name, SKU or barcode' });
-  /** A new page: the texts the search runs over are read again from the start. */
-  const reopen = async () => {
-    await page.reload();
+/** Every figure, through the page of `app`. */
+async function measure(app: string): Promise<void> {
+  const { page, close } = await openBenchShop(image, TIME_UNTIL_SHOWN + WATCH, app);
+  const unfiltered = () => page.getByText(`Showing 100 of ${PRODUCTS}.`).waitFor();
+  try {
     await signInByPin(page, SHOP_USERS.admin);
-    await openScreen(page, 'Products');
-    await unfiltered();
-  };
-
-  // The page reads the search's texts in slices while idle; the window starts after the first
-  // page is drawn, whose own task is timed above.
-  await reopen();
-  const read = await tracedWindows(page, async () => {
-    await mark(page, 'from:read');
-    await page.waitForTimeout(3000);
-    await mark(page, 'to:read');
-    await mark(page, 'from:focus');
-    report('search field focused the first time', [
-      await timed(page, ['focusin', 'focusin'], () => search.focus()),
-    ]);
-    await mark(page, 'to:focus');
-  });
-  reportLongest(
-    'while the search texts are read, from the first page drawn to 3 s later',
-    read.get('read'),
-  );
-  reportLongest('search field focused the first time', read.get('focus'));
-
-  // Typed at once: the texts are not read yet, so the search is the engine's.
-  await reopen();
-  await search.focus();
-  const early: Timing[] = [];
-  for (const character of TYPED[0]) {
-    early.push(await timed(page, KEY, () => page.keyboard.type(character)));
-  }
-  report('keystroke before the search texts are read', early);
-  await search.fill('');
-  await unfiltered();
-  await page.waitForTimeout(3000);
-
-  report('first keystroke', [await timed(page, KEY, () => page.keyboard.type('c'))]);
-  await search.fill('');
-  await unfiltered();
-
-  const keystrokes: Timing[] = [];
-  const traced = await tracedWindows(page, async () => {
-    for (const text of TYPED) {
-      for (const character of text) {
-        await mark(page, 'from:key');
-        keystrokes.push(await timed(page, KEY, () => page.keyboard.type(character)));
-        // The window takes in the frame after the keystroke: its layout comes after the frame's callbacks.
-        await page.waitForTimeout(50);
-        await mark(page, 'to:key');
-      }
-      console.log(`  "${text}": ${await page.locator('.kit-page-sub').innerText()}`);
-      await search.fill('');
+    const openings: number[] = [];
+    for (let run = 0; run < OPENINGS; run += 1) {
+      await openScreen(page, 'Dashboard');
+      const timing = page.evaluate(() =>
+        (window as unknown as WatchWindow).__timeUntil('table[aria-label="Products"] tbody tr'),
+      );
+      await openScreen(page, 'Products');
+      openings.push(await timing);
       await unfiltered();
     }
-  });
-  report('keystroke → table updated', keystrokes);
-  reportLongest('keystroke, and 50 ms after its next frame', traced.get('key'));
-} finally {
-  await close();
+    console.log(
+      `${build}${PRODUCTS.toLocaleString('en')} products, "Products" clicked → first page drawn: median ${median(openings).toFixed(1)} ms (${OPENINGS} runs)`,
+    );
+
+    const search = page.getByRole('searchbox', { name: 'Search name, SKU or barcode' });
+    /** A new page: the texts the search runs over are read again from the start. */
+    const reopen = async () => {
+      await page.reload();
+      await signInByPin(page, SHOP_USERS.admin);
+      await openScreen(page, 'Products');
+      await unfiltered();
+    };
+
+    // The page reads the search's texts in slices while idle; the window starts after the first
+    // page is drawn, whose own task is timed above.
+    await reopen();
+    const read = await tracedWindows(page, async () => {
+      await mark(page, 'from:read');
+      await page.waitForTimeout(3000);
+      await mark(page, 'to:read');
+      await mark(page, 'from:focus');
+      report('search field focused the first time', [
+        await timed(page, ['focusin', 'focusin'], () => search.focus()),
+      ]);
+      await mark(page, 'to:focus');
+    });
+    reportLongest(
+      'while the search texts are read, from the first page drawn to 3 s later',
+      read.get('read'),
+    );
+    reportLongest('search field focused the first time', read.get('focus'));
+
+    // Typed at once: the texts are not read yet, so the search is the engine's.
+    await reopen();
+    await search.focus();
+    const early: Timing[] = [];
+    for (const character of TYPED[0]) {
+      early.push(await timed(page, KEY, () => page.keyboard.type(character)));
+    }
+    report('keystroke before the search texts are read', early);
+    await search.fill('');
+    await unfiltered();
+    await page.waitForTimeout(3000);
+
+    report('first keystroke', [await timed(page, KEY, () => page.keyboard.type('c'))]);
+    await search.fill('');
+    await unfiltered();
+
+    const keystrokes: Timing[] = [];
+    /** The first letter of each text, into an empty search: a hundred other rows to show. */
+    const fresh: Timing[] = [];
+    const traced = await tracedWindows(page, async () => {
+      for (const text of TYPED) {
+        for (const [place, character] of [...text].entries()) {
+          await mark(page, 'from:key');
+          const timing = await timed(page, KEY, () => page.keyboard.type(character));
+          keystrokes.push(timing);
+          if (place === 0) fresh.push(timing);
+          // The window takes in the frame after the keystroke: its layout comes after the frame's callbacks.
+          await page.waitForTimeout(50);
+          await mark(page, 'to:key');
+        }
+        console.log(`  ${build}"${text}": ${await page.locator('.kit-page-sub').innerText()}`);
+        await search.fill('');
+        await unfiltered();
+      }
+    });
+    report('keystroke → table updated', keystrokes);
+    report('first letter into an empty search (100 other rows)', fresh);
+    reportLongest('keystroke, and 50 ms after its next frame', traced.get('key'));
+  } finally {
+    await close();
+  }
+}
+
+const earlier = earlierApp();
+for (const [label, app] of [
+  ['now', 'app'],
+  ...(earlier ? [[earlier.label, earlier.folder]] : []),
+]) {
+  build = `[${label}] `;
+  await measure(app);
 }
