@@ -196,25 +196,31 @@ async function measure(app: string): Promise<void> {
     const keystrokes: Timing[] = [];
     /** The first letter of each text, into an empty search: a hundred other rows to show. */
     const fresh: Timing[] = [];
-    const traced = await tracedWindows(page, async () => {
+    /** Types every text key by key; the timings are kept only when asked, not under the trace. */
+    const typeAll = async (keep: boolean) => {
       for (const text of TYPED) {
         for (const [place, character] of [...text].entries()) {
           await mark(page, 'from:key');
           const timing = await timed(page, KEY, () => page.keyboard.type(character));
-          keystrokes.push(timing);
-          if (place === 0) fresh.push(timing);
+          if (keep) keystrokes.push(timing);
+          if (keep && place === 0) fresh.push(timing);
           // The window takes in the frame after the keystroke: its layout comes after the frame's callbacks.
           await page.waitForTimeout(50);
           await mark(page, 'to:key');
         }
-        console.log(`  ${build}"${text}": ${await page.locator('.kit-page-sub').innerText()}`);
+        if (keep) {
+          console.log(`  ${build}"${text}": ${await page.locator('.kit-page-sub').innerText()}`);
+        }
         await search.fill('');
         await unfiltered();
       }
-    });
+    };
+    // Timed without a trace, whose recording slows the page; traced apart for the longest tasks.
+    await typeAll(true);
+    const traced = await tracedWindows(page, () => typeAll(false));
     report('keystroke → table updated', keystrokes);
     report('first letter into an empty search (100 other rows)', fresh);
-    reportLongest('keystroke, and 50 ms after its next frame', traced.get('key'));
+    reportLongest('keystroke, and 50 ms after its next frame (traced apart)', traced.get('key'));
   } finally {
     await close();
   }
