@@ -11,6 +11,7 @@ import {
   PageHeader,
   SectionCard,
   Select,
+  SizerText,
   TextInput,
   useRowWindow,
 } from '../kit';
@@ -103,8 +104,10 @@ interface ProductRowViewProps {
   canStock: boolean;
   onEdit(): void;
   onStock(): void;
-  /** The row's place among all rows, the header being 1; none for the sizing row. */
+  /** The row's place among all rows, the header being 1; none for a sizing row. */
   rowIndex?: number;
+  /** A sizing row: its texts are generated content, never met as text by a search or a reader. */
+  sizer?: boolean;
 }
 
 function ProductRowView({
@@ -116,7 +119,9 @@ function ProductRowView({
   onEdit,
   onStock,
   rowIndex,
+  sizer = false,
 }: ProductRowViewProps) {
+  const text = (value: string) => (sizer ? <SizerText text={value} /> : value);
   return (
     <tr aria-rowindex={rowIndex}>
       <td className="kit-optional">
@@ -130,14 +135,14 @@ function ProductRowView({
       </td>
       <td>
         <button type="button" className="product-name" disabled={!canManage} onClick={onEdit}>
-          {cells.name}
+          {text(cells.name)}
         </button>
-        <div className="product-codes">{cells.codes}</div>
+        <div className="product-codes">{text(cells.codes)}</div>
       </td>
-      <td>{cells.category}</td>
-      <td className="kit-num">{cells.price}</td>
-      {canSeeCost && <td className="kit-num">{cells.cost}</td>}
-      <td className="products-nowrap">{cells.vat}</td>
+      <td>{text(cells.category)}</td>
+      <td className="kit-num">{text(cells.price)}</td>
+      {canSeeCost && <td className="kit-num">{text(cells.cost)}</td>}
+      <td className="products-nowrap">{text(cells.vat)}</td>
       <td className="kit-num products-nowrap">
         <span
           className={
@@ -148,12 +153,12 @@ function ProductRowView({
                 : undefined
           }
         >
-          {cells.stock}
+          {text(cells.stock)}
         </span>
       </td>
       <td>
         <div className="row-end">
-          {cells.inactive && <Badge>Inactive</Badge>}
+          {cells.inactive && <Badge>{text('Inactive')}</Badge>}
           {cells.tracked && canStock && (
             <Button
               size="sm"
@@ -330,6 +335,7 @@ export function ProductsPage({ sheetButtons }: ProductsPageProps) {
                 canStock={canStock}
                 onEdit={nothing}
                 onStock={nothing}
+                sizer
               />
             ))}
           >

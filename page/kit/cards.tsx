@@ -101,10 +101,18 @@ export interface DataTableProps {
    */
   rows?: { count: number; window: RowWindow };
   /**
-   * A row of the widest content of each column, laid out but never shown: the columns keep the
-   * widths all the rows would give them, whichever rows are drawn.
+   * Rows of the widest content of each column, laid out but never shown (their texts as
+   * `SizerText`): the columns keep the widths all the rows would give them, whichever are drawn.
    */
   sizer?: ReactNode;
+}
+
+/**
+ * A text of a `DataTable` sizer row, as generated content: laid out like the text, but never found
+ * by a search of the page's text nor read out twice.
+ */
+export function SizerText({ text }: { text: string }) {
+  return <span className="kit-sizer-text" data-text={text} />;
 }
 
 function Spacer({ height, columns }: { height: number; columns: number }) {

@@ -12,6 +12,7 @@ export {
   EmptyState,
   PageHeader,
   SectionCard,
+  SizerText,
   StatCard,
   type BadgeProps,
   type BadgeTone,
