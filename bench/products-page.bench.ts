@@ -2,9 +2,13 @@
 // "Products" to its first page drawn; the longest main-thread task while the page reads the texts
 // the search runs over, and of the search field's first focus; a keystroke typed before those
 // texts are read; a keystroke until the table shows the new matches, until the next frame and
-// until that frame is painted, with the longest task of each keystroke from a trace and the rows
-// the table draws. Medians and the slowest, with the machine's load. With
-// `BENCH_BEFORE=<commit>` the same runs go through that commit's page too.
+// until that frame is painted, and the rows the table draws, over three rounds after one that
+// warms the page up; then, from a trace, each keystroke's longest task and its main-thread time
+// until painted (the keystroke's work and its frame's, without the wait for the frame: the figure
+// to hold within 16 ms). The next frame is the first whose callbacks run after the input's work,
+// which can be the one after the frame that painted it when the browser drew that one first.
+// Medians and the slowest, with the machine's load. With `BENCH_BEFORE=<commit>` the same runs go
+// through that commit's page too.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
@@ -20,6 +24,8 @@ const WORDS = ['Cola', 'Water', 'Juice', 'Chips', 'Biscuit', 'Tea', 'Coffee', 'R
 const OPENINGS = 7;
 /** Typed key by key, then cleared: the first letters match a ninth of the catalogue. */
 const TYPED = ['juice 12', 'sku-4321', 'water 9', 'dates 5'];
+/** Times each text is typed for the keystroke figures, after a round that warms the page up. */
+const ROUNDS = 3;
 
 // Times the next keystroke (or focus) until its work is done (the task after its input event,
 // React's render included) and until the frame after that. A string, so nothing tsx adds to
@@ -107,6 +113,18 @@ function reportLongest(label: string, tasks: readonly LongestTask[] = []): void 
   const longest = tasks.reduce((a, b) => (b.wallMs > a.wallMs ? b : a), tasks[0]);
   console.log(
     `${build}${label}: longest main-thread task median ${median(wall).toFixed(1)} ms, at most ${longest.wallMs.toFixed(1)} ms (CPU ${longest.cpuMs.toFixed(1)} ms, ${longest.inside}) (${tasks.length} runs, ${load()})`,
+  );
+}
+
+/**
+ * The main thread's time for each keystroke, from the key until 50 ms after its frame, from the
+ * trace: the keystroke's own work and its frame's drawing, without the wait for the frame. Within
+ * 16 ms, the keystroke is painted in the frame that follows its work.
+ */
+function reportBusy(label: string, tasks: readonly LongestTask[] = []): void {
+  const busy = tasks.map((task) => task.busyMs);
+  console.log(
+    `${build}${label}: main-thread time until painted median ${median(busy).toFixed(1)} ms, at most ${Math.max(...busy).toFixed(1)} ms (${tasks.length} runs, traced, ${load()})`,
   );
 }
 
@@ -200,27 +218,32 @@ async function measure(app: string): Promise<void> {
     const typeAll = async (keep: boolean) => {
       for (const text of TYPED) {
         for (const [place, character] of [...text].entries()) {
-          await mark(page, 'from:key');
+          const windows = place === 0 ? ['key', 'fresh'] : ['key'];
+          for (const window of windows) await mark(page, `from:${window}`);
           const timing = await timed(page, KEY, () => page.keyboard.type(character));
           if (keep) keystrokes.push(timing);
           if (keep && place === 0) fresh.push(timing);
           // The window takes in the frame after the keystroke: its layout comes after the frame's callbacks.
           await page.waitForTimeout(50);
-          await mark(page, 'to:key');
+          for (const window of windows) await mark(page, `to:${window}`);
         }
-        if (keep) {
+        if (keep && keystrokes.length <= [...TYPED.join('')].length) {
           console.log(`  ${build}"${text}": ${await page.locator('.kit-page-sub').innerText()}`);
         }
         await search.fill('');
         await unfiltered();
       }
     };
-    // Timed without a trace, whose recording slows the page; traced apart for the longest tasks.
-    await typeAll(true);
+    // A round to warm up, then rounds timed without a trace, whose recording slows the page;
+    // traced apart for the longest tasks.
+    await typeAll(false);
+    for (let round = 0; round < ROUNDS; round += 1) await typeAll(true);
     const traced = await tracedWindows(page, () => typeAll(false));
     report('keystroke → table updated', keystrokes);
     report('first letter into an empty search (100 other rows)', fresh);
     reportLongest('keystroke, and 50 ms after its next frame (traced apart)', traced.get('key'));
+    reportBusy('keystroke', traced.get('key'));
+    reportBusy('first letter into an empty search (100 other rows)', traced.get('fresh'));
   } finally {
     await close();
   }
