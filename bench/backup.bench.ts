@@ -1,16 +1,21 @@
-// Backup and restore of 10 MB and 100 MB databases through the Backup & restore screen in
-// Chromium: the steps are timed by the marks the screen sets, so the figures are the page's own.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// Backup and restore of 100 MB and 250 MB databases (`BACKUP_BENCH_MB`) through the Backup &
+// restore screen in Chromium: each step timed by the marks the screen sets, the totals, and the
+// longest main-thread task of each from a Chromium trace. With `BENCH_BEFORE=<commit>` the same
+// runs go through that commit's page too, printed beside. The restart after a restore opens the
+// restored shop as every start does; its time and longest task are printed apart.
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { SHOP_USERS, shopImage } from '../page/testing/e2eSeed';
 import { signInByPassword } from '../page/testing/e2eSteps';
 import { backupFileOf } from '../page/backup/backupFixture';
+import { earlierApp } from './earlierBuild';
 import { span, type Marks } from './marks';
+import { tracedWindows, type LongestTask } from './mainThreadTasks';
 import { median } from './median';
 import { growTo, megabytesOf } from './sizedDatabase';
 
@@ -19,9 +24,9 @@ if (!existsSync('app/index.html')) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-// Notes the moment of each step the screen marks, each file offered and the restart message, in session
-// storage so the marks outlive the reload after a restore. A string: nothing compiled reaches the
-// page.
+// Notes the moment of each step the screen marks, each file offered and the restart message, in
+// session storage so the marks outlive the reload after a restore; the message also ends the
+// restore's traced window and opens the restart's. A string: nothing compiled reaches the page.
 const WATCH_STEPS = `
   const mark = (label) => {
     const marks = JSON.parse(sessionStorage.getItem('__bench') || '[]');
@@ -39,11 +44,26 @@ const WATCH_STEPS = `
     if (this.download) mark('file offered');
     return click.call(this);
   };
-  window.alert = () => mark('restored');
+  window.alert = () => {
+    mark('restored');
+    performance.mark('to:restore');
+    performance.mark('from:restart');
+  };
 `;
 
 const PASSWORD = 'bench-password';
 const { admin } = SHOP_USERS;
+const SIGN_IN = 'Select your name to sign in';
+const LONG = 300_000;
+
+interface WatchWindow {
+  __mark(label: string): void;
+}
+
+const note = (page: Page, label: string) =>
+  page.evaluate((name) => (window as unknown as WatchWindow).__mark(name), label);
+const timelineMark = (page: Page, label: string) =>
+  page.evaluate((name) => void performance.mark(name), label);
 
 async function takeMarks(page: Page): Promise<Marks> {
   return page.evaluate(() => {
@@ -53,10 +73,121 @@ async function takeMarks(page: Page): Promise<Marks> {
   });
 }
 
+/** The first span found: the steps differ between the current page and an earlier one. */
+function firstSpan(marks: Marks, ...pairs: [string, string][]): number | undefined {
+  for (const [from, to] of pairs) {
+    try {
+      return span(marks, from, to);
+    } catch {
+      // Not a step of this page.
+    }
+  }
+  return undefined;
+}
+
 const card = (page: Page, title: string) =>
   page.locator('section').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 
-const server = await startStaticServer('app', 0);
+type Figures = Map<string, number[]>;
+type Tasks = Map<string, LongestTask[]>;
+
+/** A shop of the seed backup in a new profile of the build's page, restored from its wizard. */
+async function seededPage(browser: Browser, url: string, seed: string): Promise<Page> {
+  const context = await browser.newContext({ acceptDownloads: true });
+  const page = await context.newPage();
+  await page.addInitScript(WATCH_STEPS);
+  await page.goto(url);
+  await page.getByRole('button', { name: /Replace a broken PC/ }).click();
+  const wizard = card(page, 'Restore from backup');
+  await wizard.getByLabel('Backup file (.posbak)').setInputFiles(seed);
+  await wizard.getByText('· terminal').waitFor({ timeout: LONG });
+  await wizard.getByLabel('Backup password').fill(PASSWORD);
+  await wizard.getByLabel('Type RESTORE to confirm').fill('RESTORE');
+  await wizard.getByRole('button', { name: 'Restore', exact: true }).click();
+  await page.getByText(SIGN_IN).waitFor({ timeout: LONG });
+  await takeMarks(page);
+  return page;
+}
+
+/** One download and one restore of it, timed by their marks, under a trace. */
+async function backupAndRestore(page: Page, url: string, figures: Figures, tasks: Tasks) {
+  const add = (name: string, value: number | undefined) => {
+    if (value !== undefined) figures.set(name, [...(figures.get(name) ?? []), value]);
+  };
+  await signInByPassword(page, admin);
+  await page.goto(`${url}#/backup`);
+  await page.getByRole('heading', { name: 'Backup & restore' }).first().waitFor();
+  const create = card(page, 'Create backup');
+  await create.getByLabel('Backup password').fill(PASSWORD);
+  await create.getByLabel('Confirm password').fill(PASSWORD);
+  await takeMarks(page);
+  let backupMarks: Marks = [];
+  const windows = await tracedWindows(page, async () => {
+    await note(page, 'start');
+    await timelineMark(page, 'from:backup');
+    const [download] = await Promise.all([
+      page.waitForEvent('download', { timeout: LONG }),
+      create.getByRole('button', { name: 'Download backup file' }).click(),
+    ]);
+    await timelineMark(page, 'to:backup');
+    backupMarks = await takeMarks(page);
+    const file = await download.path();
+
+    const restore = card(page, 'Restore from backup');
+    await note(page, 'choose');
+    await timelineMark(page, 'from:choose');
+    await restore.getByLabel('Backup file (.posbak)').setInputFiles(file);
+    await restore.getByText('· terminal').waitFor({ timeout: LONG });
+    await note(page, 'read');
+    await timelineMark(page, 'to:choose');
+    await restore.getByLabel('Backup password').fill(PASSWORD);
+    await restore.getByLabel('Type RESTORE to confirm').fill('RESTORE');
+    await note(page, 'restore');
+    await timelineMark(page, 'from:restore');
+    await restore.getByRole('button', { name: 'Restore', exact: true }).click();
+    await page.getByText(SIGN_IN).waitFor({ timeout: LONG });
+    await note(page, 'signed-in screen');
+    await timelineMark(page, 'to:restart');
+  });
+  for (const [label, found] of windows) tasks.set(label, [...(tasks.get(label) ?? []), ...found]);
+
+  let marks = backupMarks;
+  add(
+    'backup: record, then read or export the database',
+    firstSpan(marks, ['start', 'backup step: reading'], ['start', 'backup step: deriving']),
+  );
+  add(
+    'backup: read the stored database (worker)',
+    firstSpan(marks, ['backup step: reading', 'backup step: deriving']),
+  );
+  add('backup: key derivation', span(marks, 'backup step: deriving', 'backup step: encrypting'));
+  add('backup: encryption', span(marks, 'backup step: encrypting', 'backup step: writing'));
+  add('backup: file (save, then offer)', span(marks, 'backup step: writing', 'file offered'));
+  add('backup: total', span(marks, 'start', 'file offered'));
+  marks = await takeMarks(page);
+  add('restore: file chosen to its header shown', span(marks, 'choose', 'read'));
+  add('restore: key derivation', span(marks, 'backup step: deriving', 'backup step: decrypting'));
+  add('restore: decryption', span(marks, 'backup step: decrypting', 'backup step: checking'));
+  add(
+    'restore: check on a second database',
+    span(marks, 'backup step: checking', 'backup step: writing'),
+  );
+  add('restore: replace the stored database', span(marks, 'backup step: writing', 'restored'));
+  add('restore: total', span(marks, 'restore', 'restored'));
+  add('restart: to the sign-in screen', span(marks, 'restored', 'signed-in screen'));
+}
+
+const TASK_ROWS: [label: string, name: string][] = [
+  ['backup', 'backup: longest main-thread task'],
+  ['choose', 'restore: longest task, file chosen'],
+  ['restore', 'restore: longest main-thread task'],
+  ['restart', 'restart: longest task (the start)'],
+];
+
+const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ')[0];
+
+const earlier = earlierApp();
+const builds = [{ label: 'now', folder: 'app' }, ...(earlier ? [earlier] : [])];
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   headless: true,
@@ -64,94 +195,66 @@ const browser = await chromium.launch({
 });
 
 try {
-  for (const megabytes of (process.env.BACKUP_BENCH_MB ?? '10,100').split(',').map(Number)) {
+  for (const megabytes of (process.env.BACKUP_BENCH_MB ?? '100,250').split(',').map(Number)) {
     const image = await shopImage({ prepare: (db) => growTo(db, megabytes) });
     // Seeded as a shop would be: its backup restored from the setup wizard of an empty profile.
     const seed = join(await mkdtemp(join(tmpdir(), 'backup-bench-')), 'seed.posbak');
     await writeFile(seed, await backupFileOf(image, PASSWORD));
-    const context = await browser.newContext({ acceptDownloads: true });
-    const page = await context.newPage();
-    await page.addInitScript(WATCH_STEPS);
-    await page.goto(server.url);
-    await page.getByRole('button', { name: /Replace a broken PC/ }).click();
-    const wizard = card(page, 'Restore from backup');
-    await wizard.getByLabel('Backup file (.posbak)').setInputFiles(seed);
-    await wizard.getByText('· terminal').waitFor({ timeout: 300_000 });
-    await wizard.getByLabel('Backup password').fill(PASSWORD);
-    await wizard.getByLabel('Type RESTORE to confirm').fill('RESTORE');
-    await wizard.getByRole('button', { name: 'Restore', exact: true }).click();
-    await page.getByText('Select your name to sign in').waitFor({ timeout: 300_000 });
-    await takeMarks(page);
     const runs = megabytes >= 100 ? 3 : 5;
-    const figures: Record<string, number[]> = {};
-    const note = (name: string, value: number) => (figures[name] ??= []).push(value);
-
-    for (let run = 0; run < runs; run += 1) {
-      await signInByPassword(page, admin);
-      await page.goto(`${server.url}#/backup`);
-      await page.getByRole('heading', { name: 'Backup & restore' }).first().waitFor();
-      const create = card(page, 'Create backup');
-      await create.getByLabel('Backup password').fill(PASSWORD);
-      await create.getByLabel('Confirm password').fill(PASSWORD);
-      await takeMarks(page);
-      await page.evaluate(() =>
-        (window as unknown as { __mark(label: string): void }).__mark('start'),
-      );
-      const [download] = await Promise.all([
-        page.waitForEvent('download', { timeout: 300_000 }),
-        create.getByRole('button', { name: 'Download backup file' }).click(),
-      ]);
-      const file = await download.path();
-      let marks = await takeMarks(page);
-      note('backup: record and export', span(marks, 'start', 'backup step: deriving'));
-      note(
-        'backup: key derivation',
-        span(marks, 'backup step: deriving', 'backup step: encrypting'),
-      );
-      note('backup: encryption', span(marks, 'backup step: encrypting', 'backup step: writing'));
-      note('backup: file (save, then offer)', span(marks, 'backup step: writing', 'file offered'));
-      note('backup: total', span(marks, 'start', 'file offered'));
-
-      const restore = card(page, 'Restore from backup');
-      await page.evaluate(() =>
-        (window as unknown as { __mark(label: string): void }).__mark('choose'),
-      );
-      await restore.getByLabel('Backup file (.posbak)').setInputFiles(file);
-      await restore.getByText('· terminal').waitFor({ timeout: 300_000 });
-      await page.evaluate(() =>
-        (window as unknown as { __mark(label: string): void }).__mark('read'),
-      );
-      await restore.getByLabel('Backup password').fill(PASSWORD);
-      await restore.getByLabel('Type RESTORE to confirm').fill('RESTORE');
-      await page.evaluate(() =>
-        (window as unknown as { __mark(label: string): void }).__mark('restore'),
-      );
-      await restore.getByRole('button', { name: 'Restore', exact: true }).click();
-      await page.getByText('Select your name to sign in').waitFor({ timeout: 300_000 });
-      marks = await takeMarks(page);
-      note('restore: file read and header', span(marks, 'choose', 'read'));
-      note(
-        'restore: key derivation',
-        span(marks, 'backup step: deriving', 'backup step: decrypting'),
-      );
-      note('restore: decryption', span(marks, 'backup step: decrypting', 'backup step: checking'));
-      note(
-        'restore: check on a second database',
-        span(marks, 'backup step: checking', 'backup step: writing'),
-      );
-      note(
-        'restore: file (replace the stored database)',
-        span(marks, 'backup step: writing', 'restored'),
-      );
-      note('restore: total', span(marks, 'restore', 'restored'));
+    const columns: { label: string; figures: Figures; tasks: Tasks }[] = [];
+    for (const build of builds) {
+      const server = await startStaticServer(build.folder, 0);
+      const figures: Figures = new Map();
+      const tasks: Tasks = new Map();
+      try {
+        const page = await seededPage(browser, server.url, seed);
+        for (let run = 0; run < runs; run += 1) {
+          await backupAndRestore(page, server.url, figures, tasks);
+        }
+        await page.context().close();
+      } finally {
+        await server.close();
+      }
+      columns.push({ label: build.label, figures, tasks });
     }
-    console.log(`${megabytesOf(image.length)} MB image, ${runs} runs, medians:`);
-    for (const [name, values] of Object.entries(figures)) {
-      console.log(`  ${name.padEnd(44)} ${median(values).toFixed(0).padStart(6)} ms`);
+    console.log(
+      `${megabytesOf(image.length)} MB image, ${runs} runs each, medians (load ${load()}):`,
+    );
+    console.log(`  ${''.padEnd(48)}${columns.map(({ label }) => label.padStart(20)).join('')}`);
+    const names = [...new Set(columns.flatMap(({ figures }) => [...figures.keys()]))];
+    for (const name of names) {
+      const cells = columns.map(({ figures }) => {
+        const values = figures.get(name);
+        return (values ? `${median(values).toFixed(0)} ms` : '–').padStart(20);
+      });
+      console.log(`  ${name.padEnd(48)}${cells.join('')}`);
     }
-    await context.close();
+    for (const [label, name] of TASK_ROWS) {
+      const cells = columns.map(({ tasks }) => {
+        const found = tasks.get(label) ?? [];
+        if (found.length === 0) return '–'.padStart(20);
+        const longest = Math.max(...found.map((task) => task.wallMs));
+        return `${median(found.map((task) => task.wallMs)).toFixed(0)} (max ${longest.toFixed(0)}) ms`.padStart(
+          20,
+        );
+      });
+      console.log(`  ${name.padEnd(48)}${cells.join('')}`);
+    }
+    for (const { label, tasks } of columns) {
+      for (const [window] of TASK_ROWS) {
+        const found = tasks.get(window) ?? [];
+        const longest = found.reduce<LongestTask | undefined>(
+          (a, b) => (!a || b.wallMs > a.wallMs ? b : a),
+          undefined,
+        );
+        if (longest) {
+          console.log(
+            `    ${label}, ${window}: the longest task mostly ran ${longest.inside || '?'} (CPU ${longest.cpuMs.toFixed(0)} ms)`,
+          );
+        }
+      }
+    }
   }
 } finally {
   await browser.close();
-  await server.close();
 }

@@ -16,19 +16,21 @@ export interface BenchShop {
 }
 
 /**
- * Builds `app/` when missing, serves it with the files `extra` writes beside it, and opens a page
- * on which `prepare` brings the shop to the sign-in screen.
+ * Builds `app/` when missing, serves it (or another build of the page, `app`) with the files
+ * `extra` writes beside it, and opens a page on which `prepare` brings the shop to the sign-in
+ * screen.
  */
 async function benchPage(
   extra: (root: string) => void,
   prepare: (page: Page, url: string) => Promise<void>,
+  app = 'app',
 ): Promise<BenchShop> {
   if (!existsSync('app/index.html')) {
     const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
   const root = mkdtempSync(join(tmpdir(), 'screen-bench-'));
-  for (const entry of readdirSync('app')) symlinkSync(resolve('app', entry), join(root, entry));
+  for (const entry of readdirSync(app)) symlinkSync(resolve(app, entry), join(root, entry));
   extra(root);
   const server = await startStaticServer(root, 0);
   const browser = await chromium.launch({
@@ -53,8 +55,8 @@ async function benchPage(
   }
 }
 
-/** Opens the image's shop, stored as an earlier run would have left it. */
-export function openBenchShop(image: Uint8Array, watch: string): Promise<BenchShop> {
+/** Opens the image's shop, stored as an earlier run would have left it, in `app`'s page. */
+export function openBenchShop(image: Uint8Array, watch: string, app?: string): Promise<BenchShop> {
   return benchPage(
     (root) => writeFileSync(join(root, 'bench-image.db'), image),
     async (page, url) => {
@@ -63,6 +65,7 @@ export function openBenchShop(image: Uint8Array, watch: string): Promise<BenchSh
       await page.addInitScript(watch);
       await page.goto(url);
     },
+    app,
   );
 }
 

@@ -1,7 +1,7 @@
 // The page's main-thread tasks from a Chromium trace, between user-timing marks: for every window
 // from `performance.mark('from:<label>')` to `performance.mark('to:<label>')`, the longest task
 // that ran in it, by wall time and by the thread's own CPU time (a task the machine held back is
-// long by the first and short by the second).
+// long by the first and short by the second), and how long the thread was busy in it in all.
 import type { Page } from 'playwright-core';
 
 export interface LongestTask {
@@ -9,6 +9,8 @@ export interface LongestTask {
   cpuMs: number;
   /** The longest piece of work inside the longest task, by its trace name ("MajorGC", "FunctionCall"). */
   inside: string;
+  /** The time any task ran in the window, tasks inside tasks counted once. */
+  busyMs: number;
 }
 
 interface TraceEvent {
@@ -22,7 +24,13 @@ interface TraceEvent {
   tdur?: number;
 }
 
-const TASKS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+// A microtask checkpoint can run outside any task (after a promise the platform settles, such as
+// WebCrypto's): it holds the thread as long as a task does.
+const TASKS = new Set([
+  'ThreadControllerImpl::RunTask',
+  'RunTask',
+  'BlinkScheduler_PerformMicrotaskCheckpoint',
+]);
 
 /** Runs `body` under a trace and gives the longest task of each marked window, by label. */
 export async function tracedWindows(
@@ -49,7 +57,7 @@ export async function tracedWindows(
   const onThread = events.filter(
     (event) => event.ph === 'X' && event.pid === pid && event.tid === tid,
   );
-  const tasks = onThread.filter((event) => TASKS.has(event.name));
+  const tasks = onThread.filter((event) => TASKS.has(event.name)).sort((a, b) => a.ts - b.ts);
   /** The longest event nested in the task, as what it was mostly doing. */
   const inside = (task: TraceEvent): string => {
     const end = task.ts + (task.dur ?? 0);
@@ -72,17 +80,27 @@ export async function tracedWindows(
     if (from === undefined) continue;
     open.delete(label);
     let longest: TraceEvent | undefined;
+    let busy = 0;
+    let busyUntil = from;
     for (const task of tasks) {
-      if (task.ts >= mark.ts || task.ts + (task.dur ?? 0) <= from) continue;
+      const end = task.ts + (task.dur ?? 0);
+      if (task.ts >= mark.ts || end <= from) continue;
       if (!longest || (task.dur ?? 0) > (longest.dur ?? 0)) longest = task;
+      // Tasks come in the order they began: only the part past the busy time so far is new.
+      const until = Math.min(end, mark.ts);
+      if (until > busyUntil) {
+        busy += until - Math.max(task.ts, busyUntil);
+        busyUntil = until;
+      }
     }
     const found: LongestTask = longest
       ? {
           wallMs: (longest.dur ?? 0) / 1000,
           cpuMs: (longest.tdur ?? longest.dur ?? 0) / 1000,
           inside: inside(longest),
+          busyMs: busy / 1000,
         }
-      : { wallMs: 0, cpuMs: 0, inside: '' };
+      : { wallMs: 0, cpuMs: 0, inside: '', busyMs: 0 };
     windows.set(label, [...(windows.get(label) ?? []), found]);
   }
   return windows;

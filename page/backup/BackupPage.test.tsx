@@ -9,12 +9,13 @@ import type * as Kit from '../kit';
 import { LiveApp } from '../testing/LiveApp';
 import { toastTexts } from '../testing/screenText';
 import { readBackupHeader, WRONG_PASSWORD_OR_DAMAGED } from './backupFile';
-import { backupFileOf, setUpShop, type BackupShop } from './backupFixture';
+import { backupFileOf, bytesOf, setUpShop, type BackupShop } from './backupFixture';
 import { BackupPage } from './BackupPage';
 import { eraseStoredDatabase, restartPage, restoreThisPc, runAutomaticBackup } from './pageBackup';
 import { snapshotTables } from '../testing/refusal';
 
-vi.mock('./pageBackup', () => ({
+vi.mock('./pageBackup', async () => ({
+  sealThisPc: (await import('./backupFixture')).sealHere,
   runAutomaticBackup: vi.fn(async () => 'D:\\Backups\\file.posbak'),
   restoreThisPc: vi.fn(async () => undefined),
   eraseStoredDatabase: vi.fn(async () => undefined),
@@ -72,8 +73,8 @@ describe('Create backup', () => {
     await u.click(button('Download backup file'));
     // The key derivation runs in full here, and takes its time on a busy machine.
     await waitFor(() => expect(saveFile).toHaveBeenCalledOnce(), { timeout: 15_000 });
-    const [bytes, name, type] = vi.mocked(saveFile).mock.calls[0];
-    expect(readBackupHeader(bytes).header.company).toBe('Al Noor Cafeteria');
+    const [file, name, type] = vi.mocked(saveFile).mock.calls[0];
+    expect(readBackupHeader(await bytesOf(file as Blob)).header.company).toBe('Al Noor Cafeteria');
     expect(name).toMatch(/^Al-Noor-Cafeteria_T1_.*\.posbak$/);
     expect(type).toBe('application/octet-stream');
     expect([
@@ -130,7 +131,8 @@ describe('Restore from backup', () => {
     await u.type(field('Type RESTORE to confirm'), 'RESTORE');
     await u.click(button('Restore'));
     await waitFor(() => expect(restartPage).toHaveBeenCalledOnce());
-    expect(vi.mocked(restoreThisPc).mock.calls[0].slice(0, 2)).toEqual([file, 'sesame']);
+    const [chosen, password] = vi.mocked(restoreThisPc).mock.calls[0];
+    expect([await bytesOf(chosen), password]).toEqual([file, 'sesame']);
   });
 
   it('gives a file that is not a backup its message and leaves nothing chosen', async () => {

@@ -6,10 +6,9 @@ import { useDatabaseRead } from '../core/useDatabaseRead';
 import { Button, PageHeader, SectionCard, saveFile } from '../kit';
 import { AutomaticBackupCard } from './AutomaticBackupCard';
 import { BACKUP_MEDIA_TYPE, downloadBackup, lastBackupAt } from './backup';
-import type { BackupStep } from './backupFile';
 import { BackupProgress } from './BackupProgress';
 import { EraseForm } from './EraseForm';
-import { saveNow } from './pageBackup';
+import { saveNow, sealThisPc } from './pageBackup';
 import { PasswordPairForm } from './PasswordPairForm';
 import type { HostBridge } from '../../host/bridge';
 import type { RestoreStep } from './restore';
@@ -24,13 +23,13 @@ function CreateBackupCard({ desktop }: { desktop: boolean }) {
 
   const download = async (password: string) => {
     const done = await work.start(async (onStep) => {
-      const made = await downloadBackup(db, session, password, (step: BackupStep) => onStep(step));
+      const made = await downloadBackup(db, session, password, sealThisPc, onStep);
       onStep('writing');
       // The file is offered even when storing the database fails: that failure still shows.
       try {
         await saveNow();
       } finally {
-        saveFile(made.bytes, made.fileName, BACKUP_MEDIA_TYPE);
+        saveFile(made.file, made.fileName, BACKUP_MEDIA_TYPE);
       }
     });
     return done !== undefined;

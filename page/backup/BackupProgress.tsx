@@ -2,6 +2,7 @@ import type { RestoreStep } from './restore';
 import './backup.css';
 
 const STEP_TEXT: Record<RestoreStep, string> = {
+  reading: 'Reading the database…',
   deriving: 'Deriving the key…',
   encrypting: 'Encrypting…',
   decrypting: 'Decrypting…',

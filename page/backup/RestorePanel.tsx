@@ -2,7 +2,7 @@ import { useRef, useState, type ChangeEvent } from 'react';
 import { formatDateTime } from '../core/format';
 import { Button, Field, TextInput, showMessage, useAction } from '../kit';
 import { ConfirmWordField, SecretField } from './backupFields';
-import { readBackupHeader, type BackupHeader } from './backupFile';
+import { readBackupFileHeader, type BackupHeader } from './backupFile';
 import { BackupProgress } from './BackupProgress';
 import { restartPage, restoreThisPc } from './pageBackup';
 import type { OnRestoreStep, RestoreStep } from './restore';
@@ -10,7 +10,7 @@ import { useLongWork } from './useLongWork';
 import './backup.css';
 
 export type RestoreOperation = (
-  file: Uint8Array,
+  file: Blob,
   password: string,
   onStep: OnRestoreStep,
 ) => Promise<void>;
@@ -23,7 +23,7 @@ export interface RestorePanelProps {
 }
 
 interface ChosenFile {
-  bytes: Uint8Array;
+  file: Blob;
   header: BackupHeader;
 }
 
@@ -50,10 +50,11 @@ export function RestorePanel({
     const file = event.target.files?.[0];
     setChosen(null);
     if (!file) return;
-    const read = await run(async () => {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      return { bytes, header: readBackupHeader(bytes).header };
-    });
+    // Only the header's lines are read here; the worker of the restore reads the rest.
+    const read = await run(async () => ({
+      file,
+      header: (await readBackupFileHeader(file)).header,
+    }));
     if (read) setChosen(read);
     else if (fileInput.current) fileInput.current.value = '';
   };
@@ -63,7 +64,7 @@ export function RestorePanel({
 
   const start = async () => {
     if (!chosen || !canRestore) return;
-    const done = await work.start((onStep) => restore(chosen.bytes, password, onStep));
+    const done = await work.start((onStep) => restore(chosen.file, password, onStep));
     if (done) await onRestored();
   };
 

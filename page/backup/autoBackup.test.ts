@@ -3,7 +3,7 @@ import type { BackupSettings, HostBridge } from '../../host/bridge';
 import type { PosDatabase } from '../core/database';
 import { freshDb } from '../testing/testDb';
 import { openBackup } from './backupFile';
-import { QUICK_ITERATIONS, setUpShop } from './backupFixture';
+import { sealHere, setUpShop } from './backupFixture';
 import {
   CHECK_EVERY_MS,
   createAutoBackup,
@@ -44,7 +44,7 @@ function autoBackupOn(host: ReturnType<typeof fakeHost>, saveNow = vi.fn(async (
       bridge: host.bridge,
       saveNow,
       now: () => NOW,
-      iterations: QUICK_ITERATIONS,
+      seal: sealHere,
     }),
     saveNow,
   };
@@ -137,7 +137,7 @@ describe('an automatic backup', () => {
   });
 
   it('does nothing outside the desktop app', async () => {
-    const run = createAutoBackup({ bridge: undefined, saveNow: vi.fn() });
+    const run = createAutoBackup({ bridge: undefined, saveNow: vi.fn(), seal: sealHere });
     expect(await run(await setUpShop().then((shop) => shop.db), 'manual', true)).toBeNull();
   });
 });

@@ -2,7 +2,7 @@ import type { BackupSettings, HostBridge } from '../../host/bridge';
 import type { PosDatabase } from '../core/database';
 import { fromHost } from '../core/hostBridge';
 import { isSetUp } from '../core/settings';
-import { makeBackup, type BackupReason } from './backup';
+import { makeBackup, type BackupReason, type SealBackup } from './backup';
 
 /** A folder backup younger than this makes the daily run skip. */
 export const BACKUP_INTERVAL_MS = 72_000_000;
@@ -15,8 +15,7 @@ export interface AutoBackupOptions {
   /** Writes the database out at once; the page's save chain. */
   saveNow: () => Promise<void>;
   now?: () => number;
-  /** Tests pass a short key derivation. */
-  iterations?: number;
+  seal: SealBackup;
 }
 
 /** Runs one automatic backup: the path written, or null when none was due or possible. */
@@ -56,10 +55,11 @@ export function createAutoBackup(options: AutoBackupOptions): RunAutoBackup {
       password,
       action: 'backup.auto',
       reason,
-      iterations: options.iterations,
+      seal: options.seal,
     });
     await options.saveNow();
-    const written = await fromHost(() => host.writeBackupFile(made.fileName, made.bytes));
+    const bytes = new Uint8Array(await made.file.arrayBuffer());
+    const written = await fromHost(() => host.writeBackupFile(made.fileName, bytes));
     return written.path;
   }
 

@@ -11,7 +11,9 @@ import {
   toastShown,
   WIZARD_ADMIN,
 } from '../testing/e2eSteps';
+import { databaseContents } from '../testing/databaseContents';
 import { readStored, readStoredBytes } from '../testing/storedImage';
+import { openBackup } from './backupFile';
 
 const ADMIN = WIZARD_ADMIN;
 const BACKUP_PASSWORD = 'palm-tree-7';
@@ -42,6 +44,15 @@ async function restoreFrom(panel: ReturnType<typeof card>, file: string, passwor
   await panel.getByLabel('Backup password').fill(password);
   await panel.getByLabel('Type RESTORE to confirm').fill('RESTORE');
   await panel.getByRole('button', { name: 'Restore', exact: true }).click();
+}
+
+async function contentsOf(image: Uint8Array) {
+  const db = openEngineDatabase(await loadEngine(), image);
+  try {
+    return databaseContents(db);
+  } finally {
+    db.close();
+  }
 }
 
 async function invoicesStored(): Promise<string[]> {
@@ -75,8 +86,19 @@ describe('Backup & restore', () => {
       /^Al-Noor-Cafeteria_T1_\d{4}-\d\d-\d\d_\d{4}\.posbak$/,
     );
     const backupPath = await download.path();
-    expect((await readFile(backupPath)).subarray(0, 8).toString()).toBe('POSBAK1\n');
+    const file = await readFile(backupPath);
+    expect(file.subarray(0, 8).toString()).toBe('POSBAK1\n');
     await page.getByText(/^Last backup: /).waitFor();
+    // Made from the stored base and records: the whole database, the backup's own record in it.
+    const { header, image } = await openBackup(file, BACKUP_PASSWORD);
+    expect(await contentsOf(image)).toEqual(await contentsOf((await readStoredBytes(page))!));
+    expect(await contentsOf(image)).toMatchObject({
+      rows: {
+        settings: expect.arrayContaining([
+          [expect.any(Number), 'last_backup_at', JSON.stringify(header.createdAt)],
+        ]),
+      },
+    });
     expect(await create.getByLabel('Backup password').inputValue()).toBe('');
 
     // Bad input on the way: nothing of the installed database changes.

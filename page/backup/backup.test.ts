@@ -6,7 +6,7 @@ import { sessionAs } from '../testing/fixtures';
 import { freshDb } from '../testing/testDb';
 import { backupFileName, downloadBackup, lastBackupAt, makeBackup } from './backup';
 import { openBackup, readBackupHeader } from './backupFile';
-import { QUICK_ITERATIONS, setUpShop } from './backupFixture';
+import { bytesOf, sealHere, setUpShop } from './backupFixture';
 import { expectRefusalAsync, failureOfAsync } from '../testing/refusal';
 import { SCHEMA_VERSION } from '../core/migrations';
 
@@ -43,7 +43,7 @@ describe('makeBackup', () => {
         password: PASSWORD,
         action,
         reason,
-        iterations: QUICK_ITERATIONS,
+        seal: sealHere,
       });
       expect(lastBackupAt(shop.db)).toBe(made.createdAt);
       const audit = shop.db.get('SELECT * FROM audit_log ORDER BY rowid DESC LIMIT 1');
@@ -52,7 +52,7 @@ describe('makeBackup', () => {
         reason ? { at: made.createdAt, reason } : { at: made.createdAt },
       );
 
-      const { header, image } = await openBackup(made.bytes, PASSWORD);
+      const { header, image } = await openBackup(await bytesOf(made.file), PASSWORD);
       expect(header).toMatchObject({
         createdAt: made.createdAt,
         company: 'Al Noor Cafeteria',
@@ -72,8 +72,8 @@ describe('makeBackup', () => {
   it('names the installation by its stored invoice prefix', async () => {
     const shop = await setUpShop();
     writeSetting(shop.db, 'installation', { invoicePrefix: 'K7' });
-    const made = await downloadBackup(shop.db, shop.admin, PASSWORD);
-    expect(readBackupHeader(made.bytes).header.terminal).toBe('K7');
+    const made = await downloadBackup(shop.db, shop.admin, PASSWORD, sealHere);
+    expect(readBackupHeader(await bytesOf(made.file)).header.terminal).toBe('K7');
     expect(made.fileName).toMatch(/^Al-Noor-Cafeteria_K7_/);
   });
 
@@ -88,7 +88,14 @@ describe('makeBackup', () => {
     const shop = await setUpShop();
     await expectRefusalAsync(
       shop.db,
-      () => makeBackup(shop.db, { userId: null, password: '12345', action, reason: 'daily' }),
+      () =>
+        makeBackup(shop.db, {
+          userId: null,
+          password: '12345',
+          action,
+          reason: 'daily',
+          seal: sealHere,
+        }),
       message,
       'validation',
     );
@@ -97,7 +104,7 @@ describe('makeBackup', () => {
   it('refuses a database that is not set up', async () => {
     const db = await freshDb();
     const { admin } = await setUpShop();
-    const failure = await failureOfAsync(() => downloadBackup(db, admin, PASSWORD));
+    const failure = await failureOfAsync(() => downloadBackup(db, admin, PASSWORD, sealHere));
     expect(failure.message).toBe('Company is not set up');
     expect(lastBackupAt(db)).toBeNull();
   });
@@ -117,7 +124,7 @@ describe('downloadBackup', () => {
     const session = role ? await sessionAs(shop.db, role) : null;
     await expectRefusalAsync(
       shop.db,
-      () => downloadBackup(shop.db, session, PASSWORD),
+      () => downloadBackup(shop.db, session, PASSWORD, sealHere),
       message,
       code,
     );

@@ -7,13 +7,25 @@ import { SCHEMA_VERSION } from '../core/migrations';
 import { requirePermission, type Session } from '../core/session';
 import { getCompany, readRawSetting, writeSetting } from '../core/settings';
 import { invoicePrefix } from '../core/invoicePrefix';
-import { MIN_BACKUP_PASSWORD, writeBackup, type OnBackupStep } from './backupFile';
+import { MIN_BACKUP_PASSWORD, type BackupInfo, type OnBackupStep } from './backupFile';
 
 export const LAST_BACKUP_KEY = 'last_backup_at';
 export const BACKUP_MEDIA_TYPE = 'application/octet-stream';
 
 export type BackupAction = 'backup.create' | 'backup.auto';
 export type BackupReason = 'daily' | 'manual' | 'shift-close' | 'before-update';
+
+/**
+ * Turns the database, right after the backup was recorded in it, into the backup file: called
+ * before anything else can commit, so the file can hold exactly what the backup recorded. The
+ * page seals in a worker; tests seal on the spot.
+ */
+export type SealBackup = (
+  db: PosDatabase,
+  info: BackupInfo,
+  password: string,
+  onStep?: OnBackupStep,
+) => Promise<Blob>;
 
 export interface BackupRequest {
   /** The signed-in user for a download; none for automatic backups. */
@@ -22,12 +34,11 @@ export interface BackupRequest {
   action: BackupAction;
   reason?: BackupReason;
   onStep?: OnBackupStep;
-  /** Tests pass a short key derivation. */
-  iterations?: number;
+  seal: SealBackup;
 }
 
 export interface MadeBackup {
-  bytes: Uint8Array;
+  file: Blob;
   fileName: string;
   createdAt: string;
 }
@@ -61,8 +72,8 @@ export function lastBackupAt(db: PosDatabase): string | null {
 }
 
 /**
- * Records the backup (setting and audit row in one transaction), takes the image right after it
- * and encrypts that. The password is checked first, so a refused backup records nothing.
+ * Records the backup (setting and audit row in one transaction) and seals the database as it
+ * stands right after it. The password is checked first, so a refused backup records nothing.
  */
 export async function makeBackup(db: PosDatabase, request: BackupRequest): Promise<MadeBackup> {
   const company = getCompany(db);
@@ -80,12 +91,9 @@ export async function makeBackup(db: PosDatabase, request: BackupRequest): Promi
     writeSetting(db, LAST_BACKUP_KEY, createdAt);
     writeAudit(db, request.userId, request.action, 'backup', null, details);
   });
-  // Taken before anything else can commit, so the image holds exactly what the backup recorded.
-  const image = db.export();
   const terminal = invoicePrefix(db);
-  const bytes = await writeBackup(
-    image,
-    request.password,
+  const file = await request.seal(
+    db,
     {
       createdAt,
       company: company.name,
@@ -93,13 +101,10 @@ export async function makeBackup(db: PosDatabase, request: BackupRequest): Promi
       schemaVersion: SCHEMA_VERSION,
       appVersion: appVersion(),
     },
-    { iterations: request.iterations, onStep: request.onStep },
+    request.password,
+    request.onStep,
   );
-  return {
-    bytes,
-    fileName: backupFileName(company.name, terminal, new Date(createdAt)),
-    createdAt,
-  };
+  return { file, fileName: backupFileName(company.name, terminal, new Date(createdAt)), createdAt };
 }
 
 /** The backup a user downloads from the screen. */
@@ -107,8 +112,15 @@ export function downloadBackup(
   db: PosDatabase,
   session: Session | null,
   password: string,
+  seal: SealBackup,
   onStep?: OnBackupStep,
 ): Promise<MadeBackup> {
   requirePermission(session, 'backup.manage');
-  return makeBackup(db, { userId: session.userId, password, action: 'backup.create', onStep });
+  return makeBackup(db, {
+    userId: session.userId,
+    password,
+    action: 'backup.create',
+    seal,
+    onStep,
+  });
 }

@@ -4,6 +4,7 @@ import {
   DAMAGED_HEADER,
   NOT_A_BACKUP,
   openBackup,
+  readBackupFileHeader,
   readBackupHeader,
   SHORT_BACKUP_PASSWORD,
   WRONG_PASSWORD_OR_DAMAGED,
@@ -157,80 +158,81 @@ const asText =
   (file) =>
     bytesOf(change(Buffer.from(file).toString('latin1')));
 
-describe('a damaged or foreign file', () => {
-  const cases: [string, Tamper, string | typeof SyntaxError][] = [
-    ['another magic line', asText((text) => text.replace('POSBAK1', 'POSBAK2')), NOT_A_BACKUP],
-    [
-      'a first line ending in CR LF',
-      asText((text) => text.replace('POSBAK1\n', 'POSBAK1\r\n')),
-      NOT_A_BACKUP,
-    ],
-    ['no line feed at all', () => bytesOf('POSBAK1'), NOT_A_BACKUP],
-    ['an empty file', () => new Uint8Array(0), NOT_A_BACKUP],
-    ['a database image', () => bytesOf('SQLite format 3\0'.padEnd(200, '\0')), NOT_A_BACKUP],
-    [
-      'a header without its line feed',
-      (file) => file.subarray(0, file.indexOf(0x0a, 8)),
-      DAMAGED_HEADER,
-    ],
-    ['a header that is not JSON', asText((text) => text.replace('{"v":1', '{v:1')), SyntaxError],
-    ['version 2', (file) => withHeader(file, { v: 2 }), 'Unsupported backup version 2'],
-    [
-      'no version',
-      (file) => withHeader(file, { v: undefined }),
-      'Unsupported backup version undefined',
-    ],
-    [
-      'a header that is a number',
-      asText((text) => text.replace(/\n\{.*?\}\n/s, '\n7\n')),
-      'Unsupported backup version undefined',
-    ],
-    [
-      'an iteration count above the bound',
-      (file) => withHeader(file, { iterations: 5_000_001 }),
-      DAMAGED_HEADER,
-    ],
-    ['an iteration count of 0', (file) => withHeader(file, { iterations: 0 }), DAMAGED_HEADER],
-    [
-      'an iteration count as text',
-      (file) => withHeader(file, { iterations: '1000' }),
-      DAMAGED_HEADER,
-    ],
-    [
-      'a salt that is not base64',
-      (file) => withHeader(file, { salt: 'not base64!' }),
-      DAMAGED_HEADER,
-    ],
-    [
-      'a company that is not text',
-      (file) => withHeader(file, { company: { name: 'x' } }),
-      DAMAGED_HEADER,
-    ],
-    [
-      'another iteration count',
-      (file) => withHeader(file, { iterations: QUICK_ITERATIONS + 1 }),
-      WRONG_PASSWORD_OR_DAMAGED,
-    ],
-    [
-      'another initialisation vector',
-      (file) => withHeader(file, { iv: 'AAAAAAAAAAAAAAAA' }),
-      WRONG_PASSWORD_OR_DAMAGED,
-    ],
-    [
-      'a changed ciphertext byte',
-      flipAt((file) => readBackupHeader(file).dataStart + 10),
-      WRONG_PASSWORD_OR_DAMAGED,
-    ],
-    ['a changed tag byte', flipAt((file) => file.length - 1), WRONG_PASSWORD_OR_DAMAGED],
-    ['the last byte cut', (file) => file.subarray(0, file.length - 1), WRONG_PASSWORD_OR_DAMAGED],
-    [
-      'nothing after the header',
-      (file) => file.subarray(0, readBackupHeader(file).dataStart),
-      WRONG_PASSWORD_OR_DAMAGED,
-    ],
-    ['a byte appended', (file) => new Uint8Array([...file, 0]), WRONG_PASSWORD_OR_DAMAGED],
-  ];
+/** Files damaged or foreign in each way, and the failure of opening each. */
+const cases: [string, Tamper, string | typeof SyntaxError][] = [
+  ['another magic line', asText((text) => text.replace('POSBAK1', 'POSBAK2')), NOT_A_BACKUP],
+  [
+    'a first line ending in CR LF',
+    asText((text) => text.replace('POSBAK1\n', 'POSBAK1\r\n')),
+    NOT_A_BACKUP,
+  ],
+  ['no line feed at all', () => bytesOf('POSBAK1'), NOT_A_BACKUP],
+  ['an empty file', () => new Uint8Array(0), NOT_A_BACKUP],
+  ['a database image', () => bytesOf('SQLite format 3\0'.padEnd(200, '\0')), NOT_A_BACKUP],
+  [
+    'a header without its line feed',
+    (file) => file.subarray(0, file.indexOf(0x0a, 8)),
+    DAMAGED_HEADER,
+  ],
+  ['a header that is not JSON', asText((text) => text.replace('{"v":1', '{v:1')), SyntaxError],
+  ['version 2', (file) => withHeader(file, { v: 2 }), 'Unsupported backup version 2'],
+  [
+    'no version',
+    (file) => withHeader(file, { v: undefined }),
+    'Unsupported backup version undefined',
+  ],
+  [
+    'a header that is a number',
+    asText((text) => text.replace(/\n\{.*?\}\n/s, '\n7\n')),
+    'Unsupported backup version undefined',
+  ],
+  [
+    'an iteration count above the bound',
+    (file) => withHeader(file, { iterations: 5_000_001 }),
+    DAMAGED_HEADER,
+  ],
+  ['an iteration count of 0', (file) => withHeader(file, { iterations: 0 }), DAMAGED_HEADER],
+  [
+    'an iteration count as text',
+    (file) => withHeader(file, { iterations: '1000' }),
+    DAMAGED_HEADER,
+  ],
+  [
+    'a salt that is not base64',
+    (file) => withHeader(file, { salt: 'not base64!' }),
+    DAMAGED_HEADER,
+  ],
+  [
+    'a company that is not text',
+    (file) => withHeader(file, { company: { name: 'x' } }),
+    DAMAGED_HEADER,
+  ],
+  [
+    'another iteration count',
+    (file) => withHeader(file, { iterations: QUICK_ITERATIONS + 1 }),
+    WRONG_PASSWORD_OR_DAMAGED,
+  ],
+  [
+    'another initialisation vector',
+    (file) => withHeader(file, { iv: 'AAAAAAAAAAAAAAAA' }),
+    WRONG_PASSWORD_OR_DAMAGED,
+  ],
+  [
+    'a changed ciphertext byte',
+    flipAt((file) => readBackupHeader(file).dataStart + 10),
+    WRONG_PASSWORD_OR_DAMAGED,
+  ],
+  ['a changed tag byte', flipAt((file) => file.length - 1), WRONG_PASSWORD_OR_DAMAGED],
+  ['the last byte cut', (file) => file.subarray(0, file.length - 1), WRONG_PASSWORD_OR_DAMAGED],
+  [
+    'nothing after the header',
+    (file) => file.subarray(0, readBackupHeader(file).dataStart),
+    WRONG_PASSWORD_OR_DAMAGED,
+  ],
+  ['a byte appended', (file) => new Uint8Array([...file, 0]), WRONG_PASSWORD_OR_DAMAGED],
+];
 
+describe('a damaged or foreign file', () => {
   it.each(cases)('with %s fails to open with its message', async (_case, tamper, expected) => {
     const failure = await failureOfAsync(async () =>
       openBackup(tamper(await backupFileOf(IMAGE, PASSWORD)), PASSWORD),
@@ -244,5 +246,60 @@ describe('a damaged or foreign file', () => {
       openBackup(await backupFileOf(IMAGE, PASSWORD), 'sesame-43'),
     );
     expect(failure.message).toBe(WRONG_PASSWORD_OR_DAMAGED);
+  });
+});
+
+describe('the header of a chosen file', () => {
+  /** The header read as from the whole bytes, or the failure: its kind and message. */
+  const outcome = async (read: () => unknown) => {
+    try {
+      return { read: await read() };
+    } catch (failure) {
+      return { failure: `${(failure as Error).name}: ${(failure as Error).message}` };
+    }
+  };
+  /** A chosen file that notes how far each read of it reaches. */
+  function chosen(bytes: Uint8Array) {
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    const reads: number[] = [];
+    // All the header's reading asks of a chosen file.
+    const file = {
+      size: blob.size,
+      slice(start?: number, end?: number) {
+        reads.push(end ?? blob.size);
+        return blob.slice(start, end);
+      },
+    } as Blob;
+    return { file, reads };
+  }
+
+  const files: [string, Tamper][] = [
+    ['a backup', (file) => file],
+    [
+      'a header of 200,000 characters',
+      (file) => withHeader(file, { company: 'x'.repeat(200_000) }),
+    ],
+    ...cases.map(([name, tamper]): [string, Tamper] => [name, tamper]),
+  ];
+
+  it.each(files)('reads as from the whole file: %s', async (_case, tamper) => {
+    const bytes = tamper(await backupFileOf(IMAGE, PASSWORD));
+    expect(await outcome(() => readBackupFileHeader(chosen(bytes).file))).toEqual(
+      await outcome(() => readBackupHeader(bytes)),
+    );
+  });
+
+  it.each([
+    ['a backup of 5 MB', () => backupFileOf(new Uint8Array(5_000_000), PASSWORD), [65_536]],
+    ['a file of 5 MB with no line in it', async () => new Uint8Array(5_000_000), [65_536]],
+    [
+      'a header of 100,000 characters',
+      async () => withHeader(await backupFileOf(IMAGE, PASSWORD), { company: 'x'.repeat(100_000) }),
+      [65_536, 131_072],
+    ],
+  ])('reads %s only as far as its header', async (_case, make, reaches) => {
+    const { file, reads } = chosen(await make());
+    await readBackupFileHeader(file).catch(() => undefined);
+    expect(reads).toEqual(reaches);
   });
 });

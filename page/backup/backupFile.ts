@@ -3,6 +3,7 @@
 import { deriveKeyBytes, HASH_ITERATIONS, MAX_HASH_ITERATIONS } from '../access/hashing';
 import { AppError } from '../core/errors';
 import { decodeStandardBase64, randomBytes, toBase64 } from '../core/ids';
+import { joinedBytes } from '../store/storage';
 
 export const BACKUP_MAGIC = 'POSBAK1';
 export const BACKUP_FORMAT_VERSION = 1;
@@ -39,8 +40,11 @@ export interface BackupHeader extends BackupInfo {
   iterations: number;
 }
 
-/** The long steps of writing and opening, for a screen to show while they run. */
-export type BackupStep = 'deriving' | 'encrypting' | 'decrypting';
+/**
+ * The long steps of writing and opening, for a screen to show while they run; `reading` is a
+ * backup's reading of the stored database.
+ */
+export type BackupStep = 'reading' | 'deriving' | 'encrypting' | 'decrypting';
 export type OnBackupStep = (step: BackupStep) => void;
 
 export interface WriteBackupOptions {
@@ -54,13 +58,16 @@ async function aesKey(password: string, salt: Uint8Array, iterations: number, us
   return globalThis.crypto.subtle.importKey('raw', new Uint8Array(bytes), 'AES-GCM', false, [use]);
 }
 
-/** The file's bytes: the image encrypted under the password, behind the readable header. */
-export async function writeBackup(
+/**
+ * The file in its two parts, the readable head ("POSBAK1", the header, their line feeds) and the
+ * image encrypted under the password: a download hands them on as they are, without joining them.
+ */
+export async function sealBackup(
   image: Uint8Array,
   password: string,
   info: BackupInfo,
   options: WriteBackupOptions = {},
-): Promise<Uint8Array> {
+): Promise<[head: Uint8Array<ArrayBuffer>, sealed: Uint8Array<ArrayBuffer>]> {
   if (typeof password !== 'string' || password.length < MIN_BACKUP_PASSWORD) {
     throw new AppError(SHORT_BACKUP_PASSWORD, 'validation');
   }
@@ -89,11 +96,17 @@ export async function writeBackup(
     iterations,
   };
   // JSON text escapes a line feed inside a string, so the header stays one line.
-  const head = new TextEncoder().encode(`${BACKUP_MAGIC}\n${JSON.stringify(header)}\n`);
-  const file = new Uint8Array(head.length + sealed.length);
-  file.set(head);
-  file.set(sealed, head.length);
-  return file;
+  return [new TextEncoder().encode(`${BACKUP_MAGIC}\n${JSON.stringify(header)}\n`), sealed];
+}
+
+/** The file's bytes: the image encrypted under the password, behind the readable header. */
+export async function writeBackup(
+  image: Uint8Array,
+  password: string,
+  info: BackupInfo,
+  options: WriteBackupOptions = {},
+): Promise<Uint8Array> {
+  return joinedBytes(await sealBackup(image, password, info, options));
 }
 
 export interface ReadHeader {
@@ -145,6 +158,26 @@ export function readBackupHeader(file: Uint8Array): ReadHeader {
   }
   if (!isUsableHeader(header)) throw new AppError(DAMAGED_HEADER);
   return { header: header as unknown as BackupHeader, dataStart: headerEnd + 1 };
+}
+
+/** Read at first; a longer header is read in doubling slices until its line ends. */
+const HEAD_SLICE = 64 * 1024;
+
+/**
+ * The header of a chosen file, reading no more of it than the header's lines: a file of hundreds
+ * of megabytes is not read for it. Fails as `readBackupHeader` does.
+ */
+export async function readBackupFileHeader(file: Blob): Promise<ReadHeader> {
+  for (let length = HEAD_SLICE; ; length *= 2) {
+    const head = new Uint8Array(await file.slice(0, length).arrayBuffer());
+    const firstEnd = head.indexOf(LINE_FEED);
+    // Without a first line within the slice, or with any other first line, it is no backup.
+    const known =
+      firstEnd < 0 ||
+      firstEnd !== BACKUP_MAGIC.length ||
+      head.indexOf(LINE_FEED, firstEnd + 1) >= 0;
+    if (known || length >= file.size) return readBackupHeader(head);
+  }
 }
 
 export interface OpenedBackup {

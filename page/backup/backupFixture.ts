@@ -8,7 +8,8 @@ import type { CompanySettings } from '../core/settings';
 import { memoryRecordStorage } from '../testing/memoryStorage';
 import { SHOP_USERS } from '../testing/e2eSeed';
 import { buildShop } from '../testing/shop';
-import { writeBackup, type BackupHeader, type BackupInfo } from './backupFile';
+import type { SealBackup } from './backup';
+import { sealBackup, writeBackup, type BackupHeader, type BackupInfo } from './backupFile';
 import type { RestoreTarget } from './restore';
 import { SCHEMA_VERSION } from '../core/migrations';
 
@@ -35,6 +36,13 @@ export function backupFileOf(
     { iterations: QUICK_ITERATIONS },
   );
 }
+
+/** Seals on the spot what the page's worker seals, with the quick key derivation. */
+export const sealHere: SealBackup = async (db, info, password, onStep) =>
+  new Blob(await sealBackup(db.export(), password, info, { iterations: QUICK_ITERATIONS, onStep }));
+
+/** A made backup's file as bytes. */
+export const bytesOf = async (file: Blob) => new Uint8Array(await file.arrayBuffer());
 
 function split(file: Uint8Array): { header: string; rest: Uint8Array } {
   const first = file.indexOf(0x0a);

@@ -1,21 +1,56 @@
 // The backup operations bound to this page: its host bridge, its save chain and its stored
-// database.
+// database. The long work runs in a worker; the page's thread never holds a backup's image
+// where the browser stores the database.
 import { getHostBridge } from '../core/hostBridge';
 import {
   eraseStoredDatabase,
-  loadPageEngine,
   replaceStoredDatabase,
+  replaceStoredDatabaseBy,
   saveNow,
+  storedThrough,
 } from '../store/pageDatabase';
+import { DATABASE_NAME } from '../store/storageIndexedDb';
 import { createAutoBackup } from './autoBackup';
-import { restoreBackup, type OnRestoreStep } from './restore';
+import type { SealBackup } from './backup';
+import { restoreInWorker, sealInWorker } from './backupInWorker';
+import type { OnRestoreStep } from './restore';
+
+const bridge = getHostBridge();
+
+/**
+ * In the browser the worker folds the backup's image from the stored base and records up to the
+ * backup's own record. On the desktop, whose files only the host reads, and where storing fails
+ * (the page then holds the only whole copy), the page's image goes to the worker instead.
+ */
+export const sealThisPc: SealBackup = async (db, info, password, onStep) => {
+  if (!bridge) {
+    // Called right after the backup's commit: its record is the last one taken.
+    const stored = storedThrough();
+    try {
+      const source = { databaseName: DATABASE_NAME, upTo: await stored };
+      return await sealInWorker(source, password, info, onStep);
+    } catch (failure) {
+      console.error('The backup could not be made from the stored database', failure);
+    }
+  }
+  return sealInWorker({ image: db.export() }, password, info, onStep);
+};
 
 /** The page's one automatic backup at a time; nothing outside the desktop app. */
-export const runAutomaticBackup = createAutoBackup({ bridge: getHostBridge(), saveNow });
+export const runAutomaticBackup = createAutoBackup({ bridge, saveNow, seal: sealThisPc });
 
 /** Checks the backup and puts it in place of this PC's stored database; restart afterwards. */
-export const restoreThisPc = (file: Uint8Array, password: string, onStep?: OnRestoreStep) =>
-  restoreBackup({ loadEngine: loadPageEngine, replaceStoredDatabase }, file, password, onStep);
+export const restoreThisPc = (file: Blob, password: string, onStep?: OnRestoreStep) =>
+  restoreInWorker(
+    file,
+    password,
+    {
+      databaseName: bridge ? undefined : DATABASE_NAME,
+      replace: replaceStoredDatabase,
+      replaceBy: replaceStoredDatabaseBy,
+    },
+    onStep,
+  );
 
 export { eraseStoredDatabase, saveNow };
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Plus } from 'lucide-react';
 import { useApp } from '../core/appContext';
 import { hasPermission } from '../core/session';
@@ -11,7 +11,9 @@ import {
   PageHeader,
   SectionCard,
   Select,
+  SizerText,
   TextInput,
+  useRowWindow,
 } from '../kit';
 import { listCategories } from './categories';
 import { ProductEditor } from './ProductEditor';
@@ -44,8 +46,139 @@ function emptyText(search: string, categoryId: string): string {
   return categoryId ? 'No products in this category.' : EMPTY_TEXT;
 }
 
+/** What a row shows, as texts: also what the widest of each column is picked from. */
+interface ProductCells {
+  name: string;
+  codes: string;
+  category: string;
+  price: string;
+  cost: string;
+  vat: string;
+  stock: string;
+  /** Stock is a muted "not tracked", or emphasised as low. */
+  stockLook: 'muted' | 'low' | 'plain';
+  inactive: boolean;
+  tracked: boolean;
+}
+
+function cellsOf(product: ProductPageRow): ProductCells {
+  const tracked = product.track_stock === 1;
+  return {
+    name: product.name,
+    codes: product.barcode ? `${product.sku} · ${product.barcode}` : product.sku,
+    category: product.category_name ?? '—',
+    price: priceText(product),
+    cost: formatMoney(product.cost),
+    vat: `${formatRate(product.tax_rate_bp)} ${product.tax_inclusive ? 'incl.' : 'excl.'}`,
+    stock: tracked ? `${formatQuantity(product.stock_milli)} ${product.unit}` : 'not tracked',
+    stockLook: !tracked ? 'muted' : isLowStock(product) ? 'low' : 'plain',
+    inactive: product.status === 'inactive',
+    tracked,
+  };
+}
+
+const TEXTS = ['name', 'codes', 'category', 'price', 'cost', 'vat', 'stock'] as const;
+const marks = (row: ProductCells) => Number(row.inactive) + Number(row.tracked);
+
+/**
+ * The rows with each column's longest text, and one with the most marks: laid out unseen, they
+ * give the columns the widths all the rows would, whichever rows are drawn.
+ */
+function widestRows(rows: readonly ProductCells[]): ProductCells[] {
+  if (rows.length === 0) return [];
+  const picked = new Set<ProductCells>();
+  for (const text of TEXTS) {
+    picked.add(
+      rows.reduce((widest, row) => (row[text].length > widest[text].length ? row : widest)),
+    );
+  }
+  picked.add(rows.reduce((most, row) => (marks(row) > marks(most) ? row : most)));
+  return [...picked];
+}
+
+interface ProductRowViewProps {
+  cells: ProductCells;
+  picture: string | null;
+  canManage: boolean;
+  canSeeCost: boolean;
+  canStock: boolean;
+  onEdit(): void;
+  onStock(): void;
+  /** The row's place among all rows, the header being 1; none for a sizing row. */
+  rowIndex?: number;
+  /** A sizing row: its texts are generated content, never met as text by a search or a reader. */
+  sizer?: boolean;
+}
+
+function ProductRowView({
+  cells,
+  picture,
+  canManage,
+  canSeeCost,
+  canStock,
+  onEdit,
+  onStock,
+  rowIndex,
+  sizer = false,
+}: ProductRowViewProps) {
+  const text = (value: string) => (sizer ? <SizerText text={value} /> : value);
+  return (
+    <tr aria-rowindex={rowIndex}>
+      <td className="kit-optional">
+        {picture ? (
+          <img className="product-thumb" src={picture} alt="" />
+        ) : (
+          <span className="product-thumb">
+            <span className="products-icon products-icon-package" aria-hidden="true" />
+          </span>
+        )}
+      </td>
+      <td>
+        <button type="button" className="product-name" disabled={!canManage} onClick={onEdit}>
+          {text(cells.name)}
+        </button>
+        <div className="product-codes">{text(cells.codes)}</div>
+      </td>
+      <td>{text(cells.category)}</td>
+      <td className="kit-num">{text(cells.price)}</td>
+      {canSeeCost && <td className="kit-num">{text(cells.cost)}</td>}
+      <td className="products-nowrap">{text(cells.vat)}</td>
+      <td className="kit-num products-nowrap">
+        <span
+          className={
+            cells.stockLook === 'muted'
+              ? 'catalogue-muted'
+              : cells.stockLook === 'low'
+                ? 'stock-low'
+                : undefined
+          }
+        >
+          {text(cells.stock)}
+        </span>
+      </td>
+      <td>
+        <div className="row-end">
+          {cells.inactive && <Badge>{text('Inactive')}</Badge>}
+          {cells.tracked && canStock && (
+            <Button
+              size="sm"
+              variant="ghost"
+              title="Stock"
+              aria-label="Stock"
+              icon={<span className="products-icon products-icon-boxes" aria-hidden="true" />}
+              onClick={onStock}
+            />
+          )}
+        </div>
+      </td>
+    </tr>
+  );
+}
+
 interface ProductTableRowProps {
   product: ProductPageRow;
+  /** Its place in the list. */
+  place: number;
   canManage: boolean;
   canSeeCost: boolean;
   canStock: boolean;
@@ -66,70 +199,27 @@ function sameRow(before: ProductTableRowProps, after: ProductTableRowProps): boo
 
 const ProductTableRow = memo(function ProductTableRow({
   product,
-  canManage,
-  canSeeCost,
-  canStock,
+  place,
   onEdit,
   onStock,
+  ...rights
 }: ProductTableRowProps) {
   const { db } = useApp();
   // The list leaves pictures out: only a row that has one reads it, kept for the next reads.
   const picture = product.has_picture ? productPicture(db, product) : null;
   return (
-    <tr>
-      <td className="kit-optional">
-        {picture ? (
-          <img className="product-thumb" src={picture} alt="" />
-        ) : (
-          <span className="product-thumb">
-            <span className="products-icon products-icon-package" aria-hidden="true" />
-          </span>
-        )}
-      </td>
-      <td>
-        <button
-          type="button"
-          className="product-name"
-          disabled={!canManage}
-          onClick={() => onEdit(product.id)}
-        >
-          {product.name}
-        </button>
-        <div className="product-codes">
-          {product.barcode ? `${product.sku} · ${product.barcode}` : product.sku}
-        </div>
-      </td>
-      <td>{product.category_name ?? '—'}</td>
-      <td className="kit-num">{priceText(product)}</td>
-      {canSeeCost && <td className="kit-num">{formatMoney(product.cost)}</td>}
-      <td className="products-nowrap">{`${formatRate(product.tax_rate_bp)} ${product.tax_inclusive ? 'incl.' : 'excl.'}`}</td>
-      <td className="kit-num products-nowrap">
-        {product.track_stock ? (
-          <span className={isLowStock(product) ? 'stock-low' : undefined}>
-            {`${formatQuantity(product.stock_milli)} ${product.unit}`}
-          </span>
-        ) : (
-          <span className="catalogue-muted">not tracked</span>
-        )}
-      </td>
-      <td>
-        <div className="row-end">
-          {product.status === 'inactive' && <Badge>Inactive</Badge>}
-          {product.track_stock === 1 && canStock && (
-            <Button
-              size="sm"
-              variant="ghost"
-              title="Stock"
-              aria-label="Stock"
-              icon={<span className="products-icon products-icon-boxes" aria-hidden="true" />}
-              onClick={() => onStock(product.id)}
-            />
-          )}
-        </div>
-      </td>
-    </tr>
+    <ProductRowView
+      cells={cellsOf(product)}
+      picture={picture}
+      {...rights}
+      onEdit={() => onEdit(product.id)}
+      onStock={() => onStock(product.id)}
+      rowIndex={place + 2}
+    />
   );
 }, sameRow);
+
+const nothing = () => undefined;
 
 export interface ProductsPageProps {
   /** The spreadsheet buttons (template, import, export), given by the frame that has them. */
@@ -162,6 +252,10 @@ export function ProductsPage({ sheetButtons }: ProductsPageProps) {
     (db) => searchProducts(db, { search, categoryId: categoryId || null }, limit),
     [search, categoryId, limit],
   );
+
+  const keys = useMemo(() => products.map((product) => product.id), [products]);
+  const rowWindow = useRowWindow(keys);
+  const widest = useMemo(() => widestRows(products.map(cellsOf)), [products]);
 
   const columns = [
     // The picture is the first to go where the window is narrow.
@@ -227,13 +321,31 @@ export function ProductsPage({ sheetButtons }: ProductsPageProps) {
         <EmptyState>{emptyText(search, categoryId)}</EmptyState>
       ) : (
         <SectionCard className="products-list">
-          <DataTable columns={columns} label="Products">
-            {products.map((product, place) => (
+          <DataTable
+            columns={columns}
+            label="Products"
+            rows={{ count: products.length, window: rowWindow }}
+            sizer={widest.map((cells, index) => (
+              <ProductRowView
+                key={index}
+                cells={cells}
+                picture={null}
+                canManage={canManage}
+                canSeeCost={canSeeCost}
+                canStock={canStock}
+                onEdit={nothing}
+                onStock={nothing}
+                sizer
+              />
+            ))}
+          >
+            {products.slice(rowWindow.start, rowWindow.end).map((product, index) => (
               // Keyed by place: a keystroke that brings other products fills the rows drawn
               // before with their texts instead of taking them down and building new ones.
               <ProductTableRow
-                key={place}
+                key={rowWindow.start + index}
                 product={product}
+                place={rowWindow.start + index}
                 canManage={canManage}
                 canSeeCost={canSeeCost}
                 canStock={canStock}

@@ -301,3 +301,64 @@ describe('stock in Chromium', () => {
     await expect(tile('Stock value at price (AED)')).resolves.toBe('30.00');
   });
 });
+
+describe('a long catalogue on the Products page in Chromium', () => {
+  /** 150 products, none tracked, so a row's only control is its name. */
+  const LONG: Shop = {
+    prepare(db) {
+      db.run(
+        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 149)
+         INSERT INTO products (id, name, sku, cost, price, tax_rate_id, tax_inclusive, unit,
+           sell_by, track_stock, stock_milli, status, created_at, updated_at)
+         SELECT printf('p%03d', i), printf('Item %03d', i), 'IT-' || i, 50, 100 + i,
+           (SELECT id FROM tax_rates WHERE is_default = 1), 1, 'pcs', 'qty', 0, 0, 'active',
+           '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z'
+         FROM n`,
+      );
+    },
+  };
+  const products = () => table('Products');
+  const drawn = () => products().locator('tbody tr:not(.kit-table-spacer)');
+  const focused = () =>
+    page.evaluate(() => ({
+      name: document.activeElement?.textContent,
+      row: document.activeElement?.closest('tr')?.getAttribute('aria-rowindex') ?? null,
+    }));
+
+  it('draws the rows in view, tells the whole count, and Tab and scrolling reach every row', async () => {
+    await signedInAt('Products', LONG);
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await products().getByRole('button', { name: 'Item 000' }).waitFor();
+    expect(await products().getAttribute('aria-rowcount')).toBe('101');
+    expect(await drawn().count()).toBeLessThan(40);
+
+    // The keyboard walks every row of the page in order, each drawn as focus comes to it.
+    await products().getByRole('button', { name: 'Item 000' }).focus();
+    const reached: { name: string | null | undefined; row: string | null }[] = [];
+    for (let index = 0; index < 100; index += 1) {
+      reached.push(await focused());
+      await page.keyboard.press('Tab');
+    }
+    expect(reached).toEqual(
+      Array.from({ length: 100 }, (_, index) => ({
+        name: `Item ${String(index).padStart(3, '0')}`,
+        row: String(index + 2),
+      })),
+    );
+    expect((await focused()).name).toBe('Show more');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toEqual({ name: 'Item 099', row: '101' });
+
+    // Scrolled back to the top and down again, the rows in view are the ones there.
+    await page.locator('main').evaluate((main) => (main.scrollTop = 0));
+    await products().getByRole('button', { name: 'Item 000' }).waitFor();
+    await page.locator('main').evaluate((main) => (main.scrollTop = main.scrollHeight));
+    await products().getByRole('button', { name: 'Item 099' }).waitFor();
+    expect(await drawn().count()).toBeLessThan(40);
+    await page.getByRole('button', { name: 'Show more' }).click();
+    await page.getByText('150 product(s)').waitFor();
+    expect(await products().getAttribute('aria-rowcount')).toBe('151');
+    await page.locator('main').evaluate((main) => (main.scrollTop = main.scrollHeight));
+    await products().getByRole('button', { name: 'Item 149' }).waitFor();
+  });
+});

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { classNames } from './classNames';
+import type { RowWindow } from './useRowWindow';
 
 export interface SectionCardProps {
   title?: ReactNode;
@@ -93,13 +94,45 @@ export interface DataTableProps {
   children: ReactNode;
   /** The table's accessible name, when the heading above does not make it plain. */
   label?: string;
+  /**
+   * A table that draws only the rows in view (`useRowWindow`): the number of body rows in all,
+   * told to screen readers (give each row drawn its `aria-rowindex`, the header being row 1), and
+   * the window, whose undrawn rows spacers stand for.
+   */
+  rows?: { count: number; window: RowWindow };
+  /**
+   * Rows of the widest content of each column, laid out but never shown (their texts as
+   * `SizerText`): the columns keep the widths all the rows would give them, whichever are drawn.
+   */
+  sizer?: ReactNode;
+}
+
+/**
+ * A text of a `DataTable` sizer row, as generated content: laid out like the text, but never found
+ * by a search of the page's text nor read out twice.
+ */
+export function SizerText({ text }: { text: string }) {
+  return <span className="kit-sizer-text" data-text={text} />;
+}
+
+function Spacer({ height, columns }: { height: number; columns: number }) {
+  if (height <= 0) return null;
+  return (
+    <tr className="kit-table-spacer" aria-hidden="true">
+      <td colSpan={columns} style={{ height }} />
+    </tr>
+  );
 }
 
 /** A table that scrolls sideways when it is wider than its place. */
-export function DataTable({ columns, children, label }: DataTableProps) {
+export function DataTable({ columns, children, label, rows, sizer }: DataTableProps) {
   return (
     <div className="kit-table-scroll">
-      <table className="kit-table" aria-label={label}>
+      <table
+        className="kit-table"
+        aria-label={label}
+        aria-rowcount={rows ? rows.count + 1 : undefined}
+      >
         <thead>
           <tr>
             {columns.map((column, index) => {
@@ -122,7 +155,16 @@ export function DataTable({ columns, children, label }: DataTableProps) {
             })}
           </tr>
         </thead>
-        <tbody>{children}</tbody>
+        <tbody ref={rows?.window.bodyRef}>
+          {rows && <Spacer height={rows.window.before} columns={columns.length} />}
+          {children}
+          {rows && <Spacer height={rows.window.after} columns={columns.length} />}
+        </tbody>
+        {sizer && (
+          <tfoot className="kit-table-sizer" aria-hidden="true" inert>
+            {sizer}
+          </tfoot>
+        )}
       </table>
     </div>
   );

@@ -11,6 +11,7 @@ export {
   EmptyState,
   PageHeader,
   SectionCard,
+  SizerText,
   StatCard,
   type BadgeProps,
   type BadgeTone,
@@ -21,6 +22,7 @@ export {
   type StatTone,
   type TableColumn,
 } from './cards';
+export { useRowWindow, type RowWindow } from './useRowWindow';
 export { Modal, type ModalProps, type ModalSize } from './Modal';
 export { FormDialog, type FormDialogProps } from './FormDialog';
 export { ErrorBoundary, type ErrorBoundaryProps } from './ErrorBoundary';

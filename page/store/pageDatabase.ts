@@ -15,7 +15,7 @@ import { hostStorage } from './storageHost';
 const bridge = getHostBridge();
 const changes = createChangeListeners();
 
-/** The SQL engine of the page, loaded once; a restore opens its second database with it. */
+/** The SQL engine of the page, loaded once. */
 export const loadPageEngine = () => loadEngine(wasmUrl);
 
 const instrumented = import.meta.env.MODE === 'instrumented';
@@ -68,7 +68,9 @@ function requestPersistentStorage(): void {
 export const {
   openDatabase,
   saveNow,
+  storedThrough,
   replaceStoredDatabase,
+  replaceStoredDatabaseBy,
   eraseStoredDatabase,
   saveStatus,
   onSaveStatus,

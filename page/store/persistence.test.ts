@@ -9,6 +9,7 @@ import { createPersistence, type Persistence, type PersistenceOptions } from './
 import { migration1 } from '../core/schema/migration1';
 import { migration2 } from '../core/schema/migration2';
 import { applyRecords, readRecords } from './rowRecords';
+import { foldedImage } from './replay';
 import { lastRecordIn, type DatabaseStorage } from './storage';
 import { databaseContents } from '../testing/databaseContents';
 import { UNREAD_SET_ASIDE_ACTION } from './unreadChanges';
@@ -536,31 +537,41 @@ describe('records', () => {
 });
 
 describe('replacing and erasing', () => {
-  it('never saves the old database again after a replace, and waits for the running write', async () => {
-    const db = await openFresh();
-    const restored = imageAt(SCHEMA_VERSION, [
-      migration1,
-      "INSERT INTO settings VALUES ('restored', '{}')",
-    ]);
-    memory.hold();
-    insertNote(db, 'old');
-    const running = persistence.saveNow();
-    insertNote(db, 'pending');
-    const replaced = persistence.replaceStoredDatabase(restored);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(memory.writes).toEqual(['save start']);
+  it.each([
+    ['an image', (image: Uint8Array) => persistence.replaceStoredDatabase(image)],
+    [
+      'a put of its own (a worker storing it)',
+      (image: Uint8Array) =>
+        persistence.replaceStoredDatabaseBy(() => memory.storage.replace(image)),
+    ],
+  ])(
+    'never saves the old database again after a replace by %s, and waits for the running write',
+    async (_way, replace) => {
+      const db = await openFresh();
+      const restored = imageAt(SCHEMA_VERSION, [
+        migration1,
+        "INSERT INTO settings VALUES ('restored', '{}')",
+      ]);
+      memory.hold();
+      insertNote(db, 'old');
+      const running = persistence.saveNow();
+      insertNote(db, 'pending');
+      const replaced = replace(restored);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(memory.writes).toEqual(['save start']);
 
-    memory.releaseOne();
-    await running;
-    await vi.advanceTimersByTimeAsync(0);
-    memory.releaseOne();
-    await replaced;
-    insertNote(db, 'after');
-    await vi.advanceTimersByTimeAsync(1000);
-    await persistence.saveNow();
-    expect(memory.writes).toEqual(['save start', 'save done', 'replace start', 'replace done']);
-    expect(memory.stored()).toBe(restored);
-  });
+      memory.releaseOne();
+      await running;
+      await vi.advanceTimersByTimeAsync(0);
+      memory.releaseOne();
+      await replaced;
+      insertNote(db, 'after');
+      await vi.advanceTimersByTimeAsync(1000);
+      await persistence.saveNow();
+      expect(memory.writes).toEqual(['save start', 'save done', 'replace start', 'replace done']);
+      expect(memory.stored()).toBe(restored);
+    },
+  );
 
   it('refuses to replace with an image that is not a database, keeping everything as it was', async () => {
     const db = await openFresh();
@@ -595,6 +606,41 @@ describe('replacing and erasing', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(memory.writes).toEqual(['erase start', 'erase done']);
     expect(memory.stored()).toBeNull();
+  });
+});
+
+describe('what is stored through now', () => {
+  it('stores what is committed and gives the number of its last record, past which later commits lie', async () => {
+    start(null, [], {}, 0);
+    const db = await openFresh();
+    insertNote(db, 'first');
+    insertNote(db, 'second');
+    const through = persistence.storedThrough();
+    insertNote(db, 'later');
+    const upTo = await through;
+    await persistence.saveNow();
+    const base = memory.base()!;
+    const numbers = { base: lastRecordIn(base), written: memory.written()! };
+    const notesUpTo = (last: number) => {
+      const folded = openEngineDatabase(
+        engine,
+        foldedImage(engine, base, memory.records(), numbers, last).image,
+      );
+      try {
+        return folded.all<{ key: string }>('SELECT key FROM settings ORDER BY key');
+      } finally {
+        folded.close();
+      }
+    };
+    expect(notesUpTo(upTo).map((row) => row.key)).toEqual(['first', 'second']);
+    expect(notesUpTo(Infinity).map((row) => row.key)).toEqual(['first', 'later', 'second']);
+  });
+
+  it('fails with the write that could not store it', async () => {
+    const db = await openFresh();
+    insertNote(db, 'unsaved');
+    memory.failNextWrite('storage is full');
+    await expect(persistence.storedThrough()).rejects.toThrow('storage is full');
   });
 });
 

@@ -43,8 +43,19 @@ export interface Persistence {
   saveNow(): Promise<void>;
   /** Starts the pending save at once, if there is one; for the page going away. */
   saveIfPending(): void;
+  /**
+   * Stores everything committed by now and gives the number of the last record that holds it:
+   * the stored base with its records up to that number is the database as it is now, whatever
+   * is committed meanwhile. Rejects when that write fails.
+   */
+  storedThrough(): Promise<number>;
   /** Stores a restored image instead; once done, the old database is never saved again. Reload afterwards. */
   replaceStoredDatabase(image: Uint8Array): Promise<void>;
+  /**
+   * As `replaceStoredDatabase`, with `put` storing the image where it was checked (the browser's
+   * worker), once no save of the old database can follow; `put` must refuse what is not a database.
+   */
+  replaceStoredDatabaseBy(put: () => Promise<void>): Promise<void>;
   /** Removes the stored image; once done, the old database is never saved again. Reload afterwards. */
   eraseStoredDatabase(): Promise<void>;
   /**
@@ -280,12 +291,21 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     foldStored,
     unreadChanges: () => unread,
     saveNow: () => current?.saving.saveNow() ?? Promise.resolve(),
+    async storedThrough() {
+      if (!current) throw new Error('No database is open');
+      // Taken before the write: commits that come while it runs have later numbers.
+      const { saving, store } = current;
+      const seq = store.lastSeq();
+      await saving.saveNow();
+      return seq;
+    },
     saveIfPending: () => current?.saving.saveIfPending(),
     async replaceStoredDatabase(image) {
       // Refused before anything changes: the stored database must never give way to a broken one.
       if (!isSqliteImage(image)) throw new AppError('Refusing to save: not a valid database');
       await replaceWith(() => storage.replace(image));
     },
+    replaceStoredDatabaseBy: replaceWith,
     eraseStoredDatabase: () => replaceWith(() => storage.erase()),
     saveStatus: () => current?.saving.status() ?? IDLE,
     noteInput: () => current?.growth.input(),

@@ -31,6 +31,8 @@ export interface RecordStore {
   foldAtClose(): Promise<void>;
   /** Records stored or waiting since the last fold. */
   unfolded(): number;
+  /** The number of the last record taken, 0 when none: what is stored once the next write is. */
+  lastSeq(): number;
 }
 
 export interface RecordStoreOptions {
@@ -179,6 +181,7 @@ export function createRecordStore(options: RecordStoreOptions): RecordStore {
       return done;
     },
     unfolded: () => storedCount + pending.length,
+    lastSeq: () => seq,
   };
 }
 

@@ -21,15 +21,18 @@ export function foldedImage(
   stored: readonly Uint8Array[],
   /** Where the storage counts its records: the records must follow the base and end at the count. */
   numbers?: RecordNumbers,
+  /** The number of the last record to fold in; those after it are left out. All by default. */
+  upTo = Infinity,
 ): FoldedImage {
   if (!isSqliteImage(base)) throw new Error('There is no stored base to fold');
   const read = readRecords(stored, numbers);
   if (read.damaged) throw new Error('The stored changes are damaged and are not folded');
+  const records = read.records.filter((record) => record.seq <= upTo);
   const db = openEngineDatabase(engine, base);
   try {
-    applyRecords(db, read.records);
-    const last = read.records.at(-1)?.seq ?? lastRecordIn(base);
-    return { image: markLastRecord(db.export(), last), records: read.records.length };
+    applyRecords(db, records);
+    const last = records.at(-1)?.seq ?? lastRecordIn(base);
+    return { image: markLastRecord(db.export(), last), records: records.length };
   } finally {
     db.close();
   }

@@ -11,12 +11,38 @@ import {
   putBaseImage,
   readStoredState,
   RECORDS_STORE,
+  type StoredState,
   STORE_NAME,
   WRITTEN_KEY,
   writeTransaction,
 } from './storageIndexedDb';
 
 const NOTHING: StoredFold = { records: 0, bytes: 0 };
+
+/** What is stored, read in one read-only transaction. */
+async function readState(idb: IDBDatabase): Promise<StoredState | null> {
+  const reading = idb.transaction([STORE_NAME, RECORDS_STORE], 'readonly');
+  const [state] = await Promise.all([
+    readStoredState(reading.objectStore(STORE_NAME), reading.objectStore(RECORDS_STORE)),
+    completion(reading),
+  ]);
+  return state;
+}
+
+/**
+ * The database as stored up to and including the record numbered `upTo`, folded from the stored
+ * base and records without writing anything: a backup made from what is stored. A base put
+ * after that record holds more; the image is then that base, a later committed state.
+ */
+export async function storedImageUpTo(
+  engine: SqlJsStatic,
+  idb: IDBDatabase,
+  upTo: number,
+): Promise<Uint8Array> {
+  const state = await readState(idb);
+  if (!state) throw new Error('There is no stored database');
+  return foldedImage(engine, state.image, state.values, state.numbers, upTo).image;
+}
 
 /**
  * Applies the stored records to the stored base and stores the result as the new base, which
@@ -30,11 +56,7 @@ export async function foldStoredRecords(
   /** Awaited between the replay and the write; a test holds the fold there. */
   beforeWrite?: () => Promise<void>,
 ): Promise<StoredFold> {
-  const reading = idb.transaction([STORE_NAME, RECORDS_STORE], 'readonly');
-  const [state] = await Promise.all([
-    readStoredState(reading.objectStore(STORE_NAME), reading.objectStore(RECORDS_STORE)),
-    completion(reading),
-  ]);
+  const state = await readState(idb);
   if (!state || state.keys.length === 0) return NOTHING;
   const { image, records: folded } = foldedImage(engine, state.image, state.values, state.numbers);
   // Only records the base holds already, left by a fold cut short: the next fold drops them.
