@@ -1,7 +1,9 @@
 // One year of a busy shop written as the rows the sale and refund operations store: about 100,000
 // sales of 3 lines each, paid in cash, by card or split, with one sale in fifty refunded a week
-// later. Written in SQL, so a database of that size is ready in seconds. Times are UTC.
+// later. Written in SQL, so a database of that size is ready in seconds, and its day figures built
+// from the rows as a migration builds them. Times are UTC.
 import type { PosDatabase } from '../page/core/database';
+import { rebuildDayFigures } from '../page/core/dayFigures';
 
 export const YEAR_SALES = 100_000;
 const PRODUCTS = 200;
@@ -98,5 +100,6 @@ export function writeBusyYear(db: PosDatabase, year: BusyYear = {}): void {
       `UPDATE sale_items SET refunded_qty_milli = qty_milli
        WHERE id IN (SELECT sale_item_id FROM credit_note_items)`,
     );
+    rebuildDayFigures(db);
   });
 }
