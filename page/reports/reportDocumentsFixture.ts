@@ -16,7 +16,7 @@ export const REPORT_COMPANY: CompanySettings = {
 
 export const REPORT: SalesReport = {
   transactions: 1234,
-  gross: 123_456_78,
+  gross: 123_366_78,
   discounts: 1_000,
   netSales: 117_482_65,
   vat: 5_874_13,
