@@ -176,7 +176,7 @@ export const columnsOf = (table: DayTable): string[] => [
  * The columns as a grouping of the rows adds them up: figures summed, named columns from the row
  * of the latest event. `period` as given.
  */
-export function summedColumns(table: DayTable, period = 'period'): string[] {
+function summedColumns(table: DayTable, period = 'period'): string[] {
   return [
     period,
     ...keysOf(table).slice(1),

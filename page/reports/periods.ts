@@ -17,7 +17,7 @@ export interface IsoRange {
   toIso: string;
 }
 
-export { endOfLocalDay, localDate, startOfLocalDay };
+export { localDate };
 
 const at = (year: number, monthIndex: number, day: number) => new Date(year, monthIndex, day);
 
