@@ -81,15 +81,16 @@ interface SaleRow extends Event {
   rounding: number;
 }
 
+/** A line sold or given back, with the invoice line it is of: its event, amounts and names. */
 interface LineRow {
-  sale_id: string;
+  event_id: string;
   product_id: string;
   name: string;
   unit: string;
   sku: string;
-  qty_milli: number;
   tax_rate_bp: number;
   tax_kind: string;
+  qty_milli: number;
   net: number;
   vat: number;
   total: number;
@@ -103,13 +104,7 @@ interface CreditNoteRow extends Event {
   vat: number;
 }
 
-interface RefundedLineRow extends LineRow {
-  credit_note_id: string;
-  refund_qty: number;
-  refund_net: number;
-  refund_vat: number;
-  refund_total: number;
-}
+const LINE_NAMES = 'i.product_id, i.name, i.unit, i.sku, i.tax_rate_bp, i.tax_kind, i.unit_cost';
 
 const byId = <T extends { id: string }>(rows: T[]) => new Map(rows.map((row) => [row.id, row]));
 
@@ -138,23 +133,6 @@ export function dayFiguresFromLines(db: PosDatabase): Record<string, Value[][]> 
       sales: payment.amount,
     });
   }
-  for (const line of db.all<LineRow>('SELECT * FROM sale_items')) {
-    const sale = sales.get(line.sale_id)!;
-    add(of(rates), rates, sale, [line.tax_rate_bp, line.tax_kind], {
-      net: line.net,
-      vat: line.vat,
-      cost: lineCost(line.qty_milli, line.unit_cost),
-    });
-    add(
-      of(products),
-      products,
-      sale,
-      [line.product_id],
-      { qty_milli: line.qty_milli, total: line.total },
-      { by: `1${sale.created_at}`, name: line.name, unit: line.unit, sku: line.sku },
-    );
-  }
-
   const notes = byId(db.all<CreditNoteRow>('SELECT * FROM credit_notes'));
   for (const note of notes.values()) {
     add(of(totals), totals, note, [], {
@@ -164,25 +142,44 @@ export function dayFiguresFromLines(db: PosDatabase): Record<string, Value[][]> 
     });
     add(of(methods), methods, note, [note.refund_method], { refunds: note.total });
   }
-  for (const line of db.all<RefundedLineRow>(
-    `SELECT i.*, ci.credit_note_id, ci.qty_milli AS refund_qty, ci.net AS refund_net,
-       ci.vat AS refund_vat, ci.total AS refund_total
-     FROM credit_note_items ci JOIN sale_items i ON i.id = ci.sale_item_id`,
-  )) {
-    const note = notes.get(line.credit_note_id)!;
-    add(of(rates), rates, note, [line.tax_rate_bp, line.tax_kind], {
-      refund_net: line.refund_net,
-      refund_vat: line.refund_vat,
-      refund_cost: lineCost(line.refund_qty, line.unit_cost),
-    });
-    add(
-      of(products),
-      products,
-      note,
-      [line.product_id],
-      { refund_qty_milli: line.refund_qty, refund_total: line.refund_total },
-      { by: `0${note.created_at}`, name: line.name, unit: line.unit, sku: line.sku },
-    );
+  // Lines sold count as sales of their product and rate, lines given back as its refunds; a
+  // product goes by its latest sale ('1'), or failing one its latest refund ('0').
+  const sides = [
+    {
+      events: sales as Map<string, Event>,
+      lines: `SELECT i.sale_id AS event_id, ${LINE_NAMES}, i.qty_milli, i.net, i.vat, i.total
+        FROM sale_items i`,
+      rank: '1',
+      prefix: '',
+      quantity: 'qty_milli',
+    },
+    {
+      events: notes as Map<string, Event>,
+      lines: `SELECT ci.credit_note_id AS event_id, ${LINE_NAMES}, ci.qty_milli, ci.net, ci.vat,
+          ci.total
+        FROM credit_note_items ci JOIN sale_items i ON i.id = ci.sale_item_id`,
+      rank: '0',
+      prefix: 'refund_',
+      quantity: 'refund_qty_milli',
+    },
+  ];
+  for (const side of sides) {
+    for (const line of db.all<LineRow>(side.lines)) {
+      const event = side.events.get(line.event_id)!;
+      add(of(rates), rates, event, [line.tax_rate_bp, line.tax_kind], {
+        [`${side.prefix}net`]: line.net,
+        [`${side.prefix}vat`]: line.vat,
+        [`${side.prefix}cost`]: lineCost(line.qty_milli, line.unit_cost),
+      });
+      add(
+        of(products),
+        products,
+        event,
+        [line.product_id],
+        { [side.quantity]: line.qty_milli, [`${side.prefix}total`]: line.total },
+        { by: `${side.rank}${event.created_at}`, name: line.name, unit: line.unit, sku: line.sku },
+      );
+    }
   }
 
   return Object.fromEntries(
