@@ -25,6 +25,8 @@ export interface DaySelection {
   /** The stored whole days one by one, for the figures of each day. */
   days: string[];
   /** Days, or the parts of them in the range, read from the lines. */
+  daySpans: PeriodSpan[];
+  /** The same moments in as few spans as the sums need: the day of each does not matter there. */
   spans: PeriodSpan[];
   /** Only this cashier's sales and the credit notes this user issued. */
   userId: string | null;
@@ -42,7 +44,10 @@ export function daySelection(
   userId: string | null = null,
 ): DaySelection {
   const spans = localDaySpans(range.fromIso, range.toIso);
-  if (!dayFiguresCurrent(db)) return { periods: [], days: [], spans, userId };
+  if (!dayFiguresCurrent(db)) {
+    const whole: PeriodSpan[] = spans.length > 0 ? [['range', range.fromIso, range.toIso]] : [];
+    return { periods: [], days: [], daySpans: spans, spans: whole, userId };
+  }
   const whole = (span: PeriodSpan) =>
     span[1] === startOfLocalDay(span[0]) && span[2] === endOfLocalDay(span[0]);
   const days = spans.filter(whole).map(([day]) => day);
@@ -51,7 +56,8 @@ export function daySelection(
   const periods = [...byMonth].flatMap(([month, ofMonth]) =>
     ofMonth.length === daysInMonth(month) ? [month] : ofMonth,
   );
-  return { periods, days, spans: spans.filter((span) => !whole(span)), userId };
+  const cut = spans.filter((span) => !whole(span));
+  return { periods, days, daySpans: cut, spans: cut, userId };
 }
 
 export interface RowSource {
@@ -78,11 +84,12 @@ export function rowsOf(
       params: [JSON.stringify(stored), ...(userId ? [userId] : [])],
     });
   }
-  if (selection.spans.length > 0) {
+  const spans = by === 'days' ? selection.daySpans : selection.spans;
+  if (spans.length > 0) {
     sources.push(
       rowsFromEvents(table, {
-        sold: eventsInSpans('sold', selection.spans, userId),
-        refunded: eventsInSpans('refunded', selection.spans, userId),
+        sold: eventsInSpans('sold', spans, userId),
+        refunded: eventsInSpans('refunded', spans, userId),
       }),
     );
   }
