@@ -160,7 +160,7 @@ const engineOnlyBelow = {
       ].map((selector) => ({
         selector,
         message:
-          "The engine's handle (`raw`) is the kernel's and the storage layer's: use the handle's own calls (all, run, defineAggregate, pragma…).",
+          "The engine's handle (`raw`) is the kernel's and the storage layer's: use the handle's own calls (all, run, tx, pragma…).",
       })),
     ],
   },

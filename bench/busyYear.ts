@@ -1,7 +1,9 @@
 // One year of a busy shop written as the rows the sale and refund operations store: about 100,000
 // sales of 3 lines each, paid in cash, by card or split, with one sale in fifty refunded a week
-// later. Written in SQL, so a database of that size is ready in seconds. Times are UTC.
+// later. Written in SQL, so a database of that size is ready in seconds, and its day figures built
+// from the rows as a migration builds them. Times are UTC.
 import type { PosDatabase } from '../page/core/database';
+import { rebuildDayFigures } from '../page/core/dayFigures';
 
 export const YEAR_SALES = 100_000;
 const PRODUCTS = 200;
@@ -65,13 +67,18 @@ export function writeBusyYear(db: PosDatabase, year: BusyYear = {}): void {
          vat = (unit_price * qty_milli / 1000 * 500 + 5250) / 10500,
          net = unit_price * qty_milli / 1000 - (unit_price * qty_milli / 1000 * 500 + 5250) / 10500`,
     );
-    // Sales are written with zero amounts first (their amounts cannot change once set).
+    // Sales are written with zero amounts first (their amounts cannot change once set): the
+    // guard is set aside and put back as it was, or the stored image fails the schema check.
+    const guard = db.get<{ sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'sales_lock_amounts'",
+    )!.sql;
     db.exec('DROP TRIGGER sales_lock_amounts');
     db.run(
       `UPDATE sales SET (gross, subtotal_net, vat_total, total, payable, tendered) =
          (SELECT SUM(total), SUM(net), SUM(vat), SUM(total), SUM(total), SUM(total)
           FROM sale_items WHERE sale_id = sales.id)`,
     );
+    db.exec(guard);
     db.run(
       `INSERT INTO sale_payments (id, sale_id, method, amount, created_at)
        SELECT id || 'p', id, CASE rowid % 3 WHEN 0 THEN 'card' ELSE 'cash' END,
@@ -98,5 +105,6 @@ export function writeBusyYear(db: PosDatabase, year: BusyYear = {}): void {
       `UPDATE sale_items SET refunded_qty_milli = qty_milli
        WHERE id IN (SELECT sale_item_id FROM credit_note_items)`,
     );
+    rebuildDayFigures(db);
   });
 }

@@ -120,22 +120,7 @@ describe('PosDatabase statements', () => {
   });
 });
 
-describe('PosDatabase engine functions and pragmas', () => {
-  it('defines an aggregate once however often asked, callable with its named arguments', async () => {
-    const db = await withTable();
-    const add = vi.fn((sum: number, value: unknown) => sum + Number(value));
-    const summing = {
-      init: () => 0,
-      step: (sum: number, value: unknown) => add(sum, value),
-      finalize: (sum: number) => sum,
-    };
-    db.defineAggregate('sum_of', summing);
-    db.defineAggregate('sum_of', { ...summing, finalize: () => -1 });
-    db.tx(() => db.run("INSERT INTO child (id) VALUES ('2'), ('40')"));
-    expect(db.get('SELECT sum_of(id) AS total FROM child')).toEqual({ total: 42 });
-    expect(add).toHaveBeenCalledTimes(2);
-  });
-
+describe('PosDatabase pragmas', () => {
   it('reads the first value of a pragma, null when it gives none', async () => {
     const db = await withTable();
     expect(db.pragma('integrity_check')).toBe('ok');
@@ -146,11 +131,6 @@ describe('PosDatabase engine functions and pragmas', () => {
   it.each([
     ['pragma', (db: PosDatabase) => db.pragma('user_version = 7')],
     ['pragma', (db: PosDatabase) => db.pragma('page_size; DROP TABLE parent')],
-    [
-      'function',
-      (db: PosDatabase) =>
-        db.defineAggregate('x(); --', { init: () => 0, step: (n) => n, finalize: (n) => n }),
-    ],
   ])('refuses a %s name that is more than a name, running nothing', async (_, call) => {
     const db = await withTable();
     expect(() => call(db)).toThrow(TypeError);

@@ -18,22 +18,7 @@ function checkParams(params: readonly SqlParam[]): void {
   });
 }
 
-/**
- * An aggregate function of the engine's SQL. `step` names each of its arguments after the state:
- * the engine takes their number from the function's own.
- */
-export interface Aggregate<State> {
-  init(): State;
-  step(state: State, ...values: SqlValue[]): State;
-  finalize(state: State): SqlValue;
-}
-
-/** The engine's registration of an aggregate, which its typings lack. */
-interface EngineAggregates {
-  create_aggregate<State>(name: string, aggregate: Aggregate<State>): void;
-}
-
-/** A function name or a reading pragma's name, which SQL cannot take as a parameter. */
+/** A reading pragma's name, which SQL cannot take as a parameter. */
 const NAME = /^[a-z_][a-z0-9_]*$/i;
 
 function checkName(name: string, what: string): void {
@@ -91,7 +76,6 @@ export class PosDatabase {
   private readonly readTables: ReadTables;
   /** The tables of the read being tracked, if one is. */
   private tracked: Set<string> | null = null;
-  private readonly aggregates = new Set<string>();
 
   constructor(raw: EngineDatabase) {
     this.raw = raw;
@@ -237,17 +221,6 @@ export class PosDatabase {
 
   /** Calls the listener after every commit, after `onCommit`; returns its removal. */
   subscribe = (listener: () => void): (() => void) => this.readers.add(listener);
-
-  /**
-   * Makes the aggregate callable in this database's SQL under the name; once per database, so a
-   * query may ask for it before every run.
-   */
-  defineAggregate<State>(name: string, aggregate: Aggregate<State>): void {
-    checkName(name, 'a function name');
-    if (this.aggregates.has(name)) return;
-    (this.raw as unknown as EngineAggregates).create_aggregate(name, aggregate);
-    this.aggregates.add(name);
-  }
 
   /** The first value a reading pragma gives (`integrity_check`, `page_count`…); null for none. */
   pragma(name: string): SqlValue {

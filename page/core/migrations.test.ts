@@ -31,6 +31,7 @@ const MIGRATION_1_TABLES = [
   'users',
 ];
 const MIGRATION_2_TABLES = ['kitchen_items', 'kitchen_orders', 'kitchen_seq', 'restaurant_tables'];
+const MIGRATION_8_TABLES = ['day_methods', 'day_products', 'day_rates', 'day_totals'];
 
 /** A database as an older release left it: only the first scripts, applied the way the runner does. */
 async function dbAtVersion(version: 1 | 2 | 4): Promise<PosDatabase> {
@@ -72,18 +73,20 @@ describe('runMigrations', () => {
     const db = await emptyDb();
     const hook = vi.fn();
     db.onCommit = hook;
-    expect(runMigrations(db)).toBe(7);
-    expect(SCHEMA_VERSION).toBe(7);
-    expect(schemaVersionOf(db)).toBe(7);
-    expect(tableNames(db)).toEqual([...MIGRATION_1_TABLES, ...MIGRATION_2_TABLES].sort());
+    expect(runMigrations(db)).toBe(8);
+    expect(SCHEMA_VERSION).toBe(8);
+    expect(schemaVersionOf(db)).toBe(8);
+    expect(tableNames(db)).toEqual(
+      [...MIGRATION_1_TABLES, ...MIGRATION_2_TABLES, ...MIGRATION_8_TABLES].sort(),
+    );
     for (const table of tableNames(db))
       expect(db.get(`SELECT count(*) AS n FROM ${table}`), table).toEqual({ n: 0 });
-    expect(hook).toHaveBeenCalledTimes(7);
+    expect(hook).toHaveBeenCalledTimes(8);
   });
 
   it.each([
-    { from: 1 as const, applied: [2, 3, 4, 5, 6, 7] },
-    { from: 2 as const, applied: [3, 4, 5, 6, 7] },
+    { from: 1 as const, applied: [2, 3, 4, 5, 6, 7, 8] },
+    { from: 2 as const, applied: [3, 4, 5, 6, 7, 8] },
   ])(
     'brings a database at version $from up by migrations $applied, keeping its rows',
     async (c) => {
@@ -108,14 +111,14 @@ describe('runMigrations', () => {
       });
       const exec = vi.spyOn(db, 'exec');
 
-      expect(runMigrations(db)).toBe(7);
+      expect(runMigrations(db)).toBe(8);
 
       const versionsSet = exec.mock.calls
         .map(([sql]) => /^PRAGMA user_version = (\d+)$/.exec(sql)?.[1])
         .filter((version) => version !== undefined)
         .map(Number);
       expect(versionsSet).toEqual(c.applied);
-      expect(schemaVersionOf(db)).toBe(7);
+      expect(schemaVersionOf(db)).toBe(8);
       expect(tableNames(db)).toEqual(expect.arrayContaining(MIGRATION_2_TABLES));
       expect(db.get("SELECT name, color, station FROM categories WHERE id = 'cat-1'")).toEqual({
         name: 'Drinks',
@@ -138,14 +141,14 @@ describe('runMigrations', () => {
     const before = db.export();
     const hook = vi.fn();
     db.onCommit = hook;
-    expect(runMigrations(db)).toBe(7);
+    expect(runMigrations(db)).toBe(8);
     expect(sameImage(db.export(), before)).toBe(true);
     expect(hook).not.toHaveBeenCalled();
   });
 
   it('refuses a newer database with a plain error and changes nothing', async () => {
     const db = await freshDb();
-    db.exec('PRAGMA user_version = 8');
+    db.exec('PRAGMA user_version = 9');
     const before = db.export();
     const hook = vi.fn();
     db.onCommit = hook;
@@ -158,7 +161,7 @@ describe('runMigrations', () => {
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(AppError);
     expect((failure as Error).message).toBe(
-      'Database version 8 is newer than this app (7). Please update the app.',
+      'Database version 9 is newer than this app (8). Please update the app.',
     );
     expect(sameImage(db.export(), before)).toBe(true);
     expect(hook).not.toHaveBeenCalled();

@@ -1,4 +1,5 @@
 import type { PosDatabase } from './database';
+import { alignDayFigures } from './dayFigures';
 import { migration1 } from './schema/migration1';
 import { migration2 } from './schema/migration2';
 import { migration3 } from './schema/migration3';
@@ -6,9 +7,13 @@ import { migration4 } from './schema/migration4';
 import { migration5 } from './schema/migration5';
 import { migration6 } from './schema/migration6';
 import { migration7 } from './schema/migration7';
+import { migration8 } from './schema/migration8';
+
+/** A script, or a step that also builds figures from the stored rows. */
+type Migration = string | ((db: PosDatabase) => void);
 
 /** Migration n (counting from 1) brings a database from version n - 1 to n. */
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly Migration[] = [
   migration1,
   migration2,
   migration3,
@@ -16,6 +21,7 @@ const MIGRATIONS: readonly string[] = [
   migration5,
   migration6,
   migration7,
+  migration8,
 ];
 
 /** The schema version of this app: the number of migrations, kept in `PRAGMA user_version`. */
@@ -39,9 +45,13 @@ export function runMigrations(db: PosDatabase, target = SCHEMA_VERSION): number 
   }
   for (let version = Math.max(found, 0) + 1; version <= target; version += 1) {
     db.tx(() => {
-      db.exec(MIGRATIONS[version - 1]);
+      const migration = MIGRATIONS[version - 1];
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
       db.exec(`PRAGMA user_version = ${version}`);
     });
   }
+  // The day figures are days of the zone they were built in: another zone builds them again.
+  if (target === SCHEMA_VERSION) alignDayFigures(db);
   return Math.max(found, target);
 }

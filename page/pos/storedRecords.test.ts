@@ -1,8 +1,9 @@
 // Random till work (carts, refunds, held orders, kitchen sends, cash movements, stock counts,
-// settings, the file's growth at a quiet moment) stored through the record store: after every
-// commit, the database rebuilt from the stored base and records must be the live one, row for row.
+// settings, a change of time zone, the file's growth at a quiet moment) stored through the record
+// store: after every commit, the database rebuilt from the stored base and records must be the
+// live one, row for row.
 // The generator is seeded.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../core/database';
 import { loadEngine, openEngineDatabase } from '../core/engine';
 import { fileBytes, growPast } from '../store/fileGrowth';
@@ -31,6 +32,11 @@ let shop: KitchenShop;
 let storage: MemoryRecordStorage;
 let store: RecordStore;
 const sales: string[] = [];
+const zoneBefore = process.env.TZ;
+afterAll(() => {
+  if (zoneBefore === undefined) delete process.env.TZ;
+  else process.env.TZ = zoneBefore;
+});
 
 beforeEach(async () => {
   shop = await setUpKitchenShop();
@@ -117,6 +123,10 @@ const STEPS_BY_KIND: ((random: Random) => void)[] = [
         cashRoundingStep: random.pick([0, 25, 50]),
       }),
     ),
+  // The PC's time zone changes: the next sale or refund builds the day figures again.
+  (random) => {
+    process.env.TZ = random.pick(['Asia/Dubai', 'America/New_York', 'UTC']);
+  },
   // The file grown at a quiet moment, by a row written and deleted past the engine's buffer.
   (random) => growPast(shop.db, fileBytes(shop.db) + random.int(0, 8) * 4096),
 ];

@@ -5,13 +5,12 @@ import { useApp } from '../core/appContext';
 import { errorMessage } from '../core/errors';
 import { invoicePrefix } from '../core/invoicePrefix';
 import { paymentLabel } from '../core/format';
-import { formatMoney, formatQuantity, formatRate, roundDiv } from '../core/money';
+import { formatMoney, roundDiv } from '../core/money';
 import { hasPermission } from '../core/session';
 import { useDatabaseRead } from '../core/useDatabaseRead';
 import { printDocument } from '../documents/print';
 import {
   Button,
-  DataTable,
   EmptyState,
   Field,
   PageHeader,
@@ -35,13 +34,13 @@ import { EInvoiceExport } from './EInvoiceExport';
 import { localDate, periodRange, reportRange, type PeriodPreset } from './periods';
 import { cashierLabel, type ReportContext } from './reportContext';
 import { salesReportDocument } from './reportDocument';
-import { countersLine, marginText } from './reportFormat';
+import { marginText } from './reportFormat';
+import { reportModel, type ReportTable } from './reportModel';
+import { ReportTableCard } from './ReportTableCard';
 import { REPORT_MEDIA_TYPE, salesReportFileName, salesReportWorkbook } from './reportWorkbook';
 import { SalesByDayChart } from './SalesByDayChart';
 import { salesReport, type SalesReport } from './salesReport';
 import { workbookLogo } from './workbookLogo';
-import { VatReturnCard } from './VatReturnCard';
-import { vatReturnSummary } from './vatReturn';
 import type { Emirate } from '../core/settings';
 import './reports.css';
 
@@ -56,50 +55,6 @@ const PERIODS: readonly [Period, string][] = [
   ['year', 'This year'],
   ['custom', 'Custom'],
 ];
-
-/** "−" and the amount, or 0.00 when there is none. */
-const minus = (minor: number) => (minor === 0 ? formatMoney(0) : `−${formatMoney(minor)}`);
-
-function Amount({ minor, bold }: { minor: number | string; bold?: boolean }) {
-  const text = typeof minor === 'number' ? formatMoney(minor) : minor;
-  return <td className={bold ? 'kit-num rep-strong' : 'kit-num'}>{text}</td>;
-}
-
-function SummaryCard({ report, withProfit }: { report: SalesReport; withProfit: boolean }) {
-  const { profit } = report;
-  const rows: [string, number | string, boolean?][] = [
-    ['Gross (before discounts)', report.gross],
-    ['Discounts', minus(report.discounts)],
-    ['Net sales (excl. VAT)', report.netSales],
-    ['VAT', report.vat],
-    ...(report.rounding !== 0 ? [['Cash rounding', report.rounding] as [string, number]] : []),
-    ['Total sales', report.totalSales, true],
-    [`Refunds (${report.refundsCount})`, minus(report.refundsTotal)],
-    ['Net after refunds', report.netAfterRefunds, true],
-    ...(withProfit && profit
-      ? [
-          ['Cost of goods sold', profit.cost] as [string, number],
-          ['Gross profit', profit.grossProfit, true] as [string, number, boolean],
-        ]
-      : []),
-  ];
-  return (
-    <SectionCard title="Summary">
-      <table className="kit-table rep-summary" aria-label="Summary">
-        <tbody>
-          {rows.map(([label, value, bold]) => (
-            <tr key={label}>
-              <th scope="row" className={bold ? 'rep-strong' : undefined}>
-                {label}
-              </th>
-              <Amount minor={value} bold={bold} />
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </SectionCard>
-  );
-}
 
 function ReportCards({
   report,
@@ -118,7 +73,14 @@ function ReportCards({
   currency: string;
   methodLabel(key: string): string;
 }) {
-  const num = (label: string) => ({ label, numeric: true });
+  const model = reportModel(report, {
+    methodLabel,
+    showProfit: withProfit,
+    emirate,
+    counters: counters?.length,
+  });
+  const card = (table: ReportTable | null, className?: string) =>
+    table && <ReportTableCard table={table} className={className} />;
   return (
     <>
       {report.byDay.length > 1 && (
@@ -127,81 +89,17 @@ function ReportCards({
         </SectionCard>
       )}
       <div className="kit-card-columns">
-        <SummaryCard report={report} withProfit={withProfit} />
+        {card(model.summary)}
+        <div className="rep-stack">
+          {card(model.methods)}
+          {card(model.cashiers)}
+        </div>
         {counters && <CountersCard counters={counters} />}
-        <SectionCard title="Payment methods">
-          <DataTable
-            columns={['Method', num('Sales'), num('Refunds'), num('Net')]}
-            label="Payment methods"
-          >
-            {report.byMethod.map((row) => (
-              <tr key={row.method}>
-                <td>{methodLabel(row.method)}</td>
-                <Amount minor={row.sales} />
-                <Amount minor={row.refunds} />
-                <Amount minor={row.net} bold />
-              </tr>
-            ))}
-          </DataTable>
-        </SectionCard>
-        <SectionCard title="VAT report" className="rep-vat-card">
-          <DataTable
-            columns={['Rate', num('Taxable'), num('VAT'), num('Refund VAT'), num('Net VAT')]}
-            label="VAT report"
-          >
-            {report.vatByRate.map((row) => (
-              <tr key={row.rate_bp}>
-                <td>{formatRate(row.rate_bp)}</td>
-                <Amount minor={row.net - row.refund_net} />
-                <Amount minor={row.vat} />
-                <Amount minor={row.refund_vat} />
-                <Amount minor={row.vat - row.refund_vat} bold />
-              </tr>
-            ))}
-          </DataTable>
-          <p className="rep-note">
-            {counters
-              ? `All ${counters.length} counters included.`
-              : 'This PC only. For a multi-PC shop, add the reports of each PC for the VAT return.'}
-          </p>
-        </SectionCard>
-        <SectionCard title="Cashiers">
-          <DataTable columns={['Cashier', num('Transactions'), num('Sales')]} label="Cashiers">
-            {report.byCashier.map((row) => (
-              <tr key={row.user_name}>
-                <td>{row.user_name}</td>
-                <td className="kit-num">{row.transactions}</td>
-                <Amount minor={row.total} />
-              </tr>
-            ))}
-          </DataTable>
-        </SectionCard>
-        <SectionCard title="Best-selling products">
-          <DataTable columns={['Product', num('Qty'), num('Sales')]} label="Best-selling products">
-            {report.topProducts.map((row) => (
-              <tr key={`${row.name}\u0000${row.unit}`}>
-                <td>{row.name}</td>
-                <td className="kit-num">
-                  {formatQuantity(row.qty_milli)}
-                  {row.unit === 'pcs' ? '' : ` ${row.unit}`}
-                </td>
-                <Amount minor={row.total} />
-              </tr>
-            ))}
-          </DataTable>
-        </SectionCard>
-        <SectionCard title="Categories">
-          <DataTable columns={['Category', num('Sales')]} label="Categories">
-            {report.byCategory.map((row) => (
-              <tr key={row.category}>
-                <td>{row.category}</td>
-                <Amount minor={row.total} />
-              </tr>
-            ))}
-          </DataTable>
-        </SectionCard>
+        {card(model.vatByRate, 'rep-wide-card')}
+        {card(model.categories, 'rep-wide-card')}
+        {card(model.products, 'rep-wide-card')}
+        {card(model.vatReturn, 'rep-wide-card')}
       </div>
-      <VatReturnCard summary={vatReturnSummary(report, emirate)} />
     </>
   );
 }
@@ -343,7 +241,7 @@ export function ReportsPage() {
     printedAt: new Date(),
     methodLabel,
     showProfit: withProfit,
-    counters: read.counters ? countersLine(read.counters) : undefined,
+    counters: read.counters,
   });
 
   // A cleared or impossible date selects nothing; there is no period to print or export then.

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PosDatabase } from '../core/database';
+import { rebuildDayFigures } from '../core/dayFigures';
 import { loadEngine, openEngineDatabase } from '../core/engine';
 import { writeInvoicePrefix } from '../core/invoicePrefix';
 import { SCHEMA_VERSION } from '../core/migrations';
@@ -53,6 +54,8 @@ async function setUpCounter(code: string): Promise<Counter> {
       db.run('UPDATE sale_items SET sku = ? WHERE name = ?', [name.toUpperCase(), name]);
     }
     if (code === 'T2') db.run("UPDATE sale_items SET sku = '' WHERE name = 'Stamp'");
+    // The lines were changed under the day figures: built again, as a migration would.
+    rebuildDayFigures(db);
   });
   return { code, db, admin: shop.admin };
 }
@@ -118,15 +121,30 @@ describe('combinedSalesReport', () => {
     const one = Object.fromEntries(singles()[0].topProducts.map((row) => [row.name, row]));
     const row = (name: string) => report.topProducts.filter((product) => product.name === name);
     expect(row('Coffee')).toEqual([
-      { ...one.Coffee, qty_milli: 3 * one.Coffee.qty_milli, total: 3 * one.Coffee.total },
+      {
+        ...one.Coffee,
+        qty_milli: 3 * one.Coffee.qty_milli,
+        total: 3 * one.Coffee.total,
+        refunds: 3 * one.Coffee.refunds,
+      },
     ]);
     expect(row('Nuts')).toEqual([
-      { ...one.Nuts, qty_milli: 3 * one.Nuts.qty_milli, total: 3 * one.Nuts.total },
+      {
+        ...one.Nuts,
+        qty_milli: 3 * one.Nuts.qty_milli,
+        total: 3 * one.Nuts.total,
+        refunds: 3 * one.Nuts.refunds,
+      },
     ]);
     // Water has a SKU of its own on each counter; the stamp only matches on T1 and T3.
     expect(row('Water')).toEqual([one.Water, one.Water, one.Water]);
     expect(row('Stamp')).toEqual([
-      { ...one.Stamp, qty_milli: 2 * one.Stamp.qty_milli, total: 2 * one.Stamp.total },
+      {
+        ...one.Stamp,
+        qty_milli: 2 * one.Stamp.qty_milli,
+        total: 2 * one.Stamp.total,
+        refunds: 2 * one.Stamp.refunds,
+      },
     ]);
     expect(row('Stamp (T2)')).toEqual([{ ...one.Stamp, name: 'Stamp (T2)' }]);
   });
@@ -168,8 +186,11 @@ describe('combinedSalesReport over time', () => {
       expect(ownBefore).toBeGreaterThan(0);
       // Rows no operation would remove, so a counter read again visibly loses its refunds.
       for (const { db } of [own, backup]) {
-        db.run('DELETE FROM credit_note_items');
-        db.run('DELETE FROM credit_notes');
+        db.tx(() => {
+          db.run('DELETE FROM credit_note_items');
+          db.run('DELETE FROM credit_notes');
+          rebuildDayFigures(db);
+        });
       }
       expect(refunds()).toEqual([0, backupBefore]);
     } finally {

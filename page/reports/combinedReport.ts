@@ -59,6 +59,7 @@ function combinedProducts(counters: readonly CounterProduct[][]): ProductFigures
       if (found) {
         found.qty_milli += product.qty_milli;
         found.total += product.total;
+        found.refunds += product.refunds;
         if (product.barcode && !found.barcode) found.barcode = product.barcode;
         if (product.sku && !found.sku) found.sku = product.sku;
       } else {
@@ -68,6 +69,7 @@ function combinedProducts(counters: readonly CounterProduct[][]): ProductFigures
           unit: product.unit,
           qty_milli: product.qty_milli,
           total: product.total,
+          refunds: product.refunds,
           sku: product.sku,
           barcode: product.barcode,
         });
@@ -80,7 +82,13 @@ function combinedProducts(counters: readonly CounterProduct[][]): ProductFigures
   return rows
     .sort((a, b) => b.total - a.total || a.name.localeCompare(b.name))
     .slice(0, TOP_PRODUCTS)
-    .map(({ name, unit, qty_milli, total }) => ({ name, unit, qty_milli, total }));
+    .map(({ name, unit, qty_milli, total, refunds }) => ({
+      name,
+      unit,
+      qty_milli,
+      total,
+      refunds,
+    }));
 }
 
 /** Adds up the number fields of rows with the same `keyField`; `order` sorts the result. */

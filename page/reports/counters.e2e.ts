@@ -78,8 +78,8 @@ describe('including other counters on the Reports screen', () => {
     const book = await readWorkbook(await readFile((await (await downloading).path())!));
     const values = sheetValues(book.getWorksheet('Sales report')!);
     expect(values.flat()).toContainEqual(expect.stringMatching(COUNTERS_LINE));
-    expect(values.find((row) => row[0] === 'Net sales after refunds')).toEqual([
-      'Net sales after refunds',
+    expect(values.find((row) => row[0] === 'Net sales after refunds (incl. VAT)')).toEqual([
+      'Net sales after refunds (incl. VAT)',
       46,
     ]);
 

@@ -1,5 +1,6 @@
 // Report periods by the PC's local calendar, and the UTC range of timestamps a period covers.
 import { localDate } from '../core/format';
+import { endOfLocalDay, startOfLocalDay } from '../core/localDays';
 
 /** The presets of the Reports screen; any other value means today. */
 export type PeriodPreset = 'today' | 'yesterday' | 'week' | 'month' | 'lastmonth' | 'year';
@@ -45,34 +46,6 @@ export function periodRange(preset: string, now: Date = new Date()): DateRange {
     default:
       return { from: today, to: today };
   }
-}
-
-// Years outside four digits would give timestamps that no longer sort as text.
-const LOCAL_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const LAST_YEAR = 9998;
-
-/** The local midnight starting the date, `days` later; null for text that is not a real date. */
-function localMidnight(date: string, days = 0): Date | null {
-  const match = LOCAL_DATE.exec(date);
-  if (!match) return null;
-  const [year, month, day] = match.slice(1).map(Number);
-  if (year < 1 || year > LAST_YEAR) return null;
-  const moment = new Date(0);
-  moment.setFullYear(year, month - 1, day);
-  moment.setHours(0, 0, 0, 0);
-  if (moment.getMonth() !== month - 1 || moment.getDate() !== day) return null;
-  if (days !== 0) moment.setDate(moment.getDate() + days);
-  return moment;
-}
-
-/** Timestamp text of the local midnight that starts the date. */
-export function startOfLocalDay(date: string): string | null {
-  return localMidnight(date)?.toISOString() ?? null;
-}
-
-/** Timestamp text of the local midnight that ends the date. */
-export function endOfLocalDay(date: string): string | null {
-  return localMidnight(date, 1)?.toISOString() ?? null;
 }
 
 /**

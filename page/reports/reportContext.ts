@@ -1,6 +1,7 @@
 // What the printed report and the workbook show beside the figures: whose report it is, for
 // which dates and cashier, printed by whom and when.
 import type { CompanySettings } from '../core/settings';
+import type { ModelOptions } from './reportModel';
 
 /** The logo as the workbook places it: PNG or JPEG bytes and the picture's size. */
 export interface WorkbookLogo {
@@ -25,8 +26,8 @@ export interface ReportContext {
   methodLabel(key: string): string;
   /** The user holds `reports.financial`; profit rows need the report's `profit` too. */
   showProfit: boolean;
-  /** "Counters: T1 (this PC), T2 (backup of …)" when other counters are included. */
-  counters?: string;
+  /** The counters of a combined report, this PC first (its `backupAt` null). */
+  counters?: readonly { code: string; backupAt: string | null }[];
   /** Workbook only: none when the receipt's logo is off or the company has none. */
   logo?: WorkbookLogo | null;
 }
@@ -42,3 +43,11 @@ export function cashierLabel(
   if (!userId) return ALL_CASHIERS;
   return users.find((user) => user.id === userId)?.full_name ?? ONE_CASHIER;
 }
+
+/** What the report's tables take from the context. */
+export const modelOptions = (context: ReportContext): ModelOptions => ({
+  methodLabel: context.methodLabel,
+  showProfit: context.showProfit,
+  emirate: context.company.emirate,
+  counters: context.counters?.length,
+});

@@ -47,7 +47,7 @@ describe('salesReportDocument', () => {
     )!;
     expect([...section.querySelectorAll('p.note')].map((note) => note.textContent)).toEqual([
       'Credit notes of the period, taken off the boxes above: -28.57, VAT -1.43.',
-      "VAT due: 5,872.70. The return's Adjustment column is not for credit notes and is left out.",
+      "VAT due: 5,872.70. The return's Adjustment column is not for credit notes and is left out. This PC only.",
     ]);
   });
 
@@ -70,18 +70,20 @@ describe('salesReportDocument', () => {
       ['Item', 'Amount'],
       [
         ['Transactions', '1,234'],
-        ['Gross sales', '123,456.78'],
-        ['Discounts', '10.00'],
+        ['Gross sales (incl. VAT)', '123,366.78'],
+        ['Discounts (incl. VAT)', '-10.00'],
+        ['Sales after discounts (incl. VAT)', '123,356.78'],
         ['Net sales (excl. VAT)', '117,482.65'],
         ['VAT', '5,874.13'],
         ['Cash rounding', '0.02'],
         ['Total sales (incl. VAT)', '123,356.80'],
-        ['Refunds (credit notes)', '30.00'],
+        ['Refunds (credit notes, incl. VAT)', '-30.00'],
+        ['Credit notes', '2'],
         ['Cost of goods sold', '60,000.00'],
-        ['Gross profit', '57,454.94'],
+        ['Gross profit (excl. VAT)', '57,454.94'],
         ['Gross margin', '48.9%'],
       ],
-      ['Net sales after refunds', '123,326.80'],
+      ['Net sales after refunds (incl. VAT)', '123,326.80'],
     ],
     [
       'Payment methods',
@@ -104,19 +106,19 @@ describe('salesReportDocument', () => {
     ],
     [
       'VAT return summary',
-      ['Box', 'Supplies', 'Amount', 'VAT amount'],
+      ['Box', 'Amount', 'VAT amount'],
       [
-        ['1a', 'Standard-rated supplies in Abu Dhabi', '0.00', '0.00'],
-        ['1b', 'Standard-rated supplies in Dubai', '117,155.51', '5,872.70'],
-        ['1c', 'Standard-rated supplies in Sharjah', '0.00', '0.00'],
-        ['1d', 'Standard-rated supplies in Ajman', '0.00', '0.00'],
-        ['1e', 'Standard-rated supplies in Umm Al Quwain', '0.00', '0.00'],
-        ['1f', 'Standard-rated supplies in Ras Al Khaimah', '0.00', '0.00'],
-        ['1g', 'Standard-rated supplies in Fujairah', '0.00', '0.00'],
-        ['4', 'Zero-rated supplies', '198.57', ''],
-        ['5', 'Exempt supplies', '100.00', ''],
+        ['1a Standard-rated supplies in Abu Dhabi', '0.00', '0.00'],
+        ['1b Standard-rated supplies in Dubai', '117,155.51', '5,872.70'],
+        ['1c Standard-rated supplies in Sharjah', '0.00', '0.00'],
+        ['1d Standard-rated supplies in Ajman', '0.00', '0.00'],
+        ['1e Standard-rated supplies in Umm Al Quwain', '0.00', '0.00'],
+        ['1f Standard-rated supplies in Ras Al Khaimah', '0.00', '0.00'],
+        ['1g Standard-rated supplies in Fujairah', '0.00', '0.00'],
+        ['4 Zero-rated supplies', '198.57', ''],
+        ['5 Exempt supplies', '100.00', ''],
       ],
-      ['8', 'Totals', '117,454.08', '5,872.70'],
+      ['8 Totals', '117,454.08', '5,872.70'],
     ],
     [
       'Sales by day',
@@ -125,32 +127,32 @@ describe('salesReportDocument', () => {
         ['01/12/2026', '600', '60,000.00'],
         ['21/12/2026', '634', '63,356.80'],
       ],
-      ['Total', '1234', '123,356.80'],
+      ['Total', '1,234', '123,356.80'],
     ],
     [
       'Sales by category',
-      ['Category', 'Qty', 'Sales'],
+      ['Category', 'Qty after refunds', 'Refunds', 'Sales after refunds'],
       [
-        [`Drinks ${HOSTILE}`, '2000', '21,200.00'],
-        ['Uncategorised', '1.25', '25.00'],
+        [`Drinks ${HOSTILE}`, '2000', '0.00', '21,200.00'],
+        ['Uncategorised', '1.25', '30.00', '25.00'],
       ],
-      ['Total', '', '21,225.00'],
+      ['Total', '', '30.00', '21,225.00'],
     ],
     [
       'Sales by cashier',
       ['Cashier', 'Transactions', 'Sales'],
       [
-        [`Aisha ${HOSTILE}`, '1000', '100,000.00'],
+        [`Aisha ${HOSTILE}`, '1,000', '100,000.00'],
         ['Omar Haddad', '234', '23,356.80'],
       ],
-      ['Total', '1234', '123,356.80'],
+      ['Total', '1,234', '123,356.80'],
     ],
     [
       'Best-selling products',
-      ['Product', 'Quantity', 'Unit', 'Sales'],
+      ['Product', 'Qty after refunds', 'Unit', 'Refunds', 'Sales after refunds'],
       [
-        [`Coffee ${HOSTILE}`, '2000', 'pcs', '21,200.00'],
-        ['Nuts', '1.25', 'kg', '25.00'],
+        [`Coffee ${HOSTILE}`, '2000', 'pcs', '0.00', '21,200.00'],
+        ['Nuts', '1.25', 'kg', '30.00', '25.00'],
       ],
       undefined,
     ],
@@ -166,9 +168,8 @@ describe('salesReportDocument', () => {
       salesReportDocument(REPORT, reportContext({ showProfit: false })),
       salesReportDocument(withoutProfit, reportContext()),
     ]) {
-      expect(labels(html)).not.toContain('Gross profit');
-      expect(labels(html)).not.toContain('Refund count');
-      expect(labels(html).at(-1)).toBe('Refunds (credit notes)');
+      expect(labels(html)).not.toContain('Gross profit (excl. VAT)');
+      expect(labels(html).at(-1)).toBe('Credit notes');
     }
   });
 

@@ -16,7 +16,7 @@ export const REPORT_COMPANY: CompanySettings = {
 
 export const REPORT: SalesReport = {
   transactions: 1234,
-  gross: 123_456_78,
+  gross: 123_366_78,
   discounts: 1_000,
   netSales: 117_482_65,
   vat: 5_874_13,
@@ -36,12 +36,12 @@ export const REPORT: SalesReport = {
     { user_name: 'Omar Haddad', transactions: 234, total: 23_356_80 },
   ],
   topProducts: [
-    { name: `Coffee ${HOSTILE}`, unit: 'pcs', qty_milli: 2_000_000, total: 21_200_00 },
-    { name: 'Nuts', unit: 'kg', qty_milli: 1_250, total: 2_500 },
+    { name: `Coffee ${HOSTILE}`, unit: 'pcs', qty_milli: 2_000_000, total: 21_200_00, refunds: 0 },
+    { name: 'Nuts', unit: 'kg', qty_milli: 1_250, total: 2_500, refunds: 3_000 },
   ],
   byCategory: [
-    { category: `Drinks ${HOSTILE}`, total: 21_200_00, qty_milli: 2_000_000 },
-    { category: 'Uncategorised', total: 2_500, qty_milli: 1_250 },
+    { category: `Drinks ${HOSTILE}`, qty_milli: 2_000_000, total: 21_200_00, refunds: 0 },
+    { category: 'Uncategorised', qty_milli: 1_250, total: 2_500, refunds: 3_000 },
   ],
   byDay: [
     { day: '2026-12-01', transactions: 600, total: 60_000_00 },

@@ -29,33 +29,36 @@ describe('salesReportWorkbook read back by exceljs', () => {
       [`All cashiers  ·  printed 21/12/2026 18:05 by Mariam ${HOSTILE}  ·  amounts in AED`],
       [],
     ]);
-    expect(values.slice(5, 23)).toEqual([
+    expect(values.slice(5, 25)).toEqual([
       [],
       ['Summary'],
       ['Item', 'Amount'],
       ['Transactions', 1234],
-      ['Gross sales', 123456.78],
-      ['Discounts', 10],
+      ['Gross sales (incl. VAT)', 123366.78],
+      ['Discounts (incl. VAT)', -10],
+      ['Sales after discounts (incl. VAT)', 123356.78],
       ['Net sales (excl. VAT)', 117482.65],
       ['VAT', 5874.13],
       ['Cash rounding', 0.02],
       ['Total sales (incl. VAT)', 123356.8],
-      ['Refunds (credit notes)', 30],
-      ['Refund count', 2],
+      ['Refunds (credit notes, incl. VAT)', -30],
+      ['Credit notes', 2],
       ['Cost of goods sold', 60000],
-      ['Gross profit', 57454.94],
+      ['Gross profit (excl. VAT)', 57454.94],
       ['Gross margin', 0.4892],
-      ['Net sales after refunds', 123326.8],
+      ['Net sales after refunds (incl. VAT)', 123326.8],
       [],
       ['VAT by rate'],
+      ['VAT rate', 'Taxable', 'VAT', 'Refund taxable', 'Refund VAT', 'Net VAT'],
     ]);
     const titles = values.filter((row) => row.length === 1).map(([title]) => title);
     expect(titles.slice(4)).toEqual([
       'Summary',
       'VAT by rate',
+      'This PC only. For a multi-PC shop, add the reports of each PC for the VAT return.',
       'VAT return summary',
       'Credit notes of the period, taken off the boxes above: -28.57, VAT -1.43.',
-      "The return's Adjustment column is not for credit notes and is left out.",
+      "VAT due: 5,872.70. The return's Adjustment column is not for credit notes and is left out. This PC only.",
       'Payment methods',
       'Sales by day',
       'Sales by category',
@@ -67,7 +70,7 @@ describe('salesReportWorkbook read back by exceljs', () => {
       return values.slice(start + 1, start + 1 + count);
     };
     expect(after('VAT by rate', 4)).toEqual([
-      ['VAT rate', 'Taxable amount', 'VAT', 'Refund taxable', 'Refund VAT', 'Net VAT'],
+      ['VAT rate', 'Taxable', 'VAT', 'Refund taxable', 'Refund VAT', 'Net VAT'],
       ['5%', 117182.65, 5874.13, 27.14, 1.43, 5872.7],
       ['0%', 300, 0, 1.43, 0, 0],
       ['Total', 117482.65, 5874.13, 28.57, 1.43, 5872.7],
@@ -95,15 +98,15 @@ describe('salesReportWorkbook read back by exceljs', () => {
       ['Total', 1234, 123356.8],
     ]);
     expect(after('Sales by category', 4)).toEqual([
-      ['Category', 'Quantity', 'Sales'],
-      [`Drinks ${HOSTILE}`, 2000, 21200],
-      ['Uncategorised', 1.25, 25],
-      ['Total', null, 21225],
+      ['Category', 'Qty after refunds', 'Refunds', 'Sales after refunds'],
+      [`Drinks ${HOSTILE}`, 2000, 0, 21200],
+      ['Uncategorised', 1.25, 30, 25],
+      ['Total', null, 30, 21225],
     ]);
     expect(after('Best-selling products', 4)).toEqual([
-      ['Product', 'Quantity', 'Unit', 'Sales'],
-      [`Coffee ${HOSTILE}`, 2000, 'pcs', 21200],
-      ['Nuts', 1.25, 'kg', 25],
+      ['Product', 'Qty after refunds', 'Unit', 'Refunds', 'Sales after refunds'],
+      [`Coffee ${HOSTILE}`, 2000, 'pcs', 0, 21200],
+      ['Nuts', 1.25, 'kg', 30, 25],
     ]);
   });
 
@@ -114,16 +117,16 @@ describe('salesReportWorkbook read back by exceljs', () => {
       return sheet.getRow(row).getCell(column);
     };
     expect(cell('Transactions').numFmt).toBe('#,##0');
-    expect(cell('Gross sales').numFmt).toBe('#,##0.00');
+    expect(cell('Gross sales (incl. VAT)').numFmt).toBe('#,##0.00');
     expect(cell('Gross margin').numFmt).toBe('0.0%');
     expect(cell('Uncategorised').numFmt).toBe('#,##0.###');
     expect(cell('Item', 1).fill).toMatchObject({ fgColor: { argb: 'FFF1F5F9' } });
     expect(cell('Item').alignment).toMatchObject({ horizontal: 'right' });
-    expect(cell('Net sales after refunds', 1).border).toMatchObject({
+    expect(cell('Net sales after refunds (incl. VAT)', 1).border).toMatchObject({
       top: { style: 'thin' },
       bottom: { style: 'double' },
     });
-    expect(cell('Net sales after refunds').numFmt).toBe('#,##0.00');
+    expect(cell('Net sales after refunds (incl. VAT)').numFmt).toBe('#,##0.00');
     // The empty quantity of the category total still carries the total row's border.
     const categoryTotal =
       sheetValues(sheet).findIndex((values) => values[0] === 'Uncategorised') + 2;
@@ -167,14 +170,10 @@ describe('salesReportWorkbook read back by exceljs', () => {
       .filter((row) => row.length === 1)
       .map(([title]) => title)
       .slice(4);
-    expect(titles.filter((title) => !/^(Credit notes|The return)/.test(String(title)))).toEqual([
-      'Summary',
-      'VAT by rate',
-      'VAT return summary',
-      'Payment methods',
-      'Sales by day',
-    ]);
-    expect(values.map(([label]) => label)).not.toContain('Gross profit');
+    expect(
+      titles.filter((title) => !/^(Credit notes|VAT due|This PC)/.test(String(title))),
+    ).toEqual(['Summary', 'VAT by rate', 'VAT return summary', 'Payment methods', 'Sales by day']);
+    expect(values.map(([label]) => label)).not.toContain('Gross profit (excl. VAT)');
     expect(sheet.getImages()).toHaveLength(0);
   });
 });

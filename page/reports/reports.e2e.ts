@@ -61,10 +61,39 @@ describe('the Reports screen', () => {
     await bars.first().hover();
     expect(await page.getByRole('tooltip').innerText()).toBe(`${day10}: 51.00 (2)`);
     expect(await bars.nth(1).getAttribute('aria-label')).toBe(`${day11}: 6.00 (1)`);
-    const vat = page.getByRole('table', { name: 'VAT report' });
+    // Taxable sales and the refunded taxable amount apart, as on paper.
+    const vat = page.getByRole('table', { name: 'VAT by rate' });
+    expect(await vat.locator('thead th').allInnerTexts()).toEqual(
+      ['VAT rate', 'Taxable', 'VAT', 'Refund taxable', 'Refund VAT', 'Net VAT'].map((label) =>
+        label.toUpperCase(),
+      ),
+    );
     expect(await vat.locator('tbody tr').allInnerTexts()).toEqual([
-      '5%\t38.57\t2.43\t0.50\t1.93',
-      '0%\t6.00\t0.00\t0.00\t0.00',
+      '5%\t48.57\t2.43\t10.00\t0.50\t1.93',
+      '0%\t6.00\t0.00\t0.00\t0.00\t0.00',
+      'Total\t54.57\t2.43\t10.00\t0.50\t1.93',
+    ]);
+    // The coffee refunded on the 11th stands against the coffee sold: quantity and amount alike.
+    const products = page.getByRole('table', { name: 'Best-selling products' });
+    expect(await products.locator('tbody tr').allInnerTexts()).toEqual([
+      'Cake\t1\tpcs\t0.00\t30.00',
+      'Coffee & "Cream"\t1\tpcs\t10.50\t10.50',
+      'Water\t3\tpcs\t0.00\t6.00',
+    ]);
+    const summary = await page
+      .getByRole('table', { name: 'Summary' })
+      .locator('tbody tr')
+      .allInnerTexts();
+    expect(summary.slice(0, 9)).toEqual([
+      'Transactions\t3',
+      'Gross sales (incl. VAT)\t57.00',
+      'Discounts (incl. VAT)\t0.00',
+      'Sales after discounts (incl. VAT)\t57.00',
+      'Net sales (excl. VAT)\t54.57',
+      'VAT\t2.43',
+      'Cash rounding\t0.00',
+      'Total sales (incl. VAT)\t57.00',
+      'Refunds (credit notes, incl. VAT)\t-10.50',
     ]);
     // The shop chose no emirate: standard-rated supplies stand in box 1 of their own.
     const boxes = await page
@@ -73,10 +102,10 @@ describe('the Reports screen', () => {
       .allInnerTexts();
     // Each box net of the period's credit notes; zero-rated and exempt supplies have no VAT.
     expect(boxes).toHaveLength(11);
-    expect(boxes[0]).toBe('1\tStandard-rated supplies (emirate not chosen)\t38.57\t1.93');
-    expect(boxes[8]).toBe('4\tZero-rated supplies\t6.00\t');
-    expect(boxes[9]).toBe('5\tExempt supplies\t0.00\t');
-    expect(boxes[10]).toBe('8\tTotals\t44.57\t1.93');
+    expect(boxes[0]).toBe('1 Standard-rated supplies (emirate not chosen)\t38.57\t1.93');
+    expect(boxes[8]).toBe('4 Zero-rated supplies\t6.00\t');
+    expect(boxes[9]).toBe('5 Exempt supplies\t0.00\t');
+    expect(boxes[10]).toBe('8 Totals\t44.57\t1.93');
     expect(
       await page.getByText(/^Credit notes of the period, taken off the boxes above: -/).count(),
     ).toBe(1);
@@ -121,15 +150,16 @@ describe('the Reports screen', () => {
     // The receipt shows the logo, so the workbook has it beside the title lines.
     expect(values[0]).toEqual([null, 'Al Noor <Café> & Sons']);
     expect(book.getWorksheet('Sales report')!.getImages()).toHaveLength(1);
-    expect(values.find((row) => row[0] === 'Net sales after refunds')).toEqual([
-      'Net sales after refunds',
+    expect(values.find((row) => row[0] === 'Net sales after refunds (incl. VAT)')).toEqual([
+      'Net sales after refunds (incl. VAT)',
       46.5,
     ]);
     expect(values.find((row) => row[0] === 'Coffee & "Cream"')).toEqual([
       'Coffee & "Cream"',
       1,
       'pcs',
-      21,
+      10.5,
+      10.5,
     ]);
 
     await page.getByRole('button', { name: 'Print / PDF' }).click();

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionWith } from '../catalogue/catalogueFixture';
+import { findUserById } from '../access/users';
+import { saveUser } from '../access/userSave';
+import { getProduct } from '../catalogue/products';
+import { saveProduct } from '../catalogue/productSave';
+import { pay } from '../selling/saleFixture';
+import { inputOf } from './dayFiguresRunFixture';
 import { reportRange } from './periods';
 import { inShopTimeZone, setUpReportShop, type ReportShop } from './reportFixture';
 import { marginBp, salesReport, type SalesReport } from './salesReport';
@@ -13,6 +19,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
+const at = (iso: string) => vi.setSystemTime(new Date(iso));
 const report = (from: string, to: string, userId?: string) =>
   salesReport(shop.db, shop.admin, { ...reportRange(from, to), userId });
 
@@ -44,17 +51,17 @@ describe('salesReport over the seeded period (figures worked out by hand)', () =
           { user_name: 'Omar Haddad', transactions: 1, total: 3300 },
           { user_name: 'Aisha Rahman', transactions: 1, total: 2325 },
         ],
-        // Quantities are net of every refund so far; totals are as sold.
+        // The refunds of later days do not reach back into this one.
         topProducts: [
-          { name: 'Nuts', unit: 'kg', qty_milli: 1000, total: 3000 },
-          { name: 'Coffee', unit: 'pcs', qty_milli: 1000, total: 2120 },
-          { name: 'Stamp', unit: 'pcs', qty_milli: 1000, total: 300 },
-          { name: 'Water', unit: 'pcs', qty_milli: 1000, total: 200 },
+          { name: 'Nuts', unit: 'kg', qty_milli: 1500, total: 3000, refunds: 0 },
+          { name: 'Coffee', unit: 'pcs', qty_milli: 2000, total: 2120, refunds: 0 },
+          { name: 'Stamp', unit: 'pcs', qty_milli: 1000, total: 300, refunds: 0 },
+          { name: 'Water', unit: 'pcs', qty_milli: 1000, total: 200, refunds: 0 },
         ],
         byCategory: [
-          { category: 'Snacks', total: 3000, qty_milli: 1500 },
-          { category: 'Drinks', total: 2320, qty_milli: 3000 },
-          { category: 'Uncategorised', total: 300, qty_milli: 1000 },
+          { category: 'Snacks', qty_milli: 1500, total: 3000, refunds: 0 },
+          { category: 'Drinks', qty_milli: 3000, total: 2320, refunds: 0 },
+          { category: 'Uncategorised', qty_milli: 1000, total: 300, refunds: 0 },
         ],
         byDay: [{ day: '2025-03-01', transactions: 2, total: 5625 }],
         vatByRate: [
@@ -97,6 +104,19 @@ describe('salesReport over the seeded period (figures worked out by hand)', () =
           { day: '2025-03-01', transactions: 2, total: 5625 },
           { day: '2025-03-02', transactions: 1, total: 1050 },
         ],
+        // Quantity and amount on one basis, after the period's refunds: 3 coffees sold for 31.80
+        // and 1 refunded for 10.60 leave 2 for 21.20.
+        topProducts: [
+          { name: 'Nuts', unit: 'kg', qty_milli: 1500, total: 3000, refunds: 0 },
+          { name: 'Coffee', unit: 'pcs', qty_milli: 2000, total: 2120, refunds: 1060 },
+          { name: 'Stamp', unit: 'pcs', qty_milli: 1000, total: 300, refunds: 0 },
+          { name: 'Water', unit: 'pcs', qty_milli: 1000, total: 200, refunds: 0 },
+        ],
+        byCategory: [
+          { category: 'Snacks', qty_milli: 1500, total: 3000, refunds: 0 },
+          { category: 'Drinks', qty_milli: 3000, total: 2320, refunds: 1060 },
+          { category: 'Uncategorised', qty_milli: 1000, total: 300, refunds: 0 },
+        ],
         vatByRate: [
           { rate_bp: 500, net: 5886, vat: 294, refund_net: 1010, refund_vat: 50 },
           { rate_bp: 0, net: 500, vat: 0, refund_net: 0, refund_vat: 0 },
@@ -122,7 +142,11 @@ describe('salesReport over the seeded period (figures worked out by hand)', () =
         refundsVat: 48,
         netAfterRefunds: -1000,
         byMethod: [{ method: 'card', sales: 0, refunds: 1000, net: -1000 }],
-        ...EMPTY_LISTS,
+        byCashier: [],
+        byDay: [],
+        // The refunded nuts stand against the day's sales of nuts, of which there are none.
+        topProducts: [{ name: 'Nuts', unit: 'kg', qty_milli: -500, total: -1000, refunds: 1000 }],
+        byCategory: [{ category: 'Snacks', qty_milli: -500, total: -1000, refunds: 1000 }],
         vatByRate: [{ rate_bp: 500, net: 0, vat: 0, refund_net: 952, refund_vat: 48 }],
         vatByKind: [{ kind: 'standard', net: 0, vat: 0, refund_net: 952, refund_vat: 48 }],
         profit: { revenueNet: -952, cost: -167, grossProfit: -785, marginBp: 8246 },
@@ -175,6 +199,53 @@ describe('salesReport over the seeded period (figures worked out by hand)', () =
     });
     expect(report('2020-01-01', '2029-12-31')).toMatchObject({ transactions: 3, refundsCount: 2 });
     expect(report('', '2025-03-03')).toMatchObject({ transactions: 0, refundsCount: 0 });
+  });
+});
+
+describe('names in a report over time', () => {
+  const coffee = () => shop.shop.products.coffee;
+  const renameCoffee = (name: string) =>
+    saveProduct(shop.db, shop.admin, { ...inputOf(getProduct(shop.db, coffee())!), name });
+
+  it('shows a product under the name of its latest sale in the period, a cashier as now', async () => {
+    at('2025-03-02T12:00:00.000Z');
+    renameCoffee('Arabic coffee');
+    at('2025-03-03T09:00:00.000Z');
+    shop.sell([{ productId: coffee(), qtyMilli: 1000, lineDiscount: 0 }], [pay('card', 1060)]);
+    at('2025-03-04T09:00:00.000Z');
+    renameCoffee('Qahwa');
+    const aisha = findUserById(shop.db, shop.cashier.userId)!;
+    await saveUser(shop.db, shop.admin, {
+      id: aisha.id,
+      username: aisha.username,
+      fullName: 'Aisha Al Mansoori',
+      roleId: aisha.role_id,
+      isActive: true,
+      discountLimitBp: aisha.discount_limit_bp,
+      extraPermissions: [],
+    });
+    const names = (from: string, to: string) => {
+      const { topProducts, byCashier } = report(from, to);
+      return {
+        coffee: topProducts.filter((row) => /offee|Qahwa/.test(row.name)),
+        cashiers: byCashier.map((row) => row.user_name),
+      };
+    };
+    // One row, under the name of its last sale in the range; sold before the rename, the old one.
+    expect(names('2025-03-01', '2025-03-03')).toEqual({
+      coffee: [{ name: 'Arabic coffee', unit: 'pcs', qty_milli: 3000, total: 3180, refunds: 1060 }],
+      cashiers: ['Aisha Al Mansoori', 'Omar Haddad'],
+    });
+    expect(names('2025-03-01', '2025-03-02').coffee.map((row) => row.name)).toEqual(['Coffee']);
+    // A product only refunded in the range goes by the name its refunded line was sold under.
+    saveProduct(shop.db, shop.admin, {
+      ...inputOf(getProduct(shop.db, shop.shop.products.nuts)!),
+      name: 'Cashews',
+    });
+    expect(report('2025-03-03', '2025-03-03').topProducts.map((row) => row.name)).toEqual([
+      'Arabic coffee',
+      'Nuts',
+    ]);
   });
 });
 

@@ -1,11 +1,20 @@
 // The one source of every sales figure: invoices and credit notes of a range, each counted by its
 // own date. A sale in the range counts in full however much of it was refunded later; a refund
-// counts in the range it was issued in, whenever its sale was made.
-import type { Aggregate, PosDatabase, SqlParam } from '../core/database';
+// counts in the range it was issued in, whenever its sale was made. The figures are read from the
+// day figures the sales and refunds keep (`core/dayFigures.ts`), whole months and days at a time.
+import type { PosDatabase } from '../core/database';
+import {
+  DAY_METHODS,
+  DAY_PRODUCTS,
+  DAY_RATES,
+  DAY_TOTALS,
+  type DayTable,
+} from '../core/dayFigures';
 import { hasPermission, requirePermission, type Session } from '../core/session';
 import { BP_PER_WHOLE } from '../core/money';
 import { TAX_KINDS, type TaxKind } from '../catalogue/taxRates';
-import { endOfLocalDay, localDate, type IsoRange } from './periods';
+import { daySelection, rowsOf, type DaySelection } from './daySelection';
+import type { IsoRange } from './periods';
 
 export interface SalesReportInput extends IsoRange {
   /** Only this cashier's sales and the credit notes this user issued. */
@@ -25,19 +34,24 @@ export interface CashierFigures {
   total: number;
 }
 
+/** A product's figures of the period: its sales and its credit notes, each counted by its own date. */
 export interface ProductFigures {
   name: string;
   unit: string;
-  /** Sold net of refunded quantity. */
+  /** Sold less refunded. */
   qty_milli: number;
-  /** Line totals as sold; refunds not subtracted. */
+  /** Line totals sold less the credit notes' totals; VAT included. */
   total: number;
+  /** What the period's credit notes gave back for it, VAT included. */
+  refunds: number;
 }
 
+/** A category's figures on the basis of its products'. */
 export interface CategoryFigures {
   category: string;
-  total: number;
   qty_milli: number;
+  total: number;
+  refunds: number;
 }
 
 export interface DayFigures {
@@ -89,7 +103,7 @@ export interface SalesReport {
   byMethod: MethodFigures[];
   /** Highest total first. */
   byCashier: CashierFigures[];
-  /** Highest total first; at most 20. */
+  /** Highest total (after refunds) first; at most 20. */
   topProducts: ProductFigures[];
   /** Highest total first; categories of the same name are one row. */
   byCategory: CategoryFigures[];
@@ -106,256 +120,92 @@ export interface SalesReport {
 export const TOP_PRODUCTS = 20;
 export const UNCATEGORISED = 'Uncategorised';
 
-/**
- * A line's quantity × unit cost ÷ 1000, each line rounded to the minor unit before summing. Halves
- * go up, which is away from zero: quantities are positive and costs never negative.
- */
-const lineCost = (qtyTable: string, costTable: string) =>
-  `(${qtyTable}.qty_milli * ${costTable}.unit_cost + 500) / 1000`;
-
-interface Filter {
-  /** Conditions on the table alias `t`. */
-  where: string;
-  params: SqlParam[];
-}
-
-function filterOf(input: SalesReportInput): Filter {
-  const params: SqlParam[] = [input.fromIso, input.toIso];
-  let where = 't.created_at >= ? AND t.created_at < ?';
-  if (input.userId) {
-    where += ' AND t.user_id = ?';
-    params.push(input.userId);
-  }
-  return { where, params };
-}
-
-interface SaleTotalsRow {
-  count: number;
-  gross: number | null;
-  discounts: number | null;
-  net_sales: number | null;
-  vat: number | null;
-  total: number | null;
-  rounding: number | null;
-}
-
-interface LineGroupRow {
-  product_id: string;
-  tax_rate_bp: number;
-  tax_kind: TaxKind;
-  category: string | null;
-  qty_milli: number;
-  refunded_milli: number;
-  net: number;
-  vat: number;
-  total: number;
-  cost: number;
-}
-
-interface RefundRateRow {
-  rate_bp: number;
-  tax_kind: TaxKind;
-  net: number;
-  vat: number;
-  cost: number;
-}
-
-const sum = <T>(rows: readonly T[], field: (row: T) => number) =>
-  rows.reduce((total, row) => total + field(row), 0);
-
-/** Groups by key in order of first appearance, adding up the figures. */
-function groupBy<T, G>(
-  rows: readonly T[],
-  key: (row: T) => string,
-  add: (group: G | undefined, row: T) => G,
-) {
-  const groups = new Map<string, G>();
-  for (const row of rows) groups.set(key(row), add(groups.get(key(row)), row));
-  return [...groups.values()];
-}
-
 /** Highest amount first, equal amounts by name. */
 export const byHighest =
   <T>(amount: (row: T) => number, name: (row: T) => string) =>
   (a: T, b: T) =>
     amount(b) - amount(a) || name(a).localeCompare(name(b));
 
-function saleTotals(db: PosDatabase, filter: Filter): SaleTotalsRow {
-  return db.get<SaleTotalsRow>(
-    `SELECT COUNT(*) AS count, SUM(t.gross) AS gross, SUM(t.discount_total) AS discounts,
-       SUM(t.subtotal_net) AS net_sales, SUM(t.vat_total) AS vat, SUM(t.payable) AS total,
-       SUM(t.rounding) AS rounding
-     FROM sales t WHERE ${filter.where}`,
-    filter.params,
-  )!;
+/** The table's rows of the selection added up by `select` (over the rows as `r`). */
+function summed<T>(
+  db: PosDatabase,
+  table: DayTable,
+  selection: DaySelection,
+  select: (rows: string) => string,
+  by: 'periods' | 'days' = 'periods',
+): T[] {
+  const rows = rowsOf(table, selection, by);
+  return rows ? db.all<T>(select(`(${rows.sql}) r`), rows.params) : [];
 }
 
-/** Each method's sum of the payments, in key order. */
-function paymentsByMethod(db: PosDatabase, filter: Filter, userId: string | null | undefined) {
-  // Payment rows carry their sale's time, so without a cashier they need no join to the sales;
-  // a grouping sort over every payment costs more than one conditional sum per method.
-  const range = 'p.created_at >= ? AND p.created_at < ?';
-  const mine = userId ? ` AND p.sale_id IN (SELECT t.id FROM sales t WHERE ${filter.where})` : '';
-  const params = userId ? [...filter.params.slice(0, 2), ...filter.params] : filter.params;
-  const methods = db
-    .all<{ method: string }>(
-      `SELECT DISTINCT p.method FROM sale_payments p WHERE ${range}${mine} ORDER BY p.method`,
-      params,
-    )
-    .map(({ method }) => method);
-  if (methods.length === 0) return [];
-  const sums = db.get<Record<string, number>>(
-    `SELECT ${methods.map((_, index) => `SUM(CASE WHEN p.method = ? THEN p.amount ELSE 0 END) AS m${index}`).join(', ')}
-     FROM sale_payments p WHERE ${range}${mine}`,
-    [...methods, ...params],
-  )!;
-  return methods.map((method, index) => ({ method, amount: sums[`m${index}`] }));
+interface TotalsRow {
+  transactions: number;
+  gross: number;
+  discounts: number;
+  net_sales: number;
+  vat: number;
+  total_sales: number;
+  rounding: number;
+  refunds_count: number;
+  refunds_total: number;
+  refunds_vat: number;
 }
 
-function methodFigures(db: PosDatabase, filter: Filter, userId: string | null | undefined) {
-  const refunded = db.all<{ method: string; amount: number }>(
-    `SELECT t.refund_method AS method, SUM(t.total) AS amount FROM credit_notes t
-     WHERE ${filter.where} GROUP BY t.refund_method ORDER BY t.refund_method`,
-    filter.params,
-  );
-  const methods = new Map<string, MethodFigures>();
-  const entry = (method: string) => {
-    const found = methods.get(method) ?? { method, sales: 0, refunds: 0, net: 0 };
-    methods.set(method, found);
-    return found;
-  };
-  for (const { method, amount } of paymentsByMethod(db, filter, userId))
-    entry(method).sales = amount;
-  for (const { method, amount } of refunded) entry(method).refunds = amount;
-  const rows = [...methods.values()].map((row) => ({ ...row, net: row.sales - row.refunds }));
-  // Sorting is stable: equal nets keep sales methods first, each part in key order.
-  return rows.sort((a, b) => b.net - a.net);
-}
-
-type Groups = Map<string, LineGroupRow>;
-
-/**
- * The engine's aggregate `line_groups(product_id, tax_rate_bp, tax_kind, qty_milli, refunded_milli,
- * net, vat, total, cost)`: the sums of each product, rate and kind, as JSON. A grouping sort in
- * the engine costs more than the join that reads the lines; a few hundred groups added up here as
- * the lines come cost less.
- */
-const LINE_GROUPS: Aggregate<Groups> = {
-  init: () => new Map(),
-  // The engine takes the number of arguments from the function's own: each one is named.
-  step(
-    groups,
-    product_id,
-    tax_rate_bp,
-    tax_kind,
-    qty_milli,
-    refunded_milli,
-    net,
-    vat,
-    total,
-    cost,
-  ) {
-    const key = `${product_id}\u0000${tax_rate_bp}\u0000${tax_kind}`;
-    const group = groups.get(key);
-    if (group) {
-      group.qty_milli += qty_milli as number;
-      group.refunded_milli += refunded_milli as number;
-      group.net += net as number;
-      group.vat += vat as number;
-      group.total += total as number;
-      group.cost += cost as number;
-    } else {
-      groups.set(key, {
-        product_id: product_id as string,
-        tax_rate_bp: tax_rate_bp as number,
-        tax_kind: tax_kind as TaxKind,
-        category: null,
-        qty_milli: qty_milli as number,
-        refunded_milli: refunded_milli as number,
-        net: net as number,
-        vat: vat as number,
-        total: total as number,
-        cost: cost as number,
-      });
-    }
-    return groups;
-  },
-  finalize: (groups) => JSON.stringify([...groups.values()]),
+const NO_TOTALS: TotalsRow = {
+  transactions: 0,
+  gross: 0,
+  discounts: 0,
+  net_sales: 0,
+  vat: 0,
+  total_sales: 0,
+  rounding: 0,
+  refunds_count: 0,
+  refunds_total: 0,
+  refunds_vat: 0,
 };
 
-/** Sale lines grouped by product and rate: one pass serves products, categories, VAT and cost. */
-function lineGroups(db: PosDatabase, filter: Filter): LineGroupRow[] {
-  db.defineAggregate('line_groups', LINE_GROUPS);
-  const { groups } = db.get<{ groups: string | null }>(
-    `SELECT line_groups(i.product_id, i.tax_rate_bp, i.tax_kind, i.qty_milli,
-       i.refunded_qty_milli, i.net, i.vat, i.total, ${lineCost('i', 'i')}) AS groups
-     FROM sales t JOIN sale_items i ON i.sale_id = t.id
-     WHERE ${filter.where}`,
-    filter.params,
-  )!;
-  const lines = JSON.parse(groups ?? '[]') as LineGroupRow[];
-  const categories = new Map(
-    db
-      .all<{ id: string; category: string }>(
-        `SELECT p.id, c.name AS category FROM products p JOIN categories c ON c.id = p.category_id
-         WHERE p.id IN (SELECT value FROM json_each(?))`,
-        [JSON.stringify([...new Set(lines.map((line) => line.product_id))])],
-      )
-      .map(({ id, category }) => [id, category]),
+const sums = (columns: readonly string[]) =>
+  columns.map((column) => `SUM(${column}) AS ${column}`).join(', ');
+
+function totals(db: PosDatabase, selection: DaySelection): TotalsRow {
+  const [row] = summed<TotalsRow>(
+    db,
+    DAY_TOTALS,
+    selection,
+    (rows) => `SELECT ${sums(DAY_TOTALS.figures)} FROM ${rows}`,
   );
-  for (const line of lines) line.category = categories.get(line.product_id) ?? null;
-  return lines;
+  return row?.transactions === null ? NO_TOTALS : (row ?? NO_TOTALS);
 }
 
-/** Credit note lines by the rate of the sale line they refund, with the cost they take back. */
-function refundRates(db: PosDatabase, filter: Filter): RefundRateRow[] {
-  return db.all<RefundRateRow>(
-    `SELECT i.tax_rate_bp AS rate_bp, i.tax_kind, SUM(ci.net) AS net, SUM(ci.vat) AS vat,
-       SUM(${lineCost('ci', 'i')}) AS cost
-     FROM credit_notes t
-     JOIN credit_note_items ci ON ci.credit_note_id = t.id
-     JOIN sale_items i ON i.id = ci.sale_item_id
-     WHERE ${filter.where}
-     GROUP BY i.tax_rate_bp, i.tax_kind`,
-    filter.params,
+/**
+ * Sales and refunds per method, highest net first; equal nets keep the methods with sales first,
+ * then those with refunds only, each in key order.
+ */
+function methodFigures(db: PosDatabase, selection: DaySelection): MethodFigures[] {
+  const rows = summed<{ method: string; sales: number; refunds: number }>(
+    db,
+    DAY_METHODS,
+    selection,
+    (rows) =>
+      `SELECT method, SUM(sales) AS sales, SUM(refunds) AS refunds FROM ${rows}
+       GROUP BY method ORDER BY method`,
   );
+  const met = [...rows.filter((row) => row.sales > 0), ...rows.filter((row) => row.sales === 0)];
+  // Sorting is stable: equal nets keep the order they were met in.
+  return met.map((row) => ({ ...row, net: row.sales - row.refunds })).sort((a, b) => b.net - a.net);
 }
 
-/** Each local day the range touches, cut to the range: the engine counts each one by its index. */
-function localDays({ fromIso, toIso }: IsoRange): [string, string, string][] {
-  const days: [string, string, string][] = [];
-  let start = fromIso;
-  while (start !== '' && start < toIso) {
-    const day = localDate(new Date(start));
-    const end = endOfLocalDay(day) ?? toIso;
-    days.push([day, start, end < toIso ? end : toIso]);
-    start = end;
-  }
-  return days;
-}
-
-/** Sales per local day, oldest first, only the days with sales. */
-function dayFigures(db: PosDatabase, input: SalesReportInput): DayFigures[] {
-  const mine = input.userId ? ' AND t.user_id = ?2' : '';
-  const inDay = `FROM sales t WHERE t.created_at >= d.value ->> 1 AND t.created_at < d.value ->> 2${mine}`;
-  return db.all<DayFigures>(
-    `SELECT * FROM (
-       SELECT d.value ->> 0 AS day, (SELECT COUNT(*) ${inDay}) AS transactions,
-         (SELECT SUM(t.payable) ${inDay}) AS total
-       FROM json_each(?1) d ORDER BY d.key
-     ) WHERE transactions > 0`,
-    [JSON.stringify(localDays(input)), ...(input.userId ? [input.userId] : [])],
-  );
-}
-
-/** Sales per cashier, grouped by user before the names are joined. */
-function cashierFigures(db: PosDatabase, filter: Filter): CashierFigures[] {
-  const rows = db.all<CashierFigures>(
-    `SELECT COALESCE(u.full_name, '') AS user_name, g.transactions, g.total FROM (
-       SELECT t.user_id, COUNT(*) AS transactions, SUM(t.payable) AS total
-       FROM sales t WHERE ${filter.where} GROUP BY t.user_id
-     ) g LEFT JOIN users u ON u.id = g.user_id`,
-    filter.params,
+/** Sales per cashier, grouped by user before the names are joined; cashiers with sales only. */
+function cashierFigures(db: PosDatabase, selection: DaySelection): CashierFigures[] {
+  const rows = summed<CashierFigures>(
+    db,
+    DAY_TOTALS,
+    selection,
+    (rows) =>
+      `SELECT COALESCE(u.full_name, '') AS user_name, g.transactions, g.total FROM (
+         SELECT user_id, SUM(transactions) AS transactions, SUM(total_sales) AS total
+         FROM ${rows} GROUP BY user_id HAVING SUM(transactions) > 0
+       ) g LEFT JOIN users u ON u.id = g.user_id`,
   );
   return rows.sort(
     byHighest(
@@ -364,6 +214,40 @@ function cashierFigures(db: PosDatabase, filter: Filter): CashierFigures[] {
     ),
   );
 }
+
+/** Sales per local day, oldest first, only the days with sales. */
+function dayFigures(db: PosDatabase, selection: DaySelection): DayFigures[] {
+  return summed<DayFigures>(
+    db,
+    DAY_TOTALS,
+    selection,
+    (rows) =>
+      `SELECT period AS day, SUM(transactions) AS transactions, SUM(total_sales) AS total
+       FROM ${rows} GROUP BY period HAVING SUM(transactions) > 0 ORDER BY period`,
+    'days',
+  );
+}
+
+interface RateRow {
+  rate_bp: number;
+  tax_kind: TaxKind;
+  net: number;
+  vat: number;
+  cost: number;
+  refund_net: number;
+  refund_vat: number;
+  refund_cost: number;
+}
+
+const rateRows = (db: PosDatabase, selection: DaySelection) =>
+  summed<RateRow>(
+    db,
+    DAY_RATES,
+    selection,
+    (rows) =>
+      `SELECT rate_bp, tax_kind, ${sums(['net', 'vat', 'cost', 'refund_net', 'refund_vat', 'refund_cost'])}
+       FROM ${rows} GROUP BY rate_bp, tax_kind`,
+  );
 
 /** `grossProfit` × 10000 ÷ `revenueNet` to the nearest whole number, halves upwards. */
 export function marginBp(grossProfit: number, revenueNet: number): number {
@@ -378,103 +262,121 @@ export function marginBp(grossProfit: number, revenueNet: number): number {
   return Number(floor);
 }
 
-/** Net and VAT of the lines and of the refunds, added up by `key` of each. */
+/** Net and VAT sold and refunded, added up by `key` of each rate row. */
 function taxFigures<K extends number | string>(
-  lines: readonly LineGroupRow[],
-  refunds: readonly RefundRateRow[],
-  lineKey: (line: LineGroupRow) => K,
-  refundKey: (refund: RefundRateRow) => K,
+  rates: readonly RateRow[],
+  key: (row: RateRow) => K,
 ) {
   const figures = new Map<
     K,
     { net: number; vat: number; refund_net: number; refund_vat: number }
   >();
-  const entry = (key: K) => {
-    const found = figures.get(key) ?? { net: 0, vat: 0, refund_net: 0, refund_vat: 0 };
-    figures.set(key, found);
-    return found;
-  };
-  for (const line of lines) {
-    const found = entry(lineKey(line));
-    found.net += line.net;
-    found.vat += line.vat;
-  }
-  for (const refund of refunds) {
-    const found = entry(refundKey(refund));
-    found.refund_net += refund.net;
-    found.refund_vat += refund.vat;
+  for (const row of rates) {
+    const found = figures.get(key(row)) ?? { net: 0, vat: 0, refund_net: 0, refund_vat: 0 };
+    found.net += row.net;
+    found.vat += row.vat;
+    found.refund_net += row.refund_net;
+    found.refund_vat += row.refund_vat;
+    figures.set(key(row), found);
   }
   return figures;
 }
 
-function vatFigures(lines: readonly LineGroupRow[], refunds: readonly RefundRateRow[]) {
-  const rates = taxFigures(
-    lines,
-    refunds,
-    (line) => line.tax_rate_bp,
-    (refund) => refund.rate_bp,
-  );
-  return [...rates]
+function vatFigures(rates: readonly RateRow[]): VatRateFigures[] {
+  return [...taxFigures(rates, (row) => row.rate_bp)]
     .map(([rate_bp, figures]): VatRateFigures => ({ rate_bp, ...figures }))
     .sort((a, b) => b.rate_bp - a.rate_bp);
 }
 
-function kindFigures(lines: readonly LineGroupRow[], refunds: readonly RefundRateRow[]) {
-  const kinds = taxFigures(
-    lines,
-    refunds,
-    (line) => line.tax_kind,
-    (refund) => refund.tax_kind,
-  );
+function kindFigures(rates: readonly RateRow[]): VatKindFigures[] {
+  const kinds = taxFigures(rates, (row) => row.tax_kind);
   return TAX_KINDS.flatMap((kind): VatKindFigures[] => {
     const figures = kinds.get(kind);
     return figures ? [{ kind, ...figures }] : [];
   });
 }
 
-/** A product sold in the range, with the codes that match it on another counter. */
+const sumOf = <T>(rows: readonly T[], field: (row: T) => number) =>
+  rows.reduce((total, row) => total + field(row), 0);
+
+function profitFigures(rates: readonly RateRow[]): ProfitFigures {
+  const revenueNet = sumOf(rates, (row) => row.net - row.refund_net);
+  const cost = sumOf(rates, (row) => row.cost - row.refund_cost);
+  const grossProfit = revenueNet - cost;
+  return { revenueNet, cost, grossProfit, marginBp: marginBp(grossProfit, revenueNet) };
+}
+
+/** A product sold or refunded in the range, with the codes that match it on another counter. */
 export interface SoldProduct extends ProductFigures {
   sku: string | null;
   barcode: string | null;
 }
 
-/** Each product's quantity net of refunds and its sales, highest first, equal ones by id. */
-function productTotals(lines: readonly LineGroupRow[]) {
-  const products = groupBy<LineGroupRow, Omit<ProductFigures, 'name' | 'unit'> & { id: string }>(
-    lines,
-    (line) => line.product_id,
-    (group, line) => ({
-      id: line.product_id,
-      qty_milli: (group?.qty_milli ?? 0) + line.qty_milli - line.refunded_milli,
-      total: (group?.total ?? 0) + line.total,
-    }),
-  );
-  return products.sort((a, b) => b.total - a.total || (a.id < b.id ? -1 : 1));
+interface ProductRow extends SoldProduct {
+  id: string;
+  category: string | null;
 }
 
-/** The products named as one of their lines in the range stored them, with their codes. */
-function namedProducts(
-  db: PosDatabase,
-  filter: Filter,
-  products: readonly { id: string; qty_milli: number; total: number }[],
-): SoldProduct[] {
-  return products.map(({ id, qty_milli, total }) => ({
-    ...db.get<Omit<SoldProduct, 'qty_milli' | 'total'>>(
-      `SELECT i.name, i.unit, NULLIF(i.sku, '') AS sku, NULLIF(p.barcode, '') AS barcode
-       FROM sale_items i JOIN sales t ON t.id = i.sale_id LEFT JOIN products p ON p.id = i.product_id
-       WHERE i.product_id = ? AND ${filter.where} LIMIT 1`,
-      [id, ...filter.params],
-    )!,
-    qty_milli,
-    total,
+/** A product's sums over the rows of the range. */
+interface Figures {
+  qty_milli: number;
+  total: number;
+  refund_qty_milli: number;
+  refund_total: number;
+}
+
+/**
+ * Every product of the range under the name, unit and SKU of its latest sale there (a product
+ * only refunded, under those of its latest refunded line), with its current barcode and category.
+ */
+function productRows(db: PosDatabase, selection: DaySelection): ProductRow[] {
+  const rows = summed<Omit<ProductRow, 'barcode' | 'category' | 'refunds'> & Figures>(
+    db,
+    DAY_PRODUCTS,
+    selection,
+    // One MAX: the texts come from its row.
+    (rows) =>
+      `SELECT product_id AS id, name, unit, NULLIF(sku, '') AS sku, MAX(named_by),
+         ${sums(['qty_milli', 'total', 'refund_qty_milli', 'refund_total'])}
+       FROM ${rows} GROUP BY product_id`,
+  );
+  const current = new Map(
+    db
+      .all<{ id: string; barcode: string | null; category: string | null }>(
+        `SELECT p.id, NULLIF(p.barcode, '') AS barcode, c.name AS category
+         FROM products p LEFT JOIN categories c ON c.id = p.category_id
+         WHERE p.id IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify(rows.map((row) => row.id))],
+      )
+      .map((row) => [row.id, row]),
+  );
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    unit: row.unit,
+    sku: row.sku,
+    barcode: current.get(row.id)?.barcode ?? null,
+    category: current.get(row.id)?.category ?? null,
+    qty_milli: row.qty_milli - row.refund_qty_milli,
+    total: row.total - row.refund_total,
+    refunds: row.refund_total,
   }));
 }
 
-/** The best-selling products; only they are named. */
-function topProducts(db: PosDatabase, filter: Filter, lines: readonly LineGroupRow[]) {
-  const best = namedProducts(db, filter, productTotals(lines).slice(0, TOP_PRODUCTS));
-  return best
-    .map(({ name, unit, qty_milli, total }) => ({ name, unit, qty_milli, total }))
+const figuresOf = ({ name, unit, qty_milli, total, refunds }: ProductFigures): ProductFigures => ({
+  name,
+  unit,
+  qty_milli,
+  total,
+  refunds,
+});
+
+/** The best-selling products: the 20 highest totals (equal ones by id), then by name. */
+function topProducts(products: readonly ProductRow[]): ProductFigures[] {
+  return [...products]
+    .sort((a, b) => b.total - a.total || (a.id < b.id ? -1 : 1))
+    .slice(0, TOP_PRODUCTS)
+    .map(figuresOf)
     .sort(
       byHighest(
         (row) => row.total,
@@ -483,16 +385,18 @@ function topProducts(db: PosDatabase, filter: Filter, lines: readonly LineGroupR
     );
 }
 
-function categoryFigures(lines: readonly LineGroupRow[]): CategoryFigures[] {
-  return groupBy<LineGroupRow, CategoryFigures>(
-    lines,
-    (line) => line.category ?? UNCATEGORISED,
-    (group, line) => ({
-      category: line.category ?? UNCATEGORISED,
-      total: (group?.total ?? 0) + line.total,
-      qty_milli: (group?.qty_milli ?? 0) + line.qty_milli,
-    }),
-  ).sort(
+/** The products' figures by the name of their current category. */
+function categoryFigures(products: readonly ProductRow[]): CategoryFigures[] {
+  const categories = new Map<string, CategoryFigures>();
+  for (const product of products) {
+    const category = product.category ?? UNCATEGORISED;
+    const found = categories.get(category) ?? { category, qty_milli: 0, total: 0, refunds: 0 };
+    found.qty_milli += product.qty_milli;
+    found.total += product.total;
+    found.refunds += product.refunds;
+    categories.set(category, found);
+  }
+  return [...categories.values()].sort(
     byHighest(
       (row) => row.total,
       (row) => row.category,
@@ -500,63 +404,40 @@ function categoryFigures(lines: readonly LineGroupRow[]): CategoryFigures[] {
   );
 }
 
-function profitFigures(
-  lines: readonly LineGroupRow[],
-  refunds: readonly RefundRateRow[],
-): ProfitFigures {
-  const revenueNet = sum(lines, (line) => line.net) - sum(refunds, (refund) => refund.net);
-  const cost = sum(lines, (line) => line.cost) - sum(refunds, (refund) => refund.cost);
-  const grossProfit = revenueNet - cost;
-  return { revenueNet, cost, grossProfit, marginBp: marginBp(grossProfit, revenueNet) };
-}
-
-interface ReportReading {
-  report: SalesReport;
-  filter: Filter;
-  lines: LineGroupRow[];
-}
-
 function readReport(
   db: PosDatabase,
   session: Session | null,
   input: SalesReportInput,
-): ReportReading {
+): { report: SalesReport; products: ProductRow[] } {
   requirePermission(session, 'reports.sales');
-  const filter = filterOf(input);
-  const sold = saleTotals(db, filter);
-  const refunded = db.get<{ count: number; total: number | null; vat: number | null }>(
-    `SELECT COUNT(*) AS count, SUM(t.total) AS total, SUM(t.vat) AS vat FROM credit_notes t
-     WHERE ${filter.where}`,
-    filter.params,
-  )!;
-  const lines = lineGroups(db, filter);
-  const refunds = refundRates(db, filter);
-  const totalSales = sold.total ?? 0;
-  const refundsTotal = refunded.total ?? 0;
+  const selection = daySelection(db, input, input.userId || null);
+  const sold = totals(db, selection);
+  const rates = rateRows(db, selection);
+  const products = productRows(db, selection);
   const report: SalesReport = {
-    transactions: sold.count,
-    gross: sold.gross ?? 0,
-    discounts: sold.discounts ?? 0,
-    netSales: sold.net_sales ?? 0,
-    vat: sold.vat ?? 0,
-    totalSales,
-    rounding: sold.rounding ?? 0,
-    refundsCount: refunded.count,
-    refundsTotal,
-    refundsVat: refunded.vat ?? 0,
-    netAfterRefunds: totalSales - refundsTotal,
-    byMethod: methodFigures(db, filter, input.userId),
-    byCashier: cashierFigures(db, filter),
-    topProducts: topProducts(db, filter, lines),
-    byCategory: categoryFigures(lines),
-    byDay: dayFigures(db, input),
-    vatByRate: vatFigures(lines, refunds),
-    vatByKind: kindFigures(lines, refunds),
+    transactions: sold.transactions,
+    gross: sold.gross,
+    discounts: sold.discounts,
+    netSales: sold.net_sales,
+    vat: sold.vat,
+    totalSales: sold.total_sales,
+    rounding: sold.rounding,
+    refundsCount: sold.refunds_count,
+    refundsTotal: sold.refunds_total,
+    refundsVat: sold.refunds_vat,
+    netAfterRefunds: sold.total_sales - sold.refunds_total,
+    byMethod: methodFigures(db, selection),
+    byCashier: cashierFigures(db, selection),
+    topProducts: topProducts(products),
+    byCategory: categoryFigures(products),
+    byDay: dayFigures(db, selection),
+    vatByRate: vatFigures(rates),
+    vatByKind: kindFigures(rates),
   };
   if (hasPermission(session, 'product.view.cost') && hasPermission(session, 'reports.financial')) {
-    report.profit = profitFigures(lines, refunds);
+    report.profit = profitFigures(rates);
   }
-  return { report, filter, lines };
+  return { report, products };
 }
 
 /** The sales report of a range, for all cashiers or one. Needs `reports.sales`; read-only. */
@@ -568,12 +449,19 @@ export function salesReport(
   return readReport(db, session, input).report;
 }
 
-/** The sales report and every product sold in the range, named, for matching across counters. */
+/** The sales report and every product of the range, named, for matching across counters. */
 export function salesReportWithProducts(
   db: PosDatabase,
   session: Session | null,
   input: SalesReportInput,
 ): { report: SalesReport; products: SoldProduct[] } {
-  const { report, filter, lines } = readReport(db, session, input);
-  return { report, products: namedProducts(db, filter, productTotals(lines)) };
+  const { report, products } = readReport(db, session, input);
+  return {
+    report,
+    products: products.map(({ sku, barcode, ...figures }) => ({
+      ...figuresOf(figures),
+      sku,
+      barcode,
+    })),
+  };
 }

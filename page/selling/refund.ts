@@ -4,6 +4,7 @@ import { consumeApproval } from '../access/approvals';
 import { recordStockMovement } from '../catalogue/stock';
 import { writeAudit } from '../core/audit';
 import type { PosDatabase } from '../core/database';
+import { addCreditNoteToDayFigures } from '../core/dayFigures';
 import { AppError } from '../core/errors';
 import { newId, newUuid, nowIso } from '../core/ids';
 import { hasPermission, type Session } from '../core/session';
@@ -370,6 +371,7 @@ export function refundSale(
     );
     insertLines(db, note);
     updateSaleStatus(db, sale.id);
+    addCreditNoteToDayFigures(db, id);
     writeAudit(db, session.userId, 'sale.refund', 'sale', sale.id, {
       number: note.number,
       total,

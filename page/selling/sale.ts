@@ -5,6 +5,7 @@ import type { ProductView } from '../catalogue/products';
 import { recordStockMovement } from '../catalogue/stock';
 import { writeAudit } from '../core/audit';
 import type { PosDatabase } from '../core/database';
+import { addSaleToDayFigures } from '../core/dayFigures';
 import { AppError } from '../core/errors';
 import { newId, newUuid, nowIso } from '../core/ids';
 import { requirePermission, type Session } from '../core/session';
@@ -287,6 +288,7 @@ export function completeSale(
     insertSale(db, sale);
     insertItems(db, sale);
     insertPayments(db, sale);
+    addSaleToDayFigures(db, saleId);
     const { totals } = sale.cart;
     writeAudit(db, sale.userId, 'sale.complete', 'sale', saleId, {
       invoiceNo: sale.invoiceNo,

@@ -132,22 +132,25 @@ export function Dashboard() {
             {report.topProducts.length === 0 ? (
               <EmptyState>No sales yet today.</EmptyState>
             ) : (
-              <DataTable
-                columns={[
-                  'Product',
-                  { label: 'Qty', numeric: true },
-                  { label: 'Sales', numeric: true },
-                ]}
-                label="Top products today"
-              >
-                {report.topProducts.slice(0, TOP_PRODUCTS_SHOWN).map((product) => (
-                  <tr key={`${product.name}\u0000${product.unit}`}>
-                    <td>{product.name}</td>
-                    <td className="kit-num">{formatQuantity(product.qty_milli)}</td>
-                    <td className="kit-num">{formatMoney(product.total)}</td>
-                  </tr>
-                ))}
-              </DataTable>
+              <>
+                <DataTable
+                  columns={[
+                    'Product',
+                    { label: 'Qty', numeric: true },
+                    { label: 'Sales', numeric: true },
+                  ]}
+                  label="Top products today"
+                >
+                  {report.topProducts.slice(0, TOP_PRODUCTS_SHOWN).map((product) => (
+                    <tr key={`${product.name}\u0000${product.unit}`}>
+                      <td>{product.name}</td>
+                      <td className="kit-num">{formatQuantity(product.qty_milli)}</td>
+                      <td className="kit-num">{formatMoney(product.total)}</td>
+                    </tr>
+                  ))}
+                </DataTable>
+                <p className="dashboard-note">Quantities and sales after today&apos;s refunds.</p>
+              </>
             )}
           </SectionCard>
         )}

@@ -78,11 +78,12 @@ describe('the dashboard in Chromium', () => {
       "TODAY'S SALES (AED)",
       'TRANSACTIONS',
       'VAT COLLECTED',
-      'DISCOUNTS',
+      'DISCOUNTS (INCL. VAT)',
     ]);
     expect(stats[1].slice(1)).toEqual(['1', expect.stringMatching(/^avg \d+\.\d\d$/)]);
     expect(stats[0][2]).toBe('incl. VAT');
     const top = main(page).getByRole('table', { name: 'Top products today' });
+    await main(page).getByText("Quantities and sales after today's refunds.").waitFor();
     await expect(top.locator('tbody td').allTextContents()).resolves.toEqual([
       'Karak Tea',
       '1',

@@ -25,6 +25,8 @@ describe('the backup reminder', () => {
 
 const EMPTY_DAY = {
   transactions: 0,
+  gross: 0,
+  rounding: 0,
   totalSales: 0,
   netAfterRefunds: 0,
   vat: 0,
@@ -40,7 +42,7 @@ describe("today's figures", () => {
       { label: "Today's sales (AED)", value: '0.00', sub: 'incl. VAT', tone: 'good' },
       { label: 'Transactions', value: '0', sub: '—' },
       { label: 'VAT collected', value: '0.00' },
-      { label: 'Discounts', value: '0.00' },
+      { label: 'Discounts (incl. VAT)', value: '0.00' },
     ]);
   });
 
@@ -49,6 +51,7 @@ describe("today's figures", () => {
       ...EMPTY_DAY,
       transactions: 3,
       totalSales: 1000,
+      gross: 1125,
       refundsCount: 1,
       refundsTotal: 210,
       netAfterRefunds: 790,
@@ -57,7 +60,7 @@ describe("today's figures", () => {
       discounts: 125,
     } as SalesReport;
     expect(todayStats(day, 'AED').map(({ value, sub }) => [value, sub])).toEqual([
-      ['7.90', 'after 2.10 refunds'],
+      ['7.90', 'incl. VAT, after 2.10 refunds'],
       ['3', 'avg 3.33'],
       ['0.38', undefined],
       ['1.25', undefined],

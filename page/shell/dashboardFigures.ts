@@ -1,4 +1,5 @@
 import { formatMoney, roundDiv } from '../core/money';
+import { pricesBasis } from '../reports/reportModel';
 import type { SalesReport } from '../reports/salesReport';
 
 /** A backup older than this is reminded of. */
@@ -30,7 +31,9 @@ export function todayStats(report: SalesReport, currency: string): DashboardStat
       label: `Today's sales (${currency})`,
       value: formatMoney(report.netAfterRefunds),
       sub:
-        report.refundsCount > 0 ? `after ${formatMoney(report.refundsTotal)} refunds` : 'incl. VAT',
+        report.refundsCount > 0
+          ? `incl. VAT, after ${formatMoney(report.refundsTotal)} refunds`
+          : 'incl. VAT',
       tone: 'good',
     },
     {
@@ -39,6 +42,6 @@ export function todayStats(report: SalesReport, currency: string): DashboardStat
       sub: transactions > 0 ? `avg ${formatMoney(roundDiv(report.totalSales, transactions))}` : '—',
     },
     { label: 'VAT collected', value: formatMoney(report.vat - report.refundsVat) },
-    { label: 'Discounts', value: formatMoney(report.discounts) },
+    { label: `Discounts (${pricesBasis(report)})`, value: formatMoney(report.discounts) },
   ];
 }

@@ -89,6 +89,19 @@ const CASES: FitCase[] = [
     row: 'Cash',
     inSight: (row) => [row.locator('td').last()],
   },
+  // Six columns of figures, and a product's name beside four.
+  {
+    screen: 'Reports',
+    table: 'VAT by rate',
+    row: 'Total',
+    inSight: (row) => [row.locator('td').last()],
+  },
+  {
+    screen: 'Reports',
+    table: 'Best-selling products',
+    row: /Water/,
+    inSight: (row) => [row.locator('td').last()],
+  },
 ];
 
 const SIZES = [

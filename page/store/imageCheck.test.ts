@@ -76,7 +76,7 @@ describe('the schema check', () => {
       TABLES.map((name) => `DROP TABLE ${name};`).join(' '),
       'missing tables settings, roles, users, tax_rates, categories, products and 14 more; ' +
         'missing indexes ux_users_username, ux_categories_name, ux_products_sku, ux_products_barcode, ' +
-        'ix_products_category, ix_stock_movements_product and 17 more; ' +
+        'ix_products_category, ix_stock_movements_product and 18 more; ' +
         'missing triggers audit_no_update, audit_no_delete, sale_items_no_delete',
     ],
     [
