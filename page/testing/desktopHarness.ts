@@ -2,6 +2,7 @@
 // the host's real content handler from a loopback server that stands for app://pos, with the
 // bridge published by the real bridge script and answered by the real host services over a
 // temporary data folder. Closing a window runs the host's real close sequence.
+import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage } from 'node:http';
@@ -17,7 +18,7 @@ import { recordingPlatform } from '../../host/testing/bridgePlatform';
 import { fakePrintEngine } from '../../host/testing/fakePrintEngine';
 import { APP_ORIGIN } from '../../host/trust';
 import { holdCloseUntilSaved, type ClosingWindow } from '../../host/windows';
-import { decodeValue, encodeValue } from './harnessCodec';
+import { bytesPath, decodeValue, encodeValue } from './harnessCodec';
 import { bundleForPage } from './pageBundle';
 
 export interface DesktopOptions {
@@ -67,11 +68,11 @@ function bundledBridgeScript(): Promise<string> {
 }
 
 const readBody = (request: IncomingMessage) =>
-  new Promise<string>((done) => {
-    let body = '';
-    request.setEncoding('utf8');
-    request.on('data', (chunk: string) => (body += chunk));
-    request.on('end', () => done(body));
+  new Promise<Buffer>((done, fail) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => done(Buffer.concat(chunks)));
+    request.on('error', fail);
   });
 
 /** Starts a desktop host over a fresh data folder; the browser's pages stand for its windows. */
@@ -124,11 +125,40 @@ export async function startDesktop(
       ? `${APP_ORIGIN}/${address.slice(origin.length + 1)}`
       : address;
 
+  // The byte arrays of calls and answers between the page and the host, each until it is taken.
+  const bytes = new Map<string, Uint8Array>();
+  const take = (id: string) => {
+    const found = bytes.get(id);
+    if (!found) throw new Error('The harness has no such bytes');
+    bytes.delete(id);
+    return found;
+  };
+  const keep = (value: Uint8Array) => {
+    const id = randomUUID();
+    bytes.set(id, value);
+    return id;
+  };
+
   const server = createServer(async (request, response) => {
     if (request.url === `/__bridge/${STARTUP_CHANNEL}`) {
-      const info = services.bridge.startupInfo(asAppAddress(await readBody(request)));
+      const info = services.bridge.startupInfo(asAppAddress(String(await readBody(request))));
       response.writeHead(200, { 'content-type': 'application/json' });
-      response.end(encodeValue(info));
+      response.end(encodeValue(info, keep));
+      return;
+    }
+    const id = request.url?.startsWith(bytesPath(''))
+      ? request.url.slice(bytesPath('').length)
+      : null;
+    if (id !== null) {
+      const key = decodeURIComponent(id);
+      if (request.method === 'POST') {
+        const body = await readBody(request);
+        bytes.set(key, new Uint8Array(body.buffer, body.byteOffset, body.length));
+        response.writeHead(204).end();
+      } else if (bytes.has(key)) {
+        response.writeHead(200, { 'content-type': 'application/octet-stream' });
+        response.end(take(key));
+      } else response.writeHead(404).end();
       return;
     }
     const answer = await services.handleAppRequest(asAppAddress(`${origin}${request.url}`));
@@ -162,12 +192,12 @@ export async function startDesktop(
         const value = await services.bridge.call(
           operation,
           asAppAddress(frame.url()),
-          decodeValue(String(args)) as unknown[],
+          decodeValue(String(args), take) as unknown[],
           sender,
         );
-        return encodeValue({ value: value ?? null });
+        return encodeValue({ value: value ?? null }, keep);
       } catch (failure) {
-        return encodeValue({ failure: (failure as Error).message });
+        return encodeValue({ failure: (failure as Error).message }, keep);
       }
     });
     await context.addInitScript({ content: script });
