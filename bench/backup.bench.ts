@@ -15,6 +15,16 @@ import { signInByPassword } from '../page/testing/e2eSteps';
 import { backupFileOf } from '../page/backup/backupFixture';
 import { earlierApp } from './earlierBuild';
 import { span, type Marks } from './marks';
+import {
+  card,
+  LONG,
+  note,
+  PASSWORD,
+  SIGN_IN,
+  takeMarks,
+  timelineMark,
+  WATCH_STEPS,
+} from './backupWatch';
 import { tracedWindows, type LongestTask } from './mainThreadTasks';
 import { median } from './median';
 import { growTo, megabytesOf } from './sizedDatabase';
@@ -22,55 +32,6 @@ import { growTo, megabytesOf } from './sizedDatabase';
 if (!existsSync('app/index.html')) {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
-}
-
-// Notes the moment of each step the screen marks, each file offered and the restart message, in
-// session storage so the marks outlive the reload after a restore; the message also ends the
-// restore's traced window and opens the restart's. A string: nothing compiled reaches the page.
-const WATCH_STEPS = `
-  const mark = (label) => {
-    const marks = JSON.parse(sessionStorage.getItem('__bench') || '[]');
-    marks.push([label, performance.timeOrigin + performance.now()]);
-    sessionStorage.setItem('__bench', JSON.stringify(marks));
-  };
-  window.__mark = mark;
-  const timelineMark = performance.mark.bind(performance);
-  performance.mark = (name, options) => {
-    mark(name);
-    return timelineMark(name, options);
-  };
-  const click = HTMLAnchorElement.prototype.click;
-  HTMLAnchorElement.prototype.click = function () {
-    if (this.download) mark('file offered');
-    return click.call(this);
-  };
-  window.alert = () => {
-    mark('restored');
-    performance.mark('to:restore');
-    performance.mark('from:restart');
-  };
-`;
-
-const PASSWORD = 'bench-password';
-const { admin } = SHOP_USERS;
-const SIGN_IN = 'Select your name to sign in';
-const LONG = 300_000;
-
-interface WatchWindow {
-  __mark(label: string): void;
-}
-
-const note = (page: Page, label: string) =>
-  page.evaluate((name) => (window as unknown as WatchWindow).__mark(name), label);
-const timelineMark = (page: Page, label: string) =>
-  page.evaluate((name) => void performance.mark(name), label);
-
-async function takeMarks(page: Page): Promise<Marks> {
-  return page.evaluate(() => {
-    const marks = JSON.parse(sessionStorage.getItem('__bench') || '[]') as Marks;
-    sessionStorage.removeItem('__bench');
-    return marks;
-  });
 }
 
 /** The first span found: the steps differ between the current page and an earlier one. */
@@ -84,9 +45,6 @@ function firstSpan(marks: Marks, ...pairs: [string, string][]): number | undefin
   }
   return undefined;
 }
-
-const card = (page: Page, title: string) =>
-  page.locator('section').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 
 type Figures = Map<string, number[]>;
 type Tasks = Map<string, LongestTask[]>;
@@ -176,6 +134,8 @@ async function backupAndRestore(page: Page, url: string, figures: Figures, tasks
   add('restore: total', span(marks, 'restore', 'restored'));
   add('restart: to the sign-in screen', span(marks, 'restored', 'signed-in screen'));
 }
+
+const { admin } = SHOP_USERS;
 
 const TASK_ROWS: [label: string, name: string][] = [
   ['backup', 'backup: longest main-thread task'],
