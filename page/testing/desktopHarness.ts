@@ -125,13 +125,16 @@ export async function startDesktop(
       ? `${APP_ORIGIN}/${address.slice(origin.length + 1)}`
       : address;
 
-  // The byte arrays of calls and answers between the page and the host, each until it is taken.
+  // The byte arrays of answers to the page, each until it is fetched, and the pieces of those
+  // the page sends, each until its call takes them.
   const bytes = new Map<string, Uint8Array>();
+  const arriving = new Map<string, Buffer[]>();
   const take = (id: string) => {
-    const found = bytes.get(id);
-    if (!found) throw new Error('The harness has no such bytes');
-    bytes.delete(id);
-    return found;
+    const pieces = arriving.get(id);
+    if (!pieces) throw new Error('The harness has no such bytes');
+    arriving.delete(id);
+    const whole = Buffer.concat(pieces);
+    return new Uint8Array(whole.buffer, whole.byteOffset, whole.length);
   };
   const keep = (value: Uint8Array) => {
     const id = randomUUID();
@@ -151,13 +154,15 @@ export async function startDesktop(
       : null;
     if (id !== null) {
       const key = decodeURIComponent(id);
+      const answer = bytes.get(key);
       if (request.method === 'POST') {
-        const body = await readBody(request);
-        bytes.set(key, new Uint8Array(body.buffer, body.byteOffset, body.length));
+        const piece = await readBody(request);
+        arriving.set(key, [...(arriving.get(key) ?? []), piece]);
         response.writeHead(204).end();
-      } else if (bytes.has(key)) {
+      } else if (answer) {
+        bytes.delete(key);
         response.writeHead(200, { 'content-type': 'application/octet-stream' });
-        response.end(take(key));
+        response.end(answer);
       } else response.writeHead(404).end();
       return;
     }

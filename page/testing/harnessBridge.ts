@@ -10,6 +10,8 @@ declare global {
   }
 }
 
+const UPLOAD_PIECE_BYTES = 4 * 1024 * 1024;
+
 const none = () => {
   throw new Error('No byte arrays cross here');
 };
@@ -23,11 +25,14 @@ async function sent(args: unknown[]): Promise<string> {
     return id;
   });
   for (const [id, bytes] of parts) {
-    const response = await fetch(bytesPath(id), {
-      method: 'POST',
-      body: bytes as Uint8Array<ArrayBuffer>,
-    });
-    if (!response.ok) throw new Error(`The harness did not take the bytes (${response.status})`);
+    // In pieces: the browser's tools hear of each request's body, in one message per request.
+    for (let at = 0; at === 0 || at < bytes.length; at += UPLOAD_PIECE_BYTES) {
+      const response = await fetch(bytesPath(id), {
+        method: 'POST',
+        body: bytes.slice(at, at + UPLOAD_PIECE_BYTES),
+      });
+      if (!response.ok) throw new Error(`The harness did not take the bytes (${response.status})`);
+    }
   }
   return text;
 }
