@@ -25,11 +25,12 @@ async function sent(args: unknown[]): Promise<string> {
     return id;
   });
   for (const [id, bytes] of parts) {
-    // In pieces: the browser's tools hear of each request's body, in one message per request.
+    // As Blobs, in pieces: the browser's tools copy a body of bytes into their message about the
+    // request, on the page's thread, but leave a Blob's alone.
     for (let at = 0; at === 0 || at < bytes.length; at += UPLOAD_PIECE_BYTES) {
       const response = await fetch(bytesPath(id), {
         method: 'POST',
-        body: bytes.slice(at, at + UPLOAD_PIECE_BYTES),
+        body: new Blob([bytes.slice(at, at + UPLOAD_PIECE_BYTES)]),
       });
       if (!response.ok) throw new Error(`The harness did not take the bytes (${response.status})`);
     }
