@@ -3,12 +3,10 @@
 // longest main-thread task of each from a Chromium trace. With `BENCH_BEFORE=<commit>` the same
 // runs go through that commit's page too, printed beside. The restart after a restore opens the
 // restored shop as every start does; its time and longest task are printed apart.
-import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
-import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { SHOP_USERS, shopImage } from '../page/testing/e2eSeed';
 import { signInByPassword } from '../page/testing/e2eSteps';
@@ -16,8 +14,11 @@ import { backupFileOf } from '../page/backup/backupFixture';
 import { earlierApp } from './earlierBuild';
 import { span, type Marks } from './marks';
 import {
+  buildPageIfMissing,
   card,
+  launchChromium,
   LONG,
+  machineLoad,
   note,
   PASSWORD,
   SIGN_IN,
@@ -29,10 +30,7 @@ import { tracedWindows, type LongestTask } from './mainThreadTasks';
 import { median } from './median';
 import { growTo, megabytesOf } from './sizedDatabase';
 
-if (!existsSync('app/index.html')) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
+buildPageIfMissing();
 
 /** The first span found: the steps differ between the current page and an earlier one. */
 function firstSpan(marks: Marks, ...pairs: [string, string][]): number | undefined {
@@ -144,15 +142,9 @@ const TASK_ROWS: [label: string, name: string][] = [
   ['restart', 'restart: longest task (the start)'],
 ];
 
-const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ')[0];
-
 const earlier = earlierApp();
 const builds = [{ label: 'now', folder: 'app' }, ...(earlier ? [earlier] : [])];
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchChromium();
 
 try {
   for (const megabytes of (process.env.BACKUP_BENCH_MB ?? '100,250').split(',').map(Number)) {
@@ -178,7 +170,7 @@ try {
       columns.push({ label: build.label, figures, tasks });
     }
     console.log(
-      `${megabytesOf(image.length)} MB image, ${runs} runs each, medians (load ${load()}):`,
+      `${megabytesOf(image.length)} MB image, ${runs} runs each, medians (load ${machineLoad()}):`,
     );
     console.log(`  ${''.padEnd(48)}${columns.map(({ label }) => label.padStart(20)).join('')}`);
     const names = [...new Set(columns.flatMap(({ figures }) => [...figures.keys()]))];

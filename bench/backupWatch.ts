@@ -1,7 +1,27 @@
-// What the backup benchmarks watch in the page: the moments of the steps the screen marks, each
-// file offered and the restart message, and the screen's cards.
-import type { Page } from 'playwright-core';
+// What the backup benchmarks share: the built page and Chromium, the machine's load, and what they
+// watch in the page (the moments of the steps the screen marks, each file offered and the restart
+// message, the screen's cards).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { chromium, type Page } from 'playwright-core';
 import type { Marks } from './marks';
+
+/** Builds the page into `app/` when it is not there yet. */
+export function buildPageIfMissing(): void {
+  if (existsSync('app/index.html')) return;
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+export const launchChromium = () =>
+  chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+
+/** The machine's load over the last minute, as the figures' context. */
+export const machineLoad = () => readFileSync('/proc/loadavg', 'utf8').split(' ')[0];
 
 // Notes the moment of each step the screen marks, each file offered and the restart message, in
 // session storage so the marks outlive the reload after a restore; the message also ends the
