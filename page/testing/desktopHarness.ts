@@ -12,6 +12,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { HostFs } from '../../host/atomicWrite';
 import type { BridgeOperation } from '../../host/bridgeChannels';
 import { PROGRESS_CHANNEL, STARTUP_CHANNEL } from '../../host/bridgeChannels';
+import type { BridgePlatform } from '../../host/bridgeHost';
+import { createDatabaseFiles } from '../../host/databaseFiles';
 import { createHostServices, type HostServices, type HostServicesOptions } from '../../host/host';
 import type { EnginePrinter } from '../../host/printing';
 import { recordingPlatform } from '../../host/testing/bridgePlatform';
@@ -20,6 +22,8 @@ import { APP_ORIGIN } from '../../host/trust';
 import { holdCloseUntilSaved, type ClosingWindow } from '../../host/windows';
 import { bytesPath, decodeValue, encodeValue } from './harnessCodec';
 import { bundleForPage } from './pageBundle';
+import { loadEngine, openEngineDatabase } from '../core/engine';
+import { applyRecords, readRecords } from '../store/rowRecords';
 
 export interface DesktopOptions {
   /** An image to find as `pos.db` in the data folder, as an earlier run would have left it. */
@@ -36,6 +40,8 @@ export interface DesktopOptions {
   statfs?: HostServicesOptions['statfs'];
   /** The host's file operations: the real ones unless a test makes some fail. */
   fs?: HostFs;
+  /** The save dialog's answer (a path, or null for cancelled); cancelled unless given. */
+  chooseSaveFile?: BridgePlatform['chooseSaveFile'];
 }
 
 export interface Desktop {
@@ -54,6 +60,18 @@ export interface Desktop {
   /** Closes the window as the host does: the page's flush, the disk work, then the window. */
   closeWindow(page: Page): Promise<void>;
   stop(): Promise<void>;
+}
+
+/** The database a data folder holds as the next start opens it: `pos.db` with its journal applied. */
+export async function storedImageIn(folder: string): Promise<Uint8Array> {
+  const files = createDatabaseFiles({ folder });
+  const db = openEngineDatabase(await loadEngine(), await files.load());
+  try {
+    applyRecords(db, readRecords([await files.loadRecords()]).records);
+    return db.export();
+  } finally {
+    db.close();
+  }
 }
 
 let bridgeScript: Promise<string> | undefined;
@@ -90,7 +108,10 @@ export async function startDesktop(
   );
   await chmod(rawProgram, 0o755);
   const printing = fakePrintEngine(options.printers ?? []);
-  const { platform, asked } = recordingPlatform({ platform: 'win32' });
+  const { platform, asked } = recordingPlatform({
+    platform: 'win32',
+    ...(options.chooseSaveFile && { chooseSaveFile: options.chooseSaveFile }),
+  });
   const services = createHostServices({
     dataFolder,
     contentFolder: resolve('app'),
