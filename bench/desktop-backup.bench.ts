@@ -1,22 +1,26 @@
 // Backup and restore in the desktop app over 100 MB and 250 MB databases (`BACKUP_BENCH_MB`),
 // through the desktop harness (the real host services over a data folder, the built page in
 // Chromium): "Back up now" until the host has written the file into the backup folder, "Download
-// backup file" until the file is written or offered, and a restore of the folder's file until
-// "Restore complete", each with the page's longest main-thread task from a Chromium trace; the
-// restart that opens the restored shop apart.
-import { existsSync, readFileSync } from 'node:fs';
+// backup file" until the host has written the file where its save dialog said, and a restore of
+// the folder's file until "Restore complete", each with the page's longest main-thread task from a
+// Chromium trace; the restart that opens the restored shop apart. The harness carries a call's
+// bytes in HTTP requests of 4 MB, where Electron copies them on the page's thread: the time of a
+// structured clone in the page, of the whole image and of one restore piece, stands for that.
+import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { APP_ORIGIN } from '../host/trust';
 import { startDesktop, type Desktop } from '../page/testing/desktopHarness';
 import { SHOP_USERS, shopImage } from '../page/testing/e2eSeed';
 import { signInByPassword } from '../page/testing/e2eSteps';
 import {
+  buildPageIfMissing,
   card,
+  launchChromium,
   LONG,
+  machineLoad,
   note,
   PASSWORD,
   SIGN_IN,
@@ -28,11 +32,9 @@ import { span } from './marks';
 import { tracedWindows, type LongestTask } from './mainThreadTasks';
 import { median } from './median';
 import { growTo, megabytesOf } from './sizedDatabase';
+import { REPLACE_PIECE_BYTES } from '../page/store/storageHost';
 
-if (!existsSync('app/index.html')) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
+buildPageIfMissing();
 
 const { admin } = SHOP_USERS;
 const RUNS = 3;
@@ -46,12 +48,29 @@ async function until(condition: () => boolean | Promise<boolean>): Promise<void>
 }
 
 type Figures = Map<string, number[]>;
+
+/** Milliseconds the page's thread takes for a structured clone of that many bytes, best of three. */
+const cloneTime = (page: Page, bytes: number) =>
+  page.evaluate((length) => {
+    const data = new Uint8Array(length);
+    let best = Infinity;
+    for (let run = 0; run < 3; run += 1) {
+      const started = performance.now();
+      structuredClone(data);
+      best = Math.min(best, performance.now() - started);
+    }
+    return best;
+  }, bytes);
 type Tasks = Map<string, LongestTask[]>;
 
 /** One "Back up now", one download and one restore of the folder's file, under a trace. */
-async function backupsAndRestore(desktop: Desktop, page: Page, folder: string, figures: Figures) {
-  const add = (name: string, value: number) =>
-    figures.set(name, [...(figures.get(name) ?? []), value]);
+async function backupsAndRestore(
+  desktop: Desktop,
+  page: Page,
+  folder: string,
+  saveTo: string,
+  add: (name: string, value: number) => void,
+) {
   const { backup } = desktop.services.configStore.config;
   await signInByPassword(page, admin);
   await page.goto(`${page.url().split('#')[0]}#/backup`);
@@ -71,13 +90,13 @@ async function backupsAndRestore(desktop: Desktop, page: Page, folder: string, f
     const create = card(page, 'Create backup');
     await create.getByLabel('Backup password').fill(PASSWORD);
     await create.getByLabel('Confirm password').fill(PASSWORD);
+    await rm(saveTo, { force: true });
     started = performance.now();
     await timelineMark(page, 'from:download');
-    await Promise.all([
-      page.waitForEvent('download', { timeout: LONG }),
-      create.getByRole('button', { name: 'Download backup file' }).click(),
-    ]);
-    add('download: click to the file offered', performance.now() - started);
+    await create.getByRole('button', { name: 'Download backup file' }).click();
+    // Renamed into place once complete.
+    await until(() => existsSync(saveTo));
+    add('download: click to the file written', performance.now() - started);
     await timelineMark(page, 'to:download');
 
     const names = (await readdir(folder)).filter((name) => name.endsWith('.posbak')).sort();
@@ -106,20 +125,18 @@ const TASK_ROWS: [label: string, name: string][] = [
   ['restart', 'restart: longest task (the start)'],
 ];
 
-const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ')[0];
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchChromium();
 
 try {
   for (const megabytes of (process.env.BACKUP_BENCH_MB ?? '100,250').split(',').map(Number)) {
     const image = await shopImage({ prepare: (db) => growTo(db, megabytes) });
-    const desktop = await startDesktop(browser, { image });
     const folder = await mkdtemp(join(tmpdir(), 'desktop-backup-bench-'));
+    // The save dialog's answer: beside the backup folder, so the restore finds only folder files.
+    const saveTo = `${folder}-saved.posbak`;
+    const desktop = await startDesktop(browser, { image, chooseSaveFile: async () => saveTo });
     const figures: Figures = new Map();
+    const add = (name: string, value: number) =>
+      figures.set(name, [...(figures.get(name) ?? []), value]);
     const tasks: Tasks = new Map();
     try {
       desktop.services.configStore.config.backup.folder = folder;
@@ -128,8 +145,14 @@ try {
       await page.addInitScript(WATCH_STEPS);
       await page.reload();
       await page.getByText(SIGN_IN).waitFor({ timeout: LONG });
+      for (const [name, bytes] of [
+        ['whole image', image.length],
+        ['restore piece', REPLACE_PIECE_BYTES],
+      ] as const) {
+        add(`structured clone in the page: ${name}`, await cloneTime(page, bytes));
+      }
       for (let run = 0; run < RUNS; run += 1) {
-        const windows = await backupsAndRestore(desktop, page, folder, figures);
+        const windows = await backupsAndRestore(desktop, page, folder, saveTo, add);
         for (const [label, found] of windows) {
           tasks.set(label, [...(tasks.get(label) ?? []), ...found]);
         }
@@ -137,9 +160,10 @@ try {
     } finally {
       await desktop.stop();
       await rm(folder, { recursive: true, force: true });
+      await rm(saveTo, { force: true });
     }
     console.log(
-      `desktop, ${megabytesOf(image.length)} MB image, ${RUNS} runs, medians (load ${load()}):`,
+      `desktop, ${megabytesOf(image.length)} MB image, ${RUNS} runs, medians (load ${machineLoad()}):`,
     );
     for (const [name, values] of figures) {
       console.log(`  ${name.padEnd(56)}${`${median(values).toFixed(0)} ms`.padStart(12)}`);
