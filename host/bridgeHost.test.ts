@@ -231,7 +231,7 @@ describe('the other operations', () => {
   });
 
   it('opens displays of the two kinds only, https links only, and the data folder', async () => {
-    const { call, asked, dataFolder } = await host();
+    const { call, asked, dataFolder, hostLog } = await host();
     await call('openDisplay', 'kitchen');
     await expect(call('openDisplay', 'menu')).rejects.toThrow('Unknown display');
     await call('openLink', 'https://kestavon.ae/help');
@@ -248,6 +248,8 @@ describe('the other operations', () => {
       `folder ${join(dataFolder, 'logs')}`,
       'restart',
     ]);
+    // The refusals are logged as they are written, after their calls have answered.
+    await hostLog.whenWritten();
     expect(await readdir(join(dataFolder, 'logs'))).toContain('host.log');
   });
 
