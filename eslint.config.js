@@ -36,8 +36,11 @@ const KEPT_APART = { cashdesk: ['pos'] };
 /** The layer whose imports the test fixtures in `page/testing` keep to. */
 const TESTING_LEVEL = 'shifts';
 
-/** Page modules that the host may share: pure modules without the window (the SQLite check, the fold). */
-const HOST_SHARED = ['store/storage', 'store/replay'];
+/**
+ * Page modules that the host may share: pure modules without the window (the SQLite check, the
+ * fold, the backup file's format).
+ */
+const HOST_SHARED = ['store/storage', 'store/replay', 'backup/backupFile'];
 
 /**
  * Where the page meets the browser window: the only domain modules (`.ts` outside the kit) that

@@ -3,75 +3,34 @@
 // longest main-thread task of each from a Chromium trace. With `BENCH_BEFORE=<commit>` the same
 // runs go through that commit's page too, printed beside. The restart after a restore opens the
 // restored shop as every start does; its time and longest task are printed apart.
-import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
-import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { SHOP_USERS, shopImage } from '../page/testing/e2eSeed';
 import { signInByPassword } from '../page/testing/e2eSteps';
 import { backupFileOf } from '../page/backup/backupFixture';
 import { earlierApp } from './earlierBuild';
 import { span, type Marks } from './marks';
+import {
+  buildPageIfMissing,
+  card,
+  launchChromium,
+  LONG,
+  machineLoad,
+  note,
+  PASSWORD,
+  SIGN_IN,
+  takeMarks,
+  timelineMark,
+  WATCH_STEPS,
+} from './backupWatch';
 import { tracedWindows, type LongestTask } from './mainThreadTasks';
 import { median } from './median';
 import { growTo, megabytesOf } from './sizedDatabase';
 
-if (!existsSync('app/index.html')) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-
-// Notes the moment of each step the screen marks, each file offered and the restart message, in
-// session storage so the marks outlive the reload after a restore; the message also ends the
-// restore's traced window and opens the restart's. A string: nothing compiled reaches the page.
-const WATCH_STEPS = `
-  const mark = (label) => {
-    const marks = JSON.parse(sessionStorage.getItem('__bench') || '[]');
-    marks.push([label, performance.timeOrigin + performance.now()]);
-    sessionStorage.setItem('__bench', JSON.stringify(marks));
-  };
-  window.__mark = mark;
-  const timelineMark = performance.mark.bind(performance);
-  performance.mark = (name, options) => {
-    mark(name);
-    return timelineMark(name, options);
-  };
-  const click = HTMLAnchorElement.prototype.click;
-  HTMLAnchorElement.prototype.click = function () {
-    if (this.download) mark('file offered');
-    return click.call(this);
-  };
-  window.alert = () => {
-    mark('restored');
-    performance.mark('to:restore');
-    performance.mark('from:restart');
-  };
-`;
-
-const PASSWORD = 'bench-password';
-const { admin } = SHOP_USERS;
-const SIGN_IN = 'Select your name to sign in';
-const LONG = 300_000;
-
-interface WatchWindow {
-  __mark(label: string): void;
-}
-
-const note = (page: Page, label: string) =>
-  page.evaluate((name) => (window as unknown as WatchWindow).__mark(name), label);
-const timelineMark = (page: Page, label: string) =>
-  page.evaluate((name) => void performance.mark(name), label);
-
-async function takeMarks(page: Page): Promise<Marks> {
-  return page.evaluate(() => {
-    const marks = JSON.parse(sessionStorage.getItem('__bench') || '[]') as Marks;
-    sessionStorage.removeItem('__bench');
-    return marks;
-  });
-}
+buildPageIfMissing();
 
 /** The first span found: the steps differ between the current page and an earlier one. */
 function firstSpan(marks: Marks, ...pairs: [string, string][]): number | undefined {
@@ -84,9 +43,6 @@ function firstSpan(marks: Marks, ...pairs: [string, string][]): number | undefin
   }
   return undefined;
 }
-
-const card = (page: Page, title: string) =>
-  page.locator('section').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 
 type Figures = Map<string, number[]>;
 type Tasks = Map<string, LongestTask[]>;
@@ -177,6 +133,8 @@ async function backupAndRestore(page: Page, url: string, figures: Figures, tasks
   add('restart: to the sign-in screen', span(marks, 'restored', 'signed-in screen'));
 }
 
+const { admin } = SHOP_USERS;
+
 const TASK_ROWS: [label: string, name: string][] = [
   ['backup', 'backup: longest main-thread task'],
   ['choose', 'restore: longest task, file chosen'],
@@ -184,15 +142,9 @@ const TASK_ROWS: [label: string, name: string][] = [
   ['restart', 'restart: longest task (the start)'],
 ];
 
-const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ')[0];
-
 const earlier = earlierApp();
 const builds = [{ label: 'now', folder: 'app' }, ...(earlier ? [earlier] : [])];
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchChromium();
 
 try {
   for (const megabytes of (process.env.BACKUP_BENCH_MB ?? '100,250').split(',').map(Number)) {
@@ -218,7 +170,7 @@ try {
       columns.push({ label: build.label, figures, tasks });
     }
     console.log(
-      `${megabytesOf(image.length)} MB image, ${runs} runs each, medians (load ${load()}):`,
+      `${megabytesOf(image.length)} MB image, ${runs} runs each, medians (load ${machineLoad()}):`,
     );
     console.log(`  ${''.padEnd(48)}${columns.map(({ label }) => label.padStart(20)).join('')}`);
     const names = [...new Set(columns.flatMap(({ figures }) => [...figures.keys()]))];

@@ -2,8 +2,7 @@
 // desktop harness (the real host services, the built page in Chromium): the host's close
 // sequence from the page's flush (`window.kestavonFlush`) until the host is idle, the page's
 // longest main-thread task meanwhile (from a trace), and what the next start finds to replay.
-// The harness hands images to the page as base64 text, which fails somewhat below 90 MB: the
-// host's fold itself at 250 MB is `host-fold.bench.ts`.
+// The host's fold itself at 250 MB is `host-fold.bench.ts`.
 import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { createDatabaseFiles } from '../host/databaseFiles';

@@ -61,6 +61,26 @@ async function retrying<T>(
   }
 }
 
+/** What a file is written from: text, bytes, or byte arrays end to end (never joined). */
+export type FileContent = string | Uint8Array | readonly Uint8Array[];
+
+/** The content in pieces of at most `pieceBytes`; at least one, empty for empty content. */
+function piecesOf(content: FileContent, pieceBytes: number): Uint8Array[] {
+  const parts =
+    typeof content === 'string'
+      ? [Buffer.from(content)]
+      : content instanceof Uint8Array
+        ? [content]
+        : content;
+  const pieces: Uint8Array[] = [];
+  for (const part of parts) {
+    for (let at = 0; at < part.length; at += pieceBytes) {
+      pieces.push(part.subarray(at, at + pieceBytes));
+    }
+  }
+  return pieces.length > 0 ? pieces : [new Uint8Array(0)];
+}
+
 /**
  * Writes all bytes to the file, creating or truncating it, and flushes them to the disk, piece
  * by piece. A failure removes what was written, so a full disk is not left fuller.
@@ -68,18 +88,17 @@ async function retrying<T>(
 export async function writeDurably(
   fs: HostFs,
   file: string,
-  bytes: Uint8Array | string,
+  content: FileContent,
   options: DurableWriteOptions = {},
 ) {
-  const data = typeof bytes === 'string' ? Buffer.from(bytes) : bytes;
-  const pieceBytes = options.pieceBytes ?? PIECE_BYTES;
+  const pieces = piecesOf(content, options.pieceBytes ?? PIECE_BYTES);
   const handle = await fs.open(file, 'w');
   try {
-    for (let at = 0; at === 0 || at < data.length; at += pieceBytes) {
-      if (at > 0) await options.beforePiece?.();
+    for (const [index, piece] of pieces.entries()) {
+      if (index > 0) await options.beforePiece?.();
       // A file handle's writeFile goes on from where the previous piece ended.
-      await handle.writeFile(data.subarray(at, at + pieceBytes));
-      if (at + pieceBytes < data.length) await handle.datasync();
+      await handle.writeFile(piece);
+      if (index < pieces.length - 1) await handle.datasync();
     }
     await handle.sync();
   } catch (failure) {
@@ -176,7 +195,7 @@ const writesByTarget = new Map<string, Promise<unknown>>();
 /** Writes a file so that readers see the old or the new content, never a part of it. */
 export function writeAtomic(
   file: string,
-  bytes: Uint8Array | string,
+  bytes: FileContent,
   options: WriteOptions = {},
 ): Promise<void> {
   // Windows names a file whatever the case of its letters.

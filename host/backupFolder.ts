@@ -37,15 +37,13 @@ export interface BackupFolderOptions extends WriteOptions {
   beforeWrite?: (folder: string, size: number) => Promise<void>;
 }
 
-/** Writes the file atomically, records `lastAt`, applies the retention; returns the full path. */
-export async function writeBackupFile(
-  options: BackupFolderOptions,
-  name: unknown,
-  bytes: Uint8Array,
-): Promise<string> {
+/**
+ * The folder a backup of that name would be written into; fails as the write would when none is
+ * chosen, the name breaks the rule or the folder is not there.
+ */
+export async function backupFolderFor(options: BackupFolderOptions, name: unknown) {
   const fs = options.fs ?? nodeFs;
-  const { config, saveConfig } = options.configStore;
-  const folder = config.backup.folder;
+  const folder = options.configStore.config.backup.folder;
   if (typeof folder !== 'string' || folder === '') throw new Error(NO_FOLDER);
   if (!isBackupFileName(name)) throw new Error(INVALID_NAME);
   const isFolder = await fs.stat(folder).then(
@@ -54,9 +52,28 @@ export async function writeBackupFile(
   );
   if (!isFolder)
     throw new Error(`Backup folder is not available: ${folder} (USB drive unplugged?)`);
-  await options.beforeWrite?.(folder, bytes.length);
+  return { folder, name };
+}
+
+/**
+ * Writes the file (its parts end to end) atomically, records `lastAt`, applies the retention;
+ * returns the full path.
+ */
+export async function writeBackupFile(
+  options: BackupFolderOptions,
+  fileName: unknown,
+  content: Uint8Array | readonly Uint8Array[],
+): Promise<string> {
+  const fs = options.fs ?? nodeFs;
+  const { config, saveConfig } = options.configStore;
+  const { folder, name } = await backupFolderFor(options, fileName);
+  const parts = content instanceof Uint8Array ? [content] : content;
+  await options.beforeWrite?.(
+    folder,
+    parts.reduce((size, part) => size + part.length, 0),
+  );
   const path = join(folder, name);
-  await writeAtomic(path, bytes, options);
+  await writeAtomic(path, parts, options);
   config.backup.lastAt = (options.now ?? (() => new Date()))().toISOString();
   await saveConfig();
 

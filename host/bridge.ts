@@ -7,13 +7,16 @@
  *
  * Operations reject with an `Error` carrying the host's text, possibly behind a prefix that the
  * transport adds; the page shows the host's text alone (`hostErrorText` in page/core/hostBridge).
- * Database images, records and backup files cross as `Uint8Array`; every other value is plain data.
+ * Database images and records cross as `Uint8Array`, a restored image in pieces; backups are made
+ * by the host from what it stores and never cross. Every other value is plain data.
  *
  * The one call the other way: the page of the main window publishes `window.kestavonFlush`, which
  * the host calls when that window is closing (it waits at most 4 s for it, then for its database
  * work, a fold of the journal under way included). The page stores every change there and asks
  * for `foldJournal`, so the next start has few records to apply; it never sends the whole image.
  */
+
+import type { BackupInfo } from '../page/backup/backupFile';
 
 /** The identity of an installed printer, as the main window's web engine lists it. */
 export interface Printer {
@@ -68,6 +71,22 @@ export interface BackupSettings {
 export interface BackupWritten {
   /** Full path of the file written. */
   path: string;
+}
+
+/**
+ * A backup the host makes of what it stores: `pos.db` with the records of its journal folded in up
+ * to the backup's own record, encrypted into a `.posbak` file, all in a thread of the host.
+ */
+export interface HostBackupRequest {
+  /** The file's name: in the backup folder, or the one the save dialog proposes. */
+  fileName: string;
+  /** What the file's header says of the backup. */
+  info: BackupInfo;
+  /**
+   * The number of the record that stores the backup's own entry: later records are left out, so
+   * the file holds the database as it stood right after it.
+   */
+  upTo: number;
 }
 
 export interface UpdateInfo {
@@ -167,8 +186,16 @@ export interface HostBridge extends Readonly<HostStartupInfo> {
    */
   foldJournal(): Promise<{ records: number; bytes: number }>;
 
-  /** Puts a restored image in place; checks, effect and failures exactly as `saveDatabase`. */
-  replaceDatabase(image: Uint8Array): Promise<void>;
+  /**
+   * One piece of a restored image, `total` bytes long, that takes the place of the database once
+   * whole: the pieces go in order into `pos.db.tmp`, the first (`at` 0) starting anew, and only
+   * when the last has arrived is the image put in place as `saveDatabase` puts one. Runs in the
+   * database operation queue. Fails with "Expected bytes", "Refusing to save: not a valid
+   * database" (a first piece without the SQLite header, or a length other than the header's),
+   * "The restored database arrived out of order. Nothing was changed." or a file-system error;
+   * `pos.db` is unchanged until the last piece, and a save or erase drops the pieces so far.
+   */
+  replaceDatabasePiece(piece: Uint8Array, at: number, total: number): Promise<void>;
 
   /**
    * Moves `pos.db` aside as `pos.db.erased-<ms>` and deletes `pos.db.prev` and the journal; the next load gives
@@ -230,10 +257,23 @@ export interface HostBridge extends Readonly<HostStartupInfo> {
   readBackupPassword(): Promise<string | null>;
 
   /**
-   * Writes a backup file into the backup folder atomically and applies the retention.
-   * Fails with "Expected bytes" and the failures of the backup folder.
+   * Makes the backup (`HostBackupRequest`) under the stored automatic-backup password and writes
+   * it into the backup folder atomically, records `lastAt` and applies the retention. Fails with
+   * "Invalid backup request", "Set an automatic backup password first" (none stored, or it
+   * cannot be decrypted), the failures of the backup folder, "The stored changes are damaged and
+   * are not folded" and "The stored database kept changing while the backup was made. Try
+   * again."; the folder is then unchanged.
    */
-  writeBackupFile(fileName: string, bytes: Uint8Array): Promise<BackupWritten>;
+  writeFolderBackup(request: HostBackupRequest): Promise<BackupWritten>;
+
+  /**
+   * Asks where to save the backup (the system's save dialog, titled "Save the backup file",
+   * proposing the request's name) and writes it there atomically, encrypted under the password
+   * given, which is used for this file only and never stored or logged. Null when the user
+   * cancels. Fails as `writeFolderBackup` does but for the folder's failures, with "Backup
+   * password must be at least 6 characters", and with a file-system error.
+   */
+  saveBackupAs(request: HostBackupRequest, password: string): Promise<BackupWritten | null>;
 
   /** Opens the address in the system's browser. Fails with "Only https links can be opened". */
   openLink(url: string): Promise<void>;

@@ -1,5 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import initSqlJs from 'sql.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BridgePlatform } from './bridgeHost';
 import { BRIDGE_OPERATIONS, type BridgeOperation } from './bridgeChannels';
@@ -10,6 +11,22 @@ import { fakePrintEngine } from './testing/fakePrintEngine';
 import { fakeImage, tempFolders } from './testing/tempFolder';
 
 const newFolder = tempFolders();
+
+/** The image of an empty database, as the engine writes it. */
+const emptyDatabase = async () => new (await initSqlJs()).Database().export();
+
+/** A backup of what is stored, named so; its header values are a shop's. */
+const backupRequest = (fileName: string) => ({
+  fileName,
+  upTo: 0,
+  info: {
+    createdAt: '2025-03-04T05:06:00.000Z',
+    company: 'Fatima Al Marri Trading',
+    terminal: 'T1',
+    schemaVersion: 3,
+    appVersion: '0.4.1',
+  },
+});
 const APP = 'app://pos/index.html';
 const MB = 1024 * 1024;
 const running: HostServices[] = [];
@@ -74,7 +91,7 @@ describe('database operations', () => {
   it('saves, replaces, loads and erases through the data folder', async () => {
     const { call, dataFolder } = await host();
     await call('saveDatabase', fakeImage(1));
-    await call('replaceDatabase', fakeImage(2));
+    await call('replaceDatabasePiece', fakeImage(2), 0, 128);
     expect(((await call('loadDatabase')) as Uint8Array).at(-1)).toBe(2);
     await call('eraseDatabase');
     expect(await call('loadDatabase')).toBeNull();
@@ -89,11 +106,11 @@ describe('database operations', () => {
     const { call, dataFiles } = await host();
     for (const operation of [
       'saveDatabase',
-      'replaceDatabase',
+      'replaceDatabasePiece',
       'foldDatabase',
       'appendRecords',
     ] as const) {
-      await expect(call(operation, image)).rejects.toThrow('Expected bytes');
+      await expect(call(operation, image, 0, 128)).rejects.toThrow('Expected bytes');
     }
     expect(await dataFiles()).toEqual([]);
   });
@@ -214,7 +231,7 @@ describe('the other operations', () => {
   });
 
   it('opens displays of the two kinds only, https links only, and the data folder', async () => {
-    const { call, asked, dataFolder } = await host();
+    const { call, asked, dataFolder, hostLog } = await host();
     await call('openDisplay', 'kitchen');
     await expect(call('openDisplay', 'menu')).rejects.toThrow('Unknown display');
     await call('openLink', 'https://kestavon.ae/help');
@@ -231,6 +248,8 @@ describe('the other operations', () => {
       `folder ${join(dataFolder, 'logs')}`,
       'restart',
     ]);
+    // The refusals are logged as they are written, after their calls have answered.
+    await hostLog.whenWritten();
     expect(await readdir(join(dataFolder, 'logs'))).toContain('host.log');
   });
 
@@ -251,17 +270,18 @@ describe('the other operations', () => {
     expect(linux.asked).toEqual([]);
   });
 
-  it('checks backup bytes, then writes into the chosen folder', async () => {
-    const { call, configStore } = await host();
-    await expect(call('writeBackupFile', 'a.posbak', [1, 2])).rejects.toThrow('Expected bytes');
-    await expect(call('writeBackupFile', 'a.posbak', new Uint8Array(2))).rejects.toThrow(
-      'No backup folder chosen',
-    );
-    configStore.config.backup.folder = await newFolder();
-    const { path } = (await call('writeBackupFile', 'a.posbak', new Uint8Array(2))) as {
-      path: string;
-    };
-    expect(await readFile(path)).toHaveLength(2);
+  it.each([
+    [
+      'an offset that is not a whole number',
+      '0',
+      128,
+      'The restored database arrived out of order',
+    ],
+    ['a length that is not a whole number', 0, '128', 'Refusing to save: not a valid database'],
+  ])('refuses a restored piece with %s and touches no file', async (_what, at, total, failure) => {
+    const { call, dataFiles } = await host();
+    await expect(call('replaceDatabasePiece', fakeImage(1), at, total)).rejects.toThrow(failure);
+    expect(await dataFiles()).toEqual([]);
   });
 });
 
@@ -291,14 +311,16 @@ describe('free space', () => {
       statfsOf({ ...free, [dataFolder]: 9000 })(path),
     );
     configStore.config.backup.folder = backupFolder;
-    await call('writeBackupFile', 'Shop_T1_2025-03-04_0506.posbak', new Uint8Array(10));
+    await call('saveDatabase', await emptyDatabase());
+    await call('setBackupPassword', 'folder-pass');
+    await call('writeFolderBackup', backupRequest('Shop_T1_2025-03-04_0506.posbak'));
     expect((await call('readDiskSpace')) as object).toMatchObject({
       data: { level: 'ok' },
       backup: { folder: backupFolder, freeBytes: 300 * MB, level: 'low' },
     });
     free[backupFolder] = 0;
     await expect(
-      call('writeBackupFile', 'Shop_T1_2025-03-04_0507.posbak', new Uint8Array(10)),
+      call('writeFolderBackup', backupRequest('Shop_T1_2025-03-04_0507.posbak')),
     ).rejects.toThrow(`Not enough free space for the backup in ${backupFolder} (0 MB free)`);
     expect(await readdir(backupFolder)).toEqual(['Shop_T1_2025-03-04_0506.posbak']);
     expect(await logged()).toContain(`Disk almost full: 0 MB free in ${backupFolder}`);
@@ -337,10 +359,16 @@ describe('the host log of failed calls', () => {
       'Refusing to save: not a valid database',
     ],
     [
-      'a backup with nowhere to go',
-      'writeBackupFile',
-      [`${PASSWORD}.posbak`, IMAGE],
-      'No backup folder chosen',
+      'a backup refused before its save dialog',
+      'saveBackupAs',
+      [{ ...backupRequest('Fatima.posbak'), upTo: -1 }, PASSWORD],
+      'Invalid backup request',
+    ],
+    [
+      'a backup with no password to seal it',
+      'writeFolderBackup',
+      [backupRequest('Fatima_T1_2025-03-04_0506.posbak')],
+      'Set an automatic backup password first',
     ],
   ] as const)(
     '%s: the failure is noted, the secret is not',

@@ -1,9 +1,15 @@
 import type { BackupSettings, DisplayKind, HostStartupInfo, PrinterSettings } from './bridge';
-import { nodeFs, type HostFs } from './atomicWrite';
-import { writeBackupFile } from './backupFolder';
+import { MIN_BACKUP_PASSWORD, SHORT_BACKUP_PASSWORD } from '../page/backup/backupFile';
+import { nodeFs, writeAtomic, type HostFs } from './atomicWrite';
+import {
+  backupFolderFor,
+  isBackupFileName,
+  writeBackupFile,
+  type BackupFolderOptions,
+} from './backupFolder';
 import type { BridgeOperation } from './bridgeChannels';
 import type { ConfigStore } from './config';
-import type { DatabaseFiles } from './databaseFiles';
+import { NOT_A_DATABASE, PIECE_OUT_OF_TURN, type DatabaseFiles } from './databaseFiles';
 import { VENDOR_PORTAL_ORIGIN } from './contentPolicy';
 import { createPrinting, type PrintEngine } from './printing';
 import { sendRaw } from './rawPrint';
@@ -11,6 +17,7 @@ import { isAppAddress, isHttpsLink } from './trust';
 import { createUpdater, type ProgressTarget, type UpdatePlatform } from './update';
 import { MEGABYTE, type DiskSpaceWatch } from './diskSpace';
 import type { HostLog } from './hostLog';
+import { backupRequestOf, INVALID_BACKUP_REQUEST, sealStored } from './storedBackup';
 
 /** What the bridge operations need of the operating system and the windows. */
 export interface BridgePlatform {
@@ -20,6 +27,8 @@ export interface BridgePlatform {
   openDisplay(kind: DisplayKind): void;
   /** The folder picker attached to the main window; null when cancelled. */
   chooseFolder(title: string): Promise<string | null>;
+  /** The save dialog attached to the main window, proposing the name; null when cancelled. */
+  chooseSaveFile(title: string, name: string): Promise<string | null>;
   /** The per-user data protection of the operating system. */
   protection: {
     isAvailable(): boolean;
@@ -64,6 +73,8 @@ export const MAX_PRINT_CHARACTERS = 5_000_000;
 const MAX_PRINTER_NAME = 300;
 export const BACKUP_FOLDER_TITLE = 'Choose a folder for automatic backups';
 export const LOGIN_ITEM_WINDOWS_ONLY = 'Start with Windows works in the Windows app only';
+export const SAVE_BACKUP_TITLE = 'Save the backup file';
+export const NO_BACKUP_PASSWORD = 'Set an automatic backup password first';
 
 /** The refusal of a backup that does not fit on the backup folder's disk. */
 export const noRoomForBackup = (folder: string, freeBytes: number) =>
@@ -115,6 +126,32 @@ export function createBridgeHost(options: BridgeHostOptions) {
   // The progress target of the call being answered, for the update's notices.
   let caller: ProgressTarget = NOWHERE;
 
+  /** The automatic-backup password; null when none is stored or it cannot be decrypted. */
+  function storedPassword(): string | null {
+    const stored = config.backup.password;
+    if (typeof stored !== 'string' || stored === '') return null;
+    try {
+      return platform.protection.decrypt(Buffer.from(stored, 'base64'));
+    } catch {
+      // Stored under another user account or on another PC.
+      return null;
+    }
+  }
+
+  const folderOptions: BackupFolderOptions = {
+    configStore,
+    fs,
+    now: options.now,
+    platform: platform.platform,
+    // A backup on the data folder's disk would otherwise hold up the journal's flushes.
+    beforePiece: files.betweenAppends,
+    beforeWrite: async (folder, size) => {
+      const space = await diskSpace.checkBackupFolder(folder);
+      if (space && space.freeBytes < size)
+        throw new Error(noRoomForBackup(folder, space.freeBytes));
+    },
+  };
+
   const operations: Record<BridgeOperation, Handler> = {
     loadDatabase: () => files.load(),
     loadRecords: () => files.loadRecords(),
@@ -122,7 +159,12 @@ export function createBridgeHost(options: BridgeHostOptions) {
     saveDatabase: async (image) => files.save(expectBytes(image)),
     foldDatabase: async (image) => files.save(expectBytes(image)),
     foldJournal: () => files.foldJournal(),
-    replaceDatabase: async (image) => files.save(expectBytes(image)),
+    replaceDatabasePiece: async (piece, at, total) => {
+      const bytes = expectBytes(piece);
+      if (!Number.isSafeInteger(at) || Number(at) < 0) throw new Error(PIECE_OUT_OF_TURN);
+      if (!Number.isSafeInteger(total)) throw new Error(NOT_A_DATABASE);
+      await files.replacePiece(bytes, Number(at), Number(total));
+    },
     eraseDatabase: () => files.erase(),
     listPrinters: () => printing.listPrinters(),
     printDocument: async (html, print) => {
@@ -174,35 +216,28 @@ export function createBridgeHost(options: BridgeHostOptions) {
       config.backup.keep = keep;
       await saveConfig();
     },
-    readBackupPassword: async () => {
-      const stored = config.backup.password;
-      if (typeof stored !== 'string' || stored === '') return null;
-      try {
-        return platform.protection.decrypt(Buffer.from(stored, 'base64'));
-      } catch {
-        // Stored under another user account or on another PC.
-        return null;
-      }
+    readBackupPassword: async () => storedPassword(),
+    writeFolderBackup: async (request) => {
+      const backup = backupRequestOf(request);
+      const password = storedPassword();
+      if (password === null) throw new Error(NO_BACKUP_PASSWORD);
+      // Refused before the long work when it could not be written anyway.
+      await backupFolderFor(folderOptions, backup.fileName);
+      const parts = await sealStored(files, backup, password);
+      return { path: await writeBackupFile(folderOptions, backup.fileName, parts) };
     },
-    writeBackupFile: async (name, bytes) => ({
-      path: await writeBackupFile(
-        {
-          configStore,
-          fs,
-          now: options.now,
-          platform: platform.platform,
-          // A backup on the data folder's disk would otherwise hold up the journal's flushes.
-          beforePiece: files.betweenAppends,
-          beforeWrite: async (folder, size) => {
-            const space = await diskSpace.checkBackupFolder(folder);
-            if (space && space.freeBytes < size)
-              throw new Error(noRoomForBackup(folder, space.freeBytes));
-          },
-        },
-        name,
-        expectBytes(bytes),
-      ),
-    }),
+    saveBackupAs: async (request, password) => {
+      const backup = backupRequestOf(request);
+      if (!isBackupFileName(backup.fileName)) throw new Error(INVALID_BACKUP_REQUEST);
+      if (typeof password !== 'string' || password.length < MIN_BACKUP_PASSWORD) {
+        throw new Error(SHORT_BACKUP_PASSWORD);
+      }
+      const path = await platform.chooseSaveFile(SAVE_BACKUP_TITLE, backup.fileName);
+      if (path === null) return null;
+      const parts = await sealStored(files, backup, password);
+      await writeAtomic(path, parts, { fs, platform: platform.platform });
+      return { path };
+    },
     openLink: async (url) => {
       if (!isHttpsLink(url)) throw new Error('Only https links can be opened');
       await platform.openExternal(url);

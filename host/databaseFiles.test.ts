@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import * as fsPromises from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -10,6 +10,9 @@ import {
   JOURNAL_STUCK,
   NO_DATABASE,
   NOT_A_DATABASE,
+  PIECE_OUT_OF_TURN,
+  STORED_CHANGED,
+  type DatabaseFiles,
   type DatabaseFilesOptions,
 } from './databaseFiles';
 import { faultyFs, type FaultyStep } from './testing/faultyFs';
@@ -140,6 +143,165 @@ describe('saving the database', () => {
     await expect(files.save(fakeImage(2))).rejects.toThrow('ENOSPC: no space left');
     expect(await read(folder, 'pos.db')).toBe(1);
     expect(await readdir(folder)).not.toContain('pos.db.prev');
+  });
+});
+
+/** An image whose header counts its pages (of 512 bytes), as SQLite's own files do. */
+function countedImage(mark: number, pages: number): Uint8Array {
+  const image = fakeImage(mark, pages * 512);
+  const view = new DataView(image.buffer);
+  view.setUint16(16, 512);
+  view.setUint32(28, pages);
+  return image;
+}
+
+describe('a replacement that arrives in pieces', () => {
+  /** Sends the image in pieces of that size, up to the piece numbered `stop` when given. */
+  async function sendPieces(
+    files: DatabaseFiles,
+    image: Uint8Array,
+    size: number,
+    stop = Infinity,
+  ) {
+    for (let at = 0, index = 0; at < image.length && index < stop; at += size, index += 1) {
+      await files.replacePiece(image.slice(at, at + size), at, image.length);
+    }
+  }
+
+  it('takes the place of pos.db once whole, as a save does: old one kept, journal emptied, snapshot', async () => {
+    const folder = await newFolder();
+    const files = createDatabaseFiles({ folder, now: at('2025-03-10T09:00:00.000Z') });
+    await files.save(fakeImage(1));
+    await files.appendRecords(bytes(1, 2));
+    await rm(join(folder, 'snapshots'), { recursive: true });
+    const restored = countedImage(7, 20);
+    await sendPieces(files, restored, 3000);
+    expect(digest(await readFile(join(folder, 'pos.db')))).toEqual(digest(restored));
+    expect(await read(folder, 'pos.db.prev')).toBe(1);
+    expect(await nextStart(folder)).toEqual({ image: 7, records: [] });
+    expect(digest(await readFile(join(folder, 'snapshots', 'pos-2025-03-10.db')))).toEqual(
+      digest(restored),
+    );
+    // The next append follows the restored image.
+    await files.appendRecords(bytes(3));
+    expect(await nextStart(folder)).toEqual({ image: 7, records: [3] });
+  });
+
+  it('pieces that stop half way leave pos.db and its journal as they were', async () => {
+    const folder = await newFolder();
+    const files = createDatabaseFiles({ folder });
+    await files.save(fakeImage(1));
+    await files.appendRecords(bytes(1, 2));
+    const image = digest(await readFile(join(folder, 'pos.db')));
+    await sendPieces(files, countedImage(7, 20), 2048, 2);
+    expect(digest(await readFile(join(folder, 'pos.db')))).toEqual(image);
+    expect(await readdir(folder)).not.toContain('pos.db.prev');
+    expect(await nextStart(folder)).toEqual({ image: 1, records: [1, 2] });
+  });
+
+  it('a save meanwhile drops the pieces so far: the next one is refused', async () => {
+    const folder = await newFolder();
+    const files = createDatabaseFiles({ folder });
+    await files.save(fakeImage(1));
+    const restored = countedImage(7, 20);
+    await sendPieces(files, restored, 2048, 2);
+    await files.save(fakeImage(2));
+    await expect(
+      files.replacePiece(restored.slice(4096, 6144), 4096, restored.length),
+    ).rejects.toThrow(PIECE_OUT_OF_TURN);
+    expect(await nextStart(folder)).toEqual({ image: 2, records: [] });
+  });
+
+  it.each([
+    ['a first piece without the header', 0, () => new Uint8Array(4096), 10240, NOT_A_DATABASE],
+    [
+      'a length other than the header gives',
+      0,
+      () => countedImage(7, 20).slice(0, 4096),
+      10000,
+      NOT_A_DATABASE,
+    ],
+    ['a piece before the first', 4096, () => new Uint8Array(4096), 10240, PIECE_OUT_OF_TURN],
+  ])('refuses %s and touches nothing', async (_case, start, piece, total, refusal) => {
+    const folder = await newFolder();
+    const files = createDatabaseFiles({ folder });
+    await files.save(fakeImage(1));
+    const before = await contents(folder);
+    await expect(files.replacePiece(piece(), start, total)).rejects.toThrow(refusal);
+    expect(await contents(folder)).toEqual(before);
+  });
+
+  it.each([
+    ['skips bytes', 4096 + 512, 10240, 4096, PIECE_OUT_OF_TURN],
+    ['gives another length', 4096, 10752, 4096, PIECE_OUT_OF_TURN],
+    ['goes past the length', 4096, 10240, 8192, NOT_A_DATABASE],
+  ])(
+    'refuses a piece that %s; pos.db stays, and a new first piece starts again',
+    async (_case, start, total, size, refusal) => {
+      const folder = await newFolder();
+      const files = createDatabaseFiles({ folder });
+      await files.save(fakeImage(1));
+      const restored = countedImage(7, 20);
+      await files.replacePiece(restored.slice(0, 4096), 0, restored.length);
+      await expect(files.replacePiece(new Uint8Array(size), start, total)).rejects.toThrow(refusal);
+      expect(await read(folder, 'pos.db')).toBe(1);
+      await sendPieces(files, restored, 4096);
+      expect(await read(folder, 'pos.db')).toBe(7);
+    },
+  );
+
+  it('a piece whose write fails says why, leaves pos.db, and removes what had arrived', async () => {
+    const folder = await newFolder();
+    const { fs, fail } = faultyFs();
+    const files = createDatabaseFiles({ folder, fs });
+    await files.save(fakeImage(1));
+    const restored = countedImage(7, 20);
+    await files.replacePiece(restored.slice(0, 4096), 0, restored.length);
+    fail({ step: 'write', file: 'pos.db.tmp', code: 'ENOSPC' });
+    await expect(
+      files.replacePiece(restored.slice(4096, 8192), 4096, restored.length),
+    ).rejects.toThrow('ENOSPC');
+    expect(await readdir(folder)).not.toContain('pos.db.tmp');
+    expect(await read(folder, 'pos.db')).toBe(1);
+    await expect(files.replacePiece(restored.slice(8192), 8192, restored.length)).rejects.toThrow(
+      PIECE_OUT_OF_TURN,
+    );
+  });
+});
+
+describe('what is stored, for a backup', () => {
+  it('gives the work the image with its acknowledged records', async () => {
+    const folder = await newFolder();
+    const files = createDatabaseFiles({ folder });
+    await files.save(fakeImage(1));
+    await files.appendRecords(bytes(1, 2));
+    const seen = await files.withStored(async (image, records) => [image.at(-1), ...records]);
+    expect(seen).toEqual([1, 1, 2]);
+  });
+
+  it('runs the work again when a save replaced the image meanwhile, at most three times', async () => {
+    const folder = await newFolder();
+    const files = createDatabaseFiles({ folder });
+    await files.save(fakeImage(1));
+    await files.appendRecords(bytes(1));
+    const seen: number[] = [];
+    const result = await files.withStored(async (image) => {
+      seen.push(image.at(-1)!);
+      if (seen.length === 1) await files.save(fakeImage(2));
+      return image.at(-1);
+    });
+    expect(seen).toEqual([1, 2]);
+    expect(result).toBe(2);
+    let saves = 2;
+    await expect(files.withStored(async () => files.save(fakeImage((saves += 1))))).rejects.toThrow(
+      STORED_CHANGED,
+    );
+    expect(saves).toBe(5);
+  });
+
+  it('refuses before there is an image', async () => {
+    const files = createDatabaseFiles({ folder: await newFolder() });
+    await expect(files.withStored(async () => 1)).rejects.toThrow(NO_DATABASE);
   });
 });
 

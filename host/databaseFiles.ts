@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import { join } from 'node:path';
-import { isSqliteImage, type StoredFold } from '../page/store/storage';
+import { countedLength, isSqliteImage, type StoredFold } from '../page/store/storage';
 import {
   holdWhileReplaced,
   isMissing,
@@ -47,6 +47,19 @@ export interface DatabaseFiles {
    * records appended meanwhile follow the new image. A save meanwhile wins: nothing is folded.
    */
   foldJournal(): Promise<StoredFold>;
+  /**
+   * Runs the work beside the queue over the stored image and its acknowledged records as they
+   * stood together at one moment: again, up to twice, when a save replaced the image meanwhile,
+   * as the image read may then be the other one.
+   */
+  withStored<T>(work: (image: Uint8Array, records: Uint8Array) => Promise<T>): Promise<T>;
+  /**
+   * One piece of an image that takes the place of the database once whole, as `save` puts an
+   * image: the pieces arrive in order in `pos.db.tmp`, the first starting anew, and `pos.db` is
+   * replaced only when the last has arrived and the whole reads as an SQLite file of the length
+   * its header gives. A save or erase meanwhile drops the pieces so far.
+   */
+  replacePiece(piece: Uint8Array, at: number, total: number): Promise<void>;
   erase(): Promise<void>;
   /**
    * Settles once no append is being written: a large write beside the queue awaits this between
@@ -64,6 +77,9 @@ export const NOT_A_DATABASE = 'Refusing to save: not a valid database';
 export const NO_DATABASE = 'There is no database to add changes to';
 export const JOURNAL_STUCK =
   'Changes cannot be saved: pos.db.journal could not be put back as it was after a failed write';
+export const STORED_CHANGED =
+  'The stored database kept changing while the backup was made. Try again.';
+export const PIECE_OUT_OF_TURN = 'The restored database arrived out of order. Nothing was changed.';
 export const JOURNAL_OF_ANOTHER =
   'The changes stored in pos.db.journal do not follow pos.db, so they cannot be applied. ' +
   'Nothing was changed.';
@@ -90,6 +106,13 @@ const digestOf = (image: Uint8Array) => createHash('sha256').update(image).diges
 function journalHeader(digest: Buffer): Buffer {
   return Buffer.concat([JOURNAL_MAGIC, digest]);
 }
+/** A replacement arriving in pieces: its length, what has arrived and the digest of that. */
+interface Arriving {
+  written: number;
+  total: number;
+  hash: Hash;
+}
+
 export const SNAPSHOTS_KEPT = 7;
 const SNAPSHOT_NAME = /^pos-\d{4}-\d{2}-\d{2}\.db$/;
 
@@ -122,6 +145,10 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
   // The journal's length before an append that failed and could not be cut back to it: what lies
   // beyond was never acknowledged, and nothing is appended after it until it is cut away.
   let cutBackTo: number | null = null;
+  // A new image is written here before it takes the place of `pos.db`.
+  const temporary = `${current}.tmp`;
+  // The pieces of a replacement that have arrived in it so far.
+  let arriving: Arriving | null = null;
 
   /** The file's bytes, null when it is missing; a failure when it is there and stays unreadable. */
   async function readStored(file: string): Promise<Buffer | null> {
@@ -148,14 +175,21 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
     }
   }
 
-  /** The state after the first save of each UTC day (`image`), the newest seven days kept. */
-  async function dailySnapshot(image: Uint8Array, giving: DurableWriteOptions = {}) {
+  /**
+   * The state after the first save of each UTC day (`image`, or read by it only when the day has
+   * none yet), the newest seven days kept.
+   */
+  async function dailySnapshot(
+    image: Uint8Array | (() => Promise<Uint8Array>),
+    giving: DurableWriteOptions = {},
+  ) {
     const snapshots = join(folder, 'snapshots');
     const file = join(snapshots, `pos-${now().toISOString().slice(0, 10)}.db`);
     if (await exists(file)) return;
     await fs.mkdir(snapshots, { recursive: true });
+    const bytes = typeof image === 'function' ? await image() : image;
     // Through a temporary file: a snapshot cut short would otherwise stand for the whole day.
-    await writeAtomic(file, image, { ...renameOptions, ...giving });
+    await writeAtomic(file, bytes, { ...renameOptions, ...giving });
     const names = (await fs.readdir(snapshots)).filter((name) => SNAPSHOT_NAME.test(name));
     names.sort().reverse();
     for (const name of names.slice(SNAPSHOTS_KEPT)) {
@@ -248,16 +282,42 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
   const acknowledgedRecords = async () =>
     acknowledged((await readStored(journal)) ?? Buffer.alloc(JOURNAL_HEADER_BYTES));
 
-  async function foldJournal(): Promise<StoredFold> {
-    const taken = await queue.run(async () => {
+  /** The image's digest and file and its acknowledged records, taken in the queue. */
+  const takeStored = () =>
+    queue.run(async () => {
       if (!base) throw new Error(NO_DATABASE);
       const records = journalFollowsBase ? await acknowledgedRecords() : Buffer.alloc(0);
       return { digest: base, file: baseFile, records: Buffer.from(records) };
     });
+
+  /** The image of the file taken, read beside the queue. */
+  async function imageTaken(file: string): Promise<Buffer> {
+    const image = await readImage(file);
+    if (!image) throw new Error(NO_DATABASE);
+    return image;
+  }
+
+  async function withStored<T>(
+    work: (image: Uint8Array, records: Uint8Array) => Promise<T>,
+  ): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      const taken = await takeStored();
+      const image = await imageTaken(taken.file);
+      const done = await work(
+        new Uint8Array(image.buffer, image.byteOffset, image.length),
+        taken.records,
+      );
+      // Asked in the queue: once no save is half way, an unchanged digest means none came.
+      if (await queue.run(async () => base?.equals(taken.digest) === true)) return done;
+      if (attempt === 3) throw new Error(STORED_CHANGED);
+    }
+  }
+
+  async function foldJournal(): Promise<StoredFold> {
+    const taken = await takeStored();
     if (taken.records.length === 0) return { records: 0, bytes: 0 };
     // Read beside the queue: a save meanwhile changes the digest, and the fold is then dropped.
-    const image = await readImage(taken.file);
-    if (!image) throw new Error(NO_DATABASE);
+    const image = await imageTaken(taken.file);
     const folded = await replay(image, taken.records);
     // Only the renames wait in the queue; the writing gives way to the appends between pieces.
     await writeDurably(fs, foldedFile, folded.image, givingWay);
@@ -360,14 +420,52 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
 
   async function save(image: Uint8Array): Promise<void> {
     if (!isSqliteImage(image)) throw new Error(NOT_A_DATABASE);
-    const temporary = `${current}.tmp`;
+    // Its pieces so far are overwritten: a replacement arriving must start again.
+    arriving = null;
     await writeDurably(fs, temporary, image);
     // Before the image takes its place: a save that fails leaves every database file as it was.
     await snapshotQueue.run(() => dailySnapshot(image));
     await replaceImage(temporary, digestOf(image), new Uint8Array(0));
   }
 
+  async function replacePiece(piece: Uint8Array, at: number, total: number): Promise<void> {
+    const before = arriving;
+    arriving = null;
+    let state: Arriving;
+    if (at === 0) {
+      // The whole length is known from the start, and must be the one the header gives.
+      const counted = countedLength(piece);
+      if (!isSqliteImage(piece) || (counted ?? total) !== total || piece.length > total) {
+        throw new Error(NOT_A_DATABASE);
+      }
+      state = { written: 0, total, hash: createHash('sha256') };
+    } else if (before && at === before.written && total === before.total) {
+      if (at + piece.length > total) throw new Error(NOT_A_DATABASE);
+      state = before;
+    } else throw new Error(PIECE_OUT_OF_TURN);
+    const handle = await fs.open(temporary, at === 0 ? 'w' : 'a');
+    try {
+      await handle.writeFile(piece);
+      await handle.sync();
+    } catch (failure) {
+      await handle.close().catch(() => undefined);
+      await fs.rm(temporary, { force: true }).catch(() => undefined);
+      throw failure;
+    }
+    await handle.close();
+    state.hash.update(piece);
+    state.written += piece.length;
+    if (state.written < total) {
+      arriving = state;
+      return;
+    }
+    // Whole: put in place as a save puts its image, the day's snapshot first.
+    await snapshotQueue.run(() => dailySnapshot(() => imageTaken(temporary)));
+    await replaceImage(temporary, state.hash.digest(), new Uint8Array(0));
+  }
+
   async function erase(): Promise<void> {
+    arriving = null;
     if (await exists(current)) {
       await renameRetrying(current, `${current}.erased-${now().getTime()}`, renameOptions);
     }
@@ -386,6 +484,8 @@ export function createDatabaseFiles(options: DatabaseFilesOptions): DatabaseFile
     appendRecords: (records) => queue.run(() => (appending = appendRecords(records))),
     save: (image) => queue.run(() => save(image)),
     foldJournal: countedFold,
+    withStored,
+    replacePiece: (piece, at, total) => queue.run(() => replacePiece(piece, at, total)),
     erase: () => queue.run(erase),
     betweenAppends,
     whenIdle,

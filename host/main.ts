@@ -77,6 +77,18 @@ void startHost({
       : await dialog.showOpenDialog(options);
     return canceled || filePaths.length === 0 ? null : filePaths[0];
   },
+  chooseSaveFile: async (title, name, parent) => {
+    const options: Electron.SaveDialogOptions = {
+      title,
+      defaultPath: name,
+      filters: [{ name: 'POS backup', extensions: ['posbak'] }],
+    };
+    const parentWindow = parent as BrowserWindow | undefined;
+    const { canceled, filePath } = parentWindow
+      ? await dialog.showSaveDialog(parentWindow, options)
+      : await dialog.showSaveDialog(options);
+    return canceled || !filePath ? null : filePath;
+  },
   protection: {
     isAvailable: () => safeStorage.isEncryptionAvailable(),
     encrypt: (text) => safeStorage.encryptString(text),

@@ -28,6 +28,7 @@ function startPlatform(userDataPath: string, overrides: Partial<StartPlatform> =
     serveApp: () => void steps.push('content served'),
     registerBridge: () => void steps.push('bridge registered'),
     chooseFolder: async () => null,
+    chooseSaveFile: async () => null,
     printersOf: async () => [],
     createPrintWindow: fakePrintEngine().engine.createWindow,
     showErrorBox: (title, text) => void steps.push(`error box ${title}: ${text}`),

@@ -8,7 +8,7 @@ import { createWindows, type AppWindow, type WindowPlatform } from './windows';
 /** Everything the start of the host needs of the desktop shell; the Electron wiring fills it. */
 export interface StartPlatform extends Omit<
   BridgePlatform,
-  'openDisplay' | 'chooseFolder' | 'printEngine'
+  'openDisplay' | 'chooseFolder' | 'chooseSaveFile' | 'printEngine'
 > {
   env: Record<string, string | undefined>;
   userDataPath(): string;
@@ -22,6 +22,11 @@ export interface StartPlatform extends Omit<
   serveApp(handler: (address: string) => Promise<ContentResponse>): void;
   registerBridge(bridge: HostServices['bridge']): void;
   chooseFolder(title: string, parent: AppWindow | undefined): Promise<string | null>;
+  chooseSaveFile(
+    title: string,
+    name: string,
+    parent: AppWindow | undefined,
+  ): Promise<string | null>;
   /** The printers that window's web engine knows. */
   printersOf(window: AppWindow): Promise<EnginePrinter[]>;
   createPrintWindow: PrintEngine['createWindow'];
@@ -70,6 +75,7 @@ export async function startHost(platform: StartPlatform): Promise<void> {
       ...platform,
       openDisplay: (kind) => windows.openDisplay(kind),
       chooseFolder: (title) => platform.chooseFolder(title, windows.mainWindow()),
+      chooseSaveFile: (title, name) => platform.chooseSaveFile(title, name, windows.mainWindow()),
       printEngine: {
         listPrinters: async () => {
           const main = windows.mainWindow();

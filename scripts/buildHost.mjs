@@ -20,8 +20,9 @@ if (portalUrl?.protocol !== 'https:' || portalUrl.origin !== portal) {
 const entries = [
   { entry: 'host/main.ts', format: 'es', fileName: 'main.mjs' },
   { entry: 'host/preload.ts', format: 'cjs', fileName: 'preload.cjs' },
-  // The thread that folds the journal, started by the main process from beside it.
+  // The threads that fold the journal and make backups, started by the main process from beside it.
   { entry: 'host/replayThread.ts', format: 'es', fileName: 'replayThread.mjs' },
+  { entry: 'host/backupThread.ts', format: 'es', fileName: 'backupThread.mjs' },
 ];
 
 for (const [index, { entry, format, fileName }] of entries.entries()) {

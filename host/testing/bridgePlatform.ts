@@ -10,6 +10,7 @@ export function recordingPlatform(overrides: Partial<BridgePlatform> = {}) {
     appVersion: '0.4.1',
     openDisplay: (kind) => void asked.push(`display ${kind}`),
     chooseFolder: async () => null,
+    chooseSaveFile: async () => null,
     // Reversible and visible, so a test can see the stored text is not the password.
     protection: {
       isAvailable: () => true,

@@ -8,7 +8,7 @@ import { AutomaticBackupCard } from './AutomaticBackupCard';
 import { BACKUP_MEDIA_TYPE, downloadBackup, lastBackupAt } from './backup';
 import { BackupProgress } from './BackupProgress';
 import { EraseForm } from './EraseForm';
-import { saveNow, sealThisPc } from './pageBackup';
+import { saveNow, saveThroughHost, sealThisPc } from './pageBackup';
 import { PasswordPairForm } from './PasswordPairForm';
 import type { HostBridge } from '../../host/bridge';
 import type { RestoreStep } from './restore';
@@ -23,6 +23,9 @@ function CreateBackupCard({ desktop }: { desktop: boolean }) {
 
   const download = async (password: string) => {
     const done = await work.start(async (onStep) => {
+      // The host makes the desktop app's file and saves it where the user chooses (or nowhere).
+      if (desktop)
+        return (await downloadBackup(db, session, password, saveThroughHost, onStep)).file;
       const made = await downloadBackup(db, session, password, sealThisPc, onStep);
       onStep('writing');
       // The file is offered even when storing the database fails: that failure still shows.
@@ -31,8 +34,10 @@ function CreateBackupCard({ desktop }: { desktop: boolean }) {
       } finally {
         saveFile(made.file, made.fileName, BACKUP_MEDIA_TYPE);
       }
+      return made;
     });
-    return done !== undefined;
+    // A save dialog cancelled keeps the password for another try.
+    return done !== undefined && done !== null;
   };
 
   return (

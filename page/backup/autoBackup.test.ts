@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BackupSettings, HostBridge } from '../../host/bridge';
+import type { BackupSettings, HostBackupRequest, HostBridge } from '../../host/bridge';
+import { appVersion } from '../core/appVersion';
+import { SCHEMA_VERSION } from '../core/migrations';
 import type { PosDatabase } from '../core/database';
 import { freshDb } from '../testing/testDb';
-import { openBackup } from './backupFile';
-import { sealHere, setUpShop } from './backupFixture';
+import { setUpShop } from './backupFixture';
 import {
   CHECK_EVERY_MS,
   createAutoBackup,
@@ -25,28 +26,28 @@ function fakeHost(settings: Partial<BackupSettings> = {}, password: string | nul
     keep: 14,
     ...settings,
   };
-  const files = new Map<string, Uint8Array>();
+  // The requests of the files written, by name: the host makes each from what it stores.
+  const files = new Map<string, HostBackupRequest>();
   const bridge = {
     readBackupSettings: vi.fn(async () => ({ ...state })),
     readBackupPassword: vi.fn(async () => password),
-    writeBackupFile: vi.fn(async (name: string, bytes: Uint8Array) => {
-      files.set(name, bytes);
+    writeFolderBackup: vi.fn(async (request: HostBackupRequest) => {
+      files.set(request.fileName, request);
       state.lastAt = new Date(NOW).toISOString();
-      return { path: `${state.folder}\\${name}` };
+      return { path: `${state.folder}\\${request.fileName}` };
     }),
   };
   return { bridge: bridge as unknown as HostBridge, calls: bridge, files, state };
 }
 
-function autoBackupOn(host: ReturnType<typeof fakeHost>, saveNow = vi.fn(async () => undefined)) {
+/** The record number the page's store gives as the last one stored. */
+const STORED_THROUGH = 812;
+
+function autoBackupOn(host: ReturnType<typeof fakeHost>) {
+  const storedThrough = vi.fn(async () => STORED_THROUGH);
   return {
-    run: createAutoBackup({
-      bridge: host.bridge,
-      saveNow,
-      now: () => NOW,
-      seal: sealHere,
-    }),
-    saveNow,
+    run: createAutoBackup({ bridge: host.bridge, storedThrough, now: () => NOW }),
+    storedThrough,
   };
 }
 
@@ -55,17 +56,29 @@ const autoRows = (db: PosDatabase) =>
   db.all<{ details: string }>("SELECT details FROM audit_log WHERE action = 'backup.auto'");
 
 describe('an automatic backup', () => {
-  it('writes an encrypted file into the folder after saving the database', async () => {
+  it('has the host write the folder file up to the stored record of the backup', async () => {
     const shop = await setUpShop();
     const host = fakeHost();
-    const { run, saveNow } = autoBackupOn(host);
+    const { run, storedThrough } = autoBackupOn(host);
     const path = await run(shop.db, 'manual', true);
-    const [[name, bytes]] = [...host.files];
+    const [[name, request]] = [...host.files];
     expect(path).toBe(`D:\\Backups\\${name}`);
     expect(name).toMatch(/^Al-Noor-Cafeteria_T1_\d{4}-\d\d-\d\d_\d{4}\.posbak$/);
-    expect(saveNow).toHaveBeenCalledBefore(host.calls.writeBackupFile);
-    expect((await openBackup(bytes, PASSWORD)).header.company).toBe('Al Noor Cafeteria');
-    expect(JSON.parse(autoRows(shop.db)[0].details)).toMatchObject({ reason: 'manual' });
+    // The backup's entry is stored before the host reads what is stored.
+    expect(storedThrough).toHaveBeenCalledBefore(host.calls.writeFolderBackup);
+    const details = JSON.parse(autoRows(shop.db)[0].details);
+    expect(details).toMatchObject({ reason: 'manual' });
+    expect(request).toEqual({
+      fileName: name,
+      upTo: STORED_THROUGH,
+      info: {
+        createdAt: details.at,
+        company: 'Al Noor Cafeteria',
+        terminal: 'T1',
+        schemaVersion: SCHEMA_VERSION,
+        appVersion: appVersion(),
+      },
+    });
   });
 
   it.each([
@@ -112,7 +125,7 @@ describe('an automatic backup', () => {
   it('shows the host text of a failed write without the transport prefix', async () => {
     const shop = await setUpShop();
     const host = fakeHost();
-    host.calls.writeBackupFile.mockRejectedValueOnce(
+    host.calls.writeFolderBackup.mockRejectedValueOnce(
       new Error(
         "Error invoking remote method 'backup:write': Error: Backup folder is not available: D:\\Backups",
       ),
@@ -137,7 +150,7 @@ describe('an automatic backup', () => {
   });
 
   it('does nothing outside the desktop app', async () => {
-    const run = createAutoBackup({ bridge: undefined, saveNow: vi.fn(), seal: sealHere });
+    const run = createAutoBackup({ bridge: undefined, storedThrough: vi.fn() });
     expect(await run(await setUpShop().then((shop) => shop.db), 'manual', true)).toBeNull();
   });
 });

@@ -2,7 +2,8 @@ import type { BackupSettings, HostBridge } from '../../host/bridge';
 import type { PosDatabase } from '../core/database';
 import { fromHost } from '../core/hostBridge';
 import { isSetUp } from '../core/settings';
-import { makeBackup, type BackupReason, type SealBackup } from './backup';
+import { makeBackup, type BackupReason } from './backup';
+import { sealThroughHost } from './hostBackup';
 
 /** A folder backup younger than this makes the daily run skip. */
 export const BACKUP_INTERVAL_MS = 72_000_000;
@@ -12,10 +13,9 @@ export const CHECK_EVERY_MS = 3_600_000;
 export interface AutoBackupOptions {
   /** The desktop host; none in a plain browser, where nothing is ever written. */
   bridge: HostBridge | undefined;
-  /** Writes the database out at once; the page's save chain. */
-  saveNow: () => Promise<void>;
+  /** Stores everything committed and gives the number of the last record; the page's store. */
+  storedThrough: () => Promise<number>;
   now?: () => number;
-  seal: SealBackup;
 }
 
 /** Runs one automatic backup: the path written, or null when none was due or possible. */
@@ -50,17 +50,18 @@ export function createAutoBackup(options: AutoBackupOptions): RunAutoBackup {
     if (!forced && now() - last < BACKUP_INTERVAL_MS) return null;
     const password = await fromHost(() => host.readBackupPassword());
     if (password === null) return null;
+    // Read so that a password the backup would refuse records nothing; the host seals with its own.
     const made = await makeBackup(db, {
       userId: null,
       password,
       action: 'backup.auto',
       reason,
-      seal: options.seal,
+      seal: sealThroughHost(options.storedThrough, async (request) => {
+        const written = await host.writeFolderBackup(request);
+        return written.path;
+      }),
     });
-    await options.saveNow();
-    const bytes = new Uint8Array(await made.file.arrayBuffer());
-    const written = await fromHost(() => host.writeBackupFile(made.fileName, bytes));
-    return written.path;
+    return made.file;
   }
 
   return (db, reason, forced = false) => {

@@ -11,7 +11,7 @@ import {
   toastShown,
   WIZARD_ADMIN,
 } from '../testing/e2eSteps';
-import { databaseContents } from '../testing/databaseContents';
+import { imageContents } from '../testing/databaseContents';
 import { readStored, readStoredBytes } from '../testing/storedImage';
 import { openBackup } from './backupFile';
 
@@ -44,15 +44,6 @@ async function restoreFrom(panel: ReturnType<typeof card>, file: string, passwor
   await panel.getByLabel('Backup password').fill(password);
   await panel.getByLabel('Type RESTORE to confirm').fill('RESTORE');
   await panel.getByRole('button', { name: 'Restore', exact: true }).click();
-}
-
-async function contentsOf(image: Uint8Array) {
-  const db = openEngineDatabase(await loadEngine(), image);
-  try {
-    return databaseContents(db);
-  } finally {
-    db.close();
-  }
 }
 
 async function invoicesStored(): Promise<string[]> {
@@ -91,8 +82,8 @@ describe('Backup & restore', () => {
     await page.getByText(/^Last backup: /).waitFor();
     // Made from the stored base and records: the whole database, the backup's own record in it.
     const { header, image } = await openBackup(file, BACKUP_PASSWORD);
-    expect(await contentsOf(image)).toEqual(await contentsOf((await readStoredBytes(page))!));
-    expect(await contentsOf(image)).toMatchObject({
+    expect(await imageContents(image)).toEqual(await imageContents((await readStoredBytes(page))!));
+    expect(await imageContents(image)).toMatchObject({
       rows: {
         settings: expect.arrayContaining([
           [expect.any(Number), 'last_backup_at', JSON.stringify(header.createdAt)],

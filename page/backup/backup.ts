@@ -15,30 +15,35 @@ export const BACKUP_MEDIA_TYPE = 'application/octet-stream';
 export type BackupAction = 'backup.create' | 'backup.auto';
 export type BackupReason = 'daily' | 'manual' | 'shift-close' | 'before-update';
 
-/**
- * Turns the database, right after the backup was recorded in it, into the backup file: called
- * before anything else can commit, so the file can hold exactly what the backup recorded. The
- * page seals in a worker; tests seal on the spot.
- */
-export type SealBackup = (
-  db: PosDatabase,
-  info: BackupInfo,
-  password: string,
-  onStep?: OnBackupStep,
-) => Promise<Blob>;
+/** What a backup's file is made of, besides the database. */
+export interface BackupToSeal {
+  info: BackupInfo;
+  fileName: string;
+  password: string;
+  onStep?: OnBackupStep;
+}
 
-export interface BackupRequest {
+/**
+ * Turns the database, right after the backup was recorded in it, into the backup file, and gives
+ * it (a `Blob` to download) or where it went (a file the desktop host wrote): called before
+ * anything else can commit, so the file can hold exactly what the backup recorded. The browser
+ * seals in a worker, the desktop host in a thread of its own; tests seal on the spot.
+ */
+export type SealBackup<T> = (db: PosDatabase, backup: BackupToSeal) => Promise<T>;
+
+export interface BackupRequest<T> {
   /** The signed-in user for a download; none for automatic backups. */
   userId: string | null;
   password: string;
   action: BackupAction;
   reason?: BackupReason;
   onStep?: OnBackupStep;
-  seal: SealBackup;
+  seal: SealBackup<T>;
 }
 
-export interface MadeBackup {
-  file: Blob;
+export interface MadeBackup<T> {
+  /** What the seal gave. */
+  file: T;
   fileName: string;
   createdAt: string;
 }
@@ -75,7 +80,10 @@ export function lastBackupAt(db: PosDatabase): string | null {
  * Records the backup (setting and audit row in one transaction) and seals the database as it
  * stands right after it. The password is checked first, so a refused backup records nothing.
  */
-export async function makeBackup(db: PosDatabase, request: BackupRequest): Promise<MadeBackup> {
+export async function makeBackup<T>(
+  db: PosDatabase,
+  request: BackupRequest<T>,
+): Promise<MadeBackup<T>> {
   const company = getCompany(db);
   if (request.password.length < MIN_BACKUP_PASSWORD) {
     throw new AppError(
@@ -92,29 +100,30 @@ export async function makeBackup(db: PosDatabase, request: BackupRequest): Promi
     writeAudit(db, request.userId, request.action, 'backup', null, details);
   });
   const terminal = invoicePrefix(db);
-  const file = await request.seal(
-    db,
-    {
+  const fileName = backupFileName(company.name, terminal, new Date(createdAt));
+  const file = await request.seal(db, {
+    info: {
       createdAt,
       company: company.name,
       terminal,
       schemaVersion: SCHEMA_VERSION,
       appVersion: appVersion(),
     },
-    request.password,
-    request.onStep,
-  );
-  return { file, fileName: backupFileName(company.name, terminal, new Date(createdAt)), createdAt };
+    fileName,
+    password: request.password,
+    onStep: request.onStep,
+  });
+  return { file, fileName, createdAt };
 }
 
 /** The backup a user downloads from the screen. */
-export function downloadBackup(
+export function downloadBackup<T>(
   db: PosDatabase,
   session: Session | null,
   password: string,
-  seal: SealBackup,
+  seal: SealBackup<T>,
   onStep?: OnBackupStep,
-): Promise<MadeBackup> {
+): Promise<MadeBackup<T>> {
   requirePermission(session, 'backup.manage');
   return makeBackup(db, {
     userId: session.userId,

@@ -53,7 +53,12 @@ export interface WriteBackupOptions {
   onStep?: OnBackupStep;
 }
 
-async function aesKey(password: string, salt: Uint8Array, iterations: number, use: KeyUsage) {
+async function aesKey(
+  password: string,
+  salt: Uint8Array,
+  iterations: number,
+  use: 'encrypt' | 'decrypt',
+) {
   const bytes = await deriveKeyBytes(password, salt, iterations);
   return globalThis.crypto.subtle.importKey('raw', new Uint8Array(bytes), 'AES-GCM', false, [use]);
 }

@@ -38,7 +38,7 @@ export function backupFileOf(
 }
 
 /** Seals on the spot what the page's worker seals, with the quick key derivation. */
-export const sealHere: SealBackup = async (db, info, password, onStep) =>
+export const sealHere: SealBackup<Blob> = async (db, { info, password, onStep }) =>
   new Blob(await sealBackup(db.export(), password, info, { iterations: QUICK_ITERATIONS, onStep }));
 
 /** A made backup's file as bytes. */

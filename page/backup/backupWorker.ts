@@ -10,7 +10,10 @@ import { BACKUP_MEDIA_TYPE } from './backup';
 import { sealBackup, type BackupInfo } from './backupFile';
 import { restoreBackup, type RestoreStep } from './restore';
 
-/** The database to seal: the browser's stored one up to a record's number, or an image. */
+/**
+ * The database to seal: the browser's stored one up to a record's number, or the page's image
+ * where storing it failed (the desktop host seals its own).
+ */
 export type SealSource = { databaseName: string; upTo: number } | { image: Uint8Array };
 
 export type BackupWorkRequest =

@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
-import type { Desktop, DesktopOptions } from '../testing/desktopHarness';
+import { storedImageIn, type Desktop, type DesktopOptions } from '../testing/desktopHarness';
 import { shopBrowserPerFile } from '../testing/e2eSuite';
 import { SHOP_USERS, shopImage } from '../testing/e2eSeed';
 import {
@@ -19,7 +19,6 @@ import { createDatabaseFiles } from '../../host/databaseFiles';
 import { replayInThread } from '../../host/journalReplay';
 import { faultyFs } from '../../host/testing/faultyFs';
 import { loadEngine, openEngineDatabase } from '../core/engine';
-import { applyRecords, readRecords } from './rowRecords';
 
 const ADMIN = WIZARD_ADMIN;
 const DAY = '2025-03-10';
@@ -38,9 +37,7 @@ async function start(image?: Uint8Array, more: DesktopOptions = {}): Promise<Des
 
 /** Rows of the data folder's database, read the way the next start will: pos.db and its journal. */
 async function stored(folder: string, query: string): Promise<unknown[]> {
-  const files = createDatabaseFiles({ folder });
-  const db = openEngineDatabase(await loadEngine(), await files.load());
-  applyRecords(db, readRecords([await files.loadRecords()]).records);
+  const db = openEngineDatabase(await loadEngine(), await storedImageIn(folder));
   const rows = db.all(query);
   db.close();
   return rows;
@@ -133,10 +130,17 @@ describe('the desktop app over its data folder', () => {
     // A display window reaches the same bridge but holds no database that could save over it.
     const display = await desktop!.openWindow('#/display/orders');
     const shop = Array.from(await shopImage());
-    await display.evaluate(
-      (bytes) => window.kestavonHost!.replaceDatabase(new Uint8Array(bytes)),
-      shop,
-    );
+    await display.evaluate(async (bytes) => {
+      const image = new Uint8Array(bytes);
+      // In pieces, as a restore sends it.
+      for (let at = 0; at < image.length; at += 65536) {
+        await window.kestavonHost!.replaceDatabasePiece(
+          image.slice(at, at + 65536),
+          at,
+          image.length,
+        );
+      }
+    }, shop);
     expect((await readdir(dataFolder)).sort()).toEqual([
       'pos.db',
       'pos.db.journal',

@@ -36,7 +36,8 @@ const bridgeOver = (files: DatabaseFiles) =>
     appendRecords: (records: Uint8Array) => files.appendRecords(records),
     foldDatabase: (image: Uint8Array) => files.save(image),
     foldJournal: () => files.foldJournal(),
-    replaceDatabase: (image: Uint8Array) => files.save(image),
+    replaceDatabasePiece: (piece: Uint8Array, at: number, total: number) =>
+      files.replacePiece(piece, at, total),
     eraseDatabase: () => files.erase(),
   }) as unknown as HostBridge;
 

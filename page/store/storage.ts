@@ -90,13 +90,21 @@ export function markLastRecord(image: Uint8Array, seq: number): Uint8Array {
 }
 
 /**
- * True when the image is shorter than its header says: the pages it counts do not all fit. The
- * count is trusted only while the header marks it current (bytes 24 and 92 agree).
+ * The file's length as its header gives it (the pages it counts times their size), from the
+ * image's first 100 bytes; null when the header holds no count or does not mark it current
+ * (bytes 24 and 92 differ), as SQLite itself then ignores it, or there is no header.
  */
-export function isCutShort(image: Uint8Array): boolean {
-  if (image.length < 100) return false;
+export function countedLength(image: Uint8Array): number | null {
+  if (image.length < 100) return null;
   const view = new DataView(image.buffer, image.byteOffset, image.byteLength);
-  if (view.getUint32(24) !== view.getUint32(92)) return false;
+  const pages = view.getUint32(28);
+  if (pages === 0 || view.getUint32(24) !== view.getUint32(92)) return null;
   const size = view.getUint16(16);
-  return image.length < view.getUint32(28) * (size === 1 ? 65536 : size);
+  return pages * (size === 1 ? 65536 : size);
+}
+
+/** True when the image is shorter than its header says: the pages it counts do not all fit. */
+export function isCutShort(image: Uint8Array): boolean {
+  const counted = countedLength(image);
+  return counted !== null && image.length < counted;
 }

@@ -10,6 +10,9 @@ async function hostCall<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
+/** How much of a restored image one bridge call carries. */
+export const REPLACE_PIECE_BYTES = 8 * 1024 * 1024;
+
 /** The database as the desktop host's files, through the bridge: `pos.db` and its journal. */
 export function hostStorage(bridge: HostBridge): DatabaseStorage {
   return {
@@ -24,7 +27,14 @@ export function hostStorage(bridge: HostBridge): DatabaseStorage {
     save: (image) => hostCall(() => bridge.foldDatabase(image)),
     // The host folds its journal in a thread of its own: the page's thread is spared the export.
     foldStored: () => hostCall(() => bridge.foldJournal()),
-    replace: (image) => hostCall(() => bridge.replaceDatabase(image)),
+    async replace(image) {
+      // In pieces: no call carries a whole image of hundreds of megabytes.
+      for (let at = 0; at === 0 || at < image.length; at += REPLACE_PIECE_BYTES) {
+        // The piece alone: a view would take its whole buffer along through the bridge.
+        const piece = image.slice(at, at + REPLACE_PIECE_BYTES);
+        await hostCall(() => bridge.replaceDatabasePiece(piece, at, image.length));
+      }
+    },
     erase: () => hostCall(() => bridge.eraseDatabase()),
   };
 }

@@ -2,6 +2,7 @@
 // the host's real content handler from a loopback server that stands for app://pos, with the
 // bridge published by the real bridge script and answered by the real host services over a
 // temporary data folder. Closing a window runs the host's real close sequence.
+import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage } from 'node:http';
@@ -11,14 +12,18 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { HostFs } from '../../host/atomicWrite';
 import type { BridgeOperation } from '../../host/bridgeChannels';
 import { PROGRESS_CHANNEL, STARTUP_CHANNEL } from '../../host/bridgeChannels';
+import type { BridgePlatform } from '../../host/bridgeHost';
+import { createDatabaseFiles } from '../../host/databaseFiles';
 import { createHostServices, type HostServices, type HostServicesOptions } from '../../host/host';
 import type { EnginePrinter } from '../../host/printing';
 import { recordingPlatform } from '../../host/testing/bridgePlatform';
 import { fakePrintEngine } from '../../host/testing/fakePrintEngine';
 import { APP_ORIGIN } from '../../host/trust';
 import { holdCloseUntilSaved, type ClosingWindow } from '../../host/windows';
-import { decodeValue, encodeValue } from './harnessCodec';
+import { bytesPath, decodeValue, encodeValue } from './harnessCodec';
 import { bundleForPage } from './pageBundle';
+import { loadEngine, openEngineDatabase } from '../core/engine';
+import { applyRecords, readRecords } from '../store/rowRecords';
 
 export interface DesktopOptions {
   /** An image to find as `pos.db` in the data folder, as an earlier run would have left it. */
@@ -35,6 +40,8 @@ export interface DesktopOptions {
   statfs?: HostServicesOptions['statfs'];
   /** The host's file operations: the real ones unless a test makes some fail. */
   fs?: HostFs;
+  /** The save dialog's answer (a path, or null for cancelled); cancelled unless given. */
+  chooseSaveFile?: BridgePlatform['chooseSaveFile'];
 }
 
 export interface Desktop {
@@ -55,6 +62,18 @@ export interface Desktop {
   stop(): Promise<void>;
 }
 
+/** The database a data folder holds as the next start opens it: `pos.db` with its journal applied. */
+export async function storedImageIn(folder: string): Promise<Uint8Array> {
+  const files = createDatabaseFiles({ folder });
+  const db = openEngineDatabase(await loadEngine(), await files.load());
+  try {
+    applyRecords(db, readRecords([await files.loadRecords()]).records);
+    return db.export();
+  } finally {
+    db.close();
+  }
+}
+
 let bridgeScript: Promise<string> | undefined;
 
 /** The harness's bridge script as one plain script, bundled once per test process. */
@@ -67,11 +86,11 @@ function bundledBridgeScript(): Promise<string> {
 }
 
 const readBody = (request: IncomingMessage) =>
-  new Promise<string>((done) => {
-    let body = '';
-    request.setEncoding('utf8');
-    request.on('data', (chunk: string) => (body += chunk));
-    request.on('end', () => done(body));
+  new Promise<Buffer>((done, fail) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => done(Buffer.concat(chunks)));
+    request.on('error', fail);
   });
 
 /** Starts a desktop host over a fresh data folder; the browser's pages stand for its windows. */
@@ -89,7 +108,10 @@ export async function startDesktop(
   );
   await chmod(rawProgram, 0o755);
   const printing = fakePrintEngine(options.printers ?? []);
-  const { platform, asked } = recordingPlatform({ platform: 'win32' });
+  const { platform, asked } = recordingPlatform({
+    platform: 'win32',
+    ...(options.chooseSaveFile && { chooseSaveFile: options.chooseSaveFile }),
+  });
   const services = createHostServices({
     dataFolder,
     contentFolder: resolve('app'),
@@ -124,11 +146,45 @@ export async function startDesktop(
       ? `${APP_ORIGIN}/${address.slice(origin.length + 1)}`
       : address;
 
+  // The byte arrays of answers to the page, each until it is fetched, and the pieces of those
+  // the page sends, each until its call takes them.
+  const bytes = new Map<string, Uint8Array>();
+  const arriving = new Map<string, Buffer[]>();
+  const take = (id: string) => {
+    const pieces = arriving.get(id);
+    if (!pieces) throw new Error('The harness has no such bytes');
+    arriving.delete(id);
+    const whole = Buffer.concat(pieces);
+    return new Uint8Array(whole.buffer, whole.byteOffset, whole.length);
+  };
+  const keep = (value: Uint8Array) => {
+    const id = randomUUID();
+    bytes.set(id, value);
+    return id;
+  };
+
   const server = createServer(async (request, response) => {
     if (request.url === `/__bridge/${STARTUP_CHANNEL}`) {
-      const info = services.bridge.startupInfo(asAppAddress(await readBody(request)));
+      const info = services.bridge.startupInfo(asAppAddress(String(await readBody(request))));
       response.writeHead(200, { 'content-type': 'application/json' });
-      response.end(encodeValue(info));
+      response.end(encodeValue(info, keep));
+      return;
+    }
+    const id = request.url?.startsWith(bytesPath(''))
+      ? request.url.slice(bytesPath('').length)
+      : null;
+    if (id !== null) {
+      const key = decodeURIComponent(id);
+      const answer = bytes.get(key);
+      if (request.method === 'POST') {
+        const piece = await readBody(request);
+        arriving.set(key, [...(arriving.get(key) ?? []), piece]);
+        response.writeHead(204).end();
+      } else if (answer) {
+        bytes.delete(key);
+        response.writeHead(200, { 'content-type': 'application/octet-stream' });
+        response.end(answer);
+      } else response.writeHead(404).end();
       return;
     }
     const answer = await services.handleAppRequest(asAppAddress(`${origin}${request.url}`));
@@ -162,12 +218,12 @@ export async function startDesktop(
         const value = await services.bridge.call(
           operation,
           asAppAddress(frame.url()),
-          decodeValue(String(args)) as unknown[],
+          decodeValue(String(args), take) as unknown[],
           sender,
         );
-        return encodeValue({ value: value ?? null });
+        return encodeValue({ value: value ?? null }, keep);
       } catch (failure) {
-        return encodeValue({ failure: (failure as Error).message });
+        return encodeValue({ failure: (failure as Error).message }, keep);
       }
     });
     await context.addInitScript({ content: script });
