@@ -77,13 +77,9 @@ export function ImportDialog({ onClose, onTemplate }: ImportDialogProps) {
     setPreview(null);
     setApplied(null);
     setProgress(0);
-    const reading = (share: number) => setProgress(share / 2);
-    const checking = (share: number) => setProgress(0.5 + share / 2);
     const found = await run(async () => {
-      const rows = await readImportRows(new Uint8Array(await file.arrayBuffer()), file.name, {
-        onProgress: reading,
-      });
-      return previewProductImport(db, rows, { onProgress: checking });
+      const rows = readImportRows(new Uint8Array(await file.arrayBuffer()), file.name);
+      return previewProductImport(db, rows);
     });
     setProgress(null);
     if (found) setPreview(found);
