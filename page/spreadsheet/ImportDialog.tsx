@@ -1,17 +1,12 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FileSpreadsheet } from 'lucide-react';
 import { useApp } from '../core/appContext';
 import { errorMessage } from '../core/errors';
 import { saveNow } from '../store/pageDatabase';
 import { useSaveStatus } from '../store/useSaveStatus';
 import { Badge, Button, DataTable, Modal, useAction } from '../kit';
-import {
-  applyProductImport,
-  previewProductImport,
-  readImportRows,
-  type ImportPreview,
-  type PreviewLine,
-} from './productImport';
+import { previewInWorker, type ImportReading } from './importInWorker';
+import { applyProductImport, type ImportPreview, type PreviewLine } from './productImport';
 import './spreadsheet.css';
 
 export interface ImportDialogProps {
@@ -27,9 +22,14 @@ function ordered(lines: readonly PreviewLine[]): PreviewLine[] {
   );
 }
 
+// A problem quotes the cell it is about, and a cell may hold megabytes: the table shows the start.
+const SHOWN_CHARACTERS = 300;
+const shown = (text: string) =>
+  text.length > SHOWN_CHARACTERS ? `${text.slice(0, SHOWN_CHARACTERS)}…` : text;
+
 function Result({ line }: { line: PreviewLine }) {
   if (line.action === 'error')
-    return <span className="sheet-problem">{line.errors.join('; ')}</span>;
+    return <span className="sheet-problem">{shown(line.errors.join('; '))}</span>;
   if (line.action === 'create') return <Badge tone="green">New</Badge>;
   return line.changes.length > 0 ? (
     <>{line.changes.join(', ')}</>
@@ -72,15 +72,32 @@ export function ImportDialog({ onClose, onTemplate }: ImportDialogProps) {
   // Everything committed is stored once the scheduler has nothing left unsaved.
   const stored = applied !== null && (applied.notSaved === null || !saving.unsaved);
 
+  // The file is read in a worker; closing the dialog ends it, and nothing is said of it then.
+  const reading = useRef<ImportReading | null>(null);
+  const closed = useRef(false);
+  useEffect(
+    () => () => {
+      closed.current = true;
+      reading.current?.stop();
+    },
+    [],
+  );
+
   async function choose(file: File) {
     setFileName(file.name);
     setPreview(null);
     setApplied(null);
     setProgress(0);
     const found = await run(async () => {
-      const rows = readImportRows(new Uint8Array(await file.arrayBuffer()), file.name);
-      return previewProductImport(db, rows);
+      reading.current = previewInWorker(db, file, setProgress);
+      try {
+        return await reading.current.preview;
+      } catch (failure) {
+        if (closed.current) return null;
+        throw failure;
+      }
     });
+    reading.current = null;
     setProgress(null);
     if (found) setPreview(found);
   }
@@ -188,7 +205,7 @@ export function ImportDialog({ onClose, onTemplate }: ImportDialogProps) {
               {ordered(preview.lines).map((line) => (
                 <tr key={line.row}>
                   <td className="kit-num">{line.row}</td>
-                  <td>{line.name}</td>
+                  <td>{shown(line.name)}</td>
                   <td>
                     <Result line={line} />
                   </td>

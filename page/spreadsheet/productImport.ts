@@ -162,11 +162,22 @@ interface Lookups {
   byName: Map<string, ProductListing>;
 }
 
-export const readLookupSources = (db: PosDatabase): LookupSources => ({
+/** The VAT rates and categories a preview needs: a few rows, read at once. */
+export const readSmallLookups = (db: PosDatabase): Omit<LookupSources, 'products'> => ({
   rates: listTaxRates(db, true),
   categories: listCategories(db),
+});
+
+export const readLookupSources = (db: PosDatabase): LookupSources => ({
+  ...readSmallLookups(db),
   products: listProductListings(db),
 });
+
+/** What the import worker is asked, in this order: the file, the catalogue, the preview. */
+export type ImportRequest =
+  | { read: { bytes: Uint8Array; fileName: string } }
+  | { products: ProductListing[] }
+  | { preview: Omit<LookupSources, 'products'> };
 
 function lookupsOf({ rates, categories, products }: LookupSources): Lookups {
   const index = (key: (product: ProductListing) => string | null) => {
