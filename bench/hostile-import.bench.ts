@@ -1,22 +1,15 @@
 // The hostile product files of the import's table, chosen in the import dialog in Chromium: from
 // the file chosen to its answer (the message, or the preview's counts), and how long a click on
 // the page waited to be handled meanwhile (the click's input delay, clicked every 20 ms).
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { chromium, type Locator } from 'playwright-core';
-import { startStaticServer } from '../scripts/staticServer.mjs';
+import type { Locator } from 'playwright-core';
 import { hostileFiles, type HostileFile } from '../page/spreadsheet/hostileWorkbookFixture';
-import { seedShop, SHOP_USERS } from '../page/testing/e2eSeed';
+import { shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
 import { openScreen, signInByPassword } from '../page/testing/e2eSteps';
+import { openBenchShop } from './chromiumShop';
 import { median } from './median';
 
 const RUNS = 3;
 const CLICK_EVERY_MS = 20;
-
-if (!existsSync('app/index.html')) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
 
 // Every click's wait from the event's time to its handler, on the page's own clock.
 const WATCH_CLICKS = `
@@ -31,19 +24,8 @@ const answerShown = (dialog: Locator, file: HostileFile) =>
     ? dialog.page().getByRole('status').filter({ hasText: file.answer.message }).last()
     : dialog.getByText(`${file.answer.creates} new`, { exact: true });
 
-const server = await startStaticServer('app', 0);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const { page, close } = await openBenchShop(await shopImage({}), WATCH_CLICKS);
 try {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
-  await seedShop(context, server.url);
-  const page = await context.newPage();
-  await page.addInitScript(WATCH_CLICKS);
-  await page.goto(server.url);
-  await page.getByText('Select your name to sign in').waitFor({ timeout: 60_000 });
   await signInByPassword(page, SHOP_USERS.admin);
   await openScreen(page, 'Products');
   console.log(`Hostile product files in the import dialog, Chromium (${RUNS} runs each):`);
@@ -88,8 +70,6 @@ try {
       `  ${file.name} (${(file.bytes.length / 1024).toFixed(0)} KB): answered in median ${median(answers).toFixed(0)} ms; clicks meanwhile ${delays.length}, input delay median ${median(delays).toFixed(1)} ms, longest ${Math.max(...delays).toFixed(1)} ms`,
     );
   }
-  await context.close();
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }
