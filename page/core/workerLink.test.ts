@@ -1,13 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppError } from './errors';
-import { answerRequests, WorkerLink, type WorkerPort, type WorkerScope } from './workerLink';
+import { WorkerLink } from './workerLink';
+import { inThreadWorker } from './workerLinkFixture';
 
 type Request = { double: number } | { fail: 'app' | 'plain' } | { hang: true };
 
-/** A worker in this thread over a message channel; `terminate` closes the channel. */
 function fakeWorker() {
-  const { port1, port2 } = new MessageChannel();
-  answerRequests<Request, number, string>(port2 as unknown as WorkerScope, (request, note) => {
+  const worker = inThreadWorker<Request, number, string>((request, note) => {
     if ('double' in request) {
       note('working');
       return request.double * 2;
@@ -17,12 +16,7 @@ function fakeWorker() {
     }
     return new Promise<number>(() => {});
   });
-  const terminate = vi.fn(() => {
-    port1.close();
-    port2.close();
-  });
-  const port = Object.assign(port1, { onerror: null, terminate }) as unknown as WorkerPort;
-  return { link: new WorkerLink<Request, number, string>(port), terminate };
+  return { link: new WorkerLink<Request, number, string>(worker), worker };
 }
 
 const links: WorkerLink<Request, number, string>[] = [];
@@ -59,17 +53,17 @@ describe('WorkerLink', () => {
   });
 
   it('stops a worker that is late, refuses that call and every later one', async () => {
-    const { link, terminate } = started();
+    const { link, worker } = started();
     const late = link.call({ hang: true }, { timeLimitMs: 20, lateMessage: 'Too slow' });
     await expect(late).rejects.toThrow(new AppError('Too slow'));
-    expect(terminate).toHaveBeenCalledTimes(1);
+    expect(worker.terminated).toBe(1);
     await expect(link.call({ double: 1 })).rejects.toThrow('Too slow');
   });
 
   it('answers in time without stopping the worker', async () => {
-    const { link, terminate } = started();
+    const { link, worker } = started();
     expect(await link.call({ double: 3 }, { timeLimitMs: 5_000, lateMessage: 'Too slow' })).toBe(6);
     expect(await link.call({ double: 4 })).toBe(8);
-    expect(terminate).not.toHaveBeenCalled();
+    expect(worker.terminated).toBe(0);
   });
 });
