@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { FileSpreadsheet } from 'lucide-react';
 import { useApp } from '../core/appContext';
 import { errorMessage } from '../core/errors';
@@ -35,6 +35,47 @@ function Result({ line }: { line: PreviewLine }) {
     <>{line.changes.join(', ')}</>
   ) : (
     <span className="sheet-muted">no change</span>
+  );
+}
+
+const PreviewRows = memo(function PreviewRows({ lines }: { lines: readonly PreviewLine[] }) {
+  return lines.map((line) => (
+    <tr key={line.row}>
+      <td className="kit-num">{line.row}</td>
+      <td>{shown(line.name)}</td>
+      <td>
+        <Result line={line} />
+      </td>
+    </tr>
+  ));
+});
+
+// Drawn a slice per task: 5,000 rows at once held the page for 0.3 s, most of it layout.
+const ROWS_PER_TASK = 200;
+
+/** The preview's rows, problem rows first, drawn a slice at a time. */
+function PreviewTable({ lines }: { lines: readonly PreviewLine[] }) {
+  const slices = useMemo(() => {
+    const all = ordered(lines);
+    const cut: PreviewLine[][] = [];
+    for (let at = 0; at < all.length; at += ROWS_PER_TASK)
+      cut.push(all.slice(at, at + ROWS_PER_TASK));
+    return cut;
+  }, [lines]);
+  const [drawn, setDrawn] = useState(1);
+  useEffect(() => {
+    if (drawn >= slices.length) return undefined;
+    const next = setTimeout(() => setDrawn((count) => count + 1), 0);
+    return () => clearTimeout(next);
+  }, [drawn, slices.length]);
+  return (
+    <div className="sheet-table">
+      <DataTable columns={['Row', 'Product', 'Result']} label="Import preview">
+        {slices.slice(0, drawn).map((slice, index) => (
+          <PreviewRows key={index} lines={slice} />
+        ))}
+      </DataTable>
+    </div>
   );
 }
 
@@ -200,19 +241,7 @@ export function ImportDialog({ onClose, onTemplate }: ImportDialogProps) {
               already imported are just updated).
             </p>
           )}
-          <div className="sheet-table">
-            <DataTable columns={['Row', 'Product', 'Result']} label="Import preview">
-              {ordered(preview.lines).map((line) => (
-                <tr key={line.row}>
-                  <td className="kit-num">{line.row}</td>
-                  <td>{shown(line.name)}</td>
-                  <td>
-                    <Result line={line} />
-                  </td>
-                </tr>
-              ))}
-            </DataTable>
-          </div>
+          <PreviewTable lines={preview.lines} />
         </div>
       )}
     </Modal>

@@ -141,6 +141,27 @@ describe('product sheets in Chromium', () => {
     expect(await dialog.locator('.sheet-preview').count()).toBe(0);
   });
 
+  it('draws every row of a long preview, a slice at a time, problem rows first', async () => {
+    const page = await browser.openShop();
+    await signInByPassword(page, SHOP_USERS.admin);
+    await openScreen(page, 'Products');
+    await page.getByRole('button', { name: 'Import from Excel' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Import products from Excel' });
+    const rows = Array.from({ length: 449 }, (_, i) => `Item ${i},${i + 1}`);
+    await dialog.locator('input[type=file]').setInputFiles({
+      name: 'long.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(['Product name,Selling price', ...rows, 'Last,abc'].join('\n')),
+    });
+    const table = dialog.getByRole('table', { name: 'Import preview' });
+    await expect.poll(() => table.getByRole('row').count()).toBe(451);
+    const texts = await table.getByRole('row').allInnerTexts();
+    expect([texts[1], texts[450]].map((row) => row.replace(/\s+/g, ' ').trim())).toEqual([
+      '451 Last Selling price "abc" is not a valid amount',
+      '450 Item 448 New',
+    ]);
+  });
+
   it('says an import whose save failed is not saved yet, offers no second apply, and stores it once saving works', async () => {
     const page = await browser.openShop();
     await signInByPassword(page, SHOP_USERS.admin);
