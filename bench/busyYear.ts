@@ -65,13 +65,18 @@ export function writeBusyYear(db: PosDatabase, year: BusyYear = {}): void {
          vat = (unit_price * qty_milli / 1000 * 500 + 5250) / 10500,
          net = unit_price * qty_milli / 1000 - (unit_price * qty_milli / 1000 * 500 + 5250) / 10500`,
     );
-    // Sales are written with zero amounts first (their amounts cannot change once set).
+    // Sales are written with zero amounts first (their amounts cannot change once set); the
+    // guard is put back as it was, or the shop would fail the schema check of a restore.
+    const guard = db.get<{ sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'sales_lock_amounts'",
+    )!.sql;
     db.exec('DROP TRIGGER sales_lock_amounts');
     db.run(
       `UPDATE sales SET (gross, subtotal_net, vat_total, total, payable, tendered) =
          (SELECT SUM(total), SUM(net), SUM(vat), SUM(total), SUM(total), SUM(total)
           FROM sale_items WHERE sale_id = sales.id)`,
     );
+    db.exec(guard);
     db.run(
       `INSERT INTO sale_payments (id, sale_id, method, amount, created_at)
        SELECT id || 'p', id, CASE rowid % 3 WHEN 0 THEN 'card' ELSE 'cash' END,
