@@ -16,6 +16,7 @@ import { writeBusyYear, YEAR_SALES } from './busyYear';
 import { span, type Marks } from './marks';
 import { median } from './median';
 import { restoredBenchShop } from './chromiumShop';
+import { clickDelaysUntil, WATCH_CLICK_DELAYS } from './clickWatch';
 
 const RUNS = Number(process.env.COUNTERS_BENCH_RUNS ?? 3);
 const PASSWORD = 'counter-bench';
@@ -92,13 +93,14 @@ console.log(
 );
 
 // This PC is seeded as a shop would be: its backup restored from the setup wizard.
-const { page, close } = await restoredBenchShop(own.path, PASSWORD, WATCH);
+const { page, close } = await restoredBenchShop(own.path, PASSWORD, WATCH + WATCH_CLICK_DELAYS);
 const figures: Record<string, number[]> = {};
 const note = (name: string, value: number) => (figures[name] ??= []).push(value);
 try {
   await signInByPin(page, SHOP_USERS.admin);
   await openScreen(page, 'Reports');
   const period = page.getByLabel('Period', { exact: true });
+  const title = page.getByRole('heading', { name: 'Reports', exact: true });
   await period.selectOption('year');
   // The combined report alone, when the period changes.
   const periodChange = async (name: string, rows: number) => {
@@ -106,7 +108,9 @@ try {
     await page.locator('.rep-chart').waitFor({ state: 'detached' });
     const timing = shown(page, rows);
     await period.selectOption('year');
+    const delays = await clickDelaysUntil(title, timing);
     note(name, span(await timing, 'change', 'shown'));
+    note(`${name}: longest click input delay`, Math.max(...delays));
   };
   for (let run = 0; run < RUNS; run += 1) {
     for (const [index, { code, path }] of files.entries()) {
@@ -114,6 +118,9 @@ try {
       await page.getByLabel('Backup password').fill(PASSWORD);
       const timing = shown(page, index + 2);
       await page.getByRole('button', { name: 'Include', exact: true }).click();
+      // The page's title is clicked meanwhile: how long the page kept a click waiting.
+      const delays = await clickDelaysUntil(title, timing);
+      note(`${code}: longest click input delay meanwhile`, Math.max(...delays));
       const marks = await timing;
       note(`${code}: key derivation`, span(marks, 'include', 'backup step: decrypting'));
       note(`${code}: decryption`, span(marks, 'backup step: decrypting', 'backup step: checking'));
