@@ -1,5 +1,6 @@
 // CSV as written by spreadsheet programs: comma-separated, double quotes around fields that hold
 // commas, quotes or line breaks, a quote inside doubled. Fields stay text exactly as written.
+import { Pieces } from './pieces';
 import { CellBudget, SheetBuilder, WHOLE_SHEET, type ReadRow, type SheetShape } from './sheetRows';
 
 const OUTSIDE_QUOTES = /[",\r\n]/g;
@@ -17,36 +18,30 @@ export function parseCsv(
   const builder = new SheetBuilder(shape, budget);
   let row = 0;
   let column = 0;
-  let field = '';
+  const field = new Pieces();
   let at = 0;
   builder.startRow(row);
   while (at < text.length) {
     OUTSIDE_QUOTES.lastIndex = at;
     const found = OUTSIDE_QUOTES.exec(text);
     const stop = found ? found.index : text.length;
-    field += text.slice(at, stop);
+    field.add(text.slice(at, stop));
     if (!found) break;
     at = stop + 1;
     const char = found[0];
     if (char === '"') {
       // Inside quotes until a single quote: a doubled one stands for itself.
-      for (;;) {
-        const close = text.indexOf('"', at);
-        if (close === -1) {
-          field += text.slice(at);
-          at = text.length;
-          break;
-        }
-        field += text.slice(at, close);
-        at = close + 1;
-        if (text[at] !== '"') break;
-        field += '"';
-        at += 1;
+      let close = text.indexOf('"', at);
+      while (close !== -1 && text[close + 1] === '"') {
+        field.add(text.slice(at, close + 1));
+        at = close + 2;
+        close = text.indexOf('"', at);
       }
+      field.add(text.slice(at, close === -1 ? text.length : close));
+      at = close === -1 ? text.length : close + 1;
       continue;
     }
-    builder.put(column, field);
-    field = '';
+    builder.put(column, field.take());
     column += 1;
     if (char === ',') continue;
     if (char === '\r' && text[at] === '\n') at += 1;
@@ -54,6 +49,6 @@ export function parseCsv(
     column = 0;
     builder.startRow(row);
   }
-  builder.put(column, field);
+  builder.put(column, field.take());
   return builder.finish();
 }

@@ -56,6 +56,8 @@ export const isBlank = (value: ReadCell | undefined): boolean =>
 
 const byIndex = (a: ReadRow, b: ReadRow) => a.index - b.index;
 
+const NO_CELLS: ReadonlyMap<number, ReadValue> = new Map();
+
 /**
  * Collects one sheet's rows in file order under a shape. The columns of the later rows are chosen
  * when the first of them arrives, from the head rows read by then (rows stand in order in every
@@ -65,8 +67,12 @@ export class SheetBuilder {
   private readonly rows = new Map<number, ReadRow>();
   private kept: ReadonlySet<number> | null | undefined;
   private laterRows = 0;
-  private current: { index: number; cells: Map<number, ReadValue>; elsewhere: boolean } | null =
-    null;
+  // A row's cells are made with its first value: most records of a hostile CSV file hold none.
+  private current: {
+    index: number;
+    cells: Map<number, ReadValue> | null;
+    elsewhere: boolean;
+  } | null = null;
 
   constructor(
     private readonly shape: SheetShape,
@@ -75,35 +81,38 @@ export class SheetBuilder {
 
   startRow(index: number): void {
     this.endRow();
-    this.current = { index, cells: new Map(), elsewhere: false };
+    this.current = { index, cells: null, elsewhere: false };
   }
 
   /** Keeps the value when its column is kept; otherwise only notes that the row holds one. */
   put(column: number, value: ReadCell): void {
     const row = this.current;
     if (!row) return;
-    if (value === null || value === '') row.cells.delete(column);
+    if (value === null || value === '') row.cells?.delete(column);
     else if (this.keeps(row.index, column)) {
+      row.cells ??= new Map();
       if (!row.cells.has(column)) this.budget.take();
       row.cells.set(column, value);
     } else if (!isBlank(value)) row.elsewhere = true;
   }
 
   endRow(): void {
-    const row = this.current;
-    if (!row) return;
+    const current = this.current;
+    if (!current) return;
     this.current = null;
-    if (row.index >= this.shape.headRows) {
+    const { index, cells, elsewhere } = current;
+    if (index >= this.shape.headRows) {
       // A sheet whose head chose no columns keeps nothing below it, and has no rows to count.
       if (this.laterColumns() === null) return;
-      const filled = row.elsewhere || [...row.cells.values()].some((value) => !isBlank(value));
-      if (filled && !this.rows.has(row.index)) {
+      const filled = elsewhere || [...(cells?.values() ?? [])].some((value) => !isBlank(value));
+      if (filled && !this.rows.has(index)) {
         this.laterRows += 1;
         if (this.laterRows > this.shape.maxRows) throw new AppError(this.shape.tooManyRows);
       }
     }
-    if (row.cells.size > 0 || row.elsewhere) this.rows.set(row.index, row);
-    else this.rows.delete(row.index);
+    if ((cells && cells.size > 0) || elsewhere)
+      this.rows.set(index, { index, cells: cells ?? NO_CELLS, elsewhere });
+    else this.rows.delete(index);
   }
 
   /** The rows built, in order of their index. */

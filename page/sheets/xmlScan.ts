@@ -1,6 +1,7 @@
 // A lenient scan for the few SpreadsheetML elements the reader needs. Every search runs forward
 // from where the last one ended, so a broken or hostile part costs time in proportion to its size
 // (an element that never closes takes the rest of the text, and the scan ends there).
+import { Pieces } from './pieces';
 
 export interface ScannedElement {
   /** The text of the start tag between the name and its end. */
@@ -99,7 +100,7 @@ export function decodeEntities(text: string): string {
  * forward, so a skipped element that never closes ends the text and costs one pass.
  */
 export function textOfRuns(fragment: string, skip?: string): string {
-  let text = '';
+  const text = new Pieces();
   let from = 0;
   while (from < fragment.length) {
     let skipped: RegExpExecArray | null = null;
@@ -110,7 +111,7 @@ export function textOfRuns(fragment: string, skip?: string): string {
     }
     const upTo = skipped ? skipped.index : fragment.length;
     for (const run of elements(fragment.slice(from, upTo), 't')) {
-      text += decodeEntities(run.content);
+      text.add(decodeEntities(run.content));
     }
     if (!skipped || skip === undefined) break;
     const tagEnd = fragment.indexOf('>', skipped.index);
@@ -125,5 +126,5 @@ export function textOfRuns(fragment: string, skip?: string): string {
     if (!closed) break;
     from = closed.index + closed[0].length;
   }
-  return text;
+  return text.take();
 }

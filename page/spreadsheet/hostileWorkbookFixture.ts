@@ -138,6 +138,25 @@ export function hostileFiles(seed = 3310): HostileFile[] {
       maxCells: 4,
     })),
     {
+      name: 'two million one-letter runs in one string',
+      fileName: 'letters.xlsx',
+      bytes: workbook(
+        `${HEADINGS}<row r="2"><c r="A2" t="s"><v>0</v></c><c r="B2"><v>1</v></c></row>`,
+        {
+          shared: `<si>${'<t>a</t>'.repeat(2_000_000)}</si>`,
+        },
+      ),
+      answer: { creates: 1, errors: 0, lastRow: 2 },
+      maxCells: 5,
+    },
+    {
+      name: 'a CSV field of a million doubled quotes',
+      fileName: 'quotes.csv',
+      bytes: strToU8(`Product name,Selling price\n"${'""'.repeat(1_000_000)}",1`),
+      answer: { creates: 1, errors: 0, lastRow: 2 },
+      maxCells: 4,
+    },
+    {
       name: 'head rows wider than a product sheet, on four parts',
       fileName: 'cells.xlsx',
       bytes: wideSheets(4, 16_384),

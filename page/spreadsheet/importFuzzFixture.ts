@@ -1,5 +1,6 @@
 // Mutated product files for the import: whatever the bytes, reading and previewing ends with
 // rows or with a message for the user, in bounded time and memory, and writes nothing.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { setUpCatalogue } from '../catalogue/catalogueFixture';
 import { AppError } from '../core/errors';
@@ -19,8 +20,46 @@ export interface FuzzOutcome {
   trials: number;
   /** Trials whose preview came back (the rest ended with a message). */
   previews: number;
-  /** How far the process's peak memory rose during the run, in MB. */
-  peakGrowthMb: number;
+  /**
+   * The most one costly file's reading and preview raised the process's resident memory, in MB;
+   * null where the system cannot tell (the peak is read from Linux's /proc).
+   */
+  peakGrowthMb: number | null;
+}
+
+const collect = () => (globalThis as { gc?: () => void }).gc?.();
+
+/** The process's resident memory now and its high-water mark since the last reset, in kB. */
+function resident(): { now: number; peak: number } | null {
+  try {
+    const status = readFileSync('/proc/self/status', 'utf8');
+    const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1]);
+    return { now: kb('VmRSS'), peak: kb('VmHWM') };
+  } catch {
+    return null;
+  }
+}
+
+/** Starts a new high-water mark of resident memory (Linux: writing 5 to clear_refs). */
+function resetPeak(): boolean {
+  try {
+    writeFileSync('/proc/self/clear_refs', '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Runs `work` and gives how far above the memory resident before it the process's peak rose, in
+ * kB; garbage of earlier trials is collected first (the fuzz run passes --expose-gc).
+ */
+async function peakGrowthOf(work: () => Promise<void>): Promise<number | null> {
+  collect();
+  const measured = resetPeak() ? resident() : null;
+  await work();
+  const after = measured ? resident() : null;
+  return measured && after ? after.peak - measured.now : null;
 }
 
 const PIECES = [
@@ -86,14 +125,14 @@ function changeOne(text: string, find: RegExp, change: (match: string) => string
 /**
  * The shapes that once cost a reader its time or memory, put into a real workbook: phonetic runs
  * that never close, a cell at XFD, a row at 1,048,576, many sheets on one part, a cell of
- * megabytes, a price of a million digits.
+ * megabytes, a price of a million digits, a text of millions of one-letter runs.
  */
 function shapeParts(bytes: Uint8Array, random: Random): Uint8Array {
   const parts = unzipSync(bytes);
   const sheets = Object.keys(parts).filter((name) => name.startsWith('xl/worksheets/'));
   const sheet = random.pick(sheets);
   let xml = strFromU8(parts[sheet]);
-  switch (random.int(0, 5)) {
+  switch (random.int(0, 6)) {
     case 0:
       parts['xl/sharedStrings.xml'] = strToU8(
         `<sst><si><t>Runs</t>${'<rPh>'.repeat(10 ** random.int(3, 6))}</si></sst>`,
@@ -126,11 +165,19 @@ function shapeParts(bytes: Uint8Array, random: Random): Uint8Array {
         random,
       );
       break;
-    default:
+    case 5:
       xml = changeOne(
         xml,
         /<v>[^<]*<\/v>/g,
         () => `<v>${'9'.repeat(random.int(1, 1e6))}</v>`,
+        random,
+      );
+      break;
+    default:
+      xml = changeOne(
+        xml,
+        /<is>.*?<\/is>/g,
+        () => `<is>${'<t>a</t>'.repeat(random.int(1, 4e6))}</is>`,
         random,
       );
   }
@@ -152,13 +199,9 @@ export async function fuzzImport({ seed, trials, budgetMs }: FuzzOptions): Promi
   const random = generator(seed);
   const { next } = random;
   const started = Date.now();
-  (globalThis as { gc?: () => void }).gc?.();
-  const peakBefore = process.resourceUsage().maxRSS;
-  const outcome: FuzzOutcome = { trials: 0, previews: 0, peakGrowthMb: 0 };
+  const outcome: FuzzOutcome = { trials: 0, previews: 0, peakGrowthMb: null };
   while (outcome.trials < trials && Date.now() - started < budgetMs) {
     const pick = next();
-    // With --expose-gc (the fuzz run), what each costly trial adds to the peak is its own.
-    if (pick >= 0.75) (globalThis as { gc?: () => void }).gc?.();
     const bytes =
       pick < 0.4
         ? mutateParts(workbook, next)
@@ -170,21 +213,27 @@ export async function fuzzImport({ seed, trials, budgetMs }: FuzzOptions): Promi
               ? shapeParts(workbook, random)
               : mutateParts(random.pick(hostile).bytes, next);
     const name = next() < 0.5 ? 'products.xlsx' : 'products.csv';
-    try {
-      const rows = readImportRows(bytes, name);
-      await previewProductImport(shop.db, rows);
-      outcome.previews += 1;
-    } catch (failure) {
-      if (!(failure instanceof AppError)) {
-        throw new Error(`Trial ${outcome.trials} (seed ${seed}) failed with ${String(failure)}`, {
-          cause: failure,
-        });
+    const trial = async () => {
+      try {
+        const rows = readImportRows(bytes, name);
+        await previewProductImport(shop.db, rows);
+        outcome.previews += 1;
+      } catch (failure) {
+        if (!(failure instanceof AppError)) {
+          throw new Error(`Trial ${outcome.trials} (seed ${seed}) failed with ${String(failure)}`, {
+            cause: failure,
+          });
+        }
       }
+    };
+    // The shaped and hostile files are the costly ones: their memory is measured one by one.
+    if (pick < 0.75) await trial();
+    else {
+      const grew = await peakGrowthOf(trial);
+      if (grew !== null) outcome.peakGrowthMb = Math.max(outcome.peakGrowthMb ?? 0, grew / 1024);
     }
     outcome.trials += 1;
   }
-  // maxRSS is the process's high-water mark in kilobytes.
-  outcome.peakGrowthMb = (process.resourceUsage().maxRSS - peakBefore) / 1024;
   const changesAfter = shop.db.get<{ n: number }>('SELECT total_changes() AS n')?.n;
   if (changesAfter !== changesBefore) throw new Error('A preview wrote to the database');
   return outcome;

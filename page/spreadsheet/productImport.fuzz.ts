@@ -8,8 +8,9 @@ it('mutated and hostile workbooks and CSV files never crash, hang, blow up or wr
   const budgetMs = Number(process.env.FUZZ_SECONDS ?? 240) * 1000;
   const outcome = await fuzzImport({ seed, trials, budgetMs });
   console.log(
-    `product import fuzz: seed ${seed}, ${outcome.trials} trials, ${outcome.previews} previews, peak memory +${outcome.peakGrowthMb.toFixed(0)} MB`,
+    `product import fuzz: seed ${seed}, ${outcome.trials} trials, ${outcome.previews} previews, ` +
+      `the most one costly file raised the process's memory: ${outcome.peakGrowthMb?.toFixed(0) ?? 'not measured'} MB`,
   );
   expect(outcome.trials).toBeGreaterThan(0);
-  expect(outcome.peakGrowthMb).toBeLessThan(200);
+  if (outcome.peakGrowthMb !== null) expect(outcome.peakGrowthMb).toBeLessThan(200);
 });
