@@ -24,28 +24,48 @@ export const WATCH_CLICK_DELAYS = `
   }, { capture: true });
 `;
 
+/** What the clicks made while some work ran waited. */
+export interface ClickWaits {
+  /** In the page: from each click's event time to its handler. */
+  delays: number[];
+  /** In the driver: each click from its sending until the page took it. */
+  roundTrips: number[];
+}
+
 /**
- * Clicks the middle of `target` every `everyMs` until `done` settles, and gives the input delay of
- * every click the page handled meanwhile (the page needs `WATCH_CLICK_DELAYS`).
+ * Starts `run` and clicks the middle of `target` every `everyMs` until it settles (the page needs
+ * `WATCH_CLICK_DELAYS`); gives `run`'s result with the waits. A page busy in one long task takes
+ * no click until the task ends: the round trip shows that wait, the event's own delay only what
+ * follows. Anything asked of the page before `run` starts would itself wait out such a task.
  */
-export async function clickDelaysUntil(
+export async function clicksWhile<T>(
   target: Locator,
-  done: Promise<unknown>,
+  run: () => Promise<T>,
   everyMs = 20,
-): Promise<number[]> {
+): Promise<ClickWaits & { result: T }> {
   const page = target.page();
   const box = (await target.boundingBox())!;
   await page.evaluate(() => {
     (window as unknown as { __clickDelays: number[] }).__clickDelays = [];
   });
   let settled = false;
-  const settling = done.finally(() => {
+  const running = run().finally(() => {
     settled = true;
   });
+  const roundTrips: number[] = [];
   while (!settled) {
+    const sent = performance.now();
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    roundTrips.push(performance.now() - sent);
     await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
-  await settling;
-  return page.evaluate(() => (window as unknown as { __clickDelays: number[] }).__clickDelays);
+  const result = await running;
+  const delays = await page.evaluate(
+    () => (window as unknown as { __clickDelays: number[] }).__clickDelays,
+  );
+  return { delays, roundTrips, result };
 }
+
+/** The clicks' figures as one line: how many, and the longest waits. */
+export const clickWaitsText = ({ delays, roundTrips }: ClickWaits) =>
+  `clicks meanwhile ${roundTrips.length}, longest round trip ${Math.max(...roundTrips).toFixed(0)} ms, longest input delay ${Math.max(...delays).toFixed(1)} ms`;

@@ -16,7 +16,7 @@ import { writeBusyYear, YEAR_SALES } from './busyYear';
 import { span, type Marks } from './marks';
 import { median } from './median';
 import { restoredBenchShop } from './chromiumShop';
-import { clickDelaysUntil, WATCH_CLICK_DELAYS } from './clickWatch';
+import { clicksWhile, WATCH_CLICK_DELAYS } from './clickWatch';
 
 const RUNS = Number(process.env.COUNTERS_BENCH_RUNS ?? 3);
 const PASSWORD = 'counter-bench';
@@ -107,20 +107,24 @@ try {
     await period.selectOption('today');
     await page.locator('.rep-chart').waitFor({ state: 'detached' });
     const timing = shown(page, rows);
-    await period.selectOption('year');
-    const delays = await clickDelaysUntil(title, timing);
+    const { roundTrips } = await clicksWhile(title, async () => {
+      await period.selectOption('year');
+      await timing;
+    });
     note(name, span(await timing, 'change', 'shown'));
-    note(`${name}: longest click input delay`, Math.max(...delays));
+    note(`${name}: longest click round trip`, Math.max(...roundTrips));
   };
   for (let run = 0; run < RUNS; run += 1) {
     for (const [index, { code, path }] of files.entries()) {
       await page.getByLabel('Backup file (.posbak)').setInputFiles(path);
       await page.getByLabel('Backup password').fill(PASSWORD);
       const timing = shown(page, index + 2);
-      await page.getByRole('button', { name: 'Include', exact: true }).click();
       // The page's title is clicked meanwhile: how long the page kept a click waiting.
-      const delays = await clickDelaysUntil(title, timing);
-      note(`${code}: longest click input delay meanwhile`, Math.max(...delays));
+      const { roundTrips } = await clicksWhile(title, async () => {
+        await page.getByRole('button', { name: 'Include', exact: true }).click();
+        await timing;
+      });
+      note(`${code}: longest click round trip meanwhile`, Math.max(...roundTrips));
       const marks = await timing;
       note(`${code}: key derivation`, span(marks, 'include', 'backup step: decrypting'));
       note(`${code}: decryption`, span(marks, 'backup step: decrypting', 'backup step: checking'));

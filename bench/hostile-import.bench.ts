@@ -1,12 +1,12 @@
 // The hostile product files of the import's table, chosen in the import dialog in Chromium: from
 // the file chosen to its answer (the message, or the preview's counts), and how long a click on
-// the page waited to be handled meanwhile (the click's input delay, clicked every 20 ms).
+// the page waited to be taken meanwhile (clicked every 20 ms).
 import type { Locator } from 'playwright-core';
 import { hostileFiles, type HostileFile } from '../page/spreadsheet/hostileWorkbookFixture';
 import { shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
 import { openScreen, signInByPassword } from '../page/testing/e2eSteps';
 import { openBenchShop } from './chromiumShop';
-import { clickDelaysUntil, WATCH_CLICK_DELAYS } from './clickWatch';
+import { clicksWhile, clickWaitsText, WATCH_CLICK_DELAYS, type ClickWaits } from './clickWatch';
 import { median } from './median';
 
 const RUNS = 3;
@@ -24,27 +24,33 @@ try {
   console.log(`Hostile product files in the import dialog, Chromium (${RUNS} runs each):`);
   for (const file of hostileFiles()) {
     const answers: number[] = [];
-    const delays: number[] = [];
+    const waits: ClickWaits = { delays: [], roundTrips: [] };
     for (let run = 0; run < RUNS; run += 1) {
       await page.getByRole('button', { name: 'Import from Excel' }).click();
       const dialog = page.getByRole('dialog', { name: 'Import products from Excel' });
       const title = dialog.getByRole('heading', { name: 'Import products from Excel' });
-      const started = Date.now();
-      await dialog.locator('input[type=file]').setInputFiles({
-        name: file.fileName,
-        mimeType: 'application/octet-stream',
-        buffer: Buffer.from(file.bytes),
-      });
-      const shown = answerShown(dialog, file)
-        .waitFor({ timeout: 60_000 })
-        .then(() => Date.now());
-      delays.push(...(await clickDelaysUntil(title, shown, CLICK_EVERY_MS)));
-      answers.push((await shown) - started);
+      const { delays, roundTrips, result } = await clicksWhile(
+        title,
+        async () => {
+          const started = Date.now();
+          await dialog.locator('input[type=file]').setInputFiles({
+            name: file.fileName,
+            mimeType: 'application/octet-stream',
+            buffer: Buffer.from(file.bytes),
+          });
+          await answerShown(dialog, file).waitFor({ timeout: 60_000 });
+          return Date.now() - started;
+        },
+        CLICK_EVERY_MS,
+      );
+      answers.push(result);
+      waits.delays.push(...delays);
+      waits.roundTrips.push(...roundTrips);
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await dialog.waitFor({ state: 'detached' });
     }
     console.log(
-      `  ${file.name} (${(file.bytes.length / 1024).toFixed(0)} KB): answered in median ${median(answers).toFixed(0)} ms; clicks meanwhile ${delays.length}, input delay median ${median(delays).toFixed(1)} ms, longest ${Math.max(...delays).toFixed(1)} ms`,
+      `  ${file.name} (${(file.bytes.length / 1024).toFixed(0)} KB): answered in median ${median(answers).toFixed(0)} ms; ${clickWaitsText(waits)}`,
     );
   }
 } finally {

@@ -7,7 +7,7 @@ import { buildWorkbook } from '../page/sheets/workbook';
 import { shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
 import { openScreen, signInByPassword } from '../page/testing/e2eSteps';
 import { openBenchShop } from './chromiumShop';
-import { clickDelaysUntil, WATCH_CLICK_DELAYS } from './clickWatch';
+import { clicksWhile, clickWaitsText, WATCH_CLICK_DELAYS, type ClickWaits } from './clickWatch';
 import { median } from './median';
 import { addCatalogue } from './posShop';
 
@@ -46,7 +46,7 @@ for (const products of CATALOGUES) {
   const image = await shopImage({ prepare: (db) => addCatalogue(db, products) });
   const previews: number[] = [];
   const applies: number[] = [];
-  const delays: number[] = [];
+  const waits: ClickWaits = { delays: [], roundTrips: [] };
   for (let run = 0; run < RUNS; run += 1) {
     const { page, close } = await openBenchShop(image, WATCH_CLICK_DELAYS);
     try {
@@ -54,18 +54,19 @@ for (const products of CATALOGUES) {
       await openScreen(page, 'Products');
       await page.getByRole('button', { name: 'Import from Excel' }).click();
       const dialog = page.getByRole('dialog', { name: 'Import products from Excel' });
-      let started = Date.now();
-      await dialog
-        .locator('input[type=file]')
-        .setInputFiles({ name: 'big.xlsx', mimeType: 'application/octet-stream', buffer: file });
-      const shown = dialog
-        .getByText(`${ROWS} new`, { exact: true })
-        .waitFor({ timeout: 120_000 })
-        .then(() => Date.now());
       const title = dialog.getByRole('heading', { name: 'Import products from Excel' });
-      delays.push(...(await clickDelaysUntil(title, shown)));
-      previews.push((await shown) - started);
-      started = Date.now();
+      const { delays, roundTrips, result } = await clicksWhile(title, async () => {
+        const started = Date.now();
+        await dialog
+          .locator('input[type=file]')
+          .setInputFiles({ name: 'big.xlsx', mimeType: 'application/octet-stream', buffer: file });
+        await dialog.getByText(`${ROWS} new`, { exact: true }).waitFor({ timeout: 120_000 });
+        return Date.now() - started;
+      });
+      previews.push(result);
+      waits.delays.push(...delays);
+      waits.roundTrips.push(...roundTrips);
+      const started = Date.now();
       await dialog.getByRole('button', { name: `Import ${ROWS} product(s)` }).click();
       await dialog
         .getByText(`Done: ${ROWS} product(s) added, 0 updated.`)
@@ -79,7 +80,7 @@ for (const products of CATALOGUES) {
     `Product import of ${ROWS} rows in Chromium, ${products.toLocaleString('en')} products before (${RUNS} runs, file ${(file.length / 1024).toFixed(0)} KB):`,
   );
   console.log(
-    `  file chosen → preview shown: median ${median(previews).toFixed(0)} ms; clicks meanwhile ${delays.length}, input delay median ${median(delays).toFixed(1)} ms, longest ${Math.max(...delays).toFixed(1)} ms`,
+    `  file chosen → preview shown: median ${median(previews).toFixed(0)} ms; ${clickWaitsText(waits)}`,
   );
   console.log(
     `  "Import" → "Done:" (one transaction, saved): median ${median(applies).toFixed(0)} ms`,
