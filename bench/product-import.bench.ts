@@ -2,6 +2,9 @@
 // the preview shown (with the input delay of clicks made every 20 ms meanwhile), and from
 // "Import" to "Done:", into a shop with its few products and into one of 100,000. Each run starts
 // from a fresh profile.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PRODUCT_COLUMNS } from '../page/spreadsheet/productColumns';
 import { buildWorkbook } from '../page/sheets/workbook';
 import { shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
@@ -42,6 +45,10 @@ const file = Buffer.from(
   ]),
 );
 
+// Chosen by path: a file handed over as bytes is built in the page by the driver, on its thread.
+const folder = mkdtempSync(join(tmpdir(), 'product-import-'));
+const path = join(folder, 'big.xlsx');
+writeFileSync(path, file);
 for (const products of CATALOGUES) {
   const image = await shopImage({ prepare: (db) => addCatalogue(db, products) });
   const previews: number[] = [];
@@ -57,9 +64,7 @@ for (const products of CATALOGUES) {
       const title = dialog.getByRole('heading', { name: 'Import products from Excel' });
       const { delays, roundTrips, result } = await clicksWhile(title, async () => {
         const started = Date.now();
-        await dialog
-          .locator('input[type=file]')
-          .setInputFiles({ name: 'big.xlsx', mimeType: 'application/octet-stream', buffer: file });
+        await dialog.locator('input[type=file]').setInputFiles(path);
         await dialog.getByText(`${ROWS} new`, { exact: true }).waitFor({ timeout: 120_000 });
         return Date.now() - started;
       });
@@ -86,3 +91,4 @@ for (const products of CATALOGUES) {
     `  "Import" → "Done:" (one transaction, saved): median ${median(applies).toFixed(0)} ms`,
   );
 }
+rmSync(folder, { recursive: true, force: true });

@@ -93,8 +93,10 @@ describe('product sheets in Chromium', () => {
 
   it('reads hostile files in its worker: the page answers clicks meanwhile, and each file its answer', async () => {
     const files = hostileFiles();
-    // The heaviest of the table in this dialog (see bench/hostile-import.bench.ts).
-    const heaviest = files.find((file) => file.name === 'a price of 10 MB of digits and a letter')!;
+    const named = (name: string) => files.find((file) => file.name === name)!;
+    // The slowest of the table in this dialog (see bench/hostile-import.bench.ts).
+    const slowest = named('two million one-letter runs in one string');
+    const digits = named('a price of 10 MB of digits and a letter');
     const tooManyCells = files.find(
       (file) => 'message' in file.answer && file.answer.message === TOO_MANY_CELLS,
     )!;
@@ -104,6 +106,12 @@ describe('product sheets in Chromium', () => {
     await page.getByRole('button', { name: 'Import from Excel' }).click();
     const dialog = page.getByRole('dialog', { name: 'Import products from Excel' });
     const title = dialog.getByRole('heading', { name: 'Import products from Excel' });
+    const choose = (file: (typeof files)[number]) =>
+      dialog.locator('input[type=file]').setInputFiles({
+        name: file.fileName,
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.from(file.bytes),
+      });
     // The page notes when it handled each click, and when the preview appeared.
     await page.evaluate(() => {
       const seen = window as unknown as { clicks: number[]; previewAt?: number };
@@ -115,30 +123,25 @@ describe('product sheets in Chromium', () => {
         }
       }).observe(document.body, { childList: true, subtree: true });
     });
-    await dialog.locator('input[type=file]').setInputFiles({
-      name: heaviest.fileName,
-      mimeType: 'application/octet-stream',
-      buffer: Buffer.from(heaviest.bytes),
-    });
-    const problems = dialog.getByText('1 with problems', { exact: true });
+    await choose(slowest);
+    const preview = dialog.locator('.sheet-preview');
     const { x, y, width, height } = (await title.boundingBox())!;
-    while (!(await problems.isVisible())) await page.mouse.click(x + width / 2, y + height / 2);
+    while (!(await preview.isVisible())) await page.mouse.click(x + width / 2, y + height / 2);
     const { clicks, previewAt } = await page.evaluate(() => {
       const seen = window as unknown as { clicks: number[]; previewAt: number };
       return { clicks: seen.clicks, previewAt: seen.previewAt };
     });
     expect(clicks.filter((at) => at < previewAt).length).toBeGreaterThan(0);
+
+    await choose(digits);
+    await dialog.getByText('1 with problems', { exact: true }).waitFor();
     const problem = await dialog.locator('.sheet-problem').last().innerText();
     // The problem quotes the whole cell; the table shows its first 300 characters.
     expect(problem).toBe(`${`Selling price "${'1234567890'.repeat(30)}`.slice(0, 300)}…`);
 
-    await dialog.locator('input[type=file]').setInputFiles({
-      name: tooManyCells.fileName,
-      mimeType: 'application/octet-stream',
-      buffer: Buffer.from(tooManyCells.bytes),
-    });
+    await choose(tooManyCells);
     expect(await toastShown(page, TOO_MANY_CELLS)).toBe('err');
-    expect(await dialog.locator('.sheet-preview').count()).toBe(0);
+    expect(await preview.count()).toBe(0);
   });
 
   it('draws every row of a long preview, a slice at a time, problem rows first', async () => {
