@@ -65,6 +65,8 @@ export default defineConfig({
           environment: 'node',
           include: ['page/**/*.fuzz.ts', 'host/**/*.fuzz.ts'],
           testTimeout: 600_000,
+          // A collection before each costly trial lets the process's peak memory tell its cost.
+          execArgv: ['--expose-gc'],
         },
       },
     ],

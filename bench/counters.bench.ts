@@ -16,6 +16,7 @@ import { writeBusyYear, YEAR_SALES } from './busyYear';
 import { span, type Marks } from './marks';
 import { median } from './median';
 import { restoredBenchShop } from './chromiumShop';
+import { clicksWhile, WATCH_CLICK_DELAYS } from './clickWatch';
 
 const RUNS = Number(process.env.COUNTERS_BENCH_RUNS ?? 3);
 const PASSWORD = 'counter-bench';
@@ -92,28 +93,38 @@ console.log(
 );
 
 // This PC is seeded as a shop would be: its backup restored from the setup wizard.
-const { page, close } = await restoredBenchShop(own.path, PASSWORD, WATCH);
+const { page, close } = await restoredBenchShop(own.path, PASSWORD, WATCH + WATCH_CLICK_DELAYS);
 const figures: Record<string, number[]> = {};
 const note = (name: string, value: number) => (figures[name] ??= []).push(value);
 try {
   await signInByPin(page, SHOP_USERS.admin);
   await openScreen(page, 'Reports');
   const period = page.getByLabel('Period', { exact: true });
+  const title = page.getByRole('heading', { name: 'Reports', exact: true });
   await period.selectOption('year');
   // The combined report alone, when the period changes.
   const periodChange = async (name: string, rows: number) => {
     await period.selectOption('today');
     await page.locator('.rep-chart').waitFor({ state: 'detached' });
     const timing = shown(page, rows);
-    await period.selectOption('year');
+    const { roundTrips } = await clicksWhile(title, async () => {
+      await period.selectOption('year');
+      await timing;
+    });
     note(name, span(await timing, 'change', 'shown'));
+    note(`${name}: longest click round trip`, Math.max(...roundTrips));
   };
   for (let run = 0; run < RUNS; run += 1) {
     for (const [index, { code, path }] of files.entries()) {
       await page.getByLabel('Backup file (.posbak)').setInputFiles(path);
       await page.getByLabel('Backup password').fill(PASSWORD);
       const timing = shown(page, index + 2);
-      await page.getByRole('button', { name: 'Include', exact: true }).click();
+      // The page's title is clicked meanwhile: how long the page kept a click waiting.
+      const { roundTrips } = await clicksWhile(title, async () => {
+        await page.getByRole('button', { name: 'Include', exact: true }).click();
+        await timing;
+      });
+      note(`${code}: longest click round trip meanwhile`, Math.max(...roundTrips));
       const marks = await timing;
       note(`${code}: key derivation`, span(marks, 'include', 'backup step: decrypting'));
       note(`${code}: decryption`, span(marks, 'backup step: decrypting', 'backup step: checking'));

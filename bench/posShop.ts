@@ -23,8 +23,8 @@ const BIG_IMAGE = 'app/bench-stored-image.db';
 
 export const barcodeOf = (index: number) => `629${String(index).padStart(10, '0')}`;
 
-/** Even products track stock, odd ones do not. */
-function catalogue(db: PosDatabase, products: number): void {
+/** Adds `products` products to the shop; even ones track stock, odd ones do not. */
+export function addCatalogue(db: PosDatabase, products: number): void {
   const adminId = db.get<{ id: string }>('SELECT id FROM users WHERE username = ?', [
     SHOP_USERS.admin.username,
   ])!.id;
@@ -85,7 +85,7 @@ export async function withPosScreen(
     const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
-  const image = await shopImage({ prepare: (db) => catalogue(db, products) });
+  const image = await shopImage({ prepare: (db) => addCatalogue(db, products) });
   const server = await startStaticServer('app', 0);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

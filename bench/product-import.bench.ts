@@ -1,22 +1,22 @@
 // The product import in Chromium: 5,000 new products in one workbook, from choosing the file to
-// the preview shown, and from "Import" to "Done:". Each run starts from a fresh profile.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { chromium } from 'playwright-core';
-import { startStaticServer } from '../scripts/staticServer.mjs';
+// the preview shown (with the input delay of clicks made every 20 ms meanwhile), and from
+// "Import" to "Done:", into a shop with its few products and into one of 100,000. Each run starts
+// from a fresh profile.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PRODUCT_COLUMNS } from '../page/spreadsheet/productColumns';
 import { buildWorkbook } from '../page/sheets/workbook';
-import { seedShop, SHOP_USERS } from '../page/testing/e2eSeed';
+import { shopImage, SHOP_USERS } from '../page/testing/e2eSeed';
 import { openScreen, signInByPassword } from '../page/testing/e2eSteps';
+import { openBenchShop } from './chromiumShop';
+import { clicksWhile, clickWaitsText, WATCH_CLICK_DELAYS, type ClickWaits } from './clickWatch';
 import { median } from './median';
+import { addCatalogue } from './posShop';
 
 const RUNS = 3;
 const ROWS = 5000;
-
-if (!existsSync('app/index.html')) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
+const CATALOGUES = [0, 100_000];
 
 const file = Buffer.from(
   buildWorkbook([
@@ -45,47 +45,50 @@ const file = Buffer.from(
   ]),
 );
 
-const server = await startStaticServer('app', 0);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
-const previews: number[] = [];
-const applies: number[] = [];
-try {
+// Chosen by path: a file handed over as bytes is built in the page by the driver, on its thread.
+const folder = mkdtempSync(join(tmpdir(), 'product-import-'));
+const path = join(folder, 'big.xlsx');
+writeFileSync(path, file);
+for (const products of CATALOGUES) {
+  const image = await shopImage({ prepare: (db) => addCatalogue(db, products) });
+  const previews: number[] = [];
+  const applies: number[] = [];
+  const waits: ClickWaits = { delays: [], roundTrips: [] };
   for (let run = 0; run < RUNS; run += 1) {
-    const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
-    await seedShop(context, server.url);
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.getByText('Select your name to sign in').waitFor({ timeout: 60_000 });
-    await signInByPassword(page, SHOP_USERS.admin);
-    await openScreen(page, 'Products');
-    await page.getByRole('button', { name: 'Import from Excel' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Import products from Excel' });
-    let started = Date.now();
-    await dialog
-      .locator('input[type=file]')
-      .setInputFiles({ name: 'big.xlsx', mimeType: 'application/octet-stream', buffer: file });
-    await dialog.getByText(`${ROWS} new`, { exact: true }).waitFor({ timeout: 120_000 });
-    previews.push(Date.now() - started);
-    started = Date.now();
-    await dialog.getByRole('button', { name: `Import ${ROWS} product(s)` }).click();
-    await dialog
-      .getByText(`Done: ${ROWS} product(s) added, 0 updated.`)
-      .waitFor({ timeout: 120_000 });
-    applies.push(Date.now() - started);
-    await context.close();
+    const { page, close } = await openBenchShop(image, WATCH_CLICK_DELAYS);
+    try {
+      await signInByPassword(page, SHOP_USERS.admin);
+      await openScreen(page, 'Products');
+      await page.getByRole('button', { name: 'Import from Excel' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Import products from Excel' });
+      const title = dialog.getByRole('heading', { name: 'Import products from Excel' });
+      const { delays, roundTrips, result } = await clicksWhile(title, async () => {
+        const started = Date.now();
+        await dialog.locator('input[type=file]').setInputFiles(path);
+        await dialog.getByText(`${ROWS} new`, { exact: true }).waitFor({ timeout: 120_000 });
+        return Date.now() - started;
+      });
+      previews.push(result);
+      waits.delays.push(...delays);
+      waits.roundTrips.push(...roundTrips);
+      const started = Date.now();
+      await dialog.getByRole('button', { name: `Import ${ROWS} product(s)` }).click();
+      await dialog
+        .getByText(`Done: ${ROWS} product(s) added, 0 updated.`)
+        .waitFor({ timeout: 300_000 });
+      applies.push(Date.now() - started);
+    } finally {
+      await close();
+    }
   }
   console.log(
-    `Product import of ${ROWS} rows in Chromium (${RUNS} runs, file ${(file.length / 1024).toFixed(0)} KB):`,
+    `Product import of ${ROWS} rows in Chromium, ${products.toLocaleString('en')} products before (${RUNS} runs, file ${(file.length / 1024).toFixed(0)} KB):`,
   );
-  console.log(`  file chosen → preview shown: median ${median(previews).toFixed(0)} ms`);
+  console.log(
+    `  file chosen → preview shown: median ${median(previews).toFixed(0)} ms; ${clickWaitsText(waits)}`,
+  );
   console.log(
     `  "Import" → "Done:" (one transaction, saved): median ${median(applies).toFixed(0)} ms`,
   );
-} finally {
-  await browser.close();
-  await server.close();
 }
+rmSync(folder, { recursive: true, force: true });

@@ -2,7 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { failureOf } from '../testing/refusal';
 import { type CatalogueShop, sessionWith, setUpCatalogue } from './catalogueFixture';
 import { saveCategory } from './categories';
-import { deleteProduct, findProductByCode, getProduct, isLowStock, listProducts } from './products';
+import {
+  deleteProduct,
+  findProductByCode,
+  getProduct,
+  isLowStock,
+  listProductListings,
+  listProducts,
+  productListingsAfter,
+  type ProductListing,
+} from './products';
 import type { ProductFilter } from './products';
 
 let shop: CatalogueShop;
@@ -89,6 +98,26 @@ describe('listProducts', () => {
 
   it('treats search text as data, never as SQL', () => {
     expect(names({ search: "' OR 1=1 --" })).toEqual([]);
+  });
+});
+
+describe('productListingsAfter', () => {
+  it('gives the listings slice by slice, in name order, equal names and deleted ones as listed', () => {
+    for (const name of ['Tea', 'Bun', 'Tea', 'Apple', 'Tea', 'Cake', 'Zaatar']) {
+      shop.addProduct({ name });
+    }
+    const gone = shop.addProduct({ name: 'Bun' });
+    deleteProduct(shop.db, shop.session, gone);
+    const slices: ProductListing[][] = [];
+    let after: ProductListing | null = null;
+    for (;;) {
+      const slice = productListingsAfter(shop.db, after, 2);
+      if (slice.length === 0) break;
+      slices.push(slice);
+      after = slice[slice.length - 1];
+    }
+    expect(slices.map((slice) => slice.length)).toEqual([2, 2, 2, 1]);
+    expect(slices.flat()).toEqual(listProductListings(shop.db));
   });
 });
 

@@ -86,6 +86,22 @@ export function listProductListings(db: PosDatabase, filter: ProductFilter = {})
   return selectProducts<ProductListing>(db, LISTING_SELECT, filter);
 }
 
+/**
+ * `listProductListings` a slice at a time: the next `limit` live products by name after the one
+ * with `after`'s name and id (from the first without it), for a reader that must not hold the page.
+ */
+export function productListingsAfter(
+  db: PosDatabase,
+  after: Pick<ProductListing, 'name' | 'id'> | null,
+  limit: number,
+): ProductListing[] {
+  const from = after ? 'AND (p.name, p.id) > (?, ?)' : '';
+  return db.all<ProductListing>(
+    `${LISTING_SELECT} WHERE p.deleted_at IS NULL ${from} ORDER BY p.name, p.id LIMIT ?`,
+    after ? [after.name, after.id, limit] : [limit],
+  );
+}
+
 /** The listings of the products stored under the rowids, live or not, in no order. */
 export function productListingsAt(db: PosDatabase, rowids: readonly number[]): ProductListing[] {
   if (rowids.length === 0) return [];

@@ -72,6 +72,7 @@ describe('parseMoney', () => {
     [' 7 ', 700],
     [' 12.50 ', 1250],
     ['007', 700],
+    ['000000000000000000000000007', 700],
     ['90071992547409.91', Number.MAX_SAFE_INTEGER],
   ])('%j gives %i', (text, expected) => {
     expect(parseMoney(text)).toBe(expected);

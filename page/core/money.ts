@@ -59,6 +59,12 @@ function digitsValue(value: bigint): number | null {
   return fitsNumber(value) ? Number(value) : null;
 }
 
+// No amount or quantity held exactly has more whole digits. Longer text is refused before the
+// big-integer arithmetic, whose cost grows faster than the text (10 MB of digits: over a second).
+const MAX_WHOLE_DIGITS = 16;
+const tooManyDigits = (whole: string) =>
+  whole.length > MAX_WHOLE_DIGITS && whole.replace(/^0+/, '').length > MAX_WHOLE_DIGITS;
+
 /**
  * Money text as an integer in units of 10^-decimals, or null when it is not a plain decimal
  * number. Extra decimals are rounded on the first extra digit alone.
@@ -67,6 +73,7 @@ export function parseMoney(text: string | null | undefined, decimals = 2): numbe
   const match = /^(-?)(\d+)(?:\.(\d+))?$/.exec(numberText(text));
   if (!match) return null;
   const [, sign, whole, fraction = ''] = match;
+  if (tooManyDigits(whole)) return null;
   const magnitude =
     fraction.length > decimals
       ? roundQuotient(BigInt(whole + fraction.slice(0, decimals + 1)), 10n)
@@ -79,6 +86,7 @@ export function parseQuantity(text: string | null | undefined): number | null {
   const match = /^(\d+)(?:\.(\d{1,3}))?$/.exec(numberText(text));
   if (!match) return null;
   const [, whole, fraction = ''] = match;
+  if (tooManyDigits(whole)) return null;
   return digitsValue(BigInt(whole + fraction.padEnd(3, '0')));
 }
 

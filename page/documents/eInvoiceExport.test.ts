@@ -96,12 +96,13 @@ describe('periodEInvoices', () => {
   });
 
   it('zips the documents of every counter given and names those left out', () => {
-    const found = shopEInvoiceZip([shop.db], shop.admin, MARCH, COMPANY, label);
+    const found = shopEInvoiceZip([periodEInvoices(shop.db, shop.admin, MARCH, COMPANY, label)]);
     expect(found).toMatchObject({ count: 2, leftOut: '' });
     expect(Object.keys(unzipSync(found.zip))).toEqual(['T1-000002.xml', 'T1-CN-000001.xml']);
     const may = { fromIso: '2025-05-01T00:00:00.000Z', toIso: '2025-06-01T00:00:00.000Z' };
     expect(
-      failureOf(() => shopEInvoiceZip([shop.db], shop.admin, may, COMPANY, label)).message,
+      failureOf(() => shopEInvoiceZip([periodEInvoices(shop.db, shop.admin, may, COMPANY, label)]))
+        .message,
     ).toBe(NO_E_INVOICES);
   });
 
@@ -112,7 +113,8 @@ describe('periodEInvoices', () => {
     vi.useRealTimers();
     const july = { fromIso: '2025-07-01T00:00:00.000Z', toIso: '2025-08-01T00:00:00.000Z' };
     expect(
-      failureOf(() => shopEInvoiceZip([shop.db], shop.admin, july, COMPANY, label)).message,
+      failureOf(() => shopEInvoiceZip([periodEInvoices(shop.db, shop.admin, july, COMPANY, label)]))
+        .message,
     ).toBe(`No e-invoice could be made. ${invoiceNo}: ${NO_TAXED_ITEM}`);
   });
 

@@ -90,23 +90,12 @@ export interface ShopEInvoices {
 }
 
 /**
- * The zip of the period's e-invoices of every database given (this PC and any other counters of the
- * shop); refused, naming why, when not one document could be made.
+ * The zip of the period's e-invoices of every counter (this PC and any other counters of the
+ * shop, each read by `periodEInvoices`); refused, naming why, when not one document could be made.
  */
-export function shopEInvoiceZip(
-  databases: readonly PosDatabase[],
-  session: Session | null,
-  range: { fromIso: string; toIso: string },
-  company: CompanySettings,
-  methodLabel: MethodLabel,
-): ShopEInvoices {
-  const files: EInvoiceFile[] = [];
-  const skipped: PeriodEInvoices['skipped'] = [];
-  for (const db of databases) {
-    const found = periodEInvoices(db, session, range, company, methodLabel);
-    files.push(...found.files);
-    skipped.push(...found.skipped);
-  }
+export function shopEInvoiceZip(periods: readonly PeriodEInvoices[]): ShopEInvoices {
+  const files = periods.flatMap((period) => period.files);
+  const skipped = periods.flatMap((period) => period.skipped);
   const leftOut = skipped.map((doc) => `${doc.number}: ${doc.reason}`).join('; ');
   if (files.length === 0 && leftOut) throw new AppError(`No e-invoice could be made. ${leftOut}`);
   return { zip: eInvoiceZip(files), count: files.length, leftOut };

@@ -1,9 +1,9 @@
 import { FileArchive } from 'lucide-react';
 import { useApp } from '../core/appContext';
 import { paymentLabel } from '../core/format';
-import { eInvoiceZipName, shopEInvoiceZip } from '../documents/eInvoiceExport';
+import { eInvoiceZipName, periodEInvoices, shopEInvoiceZip } from '../documents/eInvoiceExport';
 import { Button, postToast, saveFile, useAction } from '../kit';
-import type { CounterBackup } from './counterBackups';
+import type { CounterBackup } from './counterLink';
 import { reportRange } from './periods';
 
 export interface EInvoiceExportProps {
@@ -21,15 +21,13 @@ export function EInvoiceExport({ from, to, counters, disabled }: EInvoiceExportP
   const methodLabel = (key: string) => paymentLabel(pos, key);
 
   const exportZip = () =>
-    run(() => {
-      const databases = [db, ...counters.map((counter) => counter.db)];
-      const found = shopEInvoiceZip(
-        databases,
-        session,
-        reportRange(from, to),
-        company,
-        methodLabel,
-      );
+    run(async () => {
+      const range = reportRange(from, to);
+      const others = counters.map((counter) => counter.eInvoices(session, range, company, pos));
+      const found = shopEInvoiceZip([
+        periodEInvoices(db, session, range, company, methodLabel),
+        ...(await Promise.all(others)),
+      ]);
       saveFile(found.zip, eInvoiceZipName(from, to), 'application/zip');
       postToast(`${found.count} e-invoice(s) exported`);
       if (found.leftOut) postToast(`Left out of the zip: ${found.leftOut}`, 'err');

@@ -1,14 +1,13 @@
 import { useRef, useState } from 'react';
 import { useApp } from '../core/appContext';
 import { formatMoney } from '../core/money';
-import { loadPageEngine } from '../store/pageDatabase';
 import { SecretField } from '../backup/backupFields';
 import { BackupProgress } from '../backup/BackupProgress';
 import type { RestoreStep } from '../backup/restore';
 import { useLongWork } from '../backup/useLongWork';
 import { Button, DataTable, Field, SectionCard, TextInput } from '../kit';
 import type { CounterTotals } from './combinedReport';
-import { openCounterBackup, type CounterBackup } from './counterBackups';
+import { openCounter, type CounterBackup } from './counterLink';
 import { momentText } from './reportFormat';
 
 export interface IncludeCountersProps {
@@ -29,14 +28,7 @@ export function IncludeCounters({ counters, onInclude, onRemove }: IncludeCounte
   const include = async () => {
     if (!file || !password) return;
     const counter = await work.start(async (onStep) =>
-      openCounterBackup(
-        await loadPageEngine(),
-        db,
-        counters,
-        new Uint8Array(await file.arrayBuffer()),
-        password,
-        onStep,
-      ),
+      openCounter(db, counters, new Uint8Array(await file.arrayBuffer()), password, { onStep }),
     );
     if (!counter) return;
     onInclude(counter);

@@ -18,6 +18,7 @@ import {
   Select,
   StatCard,
   TextInput,
+  postToast,
   saveFile,
   useAction,
 } from '../kit';
@@ -28,7 +29,7 @@ import {
   type CounterSource,
   type CounterTotals,
 } from './combinedReport';
-import type { CounterBackup } from './counterBackups';
+import type { CounterBackup } from './counterLink';
 import { CountersCard, IncludeCounters } from './IncludeCounters';
 import { EInvoiceExport } from './EInvoiceExport';
 import { localDate, periodRange, reportRange, type PeriodPreset } from './periods';
@@ -157,6 +158,18 @@ type ReportRead =
   | { report: SalesReport; counters?: CounterTotals[]; error?: undefined }
   | { report?: undefined; counters?: undefined; error: string };
 
+/** The included counters' readings of one range and session, once every one has come back. */
+interface CountersRead {
+  counters: readonly CounterBackup[];
+  from: string;
+  to: string;
+  session: unknown;
+  readings: CounterReading[];
+}
+
+/** What the screen says while the other counters' backups are read, each in its own worker. */
+const READING_COUNTERS = 'Reading the included counters…';
+
 type OwnRead =
   | { report: SalesReport; source?: undefined; reading?: undefined; error?: undefined }
   | { report?: undefined; source: CounterSource; reading: CounterReading; error?: undefined }
@@ -174,7 +187,7 @@ export function ReportsPage() {
   const [counters, setCounters] = useState<CounterBackup[]>([]);
   const open = useRef(counters);
   open.current = counters;
-  useEffect(() => () => open.current.forEach((counter) => counter.db.close()), []);
+  useEffect(() => () => open.current.forEach((counter) => counter.close()), []);
   const combined = counters.length > 0;
   // This PC is read again when its data changes; a backup's reading of the range is kept, so
   // including another counter reads only that one.
@@ -197,25 +210,56 @@ export function ReportsPage() {
     },
     [session, from, to, cashierId, combined],
   );
-  const read = useMemo((): ReportRead => {
+  // Each backup is read in its worker; a counter whose reading fails (past its time limit, the
+  // worker stopped) is let go with its message, and the report is made of the others.
+  const [countersRead, setCountersRead] = useState<CountersRead | null>(null);
+  useEffect(() => {
+    if (counters.length === 0) return;
+    let current = true;
+    const range = reportRange(from, to);
+    void Promise.allSettled(counters.map((counter) => counter.reading(session, range))).then(
+      (results) => {
+        if (!current) return;
+        const failed = counters.filter((_, index) => results[index].status === 'rejected');
+        for (const result of results) {
+          if (result.status === 'rejected') postToast(errorMessage(result.reason), 'err');
+        }
+        if (failed.length > 0) {
+          failed.forEach((counter) => counter.close());
+          setCounters((chosen) => chosen.filter((counter) => !failed.includes(counter)));
+          return;
+        }
+        const readings = results.map(
+          (result) => (result as PromiseFulfilledResult<CounterReading>).value,
+        );
+        setCountersRead({ counters, from, to, session, readings });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [counters, session, from, to]);
+  const read = useMemo((): ReportRead | null => {
     if (own.source === undefined) return own;
+    const ready =
+      countersRead?.counters === counters &&
+      countersRead.from === from &&
+      countersRead.to === to &&
+      countersRead.session === session;
+    if (!ready) return null;
     try {
       // Users are each PC's own, so a combined report is of all cashiers.
-      const range = reportRange(from, to);
-      return combineReadings(
-        [own.source, ...counters],
-        [own.reading, ...counters.map((counter) => counterReading(session, counter, range))],
-      );
+      return combineReadings([own.source, ...counters], [own.reading, ...countersRead.readings]);
     } catch (failure) {
       return { error: errorMessage(failure) };
     }
-  }, [own, counters, session, from, to]);
+  }, [own, counters, countersRead, session, from, to]);
   const include = (counter: CounterBackup) => {
     setCashierId('');
     setCounters((chosen) => [...chosen, counter]);
   };
   const remove = (code: string) => {
-    counters.find((counter) => counter.code === code)?.db.close();
+    counters.find((counter) => counter.code === code)?.close();
     setCounters((chosen) => chosen.filter((counter) => counter.code !== code));
   };
   const withProfit = hasPermission(session, 'reports.financial');
@@ -241,11 +285,11 @@ export function ReportsPage() {
     printedAt: new Date(),
     methodLabel,
     showProfit: withProfit,
-    counters: read.counters,
+    counters: read?.counters,
   });
 
   // A cleared or impossible date selects nothing; there is no period to print or export then.
-  const report = reportRange(from, to).fromIso === '' ? undefined : read.report;
+  const report = reportRange(from, to).fromIso === '' ? undefined : read?.report;
   const exportWorkbook = () =>
     run(async () => {
       if (!report) return;
@@ -322,7 +366,9 @@ export function ReportsPage() {
         </div>
       </SectionCard>
       <IncludeCounters counters={counters} onInclude={include} onRemove={remove} />
-      {read.report ? (
+      {read === null ? (
+        <EmptyState>{READING_COUNTERS}</EmptyState>
+      ) : read.report ? (
         <>
           <Tiles report={read.report} withProfit={withProfit} currency={currency} />
           {read.report.transactions === 0 && read.report.refundsCount === 0 ? (

@@ -8,7 +8,7 @@ import type { Session } from '../core/session';
 import { writeSetting, type CompanySettings } from '../core/settings';
 import { WRONG_PASSWORD_OR_DAMAGED } from '../backup/backupFile';
 import { backupFileOf } from '../backup/backupFixture';
-import { NEWER_BACKUP, schemaMismatch } from '../backup/restore';
+import { NEWER_BACKUP, NOT_POS_DATA, schemaMismatch } from '../backup/restore';
 import { SHOP_COMPANY } from '../testing/e2eSeed';
 import { failureOf, failureOfAsync } from '../testing/refusal';
 import {
@@ -17,12 +17,18 @@ import {
   SUMMED_TOTALS,
   type CounterSource,
 } from './combinedReport';
+import { inThreadWorker } from '../core/workerLinkFixture';
+import type { RestoreStep } from '../backup/restore';
 import {
+  counterAnswers,
   duplicateCounter,
-  openCounterBackup,
+  LATE_BACKUP,
+  NOT_SET_UP_BACKUP,
   otherShop,
-  type CounterBackup,
+  type CounterAnswer,
+  type CounterRequest,
 } from './counterBackups';
+import { COUNTER_TIME_LIMIT_MS, openCounter, type CounterBackup } from './counterLink';
 import { inShopTimeZone, setUpReportShop } from './reportFixture';
 import { reportRange } from './periods';
 import { salesReport, type SalesReport } from './salesReport';
@@ -168,37 +174,6 @@ describe('combinedSalesReport', () => {
 });
 
 describe('combinedSalesReport over time', () => {
-  it("reads this PC again on every call and a backup's range once", async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const own = await setUpCounter('T1');
-    const backup = await setUpCounter('T2');
-    vi.useRealTimers();
-    try {
-      const sources: CounterSource[] = [
-        { code: 'T1', db: own.db, backupAt: null },
-        { code: 'T2', db: backup.db, backupAt: '2026-12-24T16:15:00.000Z' },
-      ];
-      const refunds = () =>
-        combinedSalesReport(own.admin, sources, RANGE).counters.map(
-          ({ refundsTotal }) => refundsTotal,
-        );
-      const [ownBefore, backupBefore] = refunds();
-      expect(ownBefore).toBeGreaterThan(0);
-      // Rows no operation would remove, so a counter read again visibly loses its refunds.
-      for (const { db } of [own, backup]) {
-        db.tx(() => {
-          db.run('DELETE FROM credit_note_items');
-          db.run('DELETE FROM credit_notes');
-          rebuildDayFigures(db);
-        });
-      }
-      expect(refunds()).toEqual([0, backupBefore]);
-    } finally {
-      own.db.close();
-      backup.db.close();
-    }
-  });
-
   it('refuses a cashier of this PC: on another counter the user id names nobody', () => {
     const { admin } = counters[0];
     const sources = counters.map(({ code, db }) => ({ code, db, backupAt: null }));
@@ -209,20 +184,65 @@ describe('combinedSalesReport over time', () => {
   });
 });
 
-describe('openCounterBackup', () => {
-  it('opens a counter of the same shop in memory with its code and backup time', async () => {
-    const counter = await openCounterBackup(
-      engine,
-      counters[0].db,
-      [],
-      await fileOf(counters[1].db),
-      PASSWORD,
-    );
+/** A counter's worker in this thread, noting what it was asked. */
+function counterWorker(asked: string[] = []) {
+  const answer = counterAnswers(engine);
+  return inThreadWorker<CounterRequest, CounterAnswer, RestoreStep>((request, note) => {
+    asked.push(Object.keys(request)[0]);
+    return answer(request, note);
+  });
+}
+
+const open = (file: Uint8Array, chosen: CounterBackup[] = [], worker = counterWorker()) =>
+  openCounter(counters[0].db, chosen, file, PASSWORD, { startWorker: () => worker });
+
+/** The third counter's database changed by `change` (foreign keys off), as a backup file. */
+async function changedBackup(change: string): Promise<Uint8Array> {
+  const other = openEngineDatabase(engine, counters[2].db.export());
+  other.exec(`PRAGMA foreign_keys = OFF; ${change}`);
+  const file = await fileOf(other);
+  other.close();
+  return file;
+}
+
+const ENDLESS = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n) SELECT i FROM n';
+
+describe('openCounter', () => {
+  it("opens a counter of the same shop in its worker, with its code, backup time and the source's report", async () => {
+    const counter = await open(await fileOf(counters[1].db));
     expect([counter.code, counter.backupAt]).toEqual(['T2', '2026-12-24T16:15:00.000Z']);
-    expect(salesReport(counter.db, counters[0].admin, RANGE)).toEqual(
+    expect((await counter.reading(counters[0].admin, RANGE)).report).toEqual(
       salesReport(counters[1].db, counters[0].admin, RANGE),
     );
-    counter.db.close();
+    counter.close();
+  });
+
+  it('reads a range once for a session, and again for another range', async () => {
+    const asked: string[] = [];
+    const counter = await open(await fileOf(counters[1].db), [], counterWorker(asked));
+    const { admin } = counters[0];
+    const first = await counter.reading(admin, RANGE);
+    expect(await counter.reading(admin, RANGE)).toBe(first);
+    await counter.reading(admin, reportRange('2025-03-01', '2025-03-01'));
+    expect(asked).toEqual(['open', 'report', 'report']);
+    counter.close();
+  });
+
+  it('stops the worker of a reading past its time limit, and reads that backup no more', async () => {
+    const worker = inThreadWorker<CounterRequest, CounterAnswer, RestoreStep>((request, note) =>
+      'report' in request ? new Promise<never>(() => {}) : counterAnswers(engine)(request, note),
+    );
+    const counter = await open(await fileOf(counters[1].db), [], worker);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const reading = counter.reading(counters[0].admin, RANGE);
+      vi.advanceTimersByTime(COUNTER_TIME_LIMIT_MS);
+      await expect(reading).rejects.toThrow(LATE_BACKUP);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(worker.terminated).toBe(1);
+    await expect(counter.reading(counters[0].admin, RANGE)).rejects.toThrow(LATE_BACKUP);
   });
 
   const withCompany = async (company: Partial<CompanySettings>) => {
@@ -232,6 +252,8 @@ describe('openCounterBackup', () => {
     other.close();
     return file;
   };
+
+  const differ = (differences: string) => schemaMismatch(SCHEMA_VERSION, differences);
 
   it.each([
     {
@@ -255,40 +277,81 @@ describe('openCounterBackup', () => {
       message: duplicateCounter('T2'),
     },
     {
+      name: 'a PC never set up',
+      file: () => changedBackup("DELETE FROM settings WHERE key = 'company'"),
+      message: NOT_SET_UP_BACKUP,
+    },
+    {
       name: 'a newer schema',
       file: () =>
         backupFileOf(counters[2].db.export(), PASSWORD, { schemaVersion: SCHEMA_VERSION + 1 }),
       message: NEWER_BACKUP,
     },
     {
-      name: 'a database with a trigger of its own, as a restore does',
-      file: async () => {
-        const other = openEngineDatabase(engine, counters[2].db.export());
-        other.exec('CREATE TRIGGER sales_reset AFTER INSERT ON sales BEGIN SELECT 1; END');
-        const file = await fileOf(other);
-        other.close();
-        return file;
-      },
-      message: schemaMismatch(SCHEMA_VERSION, 'unknown trigger sales_reset'),
+      name: 'sales as a view',
+      file: () => changedBackup('DROP TABLE sales; CREATE VIEW sales AS SELECT 1 AS id'),
+      message: NOT_POS_DATA,
     },
-  ])('refuses $name and changes nothing', async ({ file, message }) => {
-    const chosen: CounterBackup[] = [
-      await openCounterBackup(engine, counters[0].db, [], await fileOf(counters[1].db), PASSWORD),
-    ];
+    {
+      name: 'a view over an endless query in place of a table',
+      file: () =>
+        changedBackup(`DROP TABLE sale_payments; CREATE VIEW sale_payments AS ${ENDLESS}`),
+      message: differ(
+        'missing table sale_payments; missing index ix_sale_payments_sale; unknown view sale_payments',
+      ),
+    },
+    {
+      name: 'sale lines as an endless recursive view',
+      file: () => changedBackup(`DROP TABLE sale_items; CREATE VIEW sale_items AS ${ENDLESS}`),
+      message: differ(
+        'missing table sale_items; missing indexes ix_sale_items_sale, ix_sale_items_product; missing trigger sale_items_no_delete; unknown view sale_items',
+      ),
+    },
+    {
+      name: 'settings as a view that names this shop',
+      file: () =>
+        changedBackup(
+          `DROP TABLE settings; CREATE VIEW settings AS SELECT 'company' AS key, '${JSON.stringify(COMPANY)}' AS value, '' AS updated_at`,
+        ),
+      message: differ('missing table settings; unknown view settings'),
+    },
+    {
+      name: 'a trigger of its own, as a restore does',
+      file: () =>
+        changedBackup('CREATE TRIGGER sales_reset AFTER INSERT ON sales BEGIN SELECT 1; END'),
+      message: differ('unknown trigger sales_reset'),
+    },
+    {
+      name: "a trigger under a name of the engine's own",
+      file: () =>
+        changedBackup(
+          "PRAGMA writable_schema = ON; INSERT INTO sqlite_master (type, name, tbl_name, rootpage, sql) VALUES ('trigger', 'sqlite_keep', 'sales', 0, 'CREATE TRIGGER sqlite_keep AFTER INSERT ON sales BEGIN SELECT 1; END'); PRAGMA writable_schema = OFF;",
+        ),
+      message: differ('unknown trigger sqlite_keep'),
+    },
+    {
+      name: 'a missing index',
+      file: () => changedBackup('DROP INDEX ix_sales_created'),
+      message: differ('missing index ix_sales_created'),
+    },
+  ])('refuses $name, stops its worker and changes nothing', async ({ file, message }) => {
+    const chosen = [await open(await fileOf(counters[1].db))];
     const before = counters[0].db.export();
     const bytes = await file();
-    const failure = await failureOfAsync(() =>
-      openCounterBackup(engine, counters[0].db, chosen, bytes, PASSWORD),
-    );
+    const worker = counterWorker();
+    const failure = await failureOfAsync(() => open(bytes, chosen, worker));
     expect(failure.message).toBe(message);
+    expect(worker.terminated).toBe(1);
     expect(chosen.map(({ code }) => code)).toEqual(['T2']);
     expect(Buffer.from(counters[0].db.export()).equals(before)).toBe(true);
-    chosen[0].db.close();
+    chosen[0].close();
   });
 
   it('refuses a wrong password', async () => {
     const failure = await failureOfAsync(async () =>
-      openCounterBackup(engine, counters[0].db, [], await fileOf(counters[1].db), 'not-the-pass'),
+      openCounter(counters[0].db, [], await fileOf(counters[1].db), 'not-the-pass', {
+        startWorker: counterWorker,
+      }),
     );
     expect(failure.message).toBe(WRONG_PASSWORD_OR_DAMAGED);
   });

@@ -200,36 +200,19 @@ export interface CounterReading {
   products: CounterProduct[];
 }
 
-// A backup never changes while it is open, so its reading of a range and session is kept.
-const backupReadings = new WeakMap<PosDatabase, Map<string, CounterReading>>();
-
-/** A counter's reading of the range; a backup's is read once and kept. */
+/** A counter's reading of the range: its report, and the products it sold under its code. */
 export function counterReading(
   session: Session | null,
-  { code, db, backupAt }: CounterSource,
+  { code, db }: Pick<CounterSource, 'code' | 'db'>,
   input: SalesReportInput,
 ): CounterReading {
-  const read = (): CounterReading => {
-    const { report, products } = salesReportWithProducts(db, session, input);
-    return { report, products: products.map((product) => ({ ...product, code })) };
-  };
-  if (backupAt === null) return read();
-  const readings = backupReadings.get(db) ?? new Map<string, CounterReading>();
-  backupReadings.set(db, readings);
-  const key = JSON.stringify([
-    session?.userId,
-    [...(session?.permissions ?? [])].sort(),
-    input.fromIso,
-    input.toIso,
-  ]);
-  const found = readings.get(key) ?? read();
-  readings.set(key, found);
-  return found;
+  const { report, products } = salesReportWithProducts(db, session, input);
+  return { report, products: products.map((product) => ({ ...product, code })) };
 }
 
 /** The counters' readings added up, with each counter's own totals, in the order of `sources`. */
 export function combineReadings(
-  sources: readonly CounterSource[],
+  sources: readonly Pick<CounterSource, 'code' | 'backupAt'>[],
   readings: readonly CounterReading[],
 ): CombinedReport {
   const reports = readings.map(({ report }) => report);

@@ -9,15 +9,29 @@ import {
   recordPrints,
   signInByPassword,
   signInByPin,
+  toastShown,
 } from '../testing/e2eSteps';
 import { pdfPages } from '../testing/pdfText';
 import { readWorkbook, sheetValues } from '../testing/workbookReader';
-import { reportShop } from './reportShopFixture';
+import { NO_E_INVOICES } from '../documents/eInvoiceExport';
+import { LATE_BACKUP } from './counterBackups';
+import { REPORT_SHOP_COMPANY, reportShop } from './reportShopFixture';
 
 const browser = shopBrowserPerFile();
 const PASSWORD = 'counter-two';
 
-const counter = (code: string) => reportShop({ counterCode: code });
+/** A counter of the report shop, registered for VAT so that it makes e-invoices. */
+const counter = (code: string) =>
+  reportShop({
+    counterCode: code,
+    company: {
+      ...REPORT_SHOP_COMPANY,
+      trn: '100123456700003',
+      emirate: 'dubai',
+      city: 'Dubai',
+      licenceNumber: '778899',
+    },
+  });
 
 const tile = (page: Page, label: string) =>
   page
@@ -92,11 +106,40 @@ describe('including other counters on the Reports screen', () => {
     expect(text).toMatch(COUNTERS_LINE);
     expect(text).toContain('46.00');
 
+    // The counter's worker makes its e-invoices too; neither counter has one with a customer TRN.
+    await page.getByRole('button', { name: 'Export e-invoices (zip)' }).click();
+    expect(await toastShown(page, NO_E_INVOICES)).toBe('err');
+
     // The same counter twice is refused by name, and nothing more is added.
     await include(page, file);
     await page
       .getByText('Counter T2 is already in the report: each counter needs its own counter code')
       .waitFor();
     expect(await tile(page, 'Transactions').innerText()).toBe('4');
+  });
+
+  it('lets go of a counter whose reading runs past its time limit, and answers all the while', async () => {
+    const file = await backupOfSecondCounter();
+    const page = await browser.openShop(counter('T1'));
+    await signInByPin(page, SHOP_USERS.admin);
+    await openScreen(page, 'Reports');
+    expect(await tile(page, 'Transactions').innerText()).toBe('2');
+    // The instrumented build's seam: a reading of an included counter never ends (its worker
+    // spins as a query that never finishes would), and its time limit is 2 s.
+    await page.evaluate(() =>
+      history.replaceState(null, '', `?counterStall=1&counterReadLimit=2000${location.hash}`),
+    );
+    await include(page, file);
+    const reading = page.getByText('Reading the included counters…');
+    await reading.waitFor();
+    // The page answers while the counter's worker is stuck.
+    await page.getByLabel('Backup password').fill('typed meanwhile');
+    expect(await reading.isVisible()).toBe(true);
+    expect(await page.getByLabel('Backup password').inputValue()).toBe('typed meanwhile');
+
+    expect(await toastShown(page, LATE_BACKUP)).toBe('err');
+    expect(await tile(page, 'Transactions').innerText()).toBe('2');
+    expect(await page.getByRole('table', { name: 'Counters' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Remove T2' }).count()).toBe(0);
   });
 });

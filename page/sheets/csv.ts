@@ -1,33 +1,54 @@
 // CSV as written by spreadsheet programs: comma-separated, double quotes around fields that hold
 // commas, quotes or line breaks, a quote inside doubled. Fields stay text exactly as written.
+import { Pieces } from './pieces';
+import { CellBudget, SheetBuilder, WHOLE_SHEET, type ReadRow, type SheetShape } from './sheetRows';
 
-/** The records of the text, each a list of its fields. Never fails. */
-export function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let at = 0; at < text.length; at += 1) {
-    const char = text[at];
-    if (quoted) {
-      if (char !== '"') field += char;
-      else if (text[at + 1] === '"') {
-        field += '"';
-        at += 1;
-      } else quoted = false;
-    } else if (char === '"') quoted = true;
-    else if (char === ',') {
-      row.push(field);
-      field = '';
-    } else if (char === '\n' || char === '\r') {
-      if (char === '\r' && text[at + 1] === '\n') at += 1;
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
-    } else field += char;
+const OUTSIDE_QUOTES = /[",\r\n]/g;
+
+/**
+ * The records of the text as rows of their fields (record n is row n, field n column n), built as
+ * `shape` says; empty fields and records are left out. Fails only on the shape's limits and the
+ * cell cap. Runs of plain text are taken whole, so the time follows the text's length.
+ */
+export function parseCsv(
+  text: string,
+  shape: SheetShape = WHOLE_SHEET,
+  budget = new CellBudget(),
+): ReadRow[] {
+  const builder = new SheetBuilder(shape, budget);
+  let row = 0;
+  let column = 0;
+  const field = new Pieces();
+  let at = 0;
+  builder.startRow(row);
+  while (at < text.length) {
+    OUTSIDE_QUOTES.lastIndex = at;
+    const found = OUTSIDE_QUOTES.exec(text);
+    const stop = found ? found.index : text.length;
+    field.add(text.slice(at, stop));
+    if (!found) break;
+    at = stop + 1;
+    const char = found[0];
+    if (char === '"') {
+      // Inside quotes until a single quote: a doubled one stands for itself.
+      let close = text.indexOf('"', at);
+      while (close !== -1 && text[close + 1] === '"') {
+        field.add(text.slice(at, close + 1));
+        at = close + 2;
+        close = text.indexOf('"', at);
+      }
+      field.add(text.slice(at, close === -1 ? text.length : close));
+      at = close === -1 ? text.length : close + 1;
+      continue;
+    }
+    builder.put(column, field.take());
+    column += 1;
+    if (char === ',') continue;
+    if (char === '\r' && text[at] === '\n') at += 1;
+    row += 1;
+    column = 0;
+    builder.startRow(row);
   }
-  row.push(field);
-  rows.push(row);
-  return rows;
+  builder.put(column, field.take());
+  return builder.finish();
 }

@@ -2,9 +2,20 @@ import ExcelJS from 'exceljs';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { parseCsv } from './csv';
+import { CellBudget, WHOLE_SHEET } from './sheetRows';
+import { denseRows } from './sheetsFixture';
 import { buildWorkbook } from './workbook';
-import { NO_WORKBOOK_PART, NOT_A_WORKBOOK, readWorkbook, TOO_LARGE } from './xlsxReader';
+import {
+  NO_WORKBOOK_PART,
+  NOT_A_WORKBOOK,
+  readWorkbook as openSheets,
+  TOO_LARGE,
+} from './xlsxReader';
 import { decodeEntities, textOfRuns } from './xmlScan';
+
+/** Every sheet read whole, its rows as the grid the spreadsheet shows. */
+const readWorkbook = (bytes: Uint8Array) =>
+  openSheets(bytes).map((sheet) => ({ name: sheet.name, rows: denseRows(sheet.rows()) }));
 
 async function excelBytes(fill: (book: ExcelJS.Workbook) => void): Promise<Uint8Array> {
   const book = new ExcelJS.Workbook();
@@ -50,7 +61,7 @@ describe('readWorkbook over workbooks written by exceljs', () => {
       };
       products.getCell('B6').value = { formula: 'B2*2', result: 3 };
     });
-    const sheets = await readWorkbook(bytes);
+    const sheets = readWorkbook(bytes);
     expect(sheets.map((sheet) => sheet.name)).toEqual(['Instructions', 'Products']);
     expect(sheets[1].rows).toEqual([
       ['Product name *', 'Selling price (AED) *', 'Active'],
@@ -79,7 +90,7 @@ describe('readWorkbook over workbooks written by exceljs', () => {
         'xl/worksheets/sheet1.xml': (xml) => xml.replace(/ r="[A-Z]*[0-9]+"/g, ''),
       },
     );
-    const [sheet] = await readWorkbook(bytes);
+    const [sheet] = readWorkbook(bytes);
     // Without r every row follows the last one and every cell the previous one.
     expect(sheet.rows).toEqual([['東京 ', 'second'], [7]]);
   });
@@ -99,7 +110,7 @@ describe('readWorkbook over our own writer and hand-made packages', () => {
         ],
       },
     ]);
-    const sheets = await readWorkbook(bytes);
+    const sheets = readWorkbook(bytes);
     expect(sheets[1].rows).toEqual([
       ['Name', 'Barcode'],
       ['Water', '0012345', 1.5],
@@ -111,12 +122,12 @@ describe('readWorkbook over our own writer and hand-made packages', () => {
     [
       'a formula keeps its cached value; one without is empty',
       '<row r="1"><c r="A1"><f>1+1</f><v>2</v></c><c r="B1"><f>X</f></c></row>',
-      [[2, null]],
+      [[2]],
     ],
     [
       'error and missing shared strings are empty',
-      '<row r="1"><c r="A1" t="e"><v>#DIV/0!</v></c><c r="B1" t="s"><v>9</v></c></row>',
-      [[null, null]],
+      '<row r="2"><c r="A2" t="e"><v>#DIV/0!</v></c><c r="B2" t="s"><v>9</v></c></row><row r="3"><c r="B3"><v>1</v></c></row>',
+      [[], [], [null, 1]],
     ],
     [
       'str and inline strings decode their entities',
@@ -138,8 +149,8 @@ describe('readWorkbook over our own writer and hand-made packages', () => {
       '<row r="1"><c r="A1"><v>1</v></c></row><row r="2"><c r="A2"><v>2',
       [[1], [2]],
     ],
-  ])('%s', async (_, rows, expected) => {
-    const [sheet] = await readWorkbook(handBook(sheetPart(rows)));
+  ])('%s', (_, rows, expected) => {
+    const [sheet] = readWorkbook(handBook(sheetPart(rows)));
     expect(sheet.name).toBe('Data & more');
     expect(sheet.rows).toEqual(expected);
   });
@@ -148,8 +159,28 @@ describe('readWorkbook over our own writer and hand-made packages', () => {
     ['random bytes', new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]), NOT_A_WORKBOOK],
     ['a cut archive', handBook(sheetPart('')).subarray(0, 60), NOT_A_WORKBOOK],
     ['an archive without xl/workbook.xml', zipSync({ 'a.txt': strToU8('hi') }), NO_WORKBOOK_PART],
-  ])('refuses %s', async (_, bytes, message) => {
-    await expect(readWorkbook(bytes)).rejects.toThrow(message);
+  ])('refuses %s', (_, bytes, message) => {
+    expect(() => readWorkbook(bytes)).toThrow(message);
+  });
+
+  it('reads a part named by many sheets once, and builds only the cells that hold a value', () => {
+    const entries = '<sheet name="S" r:id="rId1"/>'.repeat(500);
+    const bytes = handBook(
+      sheetPart(
+        '<row r="3"><c r="XFD3"><v>1</v></c><c r="C3"/></row><row r="1048576"><c r="B1048576"><v>2</v></c></row>',
+      ),
+      { 'xl/workbook.xml': `<workbook><sheets>${entries}</sheets></workbook>` },
+    );
+    const budget = new CellBudget();
+    const sheets = openSheets(bytes, WHOLE_SHEET, budget);
+    expect(sheets).toHaveLength(500);
+    const rows = sheets.map((sheet) => sheet.rows());
+    expect(rows.every((read) => read === rows[0])).toBe(true);
+    expect(budget.built).toBe(2);
+    expect(rows[0].map(({ index, cells }) => [index, [...cells]])).toEqual([
+      [2, [[16383, 1]]],
+      [1_048_575, [[1, 2]]],
+    ]);
   });
 
   it('skips a sheet whose part is missing and gives no sheets for an empty sheet list', async () => {
@@ -158,7 +189,7 @@ describe('readWorkbook over our own writer and hand-made packages', () => {
         '<workbook><sheets><sheet name="Gone" r:id="rId7"/></sheets></workbook>',
       ),
     });
-    expect(await readWorkbook(bytes)).toEqual([]);
+    expect(readWorkbook(bytes)).toEqual([]);
   });
 });
 
@@ -175,15 +206,15 @@ describe('zip bombs', () => {
     return copy;
   }
 
-  it('refuses a part that declares more than the limit, before unpacking it', async () => {
+  it('refuses a part that declares more than the limit, before unpacking it', () => {
     const bytes = zipSync({ 'xl/workbook.xml': zeros }, { level: 9 });
     expect(bytes.length).toBeLessThan(200_000);
-    await expect(readWorkbook(bytes)).rejects.toThrow(TOO_LARGE);
+    expect(() => readWorkbook(bytes)).toThrow(TOO_LARGE);
   });
 
-  it('refuses a part that unpacks to more than it declares', async () => {
+  it('refuses a part that unpacks to more than it declares', () => {
     const bytes = declareSize(zipSync({ 'xl/workbook.xml': zeros }, { level: 9 }), 1000);
-    await expect(readWorkbook(bytes)).rejects.toThrow(TOO_LARGE);
+    expect(() => readWorkbook(bytes)).toThrow(TOO_LARGE);
   });
 });
 
@@ -198,6 +229,16 @@ describe('XML text helpers', () => {
     expect(textOfRuns('<r><x:t>a</x:t></r><t xml:space="preserve"> b </t><t/><tabColor/>')).toBe(
       'a b ',
     );
+  });
+
+  it.each([
+    ['closed runs', '<t>a</t><rPh sb="0"><t>x</t></rPh><t>b</t><x:rPh><t>y</t></x:rPh>', 'ab'],
+    ['an empty one', '<t>a</t><rPh/><t>b</t>', 'ab'],
+    ['one that never closes ends the text', '<t>a</t><rPh><t>x</t><t>b</t>', 'a'],
+    ['a start tag that never ends', '<t>a</t><rPh', 'a'],
+    ['rPr is no phonetic run', '<r><rPr><b/></rPr><t>a</t></r>', 'a'],
+  ])('textOfRuns leaves out phonetic runs: %s', (_, fragment, text) => {
+    expect(textOfRuns(fragment, 'rPh')).toBe(text);
   });
 });
 
@@ -215,10 +256,12 @@ describe('parseCsv', () => {
       ],
     ],
     ['a lone carriage return', 'a\rb', [['a'], ['b']]],
-    ['a trailing line break adds one empty record', 'a\n', [['a'], ['']]],
+    ['a trailing line break adds only an empty record', 'a\n', [['a']]],
+    ['empty fields and records are nothing', ',b\n\n,,c', [[null, 'b'], [], [null, null, 'c']]],
     ['a quote in mid field opens quotes', 'ab"c,d"e', [['abc,de']]],
     ['semicolons are no separator', 'a;b', [['a;b']]],
     ['no trimming', ' a , b ', [[' a ', ' b ']]],
-    ['empty text', '', [['']]],
-  ])('%s', (_, text, rows) => expect(parseCsv(text)).toEqual(rows));
+    ['empty text', '', []],
+    ['an unclosed quote takes the rest', 'a,"b\nc', [['a', 'b\nc']]],
+  ])('%s', (_, text, rows) => expect(denseRows(parseCsv(text))).toEqual(rows));
 });

@@ -1,21 +1,23 @@
 // Our own lenient XLSX reader: the sheet list, shared strings and cells, nothing else. Styles,
-// formulas and merges are ignored; a cell's cached value is what counts. Large sheets are read
-// in slices with a pause between them, so the page keeps drawing its progress.
+// formulas and merges are ignored; a cell's cached value is what counts. It reads each part once,
+// builds only the cells that hold a value and the part of a sheet its shape asks for, and counts
+// what it builds against one cap for the whole file.
 import { AppError } from '../core/errors';
 import { NotAZipError, TooLargeError, unpackEntry, zipEntries, type ZipEntry } from './zipArchive';
 import { attribute, decodeEntities, elements, firstElement, textOfRuns } from './xmlScan';
+import {
+  CellBudget,
+  SheetBuilder,
+  WHOLE_SHEET,
+  type ReadCell,
+  type ReadRow,
+  type SheetShape,
+} from './sheetRows';
 
-export type ReadCell = string | number | boolean | null;
-
-export interface ReadSheet {
+export interface WorkbookSheet {
   name: string;
-  /** By 0-based row, then 0-based column; gaps are empty rows and nulls. */
-  rows: ReadCell[][];
-}
-
-export interface ReadProgress {
-  /** Called now and then with the share done, 0 to 1. */
-  onProgress?: (done: number) => void;
+  /** The sheet's rows, built on the first call; a sheet sharing another's part shares its rows. */
+  rows(onProgress?: (done: number) => void): ReadRow[];
 }
 
 /** No part of a product list comes near this; a part that says or turns out larger is refused. */
@@ -25,7 +27,7 @@ const TOTAL_LIMIT_BYTES = 128 * 1024 * 1024;
 // The largest sheet the spreadsheet programs make; cells beyond it are no cells of theirs.
 const MAX_ROWS = 1_048_576;
 const MAX_COLUMNS = 16_384;
-const SLICE_MS = 30;
+const PROGRESS_ROWS = 1000;
 
 export const NOT_A_WORKBOOK =
   'This is not an Excel (.xlsx) file. In Excel use File → Save As → Excel Workbook (.xlsx).';
@@ -33,22 +35,10 @@ export const NO_WORKBOOK_PART = 'This is not an Excel (.xlsx) file.';
 export const TOO_LARGE =
   'This file is too large to import (more than 64 MB once unpacked). Split it and import twice.';
 
-/** Lets the browser draw and take input; resolves on the next turn of its event loop. */
-export const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** Calls `pause` whenever the current slice of work has run long enough. */
-export function slicer(): () => Promise<void> | undefined {
-  let sliceStart = performance.now();
-  return () => {
-    if (performance.now() - sliceStart < SLICE_MS) return undefined;
-    return pause().then(() => {
-      sliceStart = performance.now();
-    });
-  };
-}
-
+/** The archive's parts as text, each unpacked once however often it is asked for. */
 class PartReader {
   private readonly entries = new Map<string, ZipEntry>();
+  private readonly texts = new Map<string, string>();
   private total = 0;
   private readonly decoder = new TextDecoder();
 
@@ -56,12 +46,21 @@ class PartReader {
     for (const entry of zipEntries(bytes)) this.entries.set(entry.name, entry);
   }
 
+  has(name: string): boolean {
+    return this.entries.has(name);
+  }
+
   text(name: string): string | undefined {
     const entry = this.entries.get(name);
     if (!entry) return undefined;
-    this.total += entry.size;
-    if (this.total > TOTAL_LIMIT_BYTES) throw new TooLargeError(name);
-    return this.decoder.decode(unpackEntry(this.bytes, entry, PART_LIMIT_BYTES));
+    let text = this.texts.get(name);
+    if (text === undefined) {
+      this.total += entry.size;
+      if (this.total > TOTAL_LIMIT_BYTES) throw new TooLargeError(name);
+      text = this.decoder.decode(unpackEntry(this.bytes, entry, PART_LIMIT_BYTES));
+      this.texts.set(name, text);
+    }
+    return text;
   }
 }
 
@@ -91,12 +90,13 @@ function relationships(xml: string | undefined): Map<string, string> {
   return targets;
 }
 
-function sharedStrings(xml: string | undefined): string[] {
+function sharedStrings(xml: string | undefined, budget: CellBudget): string[] {
   if (xml === undefined) return [];
   const strings: string[] = [];
   for (const { content } of elements(xml, 'si')) {
-    const visible = content.replace(/<(?:[\w.-]+:)?rPh[\s>][\s\S]*?<\/(?:[\w.-]+:)?rPh\s*>/g, '');
-    strings.push(textOfRuns(visible));
+    budget.take();
+    // Phonetic guides (rPh) are not part of the text the cell shows.
+    strings.push(textOfRuns(content, 'rPh'));
   }
   return strings;
 }
@@ -106,23 +106,24 @@ function columnOf(reference: string): number | undefined {
   const letters = /^\$?([A-Za-z]+)/.exec(reference)?.[1];
   if (!letters) return undefined;
   let column = 0;
-  for (const letter of letters.toUpperCase()) {
-    column = column * 26 + (letter.charCodeAt(0) - 64);
+  for (const letter of letters) {
+    column = column * 26 + (letter.toUpperCase().charCodeAt(0) - 64);
     if (column > MAX_COLUMNS) return MAX_COLUMNS;
   }
   return column - 1;
 }
 
-const NUMBER = /^\s*[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?\s*$/;
+// One way to read each digit, so a long run of digits that is no number fails at once.
+const NUMBER = /^\s*[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?\s*$/;
 
-function cellValue(attrs: string, content: string, strings: readonly string[]): ReadCell {
+function cellValue(attrs: string, content: string, strings: () => readonly string[]): ReadCell {
   const type = attribute(attrs, 't');
   if (type === 'inlineStr') return textOfRuns(content);
   const raw = firstElement(content, 'v')?.content;
   switch (type) {
     case 's': {
       if (raw === undefined) return null;
-      return strings[Number(raw.trim())] ?? null;
+      return strings()[Number(raw.trim())] ?? null;
     }
     case 'b':
       return raw === '1';
@@ -142,26 +143,12 @@ function cellValue(attrs: string, content: string, strings: readonly string[]): 
   }
 }
 
-function readRow(content: string, strings: readonly string[]): ReadCell[] {
-  const cells: ReadCell[] = [];
-  let column = -1;
-  for (const cell of elements(content, 'c')) {
-    const reference = attribute(cell.attrs, 'r');
-    column = (reference === undefined ? undefined : columnOf(reference)) ?? column + 1;
-    if (column >= MAX_COLUMNS) continue;
-    while (cells.length < column) cells.push(null);
-    cells[column] = cellValue(cell.attrs, cell.content, strings);
-  }
-  return cells;
-}
-
-async function readSheetRows(
+function readSheetRows(
   xml: string,
-  strings: readonly string[],
-  progress: (done: number) => void,
-): Promise<ReadCell[][]> {
-  const rows: ReadCell[][] = [];
-  const breather = slicer();
+  builder: SheetBuilder,
+  strings: () => readonly string[],
+  onProgress?: (done: number) => void,
+): ReadRow[] {
   let next = 0;
   let count = 0;
   const data = firstElement(xml, 'sheetData')?.content ?? '';
@@ -169,47 +156,69 @@ async function readSheetRows(
     const number = Number(attribute(row.attrs, 'r'));
     const index = Number.isInteger(number) && number >= 1 ? number - 1 : next;
     if (index >= MAX_ROWS) continue;
-    while (rows.length < index) rows.push([]);
-    rows[index] = readRow(row.content, strings);
     next = Math.max(next, index + 1);
-    count += 1;
-    if (count % 500 === 0) {
-      const waiting = breather();
-      if (waiting) {
-        progress(Math.min(1, rows.length / Math.max(rows.length, data.length / 40)));
-        await waiting;
-      }
+    builder.startRow(index);
+    let column = -1;
+    for (const cell of elements(row.content, 'c')) {
+      const reference = attribute(cell.attrs, 'r');
+      column = (reference === undefined ? undefined : columnOf(reference)) ?? column + 1;
+      if (column >= MAX_COLUMNS) continue;
+      builder.put(column, cellValue(cell.attrs, cell.content, strings));
     }
+    count += 1;
+    if (count % PROGRESS_ROWS === 0) onProgress?.(row.end / data.length);
   }
-  return rows;
+  return builder.finish();
 }
 
-/** The sheets of an XLSX file in the order of its sheet list, with their cells' values. */
-export async function readWorkbook(
+/**
+ * The sheets of an XLSX file in the order of its sheet list; each sheet's cells are read when its
+ * rows are first asked for, built as `shape` says. Every failure of the file is an `AppError`.
+ */
+export function readWorkbook(
   bytes: Uint8Array,
-  { onProgress }: ReadProgress = {},
-): Promise<ReadSheet[]> {
+  shape: SheetShape = WHOLE_SHEET,
+  budget = new CellBudget(),
+): WorkbookSheet[] {
   const parts = openParts(bytes);
-  try {
+  let strings: string[] | undefined;
+  const sharedOnce = () => (strings ??= sharedStrings(parts.text('xl/sharedStrings.xml'), budget));
+  const read = new Map<string, ReadRow[]>();
+  const rowsOf = (part: string, onProgress?: (done: number) => void) => {
+    let rows = read.get(part);
+    if (!rows) {
+      rows = readSheetRows(
+        parts.text(part)!,
+        new SheetBuilder(shape, budget),
+        sharedOnce,
+        onProgress,
+      );
+      read.set(part, rows);
+    }
+    return rows;
+  };
+  return failuresAsMessages(() => {
     const workbook = parts.text('xl/workbook.xml');
     if (workbook === undefined) throw new AppError(NO_WORKBOOK_PART);
     const targets = relationships(parts.text('xl/_rels/workbook.xml.rels'));
-    const strings = sharedStrings(parts.text('xl/sharedStrings.xml'));
-    const listed = [...elements(workbook, 'sheet')];
-    const sheets: ReadSheet[] = [];
-    for (const [position, { attrs }] of listed.entries()) {
+    const sheets: WorkbookSheet[] = [];
+    for (const { attrs } of elements(workbook, 'sheet')) {
       const id = attribute(attrs, 'r:id') ?? attribute(attrs, 'id');
       const target = id === undefined ? undefined : targets.get(decodeEntities(id));
-      const xml = target === undefined ? undefined : parts.text(`xl/${target}`);
-      if (xml === undefined) continue;
-      const share = (done: number) => onProgress?.((position + done) / listed.length);
+      const part = `xl/${target}`;
+      if (target === undefined || !parts.has(part)) continue;
       sheets.push({
         name: decodeEntities(attribute(attrs, 'name') ?? ''),
-        rows: await readSheetRows(xml, strings, share),
+        rows: (onProgress) => failuresAsMessages(() => rowsOf(part, onProgress)),
       });
     }
-    onProgress?.(1);
     return sheets;
+  });
+}
+
+function failuresAsMessages<T>(work: () => T): T {
+  try {
+    return work();
   } catch (failure) {
     if (failure instanceof TooLargeError) throw new AppError(TOO_LARGE);
     if (failure instanceof NotAZipError) throw new AppError(NOT_A_WORKBOOK);

@@ -1,17 +1,12 @@
-import { useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { FileSpreadsheet } from 'lucide-react';
 import { useApp } from '../core/appContext';
 import { errorMessage } from '../core/errors';
 import { saveNow } from '../store/pageDatabase';
 import { useSaveStatus } from '../store/useSaveStatus';
 import { Badge, Button, DataTable, Modal, useAction } from '../kit';
-import {
-  applyProductImport,
-  previewProductImport,
-  readImportRows,
-  type ImportPreview,
-  type PreviewLine,
-} from './productImport';
+import { previewInWorker, type ImportReading } from './importInWorker';
+import { applyProductImport, type ImportPreview, type PreviewLine } from './productImport';
 import './spreadsheet.css';
 
 export interface ImportDialogProps {
@@ -27,14 +22,60 @@ function ordered(lines: readonly PreviewLine[]): PreviewLine[] {
   );
 }
 
+// A problem quotes the cell it is about, and a cell may hold megabytes: the table shows the start.
+const SHOWN_CHARACTERS = 300;
+const shown = (text: string) =>
+  text.length > SHOWN_CHARACTERS ? `${text.slice(0, SHOWN_CHARACTERS)}…` : text;
+
 function Result({ line }: { line: PreviewLine }) {
   if (line.action === 'error')
-    return <span className="sheet-problem">{line.errors.join('; ')}</span>;
+    return <span className="sheet-problem">{shown(line.errors.join('; '))}</span>;
   if (line.action === 'create') return <Badge tone="green">New</Badge>;
   return line.changes.length > 0 ? (
     <>{line.changes.join(', ')}</>
   ) : (
     <span className="sheet-muted">no change</span>
+  );
+}
+
+const PreviewRows = memo(function PreviewRows({ lines }: { lines: readonly PreviewLine[] }) {
+  return lines.map((line) => (
+    <tr key={line.row}>
+      <td className="kit-num">{line.row}</td>
+      <td>{shown(line.name)}</td>
+      <td>
+        <Result line={line} />
+      </td>
+    </tr>
+  ));
+});
+
+// Drawn a slice per task: 5,000 rows at once held the page for 0.3 s, most of it layout.
+const ROWS_PER_TASK = 200;
+
+/** The preview's rows, problem rows first, drawn a slice at a time. */
+function PreviewTable({ lines }: { lines: readonly PreviewLine[] }) {
+  const slices = useMemo(() => {
+    const all = ordered(lines);
+    const cut: PreviewLine[][] = [];
+    for (let at = 0; at < all.length; at += ROWS_PER_TASK)
+      cut.push(all.slice(at, at + ROWS_PER_TASK));
+    return cut;
+  }, [lines]);
+  const [drawn, setDrawn] = useState(1);
+  useEffect(() => {
+    if (drawn >= slices.length) return undefined;
+    const next = setTimeout(() => setDrawn((count) => count + 1), 0);
+    return () => clearTimeout(next);
+  }, [drawn, slices.length]);
+  return (
+    <div className="sheet-table">
+      <DataTable columns={['Row', 'Product', 'Result']} label="Import preview">
+        {slices.slice(0, drawn).map((slice, index) => (
+          <PreviewRows key={index} lines={slice} />
+        ))}
+      </DataTable>
+    </div>
   );
 }
 
@@ -72,19 +113,32 @@ export function ImportDialog({ onClose, onTemplate }: ImportDialogProps) {
   // Everything committed is stored once the scheduler has nothing left unsaved.
   const stored = applied !== null && (applied.notSaved === null || !saving.unsaved);
 
+  // The file is read in a worker; closing the dialog ends it, and nothing is said of it then.
+  const reading = useRef<ImportReading | null>(null);
+  const closed = useRef(false);
+  useEffect(
+    () => () => {
+      closed.current = true;
+      reading.current?.stop();
+    },
+    [],
+  );
+
   async function choose(file: File) {
     setFileName(file.name);
     setPreview(null);
     setApplied(null);
     setProgress(0);
-    const reading = (share: number) => setProgress(share / 2);
-    const checking = (share: number) => setProgress(0.5 + share / 2);
     const found = await run(async () => {
-      const rows = await readImportRows(new Uint8Array(await file.arrayBuffer()), file.name, {
-        onProgress: reading,
-      });
-      return previewProductImport(db, rows, { onProgress: checking });
+      reading.current = previewInWorker(db, file, setProgress);
+      try {
+        return await reading.current.preview;
+      } catch (failure) {
+        if (closed.current) return null;
+        throw failure;
+      }
     });
+    reading.current = null;
     setProgress(null);
     if (found) setPreview(found);
   }
@@ -187,19 +241,7 @@ export function ImportDialog({ onClose, onTemplate }: ImportDialogProps) {
               already imported are just updated).
             </p>
           )}
-          <div className="sheet-table">
-            <DataTable columns={['Row', 'Product', 'Result']} label="Import preview">
-              {ordered(preview.lines).map((line) => (
-                <tr key={line.row}>
-                  <td className="kit-num">{line.row}</td>
-                  <td>{line.name}</td>
-                  <td>
-                    <Result line={line} />
-                  </td>
-                </tr>
-              ))}
-            </DataTable>
-          </div>
+          <PreviewTable lines={preview.lines} />
         </div>
       )}
     </Modal>

@@ -4,7 +4,7 @@ import type { SellBy } from '../catalogue/products';
 import type { TaxRateRow } from '../catalogue/taxRates';
 import { parseMoney, parseQuantity } from '../core/money';
 import { isoDateFromDayNumber } from '../sheets/dayNumbers';
-import type { ReadCell } from '../sheets/xlsxReader';
+import type { ReadCell } from '../sheets/sheetRows';
 
 export type Problems = string[];
 

@@ -1,4 +1,5 @@
 // The columns of a product sheet: the template, the export and the import share this one list.
+import type { ReadRow } from '../sheets/sheetRows';
 import type { StyleKey } from '../sheets/styles';
 
 export type ProductColumnKey =
@@ -182,19 +183,21 @@ export function columnKeys(col: ProductColumn): readonly string[] {
   return [headerKey(col.heading), ...col.accepted];
 }
 
-const HEADER_SEARCH_ROWS = 10;
+/** How far down the heading row may stand. */
+export const HEADER_SEARCH_ROWS = 10;
 
 function accepts(key: ProductColumnKey): ReadonlySet<string> {
   return new Set(PRODUCT_COLUMNS.find((col) => col.key === key)?.accepted ?? []);
 }
 
-/** The 0-based index of the heading row among the first ten rows, or -1. */
-export function findHeaderRow(rows: readonly (readonly unknown[])[]): number {
+/** The heading row among the first ten rows, or undefined. */
+export function findHeaderRow(rows: readonly ReadRow[]): ReadRow | undefined {
   const names = accepts('name');
   const prices = accepts('price');
-  for (let index = 0; index < Math.min(rows.length, HEADER_SEARCH_ROWS); index += 1) {
-    const keys = (rows[index] ?? []).map((cell) => headerKey(headingText(cell)));
-    if (keys.some((key) => names.has(key)) && keys.some((key) => prices.has(key))) return index;
+  for (const row of rows) {
+    if (row.index >= HEADER_SEARCH_ROWS) break;
+    const keys = [...row.cells.values()].map((cell) => headerKey(headingText(cell)));
+    if (keys.some((key) => names.has(key)) && keys.some((key) => prices.has(key))) return row;
   }
-  return -1;
+  return undefined;
 }

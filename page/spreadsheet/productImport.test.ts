@@ -26,7 +26,9 @@ import {
 } from './productImport';
 import { productExportWorkbook } from './productSheets';
 import { buildWorkbook } from '../sheets/workbook';
-import type { ReadCell } from '../sheets/xlsxReader';
+import type { ReadCell, ReadRow } from '../sheets/sheetRows';
+import { CellBudget } from '../sheets/sheetRows';
+import { sheetRows } from '../sheets/sheetsFixture';
 
 const HEAD = [
   'Product name *',
@@ -39,7 +41,7 @@ const HEAD = [
 ];
 
 /** A sheet with the headings above and one row per product, cells in the order of HEAD. */
-const sheet = (...rows: ReadCell[][]): ReadCell[][] => [HEAD, ...rows];
+const sheet = (...rows: ReadCell[][]) => sheetRows([HEAD, ...rows]);
 
 /** A workbook of one sheet "Products" whose sheet data is the markup given, written by hand. */
 const productsWorkbook = (sheetData: string) =>
@@ -156,7 +158,7 @@ describe('previewProductImport', () => {
     shop.addProduct({ name: 'Coffee', sku: 'COF-1', price: 500 });
   });
 
-  const preview = (rows: ReadCell[][]) => previewProductImport(shop.db, rows);
+  const preview = (rows: ReadRow[]) => previewProductImport(shop.db, rows);
 
   it.each<[string, ReadCell[], 'create' | 'update', string | null]>([
     [
@@ -182,16 +184,18 @@ describe('previewProductImport', () => {
   });
 
   it('collects every problem of a row, with its row number, and puts nothing to save', async () => {
-    const result = await preview([
-      ['Price list'],
-      ['Name', 'Rate', 'Code', 'EAN', 'Group', 'Tax', 'Stock'],
-      ['Karak', 'abc', null, 'a b', null, '7%', -2],
-      [],
-      ['Karak', '12,50', 'K1'],
-      ['Bun', '3', 'k1'],
-      [null, null, null, '1234'],
-      ['Newbie'],
-    ]);
+    const result = await preview(
+      sheetRows([
+        ['Price list'],
+        ['Name', 'Rate', 'Code', 'EAN', 'Group', 'Tax', 'Stock'],
+        ['Karak', 'abc', null, 'a b', null, '7%', -2],
+        [],
+        ['Karak', '12,50', 'K1'],
+        ['Bun', '3', 'k1'],
+        [null, null, null, '1234'],
+        ['Newbie'],
+      ]),
+    );
     expect(result.lines.map((line) => [line.row, line.name, line.errors])).toEqual([
       [
         3,
@@ -246,7 +250,7 @@ describe('previewProductImport', () => {
   it.each([
     [
       'no heading row in the first ten',
-      [...Array.from({ length: 10 }, () => ['x']), HEAD, ['A', 1]],
+      sheetRows([...Array.from({ length: 10 }, () => ['x']), HEAD, ['A', 1]]),
       NO_HEADINGS,
     ],
     [
@@ -264,15 +268,16 @@ describe('previewProductImport', () => {
     expect(result.creates).toBe(MAX_IMPORT_ROWS);
   });
 
-  it('refuses a sheet of a million rows as too many, and reads it without a hang', async () => {
+  it('refuses a sheet of a million rows as too many, before building the rows past the limit', () => {
     const xmlRows = '<row><c><v>1</v></c></row>'.repeat(1_000_000);
     const bytes = productsWorkbook(
       `<row><c t="inlineStr"><is><t>Name</t></is></c><c t="inlineStr"><is><t>Price</t></is></c></row>${xmlRows}`,
     );
-    const rows = await readImportRows(bytes, 'big.xlsx');
-    expect(rows.length).toBe(1_000_001);
-    await expect(preview(rows)).rejects.toThrow(TOO_MANY_ROWS);
-  }, 60_000);
+    const budget = new CellBudget();
+    expect(() => readImportRows(bytes, 'big.xlsx', { budget })).toThrow(TOO_MANY_ROWS);
+    // The two headings, the nine rows below them in the head, then rows up to the one too many.
+    expect(budget.built).toBe(2 + 9 + MAX_IMPORT_ROWS + 1);
+  });
 });
 
 describe('the import refuses what the editors refuse, in their words', () => {
@@ -358,21 +363,26 @@ describe('the import refuses what the editors refuse, in their words', () => {
     ],
   ])('%s', async (_, row, editor, message, code) => {
     expectRefusal(shop.db, () => editor(shop), message, code);
-    const [line] = (await previewProductImport(shop.db, [[...RULE_HEAD, ...MORE_HEAD], row])).lines;
+    const [line] = (
+      await previewProductImport(shop.db, sheetRows([[...RULE_HEAD, ...MORE_HEAD], row]))
+    ).lines;
     expect([line.action, line.errors, line.input]).toEqual(['error', [message], null]);
   });
 
   it('accepts an empty item code, which the import makes when applying', async () => {
-    const [line] = (await previewProductImport(shop.db, [RULE_HEAD, ['Tea', 5]])).lines;
+    const [line] = (await previewProductImport(shop.db, sheetRows([RULE_HEAD, ['Tea', 5]]))).lines;
     expect([line.action, line.input?.sku]).toEqual(['create', '']);
   });
 
   it('lists the editor’s problems with the cells’ own, and shows a long name by its start', async () => {
     const [line] = (
-      await previewProductImport(shop.db, [
-        [...RULE_HEAD, ...MORE_HEAD],
-        [LONG, 'abc', null, 'a b', null, -1],
-      ])
+      await previewProductImport(
+        shop.db,
+        sheetRows([
+          [...RULE_HEAD, ...MORE_HEAD],
+          [LONG, 'abc', null, 'a b', null, -1],
+        ]),
+      )
     ).lines;
     expect(line.errors).toEqual([
       'Product name is too long (max 120 characters)',
@@ -436,18 +446,80 @@ describe('readImportRows', () => {
     ],
     ['CSV by its first bytes', strToU8('Product name,Price'), 'products.txt', 'Product name'],
   ])('reads %s', async (_, bytes, name, first) => {
-    expect((await readImportRows(bytes, name))[0][0]).toBe(first);
+    expect(readImportRows(bytes, name)[0].cells.get(0)).toBe(first);
+  });
+
+  it('builds below the headings only the product columns, and still sees rows filled elsewhere', async () => {
+    const shop = await setUpCatalogue();
+    const notes = Array.from({ length: 6000 }, (_, i) => [`note ${i}`]);
+    const file = buildWorkbook([
+      { name: 'Notes', rows: notes },
+      {
+        name: 'Stock',
+        rows: [
+          ['Remarks', ...HEAD.slice(0, 2), 'Shelf'],
+          ['keep dry', 'Rice', 12, 'A3'],
+          [null, null, null, 'B1'],
+          [null, 'Salt', 1],
+        ],
+      },
+      // Never read: the sheet with headings comes first.
+      { name: 'Wide', rows: Array.from({ length: 10 }, () => Array(16_384).fill(1)) },
+    ]);
+    const budget = new CellBudget();
+    const rows = readImportRows(file, 'a.xlsx', { budget });
+    // The notes' first ten rows, then the second sheet whole: it lies within the head rows.
+    expect(budget.built).toBe(10 + 4 + 4 + 1 + 2);
+    const preview = await previewProductImport(shop.db, rows);
+    expect(preview.lines.map((line) => [line.row, line.name, line.action])).toEqual([
+      [2, 'Rice', 'create'],
+      [3, '(no name)', 'error'],
+      [4, 'Salt', 'create'],
+    ]);
+  });
+
+  it('builds no more than the product columns once the head rows are past', async () => {
+    const shop = await setUpCatalogue();
+    const row = (i: number) => [`P${i}`, i + 1, ...Array(30).fill('x')];
+    const file = buildWorkbook([
+      {
+        name: 'Products',
+        rows: [
+          HEAD.slice(0, 2),
+          ...Array.from({ length: 100 }, (_, i) => row(i)),
+          [null, null, 'x'],
+        ],
+      },
+    ]);
+    const budget = new CellBudget();
+    const rows = readImportRows(file, 'a.xlsx', { budget });
+    expect(budget.built).toBe(2 + 9 * 32 + 91 * 2);
+    expect(rows.at(-2)).toEqual({
+      index: 100,
+      cells: new Map<number, ReadCell>([
+        [0, 'P99'],
+        [1, 100],
+      ]),
+      elsewhere: true,
+    });
+    // A row filled only outside the product columns is a row all the same.
+    const preview = await previewProductImport(shop.db, rows);
+    expect([preview.creates, preview.lines.at(-1)?.row, preview.lines.at(-1)?.errors]).toEqual([
+      100,
+      102,
+      ['Product name is required', 'Selling price is empty'],
+    ]);
   });
 
   it('takes random bytes named .xlsx as CSV, which then has no headings', async () => {
     const shop = await setUpCatalogue();
-    const rows = await readImportRows(new Uint8Array([0x01, 0x02, 0xff, 0x2c, 0x0a]), 'stock.xlsx');
+    const rows = readImportRows(new Uint8Array([0x01, 0x02, 0xff, 0x2c, 0x0a]), 'stock.xlsx');
     await expect(previewProductImport(shop.db, rows)).rejects.toThrow(NO_HEADINGS);
   });
 
   it('refuses a workbook without sheets', async () => {
     const bytes = zipSync({ 'xl/workbook.xml': strToU8('<workbook><sheets/></workbook>') });
-    await expect(readImportRows(bytes, 'a.xlsx')).rejects.toThrow(NO_SHEETS);
+    expect(() => readImportRows(bytes, 'a.xlsx')).toThrow(NO_SHEETS);
   });
 });
 
@@ -592,7 +664,7 @@ describe('export then import', () => {
       const file = productExportWorkbook(shop.db, session, 'Shop');
       const preview = await previewProductImport(
         shop.db,
-        await readImportRows(file, 'Products_2026-01-01.xlsx'),
+        readImportRows(file, 'Products_2026-01-01.xlsx'),
       );
       expect(preview.lines.map((line) => [line.name, line.action, line.changes])).toEqual([
         ['Juice', 'update', []],

@@ -3,7 +3,7 @@
 import { checkedCategoryName, listCategories, saveCategory } from '../catalogue/categories';
 import { listProductListings, type ProductListing, type SellBy } from '../catalogue/products';
 import { productProblems, saveProduct, type ProductInput } from '../catalogue/productSave';
-import { listTaxRates } from '../catalogue/taxRates';
+import { listTaxRates, type TaxRateRow } from '../catalogue/taxRates';
 import type { PosDatabase } from '../core/database';
 import { AppError, errorMessage, refusalOf } from '../core/errors';
 import { formatMoney } from '../core/money';
@@ -22,19 +22,14 @@ import {
 import {
   columnKeys,
   findHeaderRow,
+  HEADER_SEARCH_ROWS,
   headerKey,
   headingText,
   PRODUCT_COLUMNS,
   type ProductColumnKey,
 } from './productColumns';
-import {
-  PART_LIMIT_BYTES,
-  readWorkbook,
-  slicer,
-  TOO_LARGE,
-  type ReadCell,
-  type ReadProgress,
-} from '../sheets/xlsxReader';
+import { CellBudget, type ReadRow, type SheetShape } from '../sheets/sheetRows';
+import { PART_LIMIT_BYTES, readWorkbook, TOO_LARGE } from '../sheets/xlsxReader';
 
 export type ImportAction = 'create' | 'update' | 'error';
 
@@ -64,6 +59,7 @@ export interface ImportResult {
 }
 
 export const MAX_IMPORT_ROWS = 5000;
+const PROGRESS_ROWS = 250;
 export const NO_HEADINGS =
   'Could not find the column headings. Use the template from "Download template" (row 1 must have "Product name" and "Selling price").';
 export const TOO_MANY_ROWS = 'At most 5000 products per file. Split the file and import twice.';
@@ -87,41 +83,78 @@ export const IMPORT_PALETTE = [
 const isCsv = (bytes: Uint8Array, fileName: string) =>
   /\.csv$/i.test(fileName) || bytes[0] !== 0x50 || bytes[1] !== 0x4b;
 
-/** The rows to import from a CSV file or a workbook's product sheet. */
-export async function readImportRows(
-  bytes: Uint8Array,
-  fileName: string,
-  progress: ReadProgress = {},
-): Promise<ReadCell[][]> {
-  if (isCsv(bytes, fileName)) {
-    if (bytes.length > PART_LIMIT_BYTES) throw new AppError(TOO_LARGE);
-    return parseCsv(new TextDecoder().decode(bytes).replace(/^\uFEFF/, ''));
-  }
-  const sheets = await readWorkbook(bytes, progress);
-  const sheet =
-    sheets.find((candidate) => candidate.name.toLowerCase() === 'products') ??
-    sheets.find((candidate) => findHeaderRow(candidate.rows) >= 0) ??
-    sheets[0];
-  if (!sheet) throw new AppError(NO_SHEETS);
-  return sheet.rows;
-}
-
-type Row = readonly ReadCell[];
+type Row = ReadRow;
 type Columns = Partial<Record<ProductColumnKey, number>>;
 
+/** Each product column's place: the first heading cell, left to right, that names it. */
 function mapColumns(heading: Row): Columns {
-  const keys = heading.map((cell) => headerKey(headingText(cell)));
+  const keys = [...heading.cells]
+    .sort(([a], [b]) => a - b)
+    .map(([column, cell]) => [column, headerKey(headingText(cell))] as const);
   const columns: Columns = {};
   for (const col of PRODUCT_COLUMNS) {
     const names = new Set(columnKeys(col));
-    const index = keys.findIndex((key) => key !== '' && names.has(key));
-    if (index >= 0) columns[col.key] = index;
+    const found = keys.find(([, key]) => key !== '' && names.has(key));
+    if (found) columns[col.key] = found[0];
   }
   return columns;
 }
 
+/**
+ * What the import builds of a sheet: the rows where the headings may stand, then only the
+ * product columns of the rows below, and no more than a file may hold.
+ */
+const IMPORT_SHAPE: SheetShape = {
+  headRows: HEADER_SEARCH_ROWS,
+  columns(head) {
+    const heading = findHeaderRow(head);
+    return heading ? new Set(Object.values(mapColumns(heading))) : null;
+  },
+  maxRows: MAX_IMPORT_ROWS,
+  tooManyRows: TOO_MANY_ROWS,
+};
+
+export interface ReadOptions {
+  /** Called now and then with the share read, 0 to 1. */
+  onProgress?: (done: number) => void;
+  /** Counts the cells built; a caller may pass its own to see how many. */
+  budget?: CellBudget;
+}
+
+/** The rows to import from a CSV file or a workbook's product sheet. */
+export function readImportRows(
+  bytes: Uint8Array,
+  fileName: string,
+  { onProgress, budget = new CellBudget() }: ReadOptions = {},
+): Row[] {
+  if (isCsv(bytes, fileName)) {
+    if (bytes.length > PART_LIMIT_BYTES) throw new AppError(TOO_LARGE);
+    const text = new TextDecoder().decode(bytes).replace(/^\uFEFF/, '');
+    return parseCsv(text, IMPORT_SHAPE, budget);
+  }
+  const sheets = readWorkbook(bytes, IMPORT_SHAPE, budget);
+  // Sheets are read only as far as the choice needs: a later sheet is never built.
+  const named = sheets.find((candidate) => candidate.name.toLowerCase() === 'products');
+  if (named) return named.rows(onProgress);
+  for (const sheet of sheets) {
+    const rows = sheet.rows(onProgress);
+    if (findHeaderRow(rows)) return rows;
+  }
+  if (!sheets[0]) throw new AppError(NO_SHEETS);
+  return sheets[0].rows(onProgress);
+}
+
+/** What a preview compares the rows with, as read from the database. */
+export interface LookupSources {
+  /** The active VAT rates, highest rate first. */
+  rates: TaxRateRow[];
+  categories: { id: string; name: string }[];
+  /** The live products, by name. */
+  products: ProductListing[];
+}
+
 interface Lookups {
-  rates: ReturnType<typeof listTaxRates>;
+  rates: TaxRateRow[];
   defaultRateId: string | null;
   categories: Map<string, { id: string; name: string }>;
   bySku: Map<string, ProductListing>;
@@ -129,9 +162,24 @@ interface Lookups {
   byName: Map<string, ProductListing>;
 }
 
-function loadLookups(db: PosDatabase): Lookups {
-  const rates = listTaxRates(db, true);
-  const products = listProductListings(db);
+/** The VAT rates and categories a preview needs: a few rows, read at once. */
+export const readSmallLookups = (db: PosDatabase): Omit<LookupSources, 'products'> => ({
+  rates: listTaxRates(db, true),
+  categories: listCategories(db),
+});
+
+export const readLookupSources = (db: PosDatabase): LookupSources => ({
+  ...readSmallLookups(db),
+  products: listProductListings(db),
+});
+
+/** What the import worker is asked, in this order: the file, the catalogue, the preview. */
+export type ImportRequest =
+  | { read: { bytes: Uint8Array; fileName: string } }
+  | { products: ProductListing[] }
+  | { preview: Omit<LookupSources, 'products'> };
+
+function lookupsOf({ rates, categories, products }: LookupSources): Lookups {
   const index = (key: (product: ProductListing) => string | null) => {
     const map = new Map<string, ProductListing>();
     for (const product of products) {
@@ -143,7 +191,7 @@ function loadLookups(db: PosDatabase): Lookups {
   return {
     rates,
     defaultRateId: (rates.find((rate) => rate.is_default === 1) ?? rates[0])?.id ?? null,
-    categories: new Map(listCategories(db).map((c) => [c.name.toLowerCase(), c])),
+    categories: new Map(categories.map((c) => [c.name.toLowerCase(), c])),
     bySku: index((product) => product.sku.toLowerCase()),
     byBarcode: index((product) => product.barcode),
     byName: index((product) => product.name.toLowerCase()),
@@ -160,7 +208,8 @@ function shownName(name: string): string {
   return name.length > SHOWN_NAME_CHARS ? `${name.slice(0, SHOWN_NAME_CHARS).trimEnd()}…` : name;
 }
 
-const isEmptyRow = (row: Row | undefined) => !row || row.every((cell) => importText(cell) === '');
+const isEmptyRow = (row: Row) =>
+  !row.elsewhere && [...row.cells.values()].every((cell) => importText(cell) === '');
 
 interface RowContext {
   lookups: Lookups;
@@ -179,7 +228,7 @@ function previewRow(
   const { lookups } = context;
   const cell = (key: ProductColumnKey) => {
     const index = columns[key];
-    return index === undefined ? null : (row[index] ?? null);
+    return index === undefined ? null : (row.cells.get(index) ?? null);
   };
   // The row's own problems; the product's rules are the editor's, checked once the input is built.
   const problems: Problems = [];
@@ -304,36 +353,26 @@ function changesOf(
   return changes;
 }
 
-/** What importing the rows would do to each product; writes nothing. */
-export async function previewProductImport(
-  db: PosDatabase,
+/** What importing the rows would do to each product, against the sources read before. */
+export function previewRows(
+  sources: LookupSources,
   rows: readonly Row[],
-  { onProgress }: ReadProgress = {},
-): Promise<ImportPreview> {
-  const headerRow = findHeaderRow(rows);
-  if (headerRow < 0) throw new AppError(NO_HEADINGS);
-  const columns = mapColumns(rows[headerRow]);
-  const data = rows.slice(headerRow + 1);
-  let filled = 0;
-  for (const row of data) {
-    if (!isEmptyRow(row)) filled += 1;
-    if (filled > MAX_IMPORT_ROWS) throw new AppError(TOO_MANY_ROWS);
-  }
+  onProgress?: (done: number) => void,
+): ImportPreview {
+  const heading = findHeaderRow(rows);
+  if (!heading) throw new AppError(NO_HEADINGS);
+  const columns = mapColumns(heading);
+  const data = rows.filter((row) => row.index > heading.index && !isEmptyRow(row));
+  if (data.length > MAX_IMPORT_ROWS) throw new AppError(TOO_MANY_ROWS);
   const context: RowContext = {
-    lookups: loadLookups(db),
+    lookups: lookupsOf(sources),
     identities: new Map(),
     newCategories: new Map(),
   };
   const lines: PreviewLine[] = [];
-  const breather = slicer();
   for (const [position, row] of data.entries()) {
-    if (isEmptyRow(row)) continue;
-    lines.push(previewRow(row, headerRow + position + 2, columns, context));
-    const waiting = breather();
-    if (waiting) {
-      onProgress?.(position / data.length);
-      await waiting;
-    }
+    lines.push(previewRow(row, row.index + 1, columns, context));
+    if (position % PROGRESS_ROWS === 0) onProgress?.(position / data.length);
   }
   onProgress?.(1);
   const count = (action: ImportAction) => lines.filter((line) => line.action === action).length;
@@ -344,6 +383,14 @@ export async function previewProductImport(
     updates: count('update'),
     errors: count('error'),
   };
+}
+
+/** What importing the rows would do to each product; writes nothing. */
+export async function previewProductImport(
+  db: PosDatabase,
+  rows: readonly Row[],
+): Promise<ImportPreview> {
+  return previewRows(readLookupSources(db), rows);
 }
 
 const storedImage = (db: PosDatabase, id: string) =>

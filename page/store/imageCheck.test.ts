@@ -110,6 +110,12 @@ describe('the schema check', () => {
       'changed trigger sales_no_delete',
     ],
     [
+      "a trigger under a name of the engine's own",
+      "PRAGMA writable_schema = ON; INSERT INTO sqlite_master (type, name, tbl_name, rootpage, sql) VALUES ('trigger', 'sqlite_keep', 'settings', 0, 'CREATE TRIGGER sqlite_keep AFTER INSERT ON settings BEGIN DELETE FROM held_orders; END'); PRAGMA writable_schema = OFF;",
+      'unknown trigger sqlite_keep',
+    ],
+    ['statistics for the planner', 'ANALYZE', 'unknown table sqlite_stat1'],
+    [
       'a view added',
       'CREATE VIEW takings AS SELECT sum(total) AS total FROM sales',
       'unknown view takings',

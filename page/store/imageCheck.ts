@@ -53,10 +53,16 @@ const columnsOf = (db: PosDatabase, table: string) =>
     [table],
   );
 
-/** The tables, indexes, triggers and views of the database; the engine's own are left out. */
+/**
+ * The tables, indexes, triggers and views of the database. Only the indexes the engine makes for
+ * a table's own constraints are left out (they follow from the table's statement); any other name
+ * starting with sqlite_ counts, since an edited schema table can give a trigger or view such a
+ * name, and the planner's statistics tables are none of this app's.
+ */
 function objectsOf(db: PosDatabase): Map<string, SchemaObject> {
   const rows = db.all<{ type: string; name: string; sql: string | null }>(
-    "SELECT type, name, sql FROM sqlite_master WHERE substr(name, 1, 7) <> 'sqlite_'",
+    `SELECT type, name, sql FROM sqlite_master
+     WHERE NOT (type = 'index' AND sql IS NULL AND substr(name, 1, 17) = 'sqlite_autoindex_')`,
   );
   return new Map(
     rows.map((row) => [row.name, { type: row.type, sql: (row.sql ?? '').replace(/\s+/g, ' ') }]),
